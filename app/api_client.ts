@@ -1,0 +1,183 @@
+import { type Json, type JsonObject, asList, isObject, textOf } from './json';
+import { decodeBody } from './lib/charset';
+import { encodeComponent, explicitPort, hostForAddress, parseUri } from './lib/uri';
+
+/** A refused request: the HTTP status (0 when the app raises it itself) and the failure text. */
+export class ApiException extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return 'API ' + this.code + ': ' + this.message;
+  }
+}
+
+/** A call that got no complete answer within its time-out. */
+export class TimeoutError extends Error {
+  constructor(readonly seconds: number) {
+    super('请求超时（' + seconds + ' 秒）');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The text a screen shows after its own prefix for any failure. */
+export function errorText(e: unknown): string {
+  if (e instanceof ApiException) return e.toString();
+  if (e instanceof Error) return e.message !== '' ? e.message : e.name;
+  return textOf(e);
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** One HTTP exchange, the whole body read as bytes. */
+export type Transport = (req: HttpRequest) => Promise<HttpResponse>;
+
+export const fetchTransport: Transport = async (req) => {
+  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal });
+  const body = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, contentType: res.headers.get('content-type'), body };
+};
+
+export const GET_TIMEOUT_S = 15;
+export const POST_TIMEOUT_S = 30;
+export const DELETE_TIMEOUT_S = 15;
+
+const UNAUTHORIZED = '未授权：token 无效或未配置';
+
+/** The decoded value of a response, or the ApiException it stands for. */
+export function decodeResponse(res: HttpResponse): Json {
+  if (res.status === 401) throw new ApiException(401, UNAUTHORIZED);
+  const text = decodeBody(res.body, res.contentType);
+  let value: Json;
+  if (text === '') value = null;
+  else {
+    try {
+      value = JSON.parse(text) as Json;
+    } catch {
+      value = text;
+    }
+  }
+  if (res.status < 400) return value;
+  if (isObject(value) && value.error !== null && value.error !== undefined) {
+    throw new ApiException(res.status, textOf(value.error));
+  }
+  throw new ApiException(res.status, 'HTTP ' + res.status);
+}
+
+/** The response when it is a JSON object; a type error otherwise. */
+export function requireObject(v: Json): JsonObject {
+  if (!isObject(v)) throw new TypeError('应答不是 JSON 对象：' + (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v));
+  return v;
+}
+
+/**
+ * The daemon's REST API. Immutable and without a connection or cache: every call is one
+ * independent exchange, so any number may be outstanding from any number of screens.
+ */
+export class ApiClient {
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+    private readonly transport: Transport = fetchTransport,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** `baseUrl` without its trailing "/" characters. */
+  root(): string {
+    return this.baseUrl.replace(/\/+$/, '');
+  }
+
+  /** The request address of `path` ("/…", optionally with its query). */
+  uri(path: string): string {
+    return this.root() + path;
+  }
+
+  headers(): Record<string, string> {
+    return { Authorization: 'Bearer ' + this.token, 'Content-Type': 'application/json' };
+  }
+
+  /** One path segment, URI-component-encoded. */
+  seg(segment: string): string {
+    return encodeComponent(segment);
+  }
+
+  /**
+   * Sends one request and decodes its answer. Past `timeoutS` the call fails with a TimeoutError
+   * and the exchange is aborted, so a late answer can no longer arrive.
+   */
+  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | FormData, headers = this.headers()): Promise<Json> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new TimeoutError(timeoutS));
+      }, timeoutS * 1000);
+    });
+    try {
+      const res = await Promise.race([this.transport({ method, url: this.uri(path), headers, body, signal: abort.signal }), timeout]);
+      return decodeResponse(res);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  get(path: string): Promise<Json> {
+    return this.send('GET', path, GET_TIMEOUT_S);
+  }
+
+  post(path: string, body?: JsonObject, timeoutS = POST_TIMEOUT_S): Promise<Json> {
+    return this.send('POST', path, timeoutS, body === undefined ? undefined : JSON.stringify(body));
+  }
+
+  delete(path: string): Promise<Json> {
+    return this.send('DELETE', path, DELETE_TIMEOUT_S);
+  }
+
+  /** The event-stream address: ws(s), host, non-default port and path of the server, then the token. */
+  wsUrl(): string {
+    const root = this.root();
+    const uri = parseUri(root);
+    const scheme = uri?.scheme === 'https' ? 'wss' : 'ws';
+    const host = uri ? hostForAddress(uri.host) : '';
+    const port = uri ? explicitPort(uri) : undefined;
+    const path = (uri?.path ?? '').replace(/\/+$/, '');
+    return scheme + '://' + host + (port === undefined ? '' : ':' + port) + path + '/api/v1/ws?token=' + encodeComponent(this.token);
+  }
+
+  async health(): Promise<boolean> {
+    const v = await this.get('/health');
+    return isObject(v) && v.ok === true;
+  }
+
+  async login(key: string): Promise<JsonObject> {
+    return requireObject(await this.post('/auth/login', { key }));
+  }
+
+  async agents(): Promise<Json[]> {
+    const v = await this.get('/agents');
+    return isObject(v) ? asList(v.agents) : [];
+  }
+
+  async respondGate(gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
+    return requireObject(await this.post('/gates/' + this.seg(gateId) + '/respond', body));
+  }
+}

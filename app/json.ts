@@ -1,0 +1,62 @@
+/**
+ * Loosely typed JSON as the daemon sends it, and the readers every screen uses to get a member
+ * with a fixed fallback. Nothing here throws on an unexpected shape.
+ */
+export type Json = null | boolean | number | string | Json[] | JsonObject;
+export type JsonObject = { [key: string]: Json };
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The text form of any value: strings as they are, numbers without a trailing ".0", lists as
+ * `[a, b]`, objects as `{key: value, …}`, none as "null".
+ */
+export function textOf(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  if (Array.isArray(v)) return '[' + v.map(textOf).join(', ') + ']';
+  if (typeof v === 'object') {
+    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => k + ': ' + textOf(x)).join(', ') + '}';
+  }
+  return String(v);
+}
+
+/** The value when it is an object, otherwise an empty object. */
+export function asObject(v: unknown): JsonObject {
+  return isObject(v) ? v : {};
+}
+
+/** The value when it is a list, otherwise an empty list. */
+export function asList(v: unknown): Json[] {
+  return Array.isArray(v) ? (v as Json[]) : [];
+}
+
+/** The text form of a value, or `fallback` when it is missing or null. */
+export function asText(v: unknown, fallback = ''): string {
+  return v === null || v === undefined ? fallback : textOf(v);
+}
+
+/** A member of `obj` (whatever `obj` is) in its text form, or `fallback` when missing or null. */
+export function member(obj: unknown, key: string, fallback = ''): string {
+  return asText(isObject(obj) ? obj[key] : undefined, fallback);
+}
+
+const INT_TEXT = /^[+-]?\d+$/;
+
+/** The integer parsed from the text form of a value, or undefined when that text is no integer. */
+export function intOf(v: unknown): number | undefined {
+  if (v === null || v === undefined) return undefined;
+  const t = textOf(v);
+  if (!INT_TEXT.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Like `intOf`, with a fallback. */
+export function asInt(v: unknown, fallback: number): number {
+  return intOf(v) ?? fallback;
+}

@@ -1,0 +1,110 @@
+/**
+ * Response bodies are decoded here rather than with the platform's TextDecoder, whose presence and
+ * strictness differ between Hermes and browsers.
+ */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const out: string[] = [];
+  let chunk: number[] = [];
+  let i = 0;
+  // A leading byte-order mark is not part of the text.
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    let cp: number;
+    let need: number;
+    let min: number;
+    if (b < 0x80) {
+      cp = b;
+      need = 0;
+      min = 0;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      need = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      cp = b & 0x0f;
+      need = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      cp = b & 0x07;
+      need = 3;
+      min = 0x10000;
+    } else {
+      throw new FormatException('UTF-8 解码失败：第 ' + i + ' 个字节无效');
+    }
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined) throw new FormatException('UTF-8 解码失败：数据被截断');
+      if ((c & 0xc0) !== 0x80) throw new FormatException('UTF-8 解码失败：第 ' + (i + k) + ' 个字节无效');
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+      throw new FormatException('UTF-8 解码失败：第 ' + i + ' 个字节起的编码无效');
+    }
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else {
+      chunk.push(cp);
+    }
+    if (chunk.length >= 8192) {
+      out.push(String.fromCharCode(...chunk));
+      chunk = [];
+    }
+    i += need + 1;
+  }
+  out.push(String.fromCharCode(...chunk));
+  return out.join('');
+}
+
+/** Latin-1: every byte is the character of the same number. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) out.push(String.fromCharCode(...bytes.subarray(i, i + 8192)));
+  return out.join('');
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const bad = bytes.findIndex((b) => b > 0x7f);
+  if (bad >= 0) throw new FormatException('ASCII 解码失败：第 ' + bad + ' 个字节无效');
+  return decodeLatin1(bytes);
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+const LATIN1_NAMES = new Set(['iso-8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'iso8859-1', 'cp819', 'ibm819']);
+const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us']);
+
+/** Media type (lower case) and charset parameter (lower case, unquoted) of a Content-Type value. */
+export function parseContentType(value: string | null | undefined): { mime: string; charset: string | undefined } {
+  if (!value) return { mime: '', charset: undefined };
+  const [mime, ...params] = value.split(';');
+  let charset: string | undefined;
+  for (const p of params) {
+    const eq = p.indexOf('=');
+    if (eq < 0) continue;
+    if (p.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+  }
+  return { mime: mime.trim().toLowerCase(), charset };
+}
+
+/**
+ * The body as text by its Content-Type: the named charset when it is one we know; JSON without a
+ * charset as UTF-8; anything else as Latin-1. Invalid bytes fail with a FormatException.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const { mime, charset } = parseContentType(contentType);
+  if (charset !== undefined && UTF8_NAMES.has(charset)) return decodeUtf8(bytes);
+  if (charset !== undefined && ASCII_NAMES.has(charset)) return decodeAscii(bytes);
+  if (charset !== undefined && LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  if (charset === undefined && mime === 'application/json') return decodeUtf8(bytes);
+  return decodeLatin1(bytes);
+}

@@ -1,0 +1,85 @@
+import type { KeyValueStore } from './stores';
+
+/**
+ * The web preview's encrypted store: values are AES-GCM encrypted with a 256-bit key that
+ * WebCrypto created as non-extractable, so the key itself never leaves the browser's key store.
+ * Key and ciphertexts live in IndexedDB. An entry that cannot be decrypted (a lost key, tampering)
+ * is deleted and reads as empty, like the device store's reset on error.
+ */
+const DB_NAME = 'orvenda-secure-store';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const KEY_ID = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB 请求失败'));
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | undefined;
+
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEYS);
+      req.result.createObjectStore(ENTRIES);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB 打不开'));
+  }).catch((e: unknown) => {
+    dbPromise = undefined;
+    throw e;
+  });
+  return dbPromise;
+}
+
+async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return (await openDb()).transaction(name, mode).objectStore(name);
+}
+
+let keyPromise: Promise<CryptoKey> | undefined;
+
+function cryptoKey(): Promise<CryptoKey> {
+  keyPromise ??= (async () => {
+    const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
+    return key;
+  })().catch((e: unknown) => {
+    keyPromise = undefined;
+    throw e;
+  });
+  return keyPromise;
+}
+
+export const secureStore: KeyValueStore = {
+  async getItem(name) {
+    const sealed = (await request((await store(ENTRIES, 'readonly')).get(name))) as Sealed | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await cryptoKey(), sealed.data);
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      await request((await store(ENTRIES, 'readwrite')).delete(name)).catch(() => undefined);
+      return null;
+    }
+  },
+  async setItem(name, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
+    const sealed: Sealed = { iv, data };
+    await request((await store(ENTRIES, 'readwrite')).put(sealed, name));
+  },
+  async removeItem(name) {
+    await request((await store(ENTRIES, 'readwrite')).delete(name));
+  },
+};

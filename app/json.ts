@@ -42,7 +42,8 @@ export function asText(v: unknown, fallback = ''): string {
 
 /** A member of `obj` (whatever `obj` is) in its text form, or `fallback` when missing or null. */
 export function member(obj: unknown, key: string, fallback = ''): string {
-  return asText(isObject(obj) ? obj[key] : undefined, fallback);
+  // Own members only: "constructor", "toString" and the like are not the daemon's.
+  return asText(isObject(obj) && Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined, fallback);
 }
 
 const INT_TEXT = /^[+-]?\d+$/;

@@ -1,4 +1,4 @@
-import { isLoopbackHost, isPrivateHost } from './lib/hosts';
+import { isPrivateHost } from './lib/hosts';
 import { parseUri } from './lib/uri';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';

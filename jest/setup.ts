@@ -1,6 +1,4 @@
 // Native modules get small working fakes: the stock mocks of these do nothing useful.
-import { webcrypto } from 'node:crypto';
-
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -15,6 +13,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('expo-crypto', () => ({
-  getRandomValues: <T extends ArrayBufferView | null>(a: T): T => webcrypto.getRandomValues(a as never) as T,
-}));
+jest.mock('expo-crypto', () => {
+  // Required inside the factory: jest.mock factories are hoisted above the imports.
+  const { webcrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    getRandomValues: <T extends ArrayBufferView | null>(a: T): T => webcrypto.getRandomValues(a as never) as T,
+  };
+});

@@ -1,0 +1,87 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from './api_client';
+import { BootState, isConfigured } from './boot_state';
+import { type Nav, useRootNav, usePushed } from './lib/nav';
+import { useScreenState } from './lib/use_screen_state';
+import { HomePage } from './pages/home';
+import { LoginPage } from './pages/login';
+import { SetupPage } from './pages/setup';
+import { Settings, type SettingsPair } from './settings';
+import { PAGE_BACKGROUND, buildTheme, navigationTheme } from './theme';
+
+const Stack = createNativeStackNavigator();
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const paperSettings = {
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons name={name as IconName} color={color} size={size} />
+  ),
+};
+
+const theme = buildTheme();
+const navTheme = navigationTheme(theme);
+
+export function OrvendaApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style="light" />
+        <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
+            <Stack.Screen name="Boot" component={BootRoute} />
+            <Stack.Screen name="Setup" component={SetupRoute} />
+            <Stack.Screen name="Login" component={LoginRoute} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function BootRoute() {
+  return <BootScreen nav={useRootNav()} />;
+}
+
+export interface BootScreenProps {
+  nav: Nav;
+  load?: () => Promise<SettingsPair>;
+}
+
+/** Shows the home shell when an address and a token are stored, the setup page otherwise. */
+export function BootScreen({ nav, load = Settings.load }: BootScreenProps) {
+  const [s, state] = useScreenState(() => new BootState(load));
+  const settings = s.settings;
+  const api = useMemo(() => (settings && isConfigured(settings) ? new ApiClient(settings.baseUrl, settings.token) : undefined), [settings]);
+  if (settings === undefined) {
+    return (
+      <View style={styles.center} testID="boot-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (api) return <HomePage api={api} nav={nav} />;
+  return <SetupPage nav={nav} onDone={() => state.reload()} />;
+}
+
+function SetupRoute() {
+  const { params, nav } = usePushed<'Setup'>();
+  return <SetupPage nav={nav} onDone={params?.onDone ?? (() => undefined)} onBack={() => nav.pop()} />;
+}
+
+function LoginRoute() {
+  const { params, nav } = usePushed<'Login'>();
+  return params ? <LoginPage api={params.api} nav={nav} /> : null;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
+});

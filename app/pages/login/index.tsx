@@ -1,0 +1,49 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
+
+import type { ApiClient } from '../../api_client';
+import type { Nav } from '../../lib/nav';
+import { useScreenState } from '../../lib/use_screen_state';
+import { AuthWebView } from '../../platform/auth_web_view';
+import { secureRandom32 } from '../../platform/random';
+import { MaterialColors, PAGE_BACKGROUND } from '../../theme';
+import { isAllowedAuthNavigation } from './auth_nav';
+import { LoginPageState } from './state';
+
+export interface LoginPageProps {
+  api: ApiClient;
+  nav: Nav;
+}
+
+export function LoginPage({ api, nav }: LoginPageProps) {
+  const [s, state] = useScreenState(() => new LoginPageState({ api, nav, random32: secureRandom32 }));
+  const isError = s.error !== undefined;
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={() => state.close()} />
+        <Appbar.Content title="登录" />
+      </Appbar.Header>
+      <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>
+        <Text testID="login-banner" style={{ color: isError ? MaterialColors.red900 : MaterialColors.blueGrey800 }}>
+          {s.error ?? s.statusText}
+        </Text>
+      </View>
+      {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+      <AuthWebView
+        url={state.authUrl}
+        shouldStart={(u) => state.navigation(u)}
+        isAllowed={(u) => isAllowedAuthNavigation(u)}
+        onPageStarted={() => state.pageStarted()}
+        onPageFinished={() => state.pageFinished()}
+        onLoadError={(u, d) => state.loadError(u, d)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  banner: { paddingHorizontal: 16, paddingVertical: 10, width: '100%' },
+  progress: { height: 2 },
+});

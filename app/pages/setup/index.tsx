@@ -1,0 +1,94 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, List, Text, TextInput } from 'react-native-paper';
+
+import type { Nav } from '../../lib/nav';
+import { useScreenState } from '../../lib/use_screen_state';
+import { PAGE_BACKGROUND } from '../../theme';
+import { Settings } from '../../settings';
+import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
+
+export interface SetupPageProps {
+  onDone: () => void;
+  nav: Nav;
+  /** Shown with a back arrow when pushed over the home shell. */
+  onBack?: () => void;
+  deps?: Partial<SetupDeps>;
+}
+
+const REMOTE_HINT = CHANNEL_PRESETS[0].address.replace(/\/+$/, '');
+
+export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
+  const [s, state] = useScreenState(
+    () => new SetupPageState({ settings: Settings, validateBaseUrl: Settings.validateBaseUrl, nav, onDone, ...deps }),
+  );
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        <Appbar.Content title="连接设置" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text variant="bodySmall">选择通道（App 直接调 daemon REST，Bearer token 鉴权）</Text>
+        {CHANNEL_PRESETS.map((p) => (
+          <Card key={p.label} style={styles.card} mode="contained">
+            <List.Item
+              testID={'setup-preset-' + p.label}
+              title={p.label}
+              description={p.address + '\n' + p.description}
+              descriptionNumberOfLines={3}
+              onPress={() => state.choosePreset(p)}
+            />
+          </Card>
+        ))}
+        <TextInput
+          testID="setup-url"
+          mode="outlined"
+          label="服务器地址"
+          placeholder={'http://192.168.1.5:8765 或 ' + REMOTE_HINT}
+          value={s.url}
+          onChangeText={(t) => state.setUrl(t)}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
+          textContentType="URL"
+        />
+        <TextInput
+          testID="setup-token"
+          mode="outlined"
+          label="daemon token"
+          placeholder="电脑端 zt_node 的 token"
+          value={s.token}
+          onChangeText={(t) => state.setToken(t)}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete="off"
+          importantForAutofill="no"
+          textContentType="none"
+        />
+        <Button testID="setup-save" mode="contained" disabled={s.busy} onPress={() => void state.save()}>
+          {s.busy ? '测试中…' : '保存并连接'}
+        </Button>
+        <Button testID="setup-login" mode="outlined" disabled={s.busy} onPress={() => void state.openLogin()}>
+          {s.account === undefined ? '登录账号' : '已登录：' + s.account}
+        </Button>
+        {s.msg !== '' ? (
+          <Text testID="setup-status" variant="bodyMedium" style={styles.status}>
+            {s.msg}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  body: { padding: 16, gap: 12 },
+  card: { marginVertical: 2 },
+  status: { marginTop: 4 },
+});

@@ -1,0 +1,107 @@
+import { ApiClient, ApiException, errorText } from '../../api_client';
+import { REMOTE_CHANNEL_URL } from '../../config';
+import type { Nav } from '../../lib/nav';
+import { ScreenState } from '../../lib/screen_state';
+import type { SettingsStore } from '../../settings';
+
+export interface SetupSnapshot {
+  url: string;
+  token: string;
+  busy: boolean;
+  msg: string;
+  account: string | undefined;
+}
+
+export interface ChannelPreset {
+  label: string;
+  address: string;
+  description: string;
+}
+
+export const CHANNEL_PRESETS: readonly ChannelPreset[] = [
+  { label: '远程', address: REMOTE_CHANNEL_URL, description: '公网穿透，电脑需在线运行桌面版' },
+];
+
+export interface SetupDeps {
+  settings: SettingsStore;
+  validateBaseUrl: (address: string) => string | undefined;
+  nav: Nav;
+  onDone: () => void;
+  makeApi?: (baseUrl: string, token: string) => ApiClient;
+}
+
+export class SetupPageState extends ScreenState<SetupSnapshot> {
+  private readonly makeApi: (baseUrl: string, token: string) => ApiClient;
+
+  constructor(private readonly deps: SetupDeps) {
+    super({ url: '', token: '', busy: false, msg: '', account: undefined });
+    this.makeApi = deps.makeApi ?? ((b, t) => new ApiClient(b, t));
+  }
+
+  protected override start(): void {
+    this.deps.settings.load().then(
+      ({ baseUrl, token }) => {
+        if (this.mounted) this.setState({ url: baseUrl, token });
+      },
+      // An unreadable store leaves the fields empty; the user types the values again.
+      () => undefined,
+    );
+  }
+
+  setUrl(url: string): void {
+    this.setState({ url });
+  }
+
+  setToken(token: string): void {
+    this.setState({ token });
+  }
+
+  choosePreset(preset: ChannelPreset): void {
+    this.setState({ url: preset.address });
+  }
+
+  async save(): Promise<void> {
+    const url = this.state.url.trim();
+    const token = this.state.token.trim();
+    if (url === '' || token === '') {
+      this.setState({ msg: '服务器地址和 token 必填' });
+      return;
+    }
+    const invalid = this.deps.validateBaseUrl(url);
+    if (invalid !== undefined) {
+      this.setState({ msg: invalid });
+      return;
+    }
+    this.setState({ busy: true, msg: '测试连接…' });
+    try {
+      const ok = await this.makeApi(url, token).health();
+      if (!ok) throw new ApiException(0, 'health 未返回 ok');
+      await this.deps.settings.save(url, token);
+      if (!this.mounted) return;
+      this.setState({ msg: '连接成功 ✓' });
+      this.deps.onDone();
+    } catch (e) {
+      if (this.mounted) this.setState({ msg: '连接失败：' + errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ busy: false });
+    }
+  }
+
+  async openLogin(): Promise<void> {
+    const url = this.state.url.trim();
+    const token = this.state.token.trim();
+    if (url === '' || token === '') {
+      this.setState({ msg: '先填服务器地址和 daemon token，再登录' });
+      return;
+    }
+    const invalid = this.deps.validateBaseUrl(url);
+    if (invalid !== undefined) {
+      this.setState({ msg: invalid });
+      return;
+    }
+    if (!this.mounted) return;
+    const result = await this.deps.nav.push('Login', { api: this.makeApi(url, token) });
+    if (typeof result !== 'string' || !this.mounted) return;
+    this.setState({ account: result, msg: '登录成功（' + result + '）—— 同一个 key 的所有端是小助理的同一个人' });
+  }
+}

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { OrvendaApp } from './app/main';
+
+registerRootComponent(OrvendaApp);

@@ -14,6 +14,7 @@ import { useScreenState } from './lib/use_screen_state';
 import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import { SetupPage } from './pages/setup';
+import type { SetupDeps } from './pages/setup/state';
 import { Settings, type SettingsPair } from './settings';
 import { PAGE_BACKGROUND, buildTheme, navigationTheme } from './theme';
 
@@ -54,10 +55,12 @@ function BootRoute() {
 export interface BootScreenProps {
   nav: Nav;
   load?: () => Promise<SettingsPair>;
+  /** What the embedded setup page talks to; the device's stores and network unless given. */
+  setupDeps?: Partial<SetupDeps>;
 }
 
 /** Shows the home shell when an address and a token are stored, the setup page otherwise. */
-export function BootScreen({ nav, load = Settings.load }: BootScreenProps) {
+export function BootScreen({ nav, load = Settings.load, setupDeps }: BootScreenProps) {
   const [s, state] = useScreenState(() => new BootState(load));
   const settings = s.settings;
   const api = useMemo(() => (settings && isConfigured(settings) ? new ApiClient(settings.baseUrl, settings.token) : undefined), [settings]);
@@ -69,7 +72,7 @@ export function BootScreen({ nav, load = Settings.load }: BootScreenProps) {
     );
   }
   if (api) return <HomePage api={api} nav={nav} />;
-  return <SetupPage nav={nav} onDone={() => state.reload()} />;
+  return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
 }
 
 function SetupRoute() {

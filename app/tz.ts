@@ -66,7 +66,9 @@ export function parseIso(text: unknown): DateTime | undefined {
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millis = m[7] === undefined ? 0 : Math.floor(Number('0.' + m[7]) * 1000);
+  // The first three digits, read exactly: arithmetic on the whole fraction can round a long run of
+  // nines up into the next second.
+  const millis = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   if (m[8] !== undefined || m[9] !== undefined) {

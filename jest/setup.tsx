@@ -20,3 +20,13 @@ jest.mock('expo-crypto', () => {
     getRandomValues: <T extends ArrayBufferView | null>(a: T): T => webcrypto.getRandomValues(a as never) as T,
   };
 });
+
+// The web view has no JS fallback; a plain view that keeps its props lets tests call its handlers.
+jest.mock('react-native-webview', () => {
+  const { forwardRef } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = forwardRef<unknown, Record<string, unknown>>(function WebView(props, _ref) {
+    return <View testID="webview" {...props} />;
+  });
+  return { WebView, default: WebView };
+});

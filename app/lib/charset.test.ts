@@ -1,0 +1,97 @@
+import fc from 'fast-check';
+import { TextDecoder, TextEncoder } from 'node:util';
+
+import { FormatException, decodeBody, decodeLatin1, decodeUtf8, parseContentType } from './charset';
+
+const bytes = (...b: number[]) => Uint8Array.from(b);
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+describe('decodeUtf8', () => {
+  it.each<[string, Uint8Array, string | undefined]>([
+    ['ASCII', utf8('{"ok":true}'), '{"ok":true}'],
+    ['two, three and four byte forms', utf8('é任😀'), 'é任😀'],
+    ['the highest code point', bytes(0xf4, 0x8f, 0xbf, 0xbf), '\u{10ffff}'],
+    ['a leading byte-order mark is dropped', bytes(0xef, 0xbb, 0xbf, 0x61), 'a'],
+    ['a second byte-order mark is kept', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf), '\ufeff'],
+    ['a lone continuation byte', bytes(0x61, 0x80), undefined],
+    ['an overlong two-byte form', bytes(0xc0, 0xaf), undefined],
+    ['an overlong three-byte form', bytes(0xe0, 0x80, 0xaf), undefined],
+    ['an overlong four-byte form', bytes(0xf0, 0x8f, 0xbf, 0xbf), undefined],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), undefined],
+    ['past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), undefined],
+    ['a cut sequence at the end', bytes(0xe4, 0xbb), undefined],
+    ['a sequence cut by ASCII', bytes(0xe4, 0x41, 0x41), undefined],
+    ['Latin-1 é', bytes(0xe9), undefined],
+    ['0xFF', bytes(0xff), undefined],
+  ])('%s', (_, input, text) => {
+    if (text === undefined) expect(() => decodeUtf8(input)).toThrow(FormatException);
+    else expect(decodeUtf8(input)).toBe(text);
+  });
+
+  it('decodes long texts whole', () => {
+    const long = '任务😀'.repeat(10000);
+    expect(decodeUtf8(utf8(long))).toBe(long);
+  });
+
+  // Bytes that are mostly valid UTF-8 with one byte damaged or the end cut off find more edge
+  // cases than uniformly random bytes, which fail almost at once.
+  const interesting = fc.constantFrom(0x00, 0x7f, 0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff);
+  const text = fc.string({ unit: 'binary', maxLength: 20 }).map(utf8);
+  const damaged = fc.tuple(text, fc.nat(), interesting).map(([b, at, v]) => {
+    const out = Uint8Array.from(b.length === 0 ? [0] : b);
+    out[at % out.length] = v;
+    return out;
+  });
+  const cut = fc.tuple(text, fc.nat()).map(([b, n]) => b.subarray(0, b.length === 0 ? 0 : n % b.length));
+  const anyBytes = fc.oneof(fc.uint8Array({ maxLength: 16 }), fc.array(interesting, { maxLength: 8 }).map((a) => Uint8Array.from(a)), text, damaged, cut);
+
+  it('agrees with a strict standard decoder, failing on the same inputs', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    // The standard decoder's errors come from Node's own realm, so failure is told by a marker.
+    const FAILED = Symbol('failed');
+    const read = (decode: () => string): unknown => {
+      try {
+        return decode();
+      } catch (e) {
+        return e instanceof FormatException ? e : FAILED;
+      }
+    };
+    fc.assert(
+      fc.property(anyBytes, (b) => {
+        const want = read(() => strict.decode(b));
+        const got = read(() => decodeUtf8(b));
+        if (want === FAILED) expect(got).toBeInstanceOf(FormatException);
+        else expect(got).toBe(want);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('decodeLatin1', () => {
+  it('reads every byte as the character of the same number', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeLatin1(all);
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+});
+
+describe('parseContentType', () => {
+  it.each<[string | null, string, string | undefined]>([
+    [null, '', undefined],
+    ['', '', undefined],
+    ['application/json', 'application/json', undefined],
+    ['Application/JSON; Charset=UTF-8', 'application/json', 'utf-8'],
+    ['text/plain;charset="ISO-8859-1"', 'text/plain', 'iso-8859-1'],
+    ['text/html; boundary=x ; charset = latin1 ', 'text/html', 'latin1'],
+    ['text/plain; charset', 'text/plain', undefined],
+  ])('%j', (value, mime, charset) => {
+    expect(parseContentType(value)).toEqual({ mime, charset });
+  });
+});
+
+describe('decodeBody', () => {
+  it('fails ASCII with a byte past 0x7F', () => {
+    expect(() => decodeBody(bytes(0x61, 0xe9), 'text/plain; charset=us-ascii')).toThrow(FormatException);
+  });
+});

@@ -1,0 +1,145 @@
+import { ApiClient } from '../../api_client';
+import { AUTH_HOST } from '../../config';
+import { fakeNav, fakeTransport, flush, json } from '../../test_support/fakes';
+import { authorizationUrl, decideNavigation, isAccountKey, isAllowedAuthNavigation, makeNonce } from './auth_nav';
+import { secureRandom32 } from '../../platform/random';
+import { LoginPageState } from './state';
+
+function login(answer: Parameters<typeof fakeTransport>[0]['POST /auth/login'] = json(200, { account: { phone: '13800000000' } })) {
+  const { transport, requests } = fakeTransport({ 'POST /auth/login': answer });
+  const { nav, popped } = fakeNav();
+  const state = new LoginPageState({ api: new ApiClient('http://10.0.0.2:8765', 'tok', transport), nav, random32: () => 0xffffffff });
+  state.mount();
+  const callback = (query: string) => state.navigation('orvenda://oauth?nonce=' + state.expectNonce + query);
+  return { state, requests, popped, callback };
+}
+
+const key = (n: number) => 'ak-' + 'x'.repeat(n);
+
+describe('the callback', () => {
+  it.each([
+    ['an account with a phone', { account: { phone: '13800000000' } }, '13800000000'],
+    ['a numeric phone', { account: { phone: 13800000000 } }, '13800000000'],
+    ['no account object', { ok: true }, '已登录'],
+    ['an account without phone', { account: { phone: null } }, '已登录'],
+  ])('right nonce and a good key, %s: logs in and closes with the label', async (_n, body, label) => {
+    const t = login(json(200, body));
+    expect(t.callback('&token=' + key(4))).toBe(false);
+    await flush();
+    expect(JSON.parse(t.requests[0].body as string)).toEqual({ key: key(4) });
+    expect(t.popped).toEqual([label]);
+  });
+
+  it.each([
+    ['no token', '', '授权页没带回 token'],
+    ['an empty token', '&token=', '授权页没带回 token'],
+    ['3 characters', '&token=' + key(3), 'token 格式不对（应 ak- 开头）'],
+    ['97 characters', '&token=' + key(97), 'token 格式不对（应 ak- 开头）'],
+    ['a dot', '&token=ak-abc.def', 'token 格式不对（应 ak- 开头）'],
+    ['another prefix', '&token=bk-abcdef', 'token 格式不对（应 ak- 开头）'],
+  ])('%s: an error, nothing sent, the page stays', async (_n, query, error) => {
+    const t = login();
+    t.callback(query);
+    await flush();
+    expect(t.state.state.error).toBe(error);
+    expect(t.requests).toHaveLength(0);
+    expect(t.popped).toHaveLength(0);
+  });
+
+  it('a nonce of an earlier opening is ignored, its key never sent; a later good callback clears the error', async () => {
+    const t = login();
+    const earlier = new LoginPageState({ api: new ApiClient('http://x', 't'), nav: fakeNav().nav, random32: () => 1, nowMicros: () => 1 });
+    expect(t.state.navigation('orvenda://oauth?nonce=' + earlier.expectNonce + '&token=' + key(8))).toBe(false);
+    await flush();
+    expect(t.state.state.error).toBe('收到了不是本次发起的登录回调，已忽略');
+    expect(t.requests).toHaveLength(0);
+    t.callback('&token=' + key(96));
+    expect(t.state.state).toMatchObject({ error: undefined, statusText: '正在登录…' });
+    await flush();
+    expect(t.popped).toEqual(['13800000000']);
+  });
+
+  it('a refused key shows the daemon\'s reason and keeps the page open', async () => {
+    const t = login(json(400, { error: 'key 无效' }));
+    t.callback('&token=' + key(10));
+    await flush();
+    expect(t.state.state.error).toBe('登录失败：API 400: key 无效');
+    expect(t.popped).toHaveLength(0);
+  });
+
+  it('an answer that comes after the page closed does nothing', async () => {
+    let release: () => void = () => undefined;
+    const t = login(() => new Promise((r) => (release = () => r(json(200, { account: { phone: '1' } })))));
+    t.callback('&token=' + key(10));
+    t.state.unmount();
+    release();
+    await flush();
+    expect(t.popped).toHaveLength(0);
+  });
+});
+
+describe('navigations', () => {
+  it.each([
+    ['https://' + AUTH_HOST + '/next', true],
+    ['https://login.' + AUTH_HOST + '/x?y=1', true],
+    ['https://' + AUTH_HOST.toUpperCase() + '/', true],
+    ['http://' + AUTH_HOST + '/', false],
+    ['https://evil' + AUTH_HOST + '/', false],
+    ['https://' + AUTH_HOST + '.evil.com/', false],
+    ['https://other.example/', false],
+    ['intent://' + AUTH_HOST + '/#Intent;end', false],
+    ['javascript:alert(1)', false],
+    ['not a uri', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedAuthNavigation(url)).toBe(allowed);
+    expect(decideNavigation(url, 'n').kind).toBe(allowed ? 'follow' : 'block');
+  });
+
+  it('a callback is never followed', () => {
+    expect(decideNavigation('orvenda://oauth?nonce=n&token=t', 'n')).toEqual({ kind: 'callback', nonceMatches: true, token: 't' });
+    expect(decideNavigation('orvenda://oauth?nonce=m', 'n')).toEqual({ kind: 'callback', nonceMatches: false, token: undefined });
+  });
+});
+
+describe('the page', () => {
+  it('opens the authorization site with its callback encoded, a new nonce each time', () => {
+    const open = () => new LoginPageState({ api: new ApiClient('http://x', 't'), nav: fakeNav().nav, random32: secureRandom32 });
+    const a = open();
+    const b = open();
+    expect(a.authUrl).toBe('https://' + AUTH_HOST + '/authorize.html?callback=orvenda%3A%2F%2Foauth%3Fnonce%3D' + a.expectNonce);
+    expect(a.expectNonce).not.toBe(b.expectNonce);
+    expect(authorizationUrl('abc')).toContain('%3Fnonce%3Dabc');
+  });
+
+  it('nonce: time in microseconds then the random number, both base 36', () => {
+    expect(makeNonce(36 ** 3, 35)).toBe('1000z');
+    expect(makeNonce(1_700_000_000_000_000, 0xffffffff)).toBe((1_700_000_000_000_000).toString(36) + '1z141z3');
+  });
+
+  it('a load error shows, except for the callback address', () => {
+    const t = login();
+    t.state.loadError('orvenda://oauth?nonce=x', 'net::ERR_UNKNOWN_URL_SCHEME');
+    expect(t.state.state.error).toBeUndefined();
+    t.state.loadError('https://' + AUTH_HOST + '/app.js', 'net::ERR_NAME_NOT_RESOLVED');
+    expect(t.state.state.error).toBe('授权页加载失败：net::ERR_NAME_NOT_RESOLVED');
+  });
+
+  it('the progress bar follows the page loads; close returns no result', () => {
+    const t = login();
+    expect(t.state.state.loading).toBe(true);
+    t.state.pageFinished();
+    expect(t.state.state).toMatchObject({ loading: false, statusText: '正在打开授权页…' });
+    t.state.close();
+    expect(t.popped).toEqual([undefined]);
+  });
+
+  it.each([
+    [key(4), true],
+    [key(96), true],
+    ['ak-A_b-9', true],
+    [' ' + key(4), false],
+    [key(4) + '\n', false],
+  ])('account key form %j → %s', (k, ok) => {
+    expect(isAccountKey(k)).toBe(ok);
+  });
+});

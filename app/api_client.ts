@@ -128,8 +128,10 @@ export class ApiClient {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        abort.abort();
+        // Settle first: a transport may reject with its own AbortError while abort() runs, and
+        // that must not win the race.
         reject(new TimeoutError(timeoutS));
+        abort.abort();
       }, timeoutS * 1000);
     });
     try {

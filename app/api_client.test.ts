@@ -1,0 +1,325 @@
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
+import type { Json } from './json';
+import { FormatException } from './lib/charset';
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
+
+function res(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json'): HttpResponse {
+  return { status, contentType, body: typeof body === 'string' ? utf8(body) : body };
+}
+
+/** A transport that records each request and gives the next of `answers`, or a 200 with an empty object. */
+function fakeTransport(...answers: (HttpResponse | ((req: HttpRequest) => Promise<HttpResponse>))[]) {
+  const requests: HttpRequest[] = [];
+  const transport = async (req: HttpRequest): Promise<HttpResponse> => {
+    requests.push(req);
+    const next = answers.shift() ?? res(200, '{}');
+    return typeof next === 'function' ? next(req) : next;
+  };
+  return { transport, requests };
+}
+
+/** The settled state of a promise, readable without awaiting it. */
+function watch<T>(p: Promise<T>) {
+  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  p.then(
+    (value) => Object.assign(state, { settled: true, value }),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
+  return state;
+}
+
+describe('request addresses', () => {
+  it.each([
+    ['http://10.0.0.2:8765///', '/tasks', 'http://10.0.0.2:8765', 'http://10.0.0.2:8765/tasks'],
+    ['http://192.168.1.5:8765', '/health', 'http://192.168.1.5:8765', 'http://192.168.1.5:8765/health'],
+    ['https://relay.example.com/mobile/', '/agents', 'https://relay.example.com/mobile', 'https://relay.example.com/mobile/agents'],
+    ['http://10.0.0.2', '/tasks?status=open&limit=5', 'http://10.0.0.2', 'http://10.0.0.2/tasks?status=open&limit=5'],
+    ['HTTP://Host:80/x//', '/y', 'HTTP://Host:80/x', 'HTTP://Host:80/x/y'],
+  ])('%s + %s', async (baseUrl, path, root, uri) => {
+    const { transport, requests } = fakeTransport();
+    const api = new ApiClient(baseUrl, 'tok', transport);
+    expect(api.root()).toBe(root);
+    expect(api.uri(path)).toBe(uri);
+    await api.get(path);
+    expect(requests[0].url).toBe(uri);
+  });
+
+  it.each([
+    ['g-1', 'g-1'],
+    ['a b', 'a%20b'],
+    ['a/b', 'a%2Fb'],
+    ['../x', '..%2Fx'],
+    ['?#&=+%', '%3F%23%26%3D%2B%25'],
+    ["-_.!~*'()", "-_.!~*'()"],
+    ['任务', '%E4%BB%BB%E5%8A%A1'],
+  ])('segment %j → %s', (segment, encoded) => {
+    expect(new ApiClient('http://10.0.0.2', 'tok').seg(segment)).toBe(encoded);
+  });
+});
+
+describe('wsUrl', () => {
+  it.each([
+    ['http://192.168.1.5:8765', 'abc', 'ws://192.168.1.5:8765/api/v1/ws?token=abc'],
+    ['http://10.0.0.2:80', 'abc', 'ws://10.0.0.2/api/v1/ws?token=abc'],
+    ['http://10.0.0.2:443', 'abc', 'ws://10.0.0.2:443/api/v1/ws?token=abc'],
+    ['https://host:443/', 'abc', 'wss://host/api/v1/ws?token=abc'],
+    ['https://host:8443/x/', 'abc', 'wss://host:8443/x/api/v1/ws?token=abc'],
+    ['https://relay.example.com/mobile/', 'abc', 'wss://relay.example.com/mobile/api/v1/ws?token=abc'],
+    ['HTTPS://Relay.Example.COM/Mobile', 'abc', 'wss://relay.example.com/Mobile/api/v1/ws?token=abc'],
+    ['http://[::1]:8765', 'abc', 'ws://[::1]:8765/api/v1/ws?token=abc'],
+    ['http://[fe80::1]:80/', 'abc', 'ws://[fe80::1]/api/v1/ws?token=abc'],
+    ['https://user:pw@host/x/?q=1#f', 'abc', 'wss://host/x/api/v1/ws?token=abc'],
+    ['http://10.0.0.2///', 'abc', 'ws://10.0.0.2/api/v1/ws?token=abc'],
+    ['http://10.0.0.2:8765', 'a+b/c=', 'ws://10.0.0.2:8765/api/v1/ws?token=a%2Bb%2Fc%3D'],
+    ['http://10.0.0.2:8765', 'a b&c', 'ws://10.0.0.2:8765/api/v1/ws?token=a%20b%26c'],
+  ])('%s with token %j', (baseUrl, token, url) => {
+    expect(new ApiClient(baseUrl, token).wsUrl()).toBe(url);
+  });
+});
+
+type Outcome = { value: Json } | { api: string } | { format: true };
+
+describe('decodeResponse', () => {
+  it.each<[string, HttpResponse, Outcome]>([
+    ['401 with an error member', res(401, '{"error":"bad token"}'), { api: 'API 401: 未授权：token 无效或未配置' }],
+    ['401 with a body that is not text', res(401, Uint8Array.of(0xff)), { api: 'API 401: 未授权：token 无效或未配置' }],
+    ['an error member', res(500, '{"error":"boom"}'), { api: 'API 500: boom' }],
+    ['an error member that is an object', res(400, '{"error":{"code":1,"msg":"bad"}}'), { api: 'API 400: {code: 1, msg: bad}' }],
+    ['an error member false', res(409, '{"error":false}'), { api: 'API 409: false' }],
+    ['a null error member', res(404, '{"error":null}'), { api: 'API 404: HTTP 404' }],
+    ['an object without an error member', res(400, '{"ok":false}'), { api: 'API 400: HTTP 400' }],
+    ['an error member inside a list', res(400, '[{"error":"x"}]'), { api: 'API 400: HTTP 400' }],
+    ['an HTML body', res(500, '<html><body>boom</body></html>', 'text/html'), { api: 'API 500: HTTP 500' }],
+    ['a failing empty body', res(502), { api: 'API 502: HTTP 502' }],
+    ['an empty body', res(200), { value: null }],
+    ['an empty body without a content type', res(204, '', null), { value: null }],
+    ['a plain text body', res(200, 'ok', 'text/plain'), { value: 'ok' }],
+    ['a body of blanks', res(200, ' '), { value: ' ' }],
+    ['a JSON object', res(200, '{"a":[1,"x"]}'), { value: { a: [1, 'x'] } }],
+    ['JSON none', res(200, 'null'), { value: null }],
+    ['JSON with a text content type', res(200, '{"ok":true}', 'text/plain'), { value: { ok: true } }],
+    ['a redirect counts as success', res(302, '{"moved":true}'), { value: { moved: true } }],
+    ['JSON without charset is UTF-8', res(200, '{"name":"任务é"}'), { value: { name: '任务é' } }],
+    ['JSON without charset, in capitals', res(200, '"é"', 'Application/JSON'), { value: 'é' }],
+    ['text/plain without charset is Latin-1', res(200, 'é', 'text/plain'), { value: 'Ã©' }],
+    ['no content type is Latin-1', res(200, 'é', null), { value: 'Ã©' }],
+    ['an explicit latin1', res(200, Uint8Array.of(0x22, 0xe9, 0x22), 'application/json; charset=latin1'), { value: 'é' }],
+    ['an explicit ISO-8859-1', res(200, Uint8Array.of(0x22, 0xe9, 0x22), 'application/json; charset="ISO-8859-1"'), { value: 'é' }],
+    ['an unknown charset is Latin-1', res(200, '"é"', 'application/json; charset=koi8-r'), { value: 'Ã©' }],
+    ['text/plain with charset utf-8', res(200, '任务', 'text/plain; charset=UTF-8'), { value: '任务' }],
+    ['invalid UTF-8 bytes', res(200, Uint8Array.of(0x22, 0xe9, 0x22)), { format: true }],
+    ['invalid UTF-8 bytes in a failure', res(500, Uint8Array.of(0xc0, 0xaf)), { format: true }],
+  ])('%s', (_, response, outcome) => {
+    if ('value' in outcome) {
+      expect(decodeResponse(response)).toEqual(outcome.value);
+      return;
+    }
+    let error: unknown;
+    try {
+      decodeResponse(response);
+    } catch (e) {
+      error = e;
+    }
+    if ('api' in outcome) {
+      expect(error).toBeInstanceOf(ApiException);
+      expect(errorText(error)).toBe(outcome.api);
+    } else {
+      expect(error).toBeInstanceOf(FormatException);
+      expect(error).not.toBeInstanceOf(ApiException);
+    }
+  });
+});
+
+describe('errorText', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused request', new ApiException(404, 'not found'), 'API 404: not found'],
+    ['a failure the app raises itself', new ApiException(0, 'health 未返回 ok'), 'API 0: health 未返回 ok'],
+    ['a time-out', new TimeoutError(15), '请求超时（15 秒）'],
+    ['a network error', new TypeError('Network request failed'), 'Network request failed'],
+    ['an error without a message', new Error(''), 'Error'],
+    ['a thrown value that is no error', { code: 1 }, '{code: 1}'],
+  ])('%s', (_, error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('requests', () => {
+  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, string | undefined]>([
+    ['get', (api) => api.get('/tasks'), 'GET', '/tasks', undefined],
+    ['delete', (api) => api.delete('/agents/x'), 'DELETE', '/agents/x', undefined],
+    ['post with a body, as UTF-8 JSON text', (api) => api.post('/x', { text: '任务', n: 1 }), 'POST', '/x', '{"text":"任务","n":1}'],
+    ['post without a body', (api) => api.post('/x'), 'POST', '/x', undefined],
+    ['login', (api) => api.login('ak-abcd'), 'POST', '/auth/login', '{"key":"ak-abcd"}'],
+    ['health', (api) => api.health(), 'GET', '/health', undefined],
+    ['agents', (api) => api.agents(), 'GET', '/agents', undefined],
+    [
+      'respondGate, its id as one segment',
+      (api) => api.respondGate('g 1/2?', { decision: 'modify', decision_msg: '改一下' }),
+      'POST',
+      '/gates/g%201%2F2%3F/respond',
+      '{"decision":"modify","decision_msg":"改一下"}',
+    ],
+  ])('%s', async (_, call, method, path, body) => {
+    const { transport, requests } = fakeTransport();
+    await call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport));
+    expect(requests).toHaveLength(1);
+    const [req] = requests;
+    expect({ method: req.method, url: req.url, headers: req.headers, body: req.body }).toEqual({
+      method,
+      url: 'http://10.0.0.2:8765' + path,
+      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'application/json' },
+      body,
+    });
+  });
+});
+
+describe('operations on the shapes of answers', () => {
+  const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
+
+  it.each<[string, HttpResponse, boolean]>([
+    ['{"ok": true}', res(200, '{"ok":true}'), true],
+    ['{"ok": true} sent as text', res(200, '{"ok":true,"version":"1"}', 'text/plain'), true],
+    ['{"ok": "true"}', res(200, '{"ok":"true"}'), false],
+    ['{"ok": 1}', res(200, '{"ok":1}'), false],
+    ['{"ok": false}', res(200, '{"ok":false}'), false],
+    ['{"ok": null}', res(200, '{"ok":null}'), false],
+    ['{}', res(200, '{}'), false],
+    ['a JSON array', res(200, '[{"ok":true}]'), false],
+    ['plain text ok', res(200, 'ok', 'text/plain'), false],
+    ['an empty body', res(200), false],
+  ])('health on %s', async (_, answer, ok) => {
+    expect(await client(answer).health()).toBe(ok);
+  });
+
+  it.each<[string, HttpResponse, Json[]]>([
+    ['a list of agents', res(200, '{"agents":[{"name":"codex"},{"name":"claude"}]}'), [{ name: 'codex' }, { name: 'claude' }]],
+    ['an empty list', res(200, '{"agents":[]}'), []],
+    ['agents that are an object', res(200, '{"agents":{"name":"codex"}}'), []],
+    ['agents null', res(200, '{"agents":null}'), []],
+    ['no agents member', res(200, '{}'), []],
+    ['a bare list', res(200, '[{"name":"codex"}]'), []],
+    ['an empty body', res(200), []],
+    ['plain text', res(200, 'agents', 'text/plain'), []],
+  ])('agents on %s', async (_, answer, agents) => {
+    expect(await client(answer).agents()).toEqual(agents);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['login', (api) => api.login('ak-abcd')],
+    ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
+  ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
+    expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
+    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
+      const failure = call(client(answer));
+      await expect(failure).rejects.toBeInstanceOf(TypeError);
+      await expect(failure).rejects.not.toBeInstanceOf(ApiException);
+    }
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['health', (api) => api.health()],
+    ['agents', (api) => api.agents()],
+    ['login', (api) => api.login('ak-abcd')],
+  ])('%s reports a refused request as an ApiException', async (_, call) => {
+    for (const [answer, code, message] of [
+      [res(401, '{"error":"no"}'), 401, '未授权：token 无效或未配置'],
+      [res(503, '{"error":"starting"}'), 503, 'starting'],
+    ] as const) {
+      const failure = call(client(answer));
+      await expect(failure).rejects.toBeInstanceOf(ApiException);
+      await expect(failure).rejects.toMatchObject({ code, message });
+    }
+  });
+
+  it('passes a network error through unchanged', async () => {
+    const down = new TypeError('Network request failed');
+    const api = new ApiClient('http://10.0.0.2', 'tok', () => Promise.reject(down));
+    await expect(api.get('/health')).rejects.toBe(down);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A transport that holds every request until told to answer; like fetch, it fails when aborted, unless told not to. */
+  function heldTransport(failOnAbort = true) {
+    const requests: HttpRequest[] = [];
+    const answers: ((r: HttpResponse) => void)[] = [];
+    const transport = (req: HttpRequest) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        requests.push(req);
+        answers.push(resolve);
+        if (failOnAbort) req.signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      });
+    return { transport, requests, answers };
+  }
+
+  /** A transport that never answers and takes no notice of an abort. */
+  function silentTransport() {
+    const requests: HttpRequest[] = [];
+    const transport = (req: HttpRequest) => {
+      requests.push(req);
+      return new Promise<HttpResponse>(() => undefined);
+    };
+    return { transport, requests };
+  }
+
+  describe.each([
+    ['a transport that never answers', silentTransport],
+    ['a transport that fails when aborted', () => heldTransport()],
+  ])('with %s', (_, makeTransport) => {
+    it.each<[string, (api: ApiClient) => Promise<unknown>, number]>([
+      ['get', (api) => api.get('/tasks'), 15],
+      ['delete', (api) => api.delete('/agents/x'), 15],
+      ['post', (api) => api.post('/x', {}), 30],
+      ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
+      ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
+    ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
+      const { transport, requests } = makeTransport();
+      const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));
+      await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(state.settled).toBe(false);
+      expect(requests[0].signal.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(state.error).toBeInstanceOf(TimeoutError);
+      expect(state.error).not.toBeInstanceOf(ApiException);
+      expect(errorText(state.error)).toBe('请求超时（' + seconds + ' 秒）');
+      expect(requests[0].signal.aborted).toBe(true);
+    });
+  });
+
+  it.each([
+    ['a success', res(200, '{"ok":true}')],
+    ['a failure', res(500, '{"error":"boom"}')],
+    ['a body that is not UTF-8', res(200, Uint8Array.of(0xff))],
+  ])('ignores %s that comes after the time-out', async (_, late) => {
+    const { transport, answers } = heldTransport(false);
+    const api = new ApiClient('http://10.0.0.2', 'tok', transport);
+    const state = watch(api.get('/health'));
+    await jest.advanceTimersByTimeAsync(15_000);
+    const timedOut = state.error;
+    expect(timedOut).toBeInstanceOf(TimeoutError);
+    answers[0](late);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state.error).toBe(timedOut);
+
+    // The client holds nothing of the lost call: the next one goes through.
+    const next = watch(api.health());
+    answers[1](res(200, '{"ok":true}'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next).toEqual({ settled: true, value: true });
+  });
+
+  it('takes an answer that comes just in time, and leaves no timer behind', async () => {
+    const { transport, requests, answers } = heldTransport();
+    const state = watch(new ApiClient('http://10.0.0.2', 'tok', transport).get('/agents'));
+    await jest.advanceTimersByTimeAsync(14_999);
+    answers[0](res(200, '{"agents":[]}'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state).toEqual({ settled: true, value: { agents: [] } });
+    expect(requests[0].signal.aborted).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

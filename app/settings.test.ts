@@ -28,6 +28,7 @@ describe('validateBaseUrl', () => {
     ['http://192.168.1', HTTP_ONLY_LAN],
     ['http://10.0.0.256', HTTP_ONLY_LAN],
     ['http://example.com', HTTP_ONLY_LAN],
+    ['http://127.0.0.1.nip.example:8765', HTTP_ONLY_LAN],
     ['http://[fe80::1]:8765', HTTP_ONLY_LAN],
     ['https://8.8.8.8', undefined],
     ['https://relay.example.com/mobile/', undefined],

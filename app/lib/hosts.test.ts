@@ -30,6 +30,9 @@ describe('private hosts', () => {
     ['localhost', false, true],
     ['::1', false, true],
     ['localhost.example.com', false, false],
+    // public names that only look like loopback: plain http to them would send the token out
+    ['127.0.0.1.nip.example', false, false],
+    ['127.example.com', false, false],
     ['0:0:0:0:0:0:0:1', false, false],
     ['fe80::1', false, false],
     ['::ffff:10.0.0.1', false, false],

@@ -4,11 +4,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
+import { MessageHost } from './lib/message_host';
 import { type Nav, useRootNav, usePushed } from './lib/nav';
 import { useScreenState } from './lib/use_screen_state';
 import { HomePage } from './pages/home';
@@ -44,6 +45,10 @@ export function OrvendaApp() {
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
+      {/* Outside the provider's portal host, so messages stay above sheets and dialogs too. */}
+      <ThemeProvider theme={theme}>
+        <MessageHost />
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

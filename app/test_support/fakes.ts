@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, Transport } from '../api_client';
+import type { SocketFactory, SocketLike } from '../events';
 import type { Nav, RouteName, RouteParams } from '../lib/nav';
 import type { KeyValueStore } from '../platform/stores';
 
@@ -48,3 +49,47 @@ export function fakeNav(answer: (route: RouteName, params: unknown) => unknown =
 export function flush(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
+
+/** A socket the test plays the server of. */
+export class FakeSocket implements SocketLike {
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  closedByClient = false;
+
+  constructor(readonly url: string) {}
+
+  close(): void {
+    this.closedByClient = true;
+  }
+
+  open(): void {
+    this.onopen?.({});
+  }
+
+  send(data: unknown): void {
+    this.onmessage?.({ data });
+  }
+
+  fail(): void {
+    this.onerror?.({});
+  }
+
+  end(): void {
+    this.onclose?.({});
+  }
+}
+
+/** A socket factory that keeps every socket it made. */
+export function fakeSockets() {
+  const made: FakeSocket[] = [];
+  const factory: SocketFactory = (url) => {
+    const s = new FakeSocket(url);
+    made.push(s);
+    return s;
+  };
+  return { factory, made, last: () => made[made.length - 1] };
+}
+
+export const frame = (inner: unknown) => JSON.stringify({ type: 'event', data: inner });

@@ -1,14 +1,20 @@
-import { useState } from 'react';
+import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
+import type { SocketFactory } from '../../events';
+import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
+import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND } from '../../theme';
+import { HomePageState } from './state';
 
 export interface HomePageProps {
   api: ApiClient;
   nav: Nav;
+  messages?: MessageSink;
+  socketFactory?: SocketFactory;
 }
 
 const TABS = [
@@ -18,29 +24,54 @@ const TABS = [
   { key: 'agents', title: 'Agent', focusedIcon: 'robot-outline' },
 ];
 
-const PLACEHOLDERS = ['会话列表：单聊、群聊和小助理', '任务和待审批', '仪表盘：daemon 指标和模型档位', 'Agent 目录'];
+/** A tab whose page comes later: says what will be there. */
+function Placeholder({ text }: { text: string }) {
+  return (
+    <View style={styles.placeholder}>
+      <Text variant="bodyMedium">{text}</Text>
+    </View>
+  );
+}
 
-/** The home shell: four tabs that all stay mounted, the selected one shown. */
-export function HomePage({ nav }: HomePageProps) {
-  const [index, setIndex] = useState(0);
+function tabPages(_api: ApiClient, _nav: Nav): ReactNode[] {
+  return [
+    <Placeholder key="chat" text="会话列表：单聊、群聊和小助理" />,
+    <Placeholder key="tasks" text="任务列表和待审批" />,
+    <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
+    <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,
+  ];
+}
+
+/**
+ * The home shell. All four tab pages are created with it and stay mounted (hidden ones are not
+ * displayed), so each keeps its data, scroll position, timers and connections across switches.
+ */
+export function HomePage({ api, nav, messages = appMessages, socketFactory }: HomePageProps) {
+  const [s, state] = useScreenState(() => new HomePageState({ api, messages, socketFactory }));
+  const pages = tabPages(api, nav);
   return (
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Orvenda" />
         <Tooltip title="设置">
-          <Appbar.Action icon="cog-outline" accessibilityLabel="设置" testID="home-settings" onPress={() => void nav.push('Setup', { onDone: () => undefined })} />
+          <Appbar.Action
+            icon="cog-outline"
+            accessibilityLabel="设置"
+            testID="home-settings"
+            onPress={() => void nav.push('Setup', { onDone: () => undefined })}
+          />
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>
-        {TABS.map((t, i) => (
-          <View key={t.key} style={[styles.tab, i === index ? null : styles.hidden]} testID={'tab-' + t.key}>
-            <Text variant="bodyMedium">{PLACEHOLDERS[i]}</Text>
+        {pages.map((page, i) => (
+          <View key={TABS[i].key} style={[styles.tab, i === s.index ? null : styles.hidden]} testID={'tab-' + TABS[i].key}>
+            {page}
           </View>
         ))}
       </View>
       <BottomNavigation.Bar
-        navigationState={{ index, routes: TABS }}
-        onTabPress={({ route }) => setIndex(TABS.findIndex((t) => t.key === route.key))}
+        navigationState={{ index: s.index, routes: TABS }}
+        onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
         getTestID={({ route }) => 'nav-' + route.key}
       />
     </View>
@@ -50,6 +81,7 @@ export function HomePage({ nav }: HomePageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   body: { flex: 1 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  tab: { flex: 1 },
   hidden: { display: 'none' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

@@ -1,0 +1,128 @@
+import { MessageQueue } from '../../lib/messages';
+import { fakeSockets, frame } from '../../test_support/fakes';
+import { notificationText } from './notify';
+import { HomePageState } from './state';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function home() {
+  const sockets = fakeSockets();
+  const shown: [string, number | undefined][] = [];
+  const state = new HomePageState({
+    api: { wsUrl: () => 'ws://10.0.0.2:8765/api/v1/ws?token=t' },
+    messages: { show: (text, ms) => void shown.push([text, ms]) },
+    socketFactory: sockets.factory,
+  });
+  state.mount();
+  return { state, shown, ...sockets };
+}
+
+describe('notifications', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['task.proposal', { title: '修复登录', why: '用户反馈' }, '有个活要不要做：修复登录\n（用户反馈）\n需要下一步指令'],
+    ['task.proposal', {}, '有个活要不要做：一个活\n需要下一步指令'],
+    ['session.done', { title: '周报', topic: '运营' }, '任务完成：周报（运营）\n需要下一步指令'],
+    ['session.done', {}, '任务完成：会话\n需要下一步指令'],
+    ['session.done', { title: 42, topic: null }, '任务完成：42\n需要下一步指令'],
+    ['task.proposal', { title: '清理日志', why: '' }, '有个活要不要做：清理日志\n需要下一步指令'],
+    ['task.proposal', { title: null, why: { a: 1 } }, '有个活要不要做：一个活\n（{a: 1}）\n需要下一步指令'],
+  ])('%s %j', (name, payload, text) => {
+    expect(notificationText(name, payload as never)).toBe(text);
+  });
+
+  it('only the two home events are shown, for 6 seconds each; a frame without payload uses the fallbacks', () => {
+    const t = home();
+    t.last().open();
+    t.last().send(frame({ type: 'session.done' }));
+    t.last().send(frame({ type: 'task.completed', data: { title: 'x' } }));
+    t.last().send(frame({ type: 5 }));
+    t.last().send(frame({ type: 'task.proposal', data: { title: '修复登录', why: '用户反馈' } }));
+    expect(t.shown).toEqual([
+      ['任务完成：会话\n需要下一步指令', 6000],
+      ['有个活要不要做：修复登录\n（用户反馈）\n需要下一步指令', 6000],
+    ]);
+  });
+
+  it('two events within a second are shown one after the other, 6 seconds each', () => {
+    const queue = new MessageQueue();
+    const state = new HomePageState({ api: { wsUrl: () => 'ws://x' }, messages: queue, socketFactory: fakeSockets().factory });
+    state.mount();
+    state.notify('session.done', { title: '一' });
+    jest.advanceTimersByTime(500);
+    state.notify('session.done', { title: '二' });
+    expect(queue.getSnapshot()?.text).toBe('任务完成：一\n需要下一步指令');
+    jest.advanceTimersByTime(5499);
+    expect(queue.getSnapshot()?.text).toBe('任务完成：一\n需要下一步指令');
+    jest.advanceTimersByTime(1);
+    expect(queue.getSnapshot()?.text).toBe('任务完成：二\n需要下一步指令');
+    jest.advanceTimersByTime(5999);
+    expect(queue.getSnapshot()?.text).toBe('任务完成：二\n需要下一步指令');
+    jest.advanceTimersByTime(1);
+    expect(queue.getSnapshot()).toBeUndefined();
+  });
+});
+
+describe('reconnecting', () => {
+  it('opens a new connection 5 seconds after the stream ends', () => {
+    const t = home();
+    t.last().open();
+    t.last().end();
+    jest.advanceTimersByTime(4999);
+    expect(t.made).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(t.made).toHaveLength(2);
+    expect(t.last().url).toBe('ws://10.0.0.2:8765/api/v1/ws?token=t');
+  });
+
+  it('tries again every 5 seconds while opening keeps failing, without back-off', () => {
+    const t = home();
+    for (let i = 1; i <= 4; i++) {
+      t.last().fail();
+      t.last().end();
+      jest.advanceTimersByTime(5000);
+      expect(t.made).toHaveLength(i + 1);
+    }
+  });
+
+  it('an error followed by the end of the stream gives one attempt, 5 seconds after the end', () => {
+    const t = home();
+    t.last().open();
+    t.last().fail();
+    jest.advanceTimersByTime(3000);
+    t.last().end();
+    jest.advanceTimersByTime(4999);
+    expect(t.made).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(t.made).toHaveLength(2);
+    jest.advanceTimersByTime(20000);
+    expect(t.made).toHaveLength(2);
+  });
+
+  it('a successful opening cancels a pending timer', () => {
+    const t = home();
+    t.last().open();
+    t.last().end();
+    jest.advanceTimersByTime(5000);
+    t.state.scheduleReconnect();
+    t.last().open();
+    expect(t.state.reconnectPending).toBe(false);
+    jest.advanceTimersByTime(10000);
+    expect(t.made).toHaveLength(2);
+  });
+
+  it('disposing with a timer pending cancels it and closes the connection; no attempt follows', () => {
+    const t = home();
+    t.last().open();
+    t.last().end();
+    t.state.unmount();
+    jest.advanceTimersByTime(60000);
+    expect(t.made).toHaveLength(1);
+    const u = home();
+    u.state.unmount();
+    expect(u.last().closedByClient).toBe(true);
+    u.last().open();
+    u.last().send(frame({ type: 'session.done' }));
+    expect(u.shown).toHaveLength(0);
+  });
+});

@@ -174,8 +174,6 @@ export interface AsrSession {
   created_at: string;
 }
 
-/** Fixed answers of the "chaos" scenario, by route ("GET /agents"), built from the path's parameters. */
-export type Override = (params: Record<string, string>) => Json;
 
 export interface SeedData {
   agents: Agent[];
@@ -190,7 +188,8 @@ export interface SeedData {
   defaultTier: string;
   candidates: Candidate[];
   preferred?: { platform: string; model: string };
-  overrides?: Record<string, Override>;
+  /** Fixed answers of reads, by route ("GET /agents"), whatever the path's parameters. */
+  overrides?: Record<string, Json>;
 }
 
 export class Store {
@@ -208,7 +207,7 @@ export class Store {
   defaultTier = 'basic';
   candidates: Candidate[] = [];
   preferred: { platform: string; model: string } | undefined;
-  overrides = new Map<string, Override>();
+  overrides = new Map<string, Json>();
   private counters = new Map<string, number>();
 
   load(scenario: string, seed: SeedData): void {

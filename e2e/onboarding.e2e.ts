@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { connect, env, keepScreenshot } from './support/app';
+
+test('a fresh app connects with the printed address and token and reaches the home shell', async ({ page }) => {
+  await page.goto(env.appUrl);
+  await expect(page.getByText('连接设置')).toBeVisible();
+  await expect(page.getByText('选择通道（App 直接调 daemon REST，Bearer token 鉴权）')).toBeVisible();
+  await keepScreenshot(page, 'setup');
+  await connect(page);
+  await expect(page.getByText('Orvenda', { exact: true })).toBeVisible();
+  for (const label of ['聊天', '任务', '仪表盘', 'Agent']) await expect(page.getByText(label, { exact: true }).first()).toBeVisible();
+  await keepScreenshot(page, 'home');
+
+  // The settings are kept: a reload opens the home shell directly.
+  await page.reload();
+  await expect(page.getByText('Orvenda', { exact: true })).toBeVisible();
+});
+
+test('a wrong token shows the 401 line and stays on the setup page', async ({ page }) => {
+  await connect(page, 'not-the-token');
+  await expect(page.getByText('连接失败：API 401: 未授权：token 无效或未配置')).toBeVisible();
+  await keepScreenshot(page, 'setup-401');
+  await page.reload();
+  await expect(page.getByText('连接设置')).toBeVisible();
+});
+
+test('logging in through the login page shows the account on the setup page', async ({ page }) => {
+  await page.goto(env.appUrl);
+  await page.getByTestId('setup-url').fill(env.daemonUrl);
+  await page.getByTestId('setup-token').fill(env.token);
+  await page.getByText('登录账号').click();
+  await expect(page.getByText('正在打开授权页…')).toBeVisible();
+  const src = (await page.getByTestId('login-frame').getAttribute('src')) ?? '';
+  const callback = decodeURIComponent(src.split('callback=')[1] ?? '');
+  expect(callback).toMatch(/^orvenda:\/\/oauth\?nonce=[0-9a-z]+$/);
+  await keepScreenshot(page, 'login');
+
+  await page.getByTestId('login-callback').fill('orvenda://oauth?nonce=stale&token=ak-e2e-user');
+  await page.getByTestId('login-callback-submit').click();
+  await expect(page.getByText('收到了不是本次发起的登录回调，已忽略')).toBeVisible();
+
+  await page.getByTestId('login-callback').fill(callback + '&token=ak-e2e-user');
+  await page.getByTestId('login-callback-submit').click();
+  await expect(page.getByText(/^已登录：/)).toBeVisible();
+  await expect(page.getByText(/^登录成功（.+）—— 同一个 key 的所有端是小助理的同一个人$/)).toBeVisible();
+});

@@ -36,3 +36,29 @@ export async function connect(page: Page, token = env.token): Promise<void> {
   await page.getByTestId('setup-token').fill(token);
   await page.getByText('保存并连接').click();
 }
+
+/** Calls a development control of the daemon. */
+export async function dev(path: string, body?: unknown, method: 'GET' | 'POST' | 'DELETE' = body === undefined ? 'GET' : 'POST'): Promise<unknown> {
+  const res = await fetch(env.daemonUrl + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + env.token, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(path + ' → ' + res.status + ' ' + (await res.text()));
+  return res.json();
+}
+
+export interface WsStats {
+  connected: number;
+  opened: number;
+  refused: number;
+}
+
+export const wsStats = () => dev('/dev/ws') as Promise<WsStats>;
+
+/** Waits until the daemon sees at least `n` event-stream connections. */
+export async function waitForStreams(n = 1): Promise<WsStats> {
+  let stats = await wsStats();
+  await expect.poll(async () => (stats = await wsStats()).connected, { timeout: 15_000 }).toBeGreaterThanOrEqual(n);
+  return stats;
+}

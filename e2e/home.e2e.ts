@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+
+import { connect, dev, env, keepScreenshot, waitForStreams, wsStats } from './support/app';
+
+test.beforeEach(async ({ page }) => {
+  await dev('/dev/reset', { scenario: 'demo' });
+  await connect(page);
+  await expect(page.getByText('Orvenda', { exact: true })).toBeVisible();
+  await waitForStreams(1);
+});
+
+test('an emitted work proposal shows its three lines', async ({ page }) => {
+  await dev('/dev/emit', { type: 'task.proposal', data: { title: '修复登录', why: '用户反馈' } });
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toBeVisible();
+  await expect(bar).toContainText('有个活要不要做：修复登录');
+  expect((await bar.innerText()).split('\n').map((l) => l.trim()).filter(Boolean)).toEqual([
+    '有个活要不要做：修复登录',
+    '（用户反馈）',
+    '需要下一步指令',
+  ]);
+  await keepScreenshot(page, 'home-notification');
+});
+
+test('a finished session is shown over the setup page pushed on top', async ({ page }) => {
+  await page.getByTestId('home-settings').click();
+  await expect(page.getByText('连接设置')).toBeVisible();
+  await dev('/dev/emit', { type: 'session.done', data: { title: '周报', topic: '运营' } });
+  await expect(page.getByText('任务完成：周报（运营）')).toBeVisible();
+  await keepScreenshot(page, 'notification-over-setup');
+});
+
+test('after the daemon drops every connection the home shell is connected again within about 5 seconds', async () => {
+  const before = await wsStats();
+  await dev('/dev/ws/drop', { mode: 'terminate' });
+  await expect
+    .poll(async () => {
+      const s = await wsStats();
+      return s.opened > before.opened && s.connected >= 1;
+    }, { timeout: 9_000, intervals: [250] })
+    .toBe(true);
+});
+
+test('switching tabs sends no request and keeps every tab mounted', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(env.daemonUrl)) requests.push(r.url());
+  });
+  for (const tab of ['tasks', 'dashboard', 'agents', 'chat', 'tasks', 'chat']) {
+    await page.getByTestId('nav-' + tab).click();
+    await expect(page.getByTestId('tab-' + tab)).toBeVisible();
+  }
+  for (const tab of ['chat', 'tasks', 'dashboard', 'agents']) await expect(page.getByTestId('tab-' + tab)).toHaveCount(1);
+  expect(requests).toEqual([]);
+});

@@ -14,8 +14,8 @@ function multipart(name: string, bytes: Buffer, boundary = 'orvenda-171800000000
   return { body: Buffer.concat([head, bytes, tail]), type: 'multipart/form-data; boundary=' + boundary };
 }
 
-async function upload(body: Buffer | string, type: string): Promise<{ status: number; json: Record<string, unknown> }> {
-  const res = await fetch(c.daemon.url + '/attachments/upload', { method: 'POST', headers: { Authorization: 'Bearer ' + c.daemon.token, 'Content-Type': type }, body });
+async function upload(body: Buffer, type: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(c.daemon.url + '/attachments/upload', { method: 'POST', headers: { Authorization: 'Bearer ' + c.daemon.token, 'Content-Type': type }, body: new Uint8Array(body) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 

@@ -1,3 +1,5 @@
+import { mentionWords, mentionsIn } from './sim/chat';
+import type { Agent } from './store';
 import type { JsonObject } from './json';
 import { type Client, list, obj, open } from './test_support';
 
@@ -225,5 +227,23 @@ describe('queue entries', () => {
     expect(alone.issue_id).toBeUndefined();
     expect(obj((await c.ok('GET', '/tasks/q-9901')).issue).title).toBe('清理临时文件');
     expect((await c.call('GET', '/queues/nope')).status).toBe(404);
+  });
+});
+
+describe('mention words', () => {
+  it.each([
+    ['@codex 帮我', ['codex']],
+    ['@codex帮我看看 @mybot，好吗', ['codex', 'mybot']],
+    ['@夜间巡检 跑一下', ['夜间巡检']],
+    ['@codex @codex 重复', ['codex']],
+    ['@forge 不认识', ['forge']],
+    ['没有提到谁，邮件 me@example.com', []],
+  ])('%s mentions %j', (text, words) => {
+    expect(mentionsIn(text, ['claude', 'codex', 'hermes', 'openclaw', 'mybot', '夜间巡检'])).toEqual(words);
+  });
+
+  it('derives the words the way the app does', async () => {
+    const agents = list((await c.ok('GET', '/agents')).agents) as unknown as Agent[];
+    expect([...mentionWords(agents).keys()]).toEqual(['claude', 'codex', 'hermes', 'openclaw', 'mybot', '夜间巡检']);
   });
 });

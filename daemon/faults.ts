@@ -129,7 +129,7 @@ export function faultAnswer(f: Fault): FaultAnswer {
   let answer: FaultAnswer;
   if (f.json !== undefined) answer = { status, contentType: json, body: JSON.stringify(f.json) };
   else if (f.body === 'html') answer = { status, contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html><head><title>' + status + '</title></head><body><h1>' + status + ' Bad Gateway</h1><p>nginx</p></body></html>' };
-  else if (f.body === 'empty') answer = { status, body: '' };
+  else if (f.body === 'empty') answer = { status, contentType: 'application/json', body: '' };
   else if (f.body === 'malformed') answer = { status, contentType: json, body: '{"error": "half a JSON document", "items": [1, 2' };
   else if (f.body === 'text') answer = { status, contentType: 'text/plain; charset=utf-8', body: 'ok' };
   else if (f.body === 'invalid_utf8') answer = { status, contentType: 'application/json', body: Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]) };

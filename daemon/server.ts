@@ -170,8 +170,8 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
   const refuse = (socket: Duplex, status: number, text: string): void => {
     hub.noteRefused();
     const body = JSON.stringify({ error: text });
-    socket.end('HTTP/1.1 ' + status + ' ' + text.replace(/[^\x20-\x7e]/g, '') + '\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ' + Buffer.byteLength(body) + '\r\n\r\n' + body);
-    socket.destroy();
+    const head = 'HTTP/1.1 ' + status + ' ' + text + '\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ' + Buffer.byteLength(body) + '\r\n\r\n';
+    socket.end(head + body, () => socket.destroy());
   };
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

@@ -64,7 +64,6 @@ export function sniffMime(name: string, bytes: Buffer): string {
 /** The client's file name reduced to a plain display name: no directories, no control characters. */
 export function displayName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const clean = [...base.replace(/[\u0000-\u001f\u007f]/g, '').trim()].slice(0, 255).join('');
   return clean === '' || clean === '.' || clean === '..' ? 'unnamed' : clean;
 }

@@ -76,6 +76,7 @@ const gates: Json = {
   gates: [
     { gate_id: 77, title: 5, reason: null, trigger_type: 9, retry: '2' },
     { gate_id: null, retry: 0 },
+    { gate_id: { id: 1 }, title: ['标题'], reason: { r: 1 }, trigger_type: ['policy'], retry: [2] },
     { title: '没有 gate_id' },
     'g',
     3,
@@ -129,14 +130,14 @@ const status: Json = {
 };
 
 const tiers: Json = {
-  tiers: [{ key: 5, name: null, model: 7 }, 'basic', null, {}, { key: 'k-ok', name: '正常档', model: '' }],
+  tiers: [{ key: 5, name: null, model: 7 }, { key: ['basic'], name: { n: 1 }, model: ['m'] }, 'basic', null, {}, { key: 'k-ok', name: '正常档', model: '' }],
   default: 5,
 };
 
 const ops: Json = {
   current: { a: 1 },
   in_use: 'platform/model',
-  candidates: [{ platform: 5, model: null, fit: '87', cost_type: 3, price_m: null }, 'c', null, { platform: 'p', model: 'm', fit: 59.5, cost_type: 'paygo', price_m: '0.5' }],
+  candidates: [{ platform: 5, model: null, fit: '87', cost_type: 3, price_m: null }, { platform: ['p'], model: { m: 1 }, fit: [87], cost_type: null, price_m: {} }, 'c', null, { platform: 'p', model: 'm', fit: 59.5, cost_type: 'paygo', price_m: '0.5' }],
   chain_total: '7',
 };
 

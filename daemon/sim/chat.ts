@@ -18,11 +18,16 @@ export function mentionWords(agents: readonly Agent[]): Map<string, Agent> {
   return words;
 }
 
-/** The @-words of a text, in order of first appearance. */
-export function mentionsIn(text: string): string[] {
+/**
+ * The @-words of a text, in order of first appearance. A word typed without a blank after it
+ * ("@codex帮我") is cut to the longest known word it begins with.
+ */
+export function mentionsIn(text: string, known: readonly string[] = []): string[] {
+  const longestFirst = [...known].sort((a, b) => b.length - a.length);
   const out: string[] = [];
-  for (const m of text.matchAll(/@([^\s@，。、,.!?！？:：;；()（）「」"'`]+)/gu)) {
-    const w = m[1] as string;
+  for (const m of text.matchAll(/(?<![A-Za-z0-9_.])@([^\s@，。、,.!?！？:：;；()（）「」"'`]+)/gu)) {
+    const raw = m[1] as string;
+    const w = known.includes(raw) ? raw : (longestFirst.find((k) => raw.startsWith(k)) ?? raw);
     if (!out.includes(w)) out.push(w);
   }
   return out;
@@ -60,7 +65,7 @@ export class ChatSim {
     }
     const words = mentionWords(this.store.agents);
     let delay = 1200;
-    for (const word of mentionsIn(msg.text)) {
+    for (const word of mentionsIn(msg.text, [...words.keys()])) {
       const agent = words.get(word);
       if (agent === undefined) {
         this.store.addMessage(conv, { kind: 'system', sender_type: 'system', sender_name: 'system', text: '没有叫 @' + word + ' 的 agent，这条只记录、不派发', created_at: this.clock.iso() });

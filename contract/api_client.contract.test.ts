@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { ApiClient, ApiException } from '../app/api_client';
+import { ApiClient, ApiException, TimeoutError } from '../app/api_client';
 import { isObject, member } from '../app/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
 
@@ -68,6 +68,17 @@ describe('the client against the daemon', () => {
     expect((e as ApiException).code).toBe(404);
   });
 
+  it('respondGate: a pending gate is answered once; a second answer is refused with a reason', async () => {
+    const pending = await api.get('/gates/pending');
+    const gates = isObject(pending) && Array.isArray(pending.gates) ? pending.gates : [];
+    const gateId = member(gates[0], 'gate_id');
+    expect(gateId).not.toBe('');
+    await expect(api.respondGate(gateId, { decision: 'approve', decision_msg: '合同测试' })).resolves.toEqual(expect.any(Object));
+    const again = await failure(api.respondGate(gateId, { decision: 'reject' }));
+    expect(again).toBeInstanceOf(ApiException);
+    expect((again as ApiException).message).not.toMatch(/^HTTP /);
+  });
+
   it('the event stream accepts the encoded token and refuses another', async () => {
     const opened = (url: string) =>
       new Promise<boolean>((resolve) => {
@@ -81,5 +92,51 @@ describe('the client against the daemon', () => {
     expect(api.wsUrl()).toContain('?token=contract%2Btoken%2F%3D');
     await expect(opened(api.wsUrl())).resolves.toBe(true);
     await expect(opened(new ApiClient(daemon.url, 'wrong').wsUrl())).resolves.toBe(false);
+  });
+});
+
+async function fault(f: Record<string, unknown>): Promise<void> {
+  const res = await fetch(daemon.url + '/dev/faults', {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + daemon.token, 'Content-Type': 'application/json' },
+    body: JSON.stringify(f),
+  });
+  if (!res.ok) throw new Error('fault refused: ' + (await res.text()));
+}
+
+describe('decoding what a broken daemon sends', () => {
+  afterEach(() => fetch(daemon.url + '/dev/faults', { method: 'DELETE', headers: { Authorization: 'Bearer ' + daemon.token } }));
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an error member', { status: 500, error: 'boom' }, 'API 500: boom'],
+    ['a null error member', { status: 404, error: null }, 'API 404: HTTP 404'],
+    ['an HTML body', { status: 502, body: 'html' }, 'API 502: HTTP 502'],
+    ['an empty body', { status: 503, body: 'empty' }, 'API 503: HTTP 503'],
+    ['a 401 with its own reason', { status: 401, error: 'expired' }, 'API 401: 未授权：token 无效或未配置'],
+  ])('%s', async (_name, f, text) => {
+    await fault({ path: '/agents', ...f });
+    const e = await failure(api.agents());
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(text);
+  });
+
+  it('a 200 with an empty or non-JSON body is none or the text; agents falls back to an empty list', async () => {
+    await fault({ path: '/health', status: 200, body: 'empty' });
+    await expect(api.get('/health')).resolves.toBeNull();
+    await fault({ path: '/agents', status: 200, body: 'malformed' });
+    await expect(api.agents()).resolves.toEqual([]);
+  });
+
+  it('invalid UTF-8 in a JSON answer is a format error, not an ApiException', async () => {
+    await fault({ path: '/health', status: 200, body: 'invalid_utf8' });
+    const e = await failure(api.health());
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect((e as Error).name).toBe('FormatException');
+  });
+
+  it('an answer later than the time-out fails the call with a time-out', async () => {
+    await fault({ path: '/auth/login', delay_ms: 2500 });
+    const e = await failure(api.post('/auth/login', { key: 'ak-slow1' }, 1));
+    expect(e).toBeInstanceOf(TimeoutError);
   });
 });

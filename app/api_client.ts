@@ -1,4 +1,4 @@
-import { type Json, type JsonObject, asList, isObject, textOf } from './json';
+import { type Json, type JsonObject, asList, asObject, isObject, member, textOf } from './json';
 import { decodeBody } from './lib/charset';
 import { encodeComponent, explicitPort, hostForAddress, parseUri } from './lib/uri';
 
@@ -179,7 +179,161 @@ export class ApiClient {
     return isObject(v) ? asList(v.agents) : [];
   }
 
+  /** Asks the daemon to open a direct conversation per agent; its answer and failures do not matter. */
+  async seedDirectConvs(): Promise<void> {
+    try {
+      await this.get('/conversations/seed');
+    } catch {
+      // Seeding only tops up the list; the listing that follows reports what matters.
+    }
+  }
+
+  async conversations(): Promise<Json[]> {
+    const v = await this.get('/conversations');
+    return isObject(v) ? asList(v.conversations) : [];
+  }
+
+  async createConversation(title: string): Promise<JsonObject> {
+    const v = await this.post('/conversations', { title });
+    return isObject(v) && isObject(v.conversation) ? v.conversation : {};
+  }
+
+  /** One page of a conversation: the newest without cursors, else the messages after or before an id. */
+  async messages(convId: string, cursor: { after?: number; before?: number } = {}): Promise<Json[]> {
+    const query: string[] = [];
+    if (cursor.after !== undefined) query.push('after=' + cursor.after);
+    if (cursor.before !== undefined) query.push('before=' + cursor.before);
+    const v = await this.get('/conversations/' + this.seg(convId) + '/messages' + (query.length ? '?' + query.join('&') : ''));
+    return isObject(v) ? asList(v.messages) : [];
+  }
+
+  async conversationAttachments(convId: string): Promise<Json[]> {
+    const v = await this.get('/conversations/' + this.seg(convId) + '/attachments');
+    return isObject(v) ? asList(v.attachments) : [];
+  }
+
+  /** A task step (queue entry) by its id. */
+  async queue(id: string): Promise<JsonObject> {
+    return asObject(await this.get('/queues/' + this.seg(id)));
+  }
+
   async respondGate(gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
     return requireObject(await this.post('/gates/' + this.seg(gateId) + '/respond', body));
+  }
+
+  // Assistant, speech, tasks, dashboard and agent operations
+
+  /** One request to the assistant; it may run tools (and wait for a confirmation) before it answers. */
+  async assistant(text: string, sessionId: string): Promise<JsonObject> {
+    return requireObject(await this.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, 130));
+  }
+
+  /** The user's decision on a waiting write; the answer comes once the assistant has acted on it. */
+  async assistantConfirm(sessionId: string, decision: 'approve' | 'reject'): Promise<JsonObject> {
+    return requireObject(await this.post('/assistant/sessions/' + this.seg(sessionId) + '/confirm', { decision }, 130));
+  }
+
+  async assistantSessions(): Promise<Json[]> {
+    const v = await this.get('/assistant/sessions');
+    return isObject(v) ? asList(v.sessions) : [];
+  }
+
+  async assistantSession(id: string): Promise<JsonObject> {
+    return requireObject(await this.get('/assistant/sessions/' + this.seg(id)));
+  }
+
+  async deleteAssistantSession(id: string): Promise<void> {
+    await this.delete('/assistant/sessions/' + this.seg(id));
+  }
+
+  /** Opens a recognition session: its id, or "" when the answer names none. */
+  async asrOpen(): Promise<string> {
+    return member(await this.post('/asr/open', undefined, 15), 'session_id');
+  }
+
+  /** One Base64 chunk of audio; short, because chunks keep coming while the user speaks. */
+  async asrChunk(id: string, audio: string): Promise<void> {
+    await this.post('/asr/' + this.seg(id) + '/chunk', { audio }, 10);
+  }
+
+  /** Closes a recognition session: the recognised text, or "" when the answer holds none. */
+  async asrEnd(id: string): Promise<string> {
+    return member(await this.post('/asr/' + this.seg(id) + '/end', undefined, 15), 'text');
+  }
+
+  async tasks(): Promise<Json[]> {
+    const v = await this.get('/tasks');
+    return isObject(v) ? asList(v.issues) : [];
+  }
+
+  async pendingGates(): Promise<Json[]> {
+    const v = await this.get('/gates/pending');
+    return isObject(v) ? asList(v.gates) : [];
+  }
+
+  async createTask(body: JsonObject): Promise<JsonObject> {
+    return requireObject(await this.post('/tasks', body));
+  }
+
+  /** A task ("issue") with its steps ("queue"). */
+  async task(id: string): Promise<JsonObject> {
+    return requireObject(await this.get('/tasks/' + this.seg(id)));
+  }
+
+  /** A task's steps with their progress ("tasks"); an empty object when the answer is no object. */
+  async progress(id: string): Promise<JsonObject> {
+    return asObject(await this.get('/tasks/' + this.seg(id) + '/progress'));
+  }
+
+  /** Steps are addressed by their own id under "/tasks/", not by their task's. */
+  async retryQueue(stepId: string): Promise<JsonObject> {
+    return requireObject(await this.post('/tasks/' + this.seg(stepId) + '/retry', {}));
+  }
+
+  async resume(stepId: string): Promise<JsonObject> {
+    return requireObject(await this.post('/tasks/' + this.seg(stepId) + '/resume'));
+  }
+
+  async cancel(id: string): Promise<JsonObject> {
+    return requireObject(await this.post('/tasks/' + this.seg(id) + '/cancel'));
+  }
+
+  async reassign(stepId: string, agentId: string): Promise<JsonObject> {
+    return requireObject(await this.post('/tasks/' + this.seg(stepId) + '/reassign', { agent_id: agentId }));
+  }
+
+  async evidence(stepId: string): Promise<Json[]> {
+    const v = await this.get('/tasks/' + this.seg(stepId) + '/evidence');
+    return isObject(v) ? asList(v.evidence) : [];
+  }
+
+  async status(): Promise<JsonObject> {
+    return requireObject(await this.get('/status'));
+  }
+
+  /** The model health: "current", "in_use", "candidates", "chain_total". */
+  async opsModel(): Promise<JsonObject> {
+    return requireObject(await this.get('/ops/model'));
+  }
+
+  /** The tiers ("tiers") and the default one's key ("default"). */
+  async modelTiers(): Promise<JsonObject> {
+    return requireObject(await this.get('/models/tiers'));
+  }
+
+  async setModelTier(key: string): Promise<JsonObject> {
+    return requireObject(await this.post('/models/tiers', { default: key }));
+  }
+
+  async setModelPrefer(platform: string, model: string): Promise<JsonObject> {
+    return requireObject(await this.post('/ops/model/prefer', { platform, model }));
+  }
+
+  async installAgent(sourceUrl: string): Promise<JsonObject> {
+    return requireObject(await this.post('/agents/install', { source_url: sourceUrl }));
+  }
+
+  async deleteAgent(name: string): Promise<void> {
+    await this.delete('/agents/' + this.seg(name));
   }
 }

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { ApiClient, ApiException, TimeoutError } from '../app/api_client';
 import { isObject, member } from '../app/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
+import { failure } from './support';
 
 // The app's client against the development daemon, over real HTTP on loopback.
 let daemon: RunningDaemon;
@@ -14,15 +15,6 @@ beforeAll(async () => {
   api = new ApiClient(daemon.url + '/', daemon.token);
 });
 afterAll(() => daemon.close());
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('the client against the daemon', () => {
   it('health is true with the right token', async () => {

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { ApiClient, ApiException, type HttpRequest, TimeoutError } from '../app/api_client';
 import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
+import { failure } from './support';
 
 // Every operation the screens call, through the app's own client, against the development daemon
 // over real HTTP and WebSocket on loopback. The clock is paused: the simulation moves only when a
@@ -23,15 +24,6 @@ const reset = (scenario = 'demo', seed = 7): Promise<Json> => api.post('/dev/res
 const step = (ms: number): Promise<Json> => api.post('/dev/clock/step', { ms });
 const clearFaults = (): Promise<Json> => api.delete('/dev/faults');
 const fault = (f: JsonObject): Promise<Json> => api.post('/dev/faults', f);
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
 
 /** A refusal as the screens show it: the status, and the daemon's own reason rather than "HTTP n". */
 async function refusal(p: Promise<unknown>, code: number): Promise<ApiException> {

@@ -60,18 +60,22 @@ export class SetupPageState extends ScreenState<SetupSnapshot> {
     this.setState({ url: preset.address });
   }
 
-  async save(): Promise<void> {
+  /** The trimmed fields, or undefined after the status line has said why they cannot be used. */
+  private usableInput(emptyMsg: string): { url: string; token: string } | undefined {
     const url = this.state.url.trim();
     const token = this.state.token.trim();
-    if (url === '' || token === '') {
-      this.setState({ msg: '服务器地址和 token 必填' });
-      return;
+    const problem = url === '' || token === '' ? emptyMsg : this.deps.validateBaseUrl(url);
+    if (problem !== undefined) {
+      this.setState({ msg: problem });
+      return undefined;
     }
-    const invalid = this.deps.validateBaseUrl(url);
-    if (invalid !== undefined) {
-      this.setState({ msg: invalid });
-      return;
-    }
+    return { url, token };
+  }
+
+  async save(): Promise<void> {
+    const input = this.usableInput('服务器地址和 token 必填');
+    if (!input) return;
+    const { url, token } = input;
     this.setState({ busy: true, msg: '测试连接…' });
     try {
       const ok = await this.makeApi(url, token).health();
@@ -88,19 +92,9 @@ export class SetupPageState extends ScreenState<SetupSnapshot> {
   }
 
   async openLogin(): Promise<void> {
-    const url = this.state.url.trim();
-    const token = this.state.token.trim();
-    if (url === '' || token === '') {
-      this.setState({ msg: '先填服务器地址和 daemon token，再登录' });
-      return;
-    }
-    const invalid = this.deps.validateBaseUrl(url);
-    if (invalid !== undefined) {
-      this.setState({ msg: invalid });
-      return;
-    }
-    if (!this.mounted) return;
-    const result = await this.deps.nav.push('Login', { api: this.makeApi(url, token) });
+    const input = this.usableInput('先填服务器地址和 daemon token，再登录');
+    if (!input || !this.mounted) return;
+    const result = await this.deps.nav.push('Login', { api: this.makeApi(input.url, input.token) });
     if (typeof result !== 'string' || !this.mounted) return;
     this.setState({ account: result, msg: '登录成功（' + result + '）—— 同一个 key 的所有端是小助理的同一个人' });
   }

@@ -9,9 +9,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
+import { DialogHost } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
 import { type Nav, useRootNav, usePushed } from './lib/nav';
+import { PlaceholderPage } from './lib/placeholder_page';
 import { useScreenState } from './lib/use_screen_state';
+import { ChatRoomPage } from './pages/chat_room';
 import { HomePage } from './pages/home';
 import { LoginPage } from './pages/login';
 import { SetupPage } from './pages/setup';
@@ -42,8 +45,12 @@ export function OrvendaApp() {
             <Stack.Screen name="Boot" component={BootRoute} />
             <Stack.Screen name="Setup" component={SetupRoute} />
             <Stack.Screen name="Login" component={LoginRoute} />
+            <Stack.Screen name="Chat" component={ChatRoute} />
+            <Stack.Screen name="ChatRoom" component={ChatRoomRoute} />
+            <Stack.Screen name="TaskDetail" component={TaskDetailRoute} />
           </Stack.Navigator>
         </NavigationContainer>
+        <DialogHost />
       </PaperProvider>
       {/* Outside the provider's portal host, so messages stay above sheets and dialogs too. */}
       <ThemeProvider theme={theme}>
@@ -88,6 +95,21 @@ function SetupRoute() {
 function LoginRoute() {
   const { params, nav } = usePushed<'Login'>();
   return params ? <LoginPage api={params.api} nav={nav} /> : null;
+}
+
+function ChatRoute() {
+  const { nav } = usePushed<'Chat'>();
+  return <PlaceholderPage title="小助理" text="小助理对话：问任务 · 查进度 · 拆流程" onBack={() => nav.pop()} />;
+}
+
+function ChatRoomRoute() {
+  const { params, nav } = usePushed<'ChatRoom'>();
+  return params ? <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} /> : null;
+}
+
+function TaskDetailRoute() {
+  const { params, nav } = usePushed<'TaskDetail'>();
+  return <PlaceholderPage title="任务详情" text={'任务 ' + (params?.issueId ?? '') + '：步骤、操作和证据'} onBack={() => nav.pop()} />;
 }
 
 const styles = StyleSheet.create({

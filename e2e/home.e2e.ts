@@ -42,6 +42,9 @@ test('after the daemon drops every connection the home shell is connected again 
 });
 
 test('switching tabs sends no request and keeps every tab mounted', async ({ page }) => {
+  // The tabs' own first loads belong to the start of the shell, not to switching.
+  await expect(page.getByTestId('chat-assistant')).toBeVisible();
+  await page.waitForLoadState('networkidle');
   const requests: string[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(env.daemonUrl)) requests.push(r.url());

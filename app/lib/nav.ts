@@ -7,6 +7,10 @@ import type { ApiClient } from '../api_client';
 export interface RouteParams {
   Setup: { onDone: () => void };
   Login: { api: ApiClient };
+  /** The assistant chat. */
+  Chat: { api: ApiClient };
+  ChatRoom: { api: ApiClient; convId: string; title: string; isDirect: boolean };
+  TaskDetail: { api: ApiClient; issueId: string };
 }
 
 export type RouteName = keyof RouteParams;

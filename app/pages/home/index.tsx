@@ -8,6 +8,7 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND } from '../../theme';
+import { ChatListPage } from '../chat_list';
 import { HomePageState } from './state';
 
 export interface HomePageProps {
@@ -33,9 +34,9 @@ function Placeholder({ text }: { text: string }) {
   );
 }
 
-function tabPages(_api: ApiClient, _nav: Nav): ReactNode[] {
+function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
   return [
-    <Placeholder key="chat" text="会话列表：单聊、群聊和小助理" />,
+    <ChatListPage key="chat" api={api} nav={nav} />,
     <Placeholder key="tasks" text="任务列表和待审批" />,
     <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
     <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,

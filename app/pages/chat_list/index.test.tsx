@@ -1,0 +1,53 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { chaosScenario } from '../../../daemon/scenarios/chaos';
+import { ApiClient } from '../../api_client';
+import { fakeNav, flush } from '../../test_support/fakes';
+import { documentTransport, renderScreen } from '../../test_support/render';
+import { ChatListPage } from '.';
+
+const NOW = Date.UTC(2024, 4, 1, 1, 0, 0);
+
+function show(docs: Record<string, unknown>) {
+  const api = new ApiClient('http://10.0.0.2:8765', 'tok', documentTransport({ 'GET /conversations/seed': { ok: true }, ...docs }));
+  const nav = fakeNav();
+  renderScreen(<ChatListPage api={api} nav={nav.nav} messages={{ show: () => undefined }} ui={{ prompt: async () => undefined }} now={() => NOW} />);
+  return nav;
+}
+
+it('no conversations: the assistant, the group header with its hint and the new-group tile, no direct section', async () => {
+  show({ 'GET /conversations': { conversations: [] } });
+  expect(await screen.findByText('还没有群聊，点下方「新建群聊」开始')).toBeTruthy();
+  expect(screen.getByText('小助理')).toBeTruthy();
+  expect(screen.getByText('群聊')).toBeTruthy();
+  expect(screen.getByText('新建群聊')).toBeTruthy();
+  expect(screen.queryByText('私聊')).toBeNull();
+});
+
+it("renders the daemon's chaos list with the fallbacks", async () => {
+  const nav = show(chaosScenario().overrides as Record<string, unknown>);
+  expect(await screen.findByText('私聊')).toBeTruthy();
+  // The direct one titled 123 with the count given as text.
+  const direct = screen.getByTestId('conv-7');
+  expect(within(direct).getByText('123')).toBeTruthy();
+  expect(within(direct).getByText('7 条')).toBeTruthy();
+  expect(within(direct).getByText('暂无消息')).toBeTruthy();
+  expect(within(screen.getByTestId('conv-cx-list')).getByText('5, claude, null, ?')).toBeTruthy();
+  const ok = screen.getByTestId('conv-cx-ok');
+  expect(within(ok).getByText('chaos 群')).toBeTruthy();
+  expect(within(ok).getByText('5')).toBeTruthy();
+  expect(within(ok).getByText('30分钟前')).toBeTruthy();
+  expect(within(ok).queryByText(/条$/)).toBeNull();
+  // Four entries that are not objects and the one whose members are an object.
+  expect(screen.getAllByText('未命名群聊')).toHaveLength(5);
+  await act(async () => {
+    fireEvent.press(screen.getAllByText('未命名群聊')[0]);
+    await flush();
+  });
+  expect(nav.pushed).toEqual([]);
+  await act(async () => {
+    fireEvent.press(screen.getByText('123'));
+    await flush();
+  });
+  expect(nav.pushed[0]).toMatchObject({ route: 'ChatRoom', params: { convId: '7', title: '123', isDirect: true } });
+});

@@ -1,0 +1,208 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import type { Json, JsonObject } from '../../json';
+import { MaterialColors, StateColors } from '../../theme';
+import { attachmentInfo, bubbleModel } from './bubble_model';
+
+const USER_TEXT = '#07130F';
+const OTHER_BUBBLE = '#18202A';
+const OTHER_TEXT = '#E6EDF3';
+
+/** What a bubble can do; one object for the whole room, so rows keep their memo. */
+export interface BubbleActions {
+  approve(gateId: string, approve: boolean): void;
+  openTask(m: Json): void;
+}
+
+export interface BubbleProps {
+  message: Json;
+  /** The attachment object of an attachment message, when it is held. */
+  attachment: JsonObject | undefined;
+  actions: BubbleActions;
+}
+
+/**
+ * One timeline entry. Memoized on the message object: a poll that brings one message renders
+ * that row only.
+ */
+export const Bubble = memo(function Bubble({ message, attachment, actions }: BubbleProps) {
+  const model = bubbleModel(message);
+  switch (model.form) {
+    case 'none':
+      return null;
+    case 'system':
+      return <SystemBubble text={model.text} />;
+    case 'approval':
+      return <ApprovalBubble text={model.text} gateId={model.gateId} actions={actions} />;
+    case 'attachment':
+      return <AttachmentBubble attachment={attachment} />;
+    case 'chat':
+      return (
+        <ChatBubble
+          own={model.own}
+          name={model.name}
+          time={model.time}
+          avatar={model.avatar}
+          text={model.text}
+          onOpenTask={model.taskLink ? () => actions.openTask(message) : undefined}
+        />
+      );
+  }
+});
+
+interface ChatBubbleProps {
+  own: boolean;
+  name: string;
+  time: string;
+  avatar: string;
+  text: string;
+  onOpenTask: (() => void) | undefined;
+}
+
+function ChatBubble({ own, name, time, avatar, text, onOpenTask }: ChatBubbleProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.message} testID={own ? 'bubble-own' : 'bubble-other'}>
+      {own ? null : (
+        <View style={styles.label}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.time}>{time}</Text>
+        </View>
+      )}
+      <View style={[styles.row, own ? styles.right : styles.left]}>
+        {own ? null : (
+          <>
+            <View style={[styles.avatar, { backgroundColor: theme.colors.secondaryContainer }]}>
+              <Text style={[styles.avatarText, { color: theme.colors.onSecondaryContainer }]}>{avatar}</Text>
+            </View>
+            <View style={styles.gap8} />
+          </>
+        )}
+        <View style={styles.column}>
+          <View style={[styles.bubble, own ? [styles.ownBubble, { backgroundColor: theme.colors.primary }] : styles.otherBubble]}>
+            <Text selectable style={[styles.text, { color: own ? USER_TEXT : OTHER_TEXT }]}>
+              {text}
+            </Text>
+          </View>
+          {onOpenTask ? (
+            <Pressable onPress={onOpenTask} style={styles.taskLink} testID="open-task" accessibilityRole="link">
+              <MaterialCommunityIcons name="open-in-new" size={13} color={StateColors.green} />
+              <Text style={styles.taskLinkText}>查看任务</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SystemBubble({ text }: { text: string }) {
+  return (
+    <View style={styles.systemRow} testID="bubble-system">
+      <View style={styles.pill}>
+        <Text selectable style={styles.systemText}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ApprovalBubble({ text, gateId, actions }: { text: string; gateId: string | undefined; actions: BubbleActions }) {
+  return (
+    <View style={styles.approvalRow} testID="bubble-approval">
+      <View style={styles.approvalCard}>
+        <View style={styles.approvalHead}>
+          <MaterialCommunityIcons name="clipboard-clock-outline" size={18} color={MaterialColors.orange900} />
+          <Text selectable style={styles.approvalText}>
+            {text}
+          </Text>
+        </View>
+        {gateId !== undefined ? (
+          <View style={styles.approvalButtons}>
+            <Button
+              mode="contained"
+              compact
+              buttonColor={MaterialColors.green}
+              textColor="#FFFFFF"
+              onPress={() => actions.approve(gateId, true)}
+              testID={'approve-' + gateId}
+            >
+              同意
+            </Button>
+            <Button mode="outlined" compact onPress={() => actions.approve(gateId, false)} testID={'reject-' + gateId}>
+              拒绝
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function AttachmentBubble({ attachment }: { attachment: JsonObject | undefined }) {
+  const theme = useTheme();
+  const info = attachmentInfo(attachment);
+  return (
+    <View style={[styles.row, styles.right, styles.message]} testID="bubble-attachment">
+      <View style={[styles.attachmentCard, { backgroundColor: theme.colors.primary }]}>
+        <View style={styles.attachmentHead}>
+          <MaterialCommunityIcons name={info.image ? 'image-outline' : 'file-document-outline'} size={18} color={USER_TEXT} />
+          <Text style={styles.attachmentName} numberOfLines={1} ellipsizeMode="tail">
+            {info.name}
+          </Text>
+        </View>
+        {info.preview !== undefined ? (
+          <Text style={styles.preview} numberOfLines={4} ellipsizeMode="tail">
+            {info.preview}
+          </Text>
+        ) : null}
+        {info.size !== undefined ? <Text style={styles.size}>{info.size}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { marginVertical: 5 },
+  label: { flexDirection: 'row', alignItems: 'baseline', marginLeft: 34, marginBottom: 2, gap: 6 },
+  name: { fontSize: 11, fontWeight: 'bold', color: MaterialColors.grey600 },
+  time: { fontSize: 10, color: MaterialColors.grey400 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  avatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontSize: 12 },
+  gap8: { width: 8 },
+  column: { flexShrink: 1, maxWidth: 300 },
+  bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 14 },
+  ownBubble: { borderBottomRightRadius: 4 },
+  otherBubble: { backgroundColor: OTHER_BUBBLE, borderBottomLeftRadius: 4 },
+  text: { fontSize: 14, lineHeight: 14 * 1.35 },
+  taskLink: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 4, marginTop: 4 },
+  taskLinkText: { fontSize: 12, color: StateColors.green },
+  systemRow: { alignItems: 'center', marginVertical: 4 },
+  pill: { backgroundColor: MaterialColors.blueGrey50, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 5 },
+  systemText: { fontSize: 12, color: MaterialColors.blueGrey700 },
+  approvalRow: { alignItems: 'center', marginVertical: 6 },
+  approvalCard: {
+    maxWidth: 320,
+    width: '100%',
+    padding: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: MaterialColors.orange300,
+    backgroundColor: MaterialColors.orange50,
+  },
+  approvalHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  approvalText: { flex: 1, fontSize: 13, color: MaterialColors.orange900 },
+  approvalButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  attachmentCard: { maxWidth: 280, padding: 12, borderRadius: 14 },
+  attachmentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  attachmentName: { flexShrink: 1, fontWeight: 'bold', color: USER_TEXT },
+  preview: { marginTop: 6, fontSize: 12, color: USER_TEXT, opacity: 0.9 },
+  size: { marginTop: 4, fontSize: 11, color: USER_TEXT, opacity: 0.7 },
+});

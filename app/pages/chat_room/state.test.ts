@@ -1,0 +1,386 @@
+import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
+import type { Json, JsonObject } from '../../json';
+import { fakeNav, flush, json } from '../../test_support/fakes';
+import { ChatRoomPageState, POLL_MS } from './state';
+import { idKey } from './timeline';
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+const msg = (id: Json, extra: JsonObject = {}): JsonObject => ({ id, kind: 'chat', sender_type: 'agent', sender_name: 'codex', text: 'm' + String(id), ...extra });
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
+
+/**
+ * A conversation on a daemon that pages by id like the real one: newest 50 oldest first, "after"
+ * oldest first, "before" newest first. `hold` makes the next answers wait until released.
+ */
+function conversation(initial: JsonObject[], attachments: Json[] = []) {
+  const all = [...initial];
+  const held: (() => void)[] = [];
+  const state = { hold: false, fail: false };
+  const answer = (path: string): HttpResponse => {
+    if (state.fail) return json(500, { error: 'down' });
+    if (path.endsWith('/attachments')) return json(200, { attachments });
+    const q = new URLSearchParams(path.split('?')[1] ?? '');
+    const after = q.get('after');
+    const before = q.get('before');
+    const num = (m: JsonObject) => Number(m.id);
+    if (after !== null) return json(200, { messages: all.filter((m) => num(m) > Number(after)).slice(0, 50) });
+    if (before !== null) return json(200, { messages: all.filter((m) => num(m) < Number(before)).slice(-50).reverse() });
+    return json(200, { messages: all.slice(-50) });
+  };
+  const transport: Transport = (req) => {
+    const path = req.url.replace('http://10.0.0.2:8765', '');
+    paths.push(path);
+    if (!state.hold) return Promise.resolve(answer(path));
+    return new Promise((resolve) => held.push(() => resolve(answer(path))));
+  };
+  const paths: string[] = [];
+  return {
+    all,
+    paths,
+    state,
+    transport,
+    release: () => held.splice(0).forEach((r) => r()),
+  };
+}
+
+function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}) {
+  const bodies: unknown[] = [];
+  const transport: Transport = (req) => {
+    const path = req.url.replace('http://10.0.0.2:8765', '');
+    const own = routes[req.method + ' ' + path];
+    if (own) {
+      conv.paths.push(req.method + ' ' + path);
+      if (typeof req.body === 'string') bodies.push(JSON.parse(req.body));
+      return Promise.resolve(own());
+    }
+    return conv.transport(req);
+  };
+  const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
+  const shown: string[] = [];
+  const { nav, pushed } = fakeNav();
+  const state = new ChatRoomPageState({ api, nav, messages: { show: (t) => void shown.push(t) }, convId: 'c 1' });
+  const scrolls = { count: 0 };
+  state.attachScroller({ scrollToNewest: () => void scrolls.count++ });
+  state.mount();
+  const shownIds = () => state.state.timeline.toArray().map((m) => idKey(m) ?? String(m));
+  return { state, shown, pushed, scrolls, shownIds, bodies };
+}
+
+const MSGS = '/conversations/c%201/messages';
+const tick = async (times = 1) => {
+  for (let i = 0; i < times; i++) {
+    jest.advanceTimersByTime(POLL_MS);
+    await flush();
+  }
+};
+
+describe('the first load', () => {
+  it('shows the page newest first, reads the attachments by id text and moves to the newest end', async () => {
+    const conv = conversation(range(1, 3), [{ id: 3, name: 'a' }, { id: null, name: 'no id' }, 'x', { id: 'a2', name: 'b' }]);
+    const t = room(conv);
+    expect(t.state.state.loading).toBe(true);
+    await flush();
+    expect(conv.paths).toEqual([MSGS, '/conversations/c%201/attachments']);
+    expect(t.shownIds()).toEqual(['3', '2', '1']);
+    expect([...t.state.state.attachments.keys()]).toEqual(['3', 'a2']);
+    expect(t.state.state.loading).toBe(false);
+    expect(t.scrolls.count).toBe(1);
+  });
+
+  it('a failure shows its text while nothing is shown; a failed reload keeps the messages', async () => {
+    const conv = conversation(range(1, 3));
+    conv.state.fail = true;
+    const t = room(conv);
+    await flush();
+    expect(t.state.state).toMatchObject({ error: 'API 500: down', loading: false });
+    conv.state.fail = false;
+    await t.state.load();
+    expect(t.shownIds()).toEqual(['3', '2', '1']);
+    conv.state.fail = true;
+    await t.state.load();
+    expect(t.shownIds()).toEqual(['3', '2', '1']);
+  });
+
+  it('messages stay on screen while a reload runs', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.state.hold = true;
+    const reload = t.state.load();
+    await flush();
+    expect(t.state.state.loading).toBe(true);
+    expect(t.shownIds()).toEqual(['3', '2', '1']);
+    conv.release();
+    await flush();
+    conv.release();
+    await reload;
+    expect(t.state.state.loading).toBe(false);
+  });
+});
+
+describe('paging back', () => {
+  const nearTop = (t: ReturnType<typeof room>) => t.state.onScroll(2000, 2030);
+  const befores = (conv: ReturnType<typeof conversation>) => conv.paths.filter((p) => p.includes('before='));
+
+  it('a first page of 49 is all there is: reaching the top fetches nothing', async () => {
+    const conv = conversation(range(1, 49));
+    const t = room(conv);
+    await flush();
+    nearTop(t);
+    await flush();
+    expect(befores(conv)).toEqual([]);
+  });
+
+  it('a first page of 50 pages back from the oldest id held, until an empty page ends it', async () => {
+    const conv = conversation(range(1, 100));
+    const t = room(conv);
+    await flush();
+    nearTop(t);
+    nearTop(t);
+    await flush();
+    // One fetch at a time, even when the scroll reports twice.
+    expect(befores(conv)).toEqual([MSGS + '?before=51']);
+    expect(t.state.state.timeline.length).toBe(100);
+    expect(t.shownIds().slice(48, 52)).toEqual(['52', '51', '50', '49']);
+    nearTop(t);
+    await flush();
+    nearTop(t);
+    await flush();
+    expect(befores(conv)).toEqual([MSGS + '?before=51', MSGS + '?before=1']);
+    expect(t.shownIds().at(-1)).toBe('1');
+  });
+
+  it('not near the top, nothing is fetched', async () => {
+    const conv = conversation(range(1, 100));
+    const t = room(conv);
+    await flush();
+    t.state.onScroll(1900, 2030);
+    await flush();
+    expect(befores(conv)).toEqual([]);
+  });
+
+  it('an older page that answers after a reload is dropped, leaving no gap', async () => {
+    const conv = conversation(range(1, 100));
+    const t = room(conv);
+    await flush();
+    conv.state.hold = true;
+    nearTop(t);
+    await flush();
+    conv.all.push(...range(101, 160));
+    conv.state.hold = false;
+    await t.state.load();
+    conv.release();
+    await flush();
+    expect(t.shownIds()).toEqual(range(111, 160).map((m) => String(m.id)).reverse());
+  });
+});
+
+describe('polling', () => {
+  const afters = (conv: ReturnType<typeof conversation>) => conv.paths.filter((p) => p.includes('after='));
+
+  it('every 3 seconds asks for what follows the newest held and puts it at the newest end', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=3']);
+    conv.all.push(msg(4), msg(5));
+    await tick();
+    expect(t.shownIds()).toEqual(['5', '4', '3', '2', '1']);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=3', MSGS + '?after=3', MSGS + '?after=5']);
+  });
+
+  it('an empty conversation is not polled', async () => {
+    const conv = conversation([]);
+    room(conv);
+    await flush();
+    await tick(3);
+    expect(afters(conv)).toEqual([]);
+  });
+
+  it('a newest id that is not an integer stops polling until the next full load', async () => {
+    const conv = conversation([msg(1), msg('x')]);
+    const t = room(conv);
+    await flush();
+    await tick(2);
+    expect(afters(conv)).toEqual([]);
+    conv.all.push(msg(2));
+    await t.state.load();
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=2']);
+  });
+
+  it('a polled page whose newest id is not an integer stops polling', async () => {
+    const conv = conversation(range(1, 2));
+    const t = room(conv);
+    await flush();
+    conv.all.push(msg(3), msg('3.5'));
+    await tick();
+    expect(t.shownIds()).toEqual(['3.5', '3', '2', '1']);
+    await tick(2);
+    expect(afters(conv)).toHaveLength(1);
+  });
+
+  it('a tick does not start a refresh while one is in flight, and each message shows once', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.state.hold = true;
+    conv.all.push(msg(4));
+    await tick(4);
+    expect(afters(conv)).toHaveLength(1);
+    conv.state.hold = false;
+    conv.release();
+    await flush();
+    // The skipped ticks are not made up for once the refresh ends.
+    expect(afters(conv)).toHaveLength(1);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=3', MSGS + '?after=4']);
+    expect(t.shownIds()).toEqual(['4', '3', '2', '1']);
+  });
+
+  it('a poll that answers after a reload is dropped: the reload has the newest page', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.state.hold = true;
+    await tick();
+    conv.all.push(...range(4, 60));
+    conv.state.hold = false;
+    await t.state.load();
+    conv.release();
+    await flush();
+    expect(t.shownIds()).toEqual(range(11, 60).map((m) => String(m.id)).reverse());
+  });
+
+  it('a send answer that polling already delivered, and a poll that brings a sent message again, show it once', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.all.push(msg(4));
+    await tick();
+    t.state.received(msg(4), false);
+    conv.all.push(msg(5, { sender_type: 'user' }));
+    t.state.received(msg(5, { sender_type: 'user' }), true);
+    await flush();
+    await tick();
+    expect(t.shownIds()).toEqual(['5', '4', '3', '2', '1']);
+  });
+
+  it('a send asks for a refresh even while a poll is in flight: it follows that poll', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.state.hold = true;
+    await tick();
+    conv.all.push(msg(4, { sender_type: 'user' }), msg(5));
+    t.state.received(msg(4, { sender_type: 'user' }), true);
+    expect(afters(conv)).toEqual([MSGS + '?after=3']);
+    conv.release();
+    await flush();
+    conv.state.hold = false;
+    conv.release();
+    await flush();
+    expect(afters(conv)).toEqual([MSGS + '?after=3', MSGS + '?after=5']);
+    expect(t.shownIds()).toEqual(['5', '4', '3', '2', '1']);
+  });
+
+  it.each([
+    ['within 60 px of the newest end, the view follows', 59, 1],
+    ['scrolled up more than 60 px, the view stays', 61, 0],
+  ])('%s', async (_name, offset, scrolls) => {
+    const conv = conversation(range(1, 60));
+    const t = room(conv);
+    await flush();
+    t.state.onScroll(offset, 3000);
+    const before = t.scrolls.count;
+    conv.all.push(msg(61));
+    await tick();
+    expect(t.shownIds()[0]).toBe('61');
+    expect(t.scrolls.count - before).toBe(scrolls);
+  });
+
+  it('poll failures are silent and the next tick tries again', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.state.fail = true;
+    await tick();
+    conv.state.fail = false;
+    conv.all.push(msg(4));
+    await tick();
+    expect(t.shownIds()).toEqual(['4', '3', '2', '1']);
+    expect(t.state.state.error).toBeUndefined();
+    expect(t.shown).toEqual([]);
+  });
+});
+
+describe('leaving the room', () => {
+  it('stops the poll and drops answers that arrive afterwards', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    conv.state.hold = true;
+    conv.all.push(msg(4));
+    await tick();
+    void t.state.load();
+    await flush();
+    const before = t.state.state;
+    const asked = conv.paths.length;
+    t.state.unmount();
+    conv.release();
+    await flush();
+    conv.release();
+    await flush();
+    await tick(3);
+    expect(conv.paths.length).toBe(asked);
+    expect(t.state.state).toBe(before);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('approvals', () => {
+  it.each([
+    [true, { decision: 'approve', decision_msg: '同意' }, '已通过'],
+    [false, { decision: 'reject', decision_msg: '拒绝' }, '已拒绝'],
+  ])('approve %s sends %j, says %s and refreshes', async (approve, body, text) => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv, { 'POST /gates/g%2F1/respond': () => json(200, { ok: true }) });
+    await flush();
+    await t.state.approve('g/1', approve);
+    await flush();
+    expect(t.bodies).toEqual([body]);
+    expect(t.shown).toEqual([text]);
+    expect(conv.paths.at(-1)).toBe(MSGS + '?after=3');
+  });
+
+  it('a failed answer says 操作失败 and does not refresh', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv, { 'POST /gates/g1/respond': () => json(409, { error: '已处理' }) });
+    await flush();
+    await t.state.approve('g1', true);
+    await flush();
+    expect(t.shown).toEqual(['操作失败: API 409: 已处理']);
+    expect(conv.paths.filter((p) => p.includes('after='))).toEqual([]);
+  });
+});
+
+describe('opening the task of a task event', () => {
+  it.each<[string, Json, Record<string, () => HttpResponse>, string | undefined]>([
+    ['its issue_id', { kind: 'task_event', payload: { issue_id: 'iss-1' }, ref_task_id: 'q-1' }, {}, 'iss-1'],
+    ['only ref_task_id: the task of that step', { kind: 'task_event', ref_task_id: 'q-1' }, { 'GET /queues/q-1': () => json(200, { queue: { issue_id: 'iss-9' } }) }, 'iss-9'],
+    ['a step without issue_id: the step id itself', { kind: 'task_event', payload: {}, ref_task_id: 'q-1' }, { 'GET /queues/q-1': () => json(200, { queue: { id: 'q-1' } }) }, 'q-1'],
+    ['a step lookup that fails: the step id itself', { ref_task_id: 44 }, { 'GET /queues/44': () => json(404, { error: 'no' }) }, '44'],
+    ['a queue that is a list: the step id itself', { payload: 'issue', ref_task_id: 'q-2' }, { 'GET /queues/q-2': () => json(200, { queue: [1] }) }, 'q-2'],
+    ['neither: nothing', { kind: 'task_event', payload: { issue_id: '' } }, {}, undefined],
+    ['not an object: nothing', 'x', {}, undefined],
+  ])('%s', async (_name, m, routes, issueId) => {
+    const t = room(conversation([]), routes);
+    await t.state.openTaskFromMessage(m);
+    expect(t.pushed.map((p) => (p.params as { issueId: string }).issueId)).toEqual(issueId === undefined ? [] : [issueId]);
+    if (issueId !== undefined) expect(t.pushed[0].route).toBe('TaskDetail');
+  });
+});

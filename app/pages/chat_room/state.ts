@@ -1,0 +1,240 @@
+import { type ApiClient, errorText } from '../../api_client';
+import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import type { Nav } from '../../lib/nav';
+import { ScreenState } from '../../lib/screen_state';
+import { type Timers, realTimers } from '../../lib/timers';
+import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId } from './timeline';
+
+/** The daemon's page size: a shorter page is the last one. */
+export const PAGE_SIZE = 50;
+export const POLL_MS = 3000;
+/** Within this distance of the oldest end, the next older page is fetched. */
+export const LOAD_MORE_PX = 40;
+/** Within this distance of the newest end, the view follows new messages. */
+export const AT_BOTTOM_PX = 60;
+
+export interface ChatRoomSnapshot {
+  timeline: Timeline;
+  /** Attachment objects by their id text. */
+  attachments: ReadonlyMap<string, JsonObject>;
+  loading: boolean;
+  error: string | undefined;
+  atBottom: boolean;
+}
+
+/** What the view lends the state to move the list. */
+export interface TimelineScroller {
+  /** After the next layout, animates to the newest end. */
+  scrollToNewest(): void;
+}
+
+export interface ChatRoomDeps {
+  api: ApiClient;
+  nav: Nav;
+  messages: MessageSink;
+  convId: string;
+  timers?: Timers;
+}
+
+/**
+ * One conversation's timeline: a full load of the newest page, a 3-second poll for newer
+ * messages, older pages when the view nears the oldest end, and keeping the view at the newest
+ * message while the user has not scrolled away.
+ *
+ * A message is held once whatever brings it (a poll, a second poll with the same cursor, a send's
+ * answer, an overlapping page): the ids held are kept in a set. A tick does not start a refresh
+ * while one is in flight; a refresh asked for by the user's own action runs right after it.
+ */
+export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
+  private readonly timers: Timers;
+  private poll: unknown;
+  private held: Held = { timeline: Timeline.empty(), ids: new Set() };
+  /** The newest integer id held: the cursor of the refresh. Undefined stops polling. */
+  private lastId: number | undefined;
+  private hasMore = true;
+  private loadingMore = false;
+  private refreshing = false;
+  private refreshAgain = false;
+  /** Counts full loads applied, so answers asked for before one are not merged into its result. */
+  private generation = 0;
+  private scroller: TimelineScroller | undefined;
+
+  constructor(private readonly deps: ChatRoomDeps) {
+    super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true });
+    this.timers = deps.timers ?? realTimers;
+  }
+
+  protected override start(): void {
+    void this.load();
+    this.poll = this.timers.setInterval(() => {
+      if (!this.refreshing) void this.refresh();
+    }, POLL_MS);
+  }
+
+  protected override dispose(): void {
+    this.timers.clearInterval(this.poll);
+    this.poll = undefined;
+    this.scroller = undefined;
+  }
+
+  /** The view's list, while it is on screen. */
+  attachScroller(scroller: TimelineScroller | undefined): void {
+    this.scroller = scroller;
+  }
+
+  async load(): Promise<void> {
+    this.setState({ loading: true, error: undefined });
+    try {
+      const { api, convId } = this.deps;
+      const page = await api.messages(convId);
+      if (!this.mounted) return;
+      const list = await api.conversationAttachments(convId);
+      if (!this.mounted) return;
+      this.held = heldFromPage(page);
+      this.generation += 1;
+      this.lastId = messageId(this.held.timeline.at(0));
+      this.hasMore = page.length >= PAGE_SIZE;
+      const attachments = new Map<string, JsonObject>();
+      for (const a of list) {
+        if (isObject(a) && a.id !== null && a.id !== undefined) attachments.set(textOf(a.id), a);
+      }
+      this.setState({ timeline: this.held.timeline, attachments });
+      this.jumpBottom();
+    } catch (e) {
+      if (this.mounted) this.setState({ error: errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  /**
+   * Fetches the messages after the newest held. Called by the poll, and after the user's own
+   * action (a send, an approval); in the latter case a refresh already in flight, which may have
+   * been asked before the action took effect, is followed by one more.
+   */
+  async refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = true;
+    try {
+      do {
+        this.refreshAgain = false;
+        await this.refreshOnce();
+      } while (this.refreshAgain && this.mounted);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const after = this.lastId;
+    if (after === undefined) return;
+    const generation = this.generation;
+    let page: Json[];
+    try {
+      page = await this.deps.api.messages(this.deps.convId, { after });
+    } catch {
+      return;
+    }
+    if (!this.mounted || generation !== this.generation || page.length === 0) return;
+    const newest = messageId(page[page.length - 1]);
+    this.lastId = newest === undefined ? undefined : Math.max(newest, this.lastId ?? newest);
+    this.putNewer(page);
+    if (this.state.atBottom) this.jumpBottom();
+  }
+
+  /**
+   * A message the daemon stored for the user's own send or attachment, put at the newest end.
+   * `thenRefresh` is for a send, whose answer agents may already be replying to.
+   */
+  received(message: Json, thenRefresh: boolean): void {
+    if (!this.mounted) return;
+    if (isObject(message)) {
+      const n = messageId(message);
+      if (n !== undefined) this.lastId = Math.max(n, this.lastId ?? n);
+      this.putNewer([message]);
+    }
+    this.jumpBottom();
+    if (thenRefresh) void this.refresh();
+  }
+
+  private putNewer(page: readonly Json[]): void {
+    const timeline = mergeNewer(this.held, page);
+    if (timeline === this.held.timeline) return;
+    this.held.timeline = timeline;
+    this.setState({ timeline });
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || !this.hasMore || this.held.timeline.length === 0) return;
+    this.loadingMore = true;
+    try {
+      const before = messageId(this.held.timeline.at(this.held.timeline.length - 1));
+      if (before === undefined) return;
+      const generation = this.generation;
+      const page = await this.deps.api.messages(this.deps.convId, { before });
+      // A page asked for before a full load would leave a gap behind that load's page.
+      if (!this.mounted || generation !== this.generation) return;
+      if (page.length === 0) {
+        this.hasMore = false;
+        return;
+      }
+      this.hasMore = page.length >= PAGE_SIZE;
+      const timeline = mergeOlder(this.held, page);
+      if (timeline === this.held.timeline) return;
+      this.held.timeline = timeline;
+      this.setState({ timeline });
+    } catch {
+      // Paging back is retried by the next scroll near the top.
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  /**
+   * The list moved. `offset` is the distance from the newest end, `maxOffset` the largest it can
+   * be (the oldest end).
+   */
+  onScroll(offset: number, maxOffset: number): void {
+    if (maxOffset - offset < LOAD_MORE_PX) void this.loadMore();
+    const atBottom = offset < AT_BOTTOM_PX;
+    if (atBottom !== this.state.atBottom) this.setState({ atBottom });
+  }
+
+  jumpBottom(): void {
+    this.scroller?.scrollToNewest();
+  }
+
+  async approve(gateId: string, approve: boolean): Promise<void> {
+    try {
+      await this.deps.api.respondGate(gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
+      if (!this.mounted) return;
+      this.deps.messages.show(approve ? '已通过' : '已拒绝');
+      void this.refresh();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
+    }
+  }
+
+  /** Opens the task behind a task event: its "issue_id", else the task of its "ref_task_id" step. */
+  async openTaskFromMessage(m: Json): Promise<void> {
+    if (!isObject(m)) return;
+    let taskId = member(isObject(m.payload) ? m.payload : undefined, 'issue_id');
+    if (taskId === '') {
+      const ref = member(m, 'ref_task_id');
+      if (ref === '') return;
+      taskId = ref;
+      try {
+        const entry = (await this.deps.api.queue(ref)).queue;
+        const issue = member(isObject(entry) ? entry : undefined, 'issue_id');
+        if (issue !== '') taskId = issue;
+      } catch {
+        // The step's own id still opens something useful.
+      }
+    }
+    if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: taskId });
+  }
+}

@@ -1,0 +1,19 @@
+import { timelineBench } from './timeline';
+
+/** `npm run bench -- <name>`: runs one benchmark. */
+const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench };
+
+async function main(): Promise<void> {
+  const name = process.argv[2];
+  const bench = name === undefined ? undefined : BENCHES[name];
+  if (bench === undefined || !Object.prototype.hasOwnProperty.call(BENCHES, name as string)) {
+    process.stderr.write('usage: npm run bench -- <' + Object.keys(BENCHES).join('|') + '>\n');
+    process.exit(2);
+  }
+  await bench();
+}
+
+void main().catch((e: unknown) => {
+  process.stderr.write((e instanceof Error ? e.stack ?? e.message : String(e)) + '\n');
+  process.exit(1);
+});

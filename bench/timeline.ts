@@ -1,0 +1,86 @@
+import { performance } from 'node:perf_hooks';
+
+import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
+import type { JsonObject } from '../app/json';
+import type { Timers } from '../app/lib/timers';
+import { ChatRoomPageState } from '../app/pages/chat_room/state';
+
+/**
+ * What one poll costs when it brings one message, against how many the room holds. The room is
+ * driven through its real refresh (client, decoding, merge, snapshot); only the network is fake.
+ * Each round reloads the room with `held` messages and then times a few polls, so the count held
+ * stays near `held` however many polls are timed.
+ */
+
+const SIZES = [100, 1000, 10000];
+const ROUNDS = 150;
+const POLLS_PER_ROUND = 16;
+const WARMUP_ROUNDS = 20;
+
+const encoder = new TextEncoder();
+const answer = (body: unknown): HttpResponse => ({ status: 200, contentType: 'application/json', body: encoder.encode(JSON.stringify(body)) });
+
+const message = (id: number): JsonObject => ({
+  id,
+  kind: 'chat',
+  sender_type: id % 3 === 0 ? 'user' : 'agent',
+  sender_name: 'codex',
+  text: '消费者写了一半，幂等键用订单号 + 回调序号 #' + id,
+  created_at: '2024-05-01T00:30:00Z',
+});
+
+// The poll is driven by hand here.
+const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** A room over a fake daemon whose first page holds `held` messages and whose every poll brings one more. */
+function benchRoom(held: number) {
+  const firstPage = answer({ messages: Array.from({ length: held }, (_, i) => message(i + 1)) });
+  const empty = answer({ attachments: [] });
+  let next = held + 1;
+  const transport: Transport = async (req) => {
+    if (req.url.endsWith('/attachments')) return empty;
+    if (!req.url.includes('after=')) return firstPage;
+    return answer({ messages: [message(next++)] });
+  };
+  const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
+  const nav = { push: async () => undefined, pop: () => undefined };
+  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers });
+  room.mount();
+  const times: number[] = [];
+  return {
+    held,
+    times,
+    async round(): Promise<void> {
+      next = held + 1;
+      await room.load();
+      for (let p = 0; p < POLLS_PER_ROUND; p++) {
+        const t0 = performance.now();
+        await room.refresh();
+        times.push(performance.now() - t0);
+      }
+      if (room.state.timeline.length !== held + POLLS_PER_ROUND) throw new Error('the polls did not land: ' + room.state.timeline.length);
+    },
+  };
+}
+
+export async function timelineBench(): Promise<void> {
+  const rooms = SIZES.map(benchRoom);
+  // Sizes take turns, so drift in the machine's state (JIT, heap, clock) falls on all alike.
+  for (let r = 0; r < WARMUP_ROUNDS + ROUNDS; r++) {
+    for (const room of rooms) {
+      if (r === WARMUP_ROUNDS) room.times.length = 0;
+      await room.round();
+    }
+  }
+  for (const room of rooms) {
+    process.stdout.write('timeline poll of one message with ' + room.held + ' held: ' + (median(room.times) * 1000).toFixed(1) + ' µs (median of ' + room.times.length + ')\n');
+  }
+  const ratio = median(rooms[2].times) / median(rooms[0].times);
+  process.stdout.write('timeline ratio 10000/100: ' + ratio.toFixed(2) + '\n');
+}

@@ -1,5 +1,7 @@
 /** Unit and component tests of the app (Android preset), and Node tests of the daemon and of the client against it. */
 module.exports = {
+  // A fresh clone transforms every module on first use; render tests then need more than the default 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

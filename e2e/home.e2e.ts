@@ -56,3 +56,18 @@ test('switching tabs sends no request and keeps every tab mounted', async ({ pag
   for (const tab of ['chat', 'tasks', 'dashboard', 'agents']) await expect(page.getByTestId('tab-' + tab)).toHaveCount(1);
   expect(requests).toEqual([]);
 });
+
+test('a tab keeps its scroll position across switches', async ({ page }) => {
+  await expect(page.getByTestId('chat-assistant')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const tab = page.getByTestId('tab-chat');
+  const scrolled = () => tab.evaluate((el) => Array.from(el.querySelectorAll('*')).map((e) => (e as HTMLElement).scrollTop).find((t) => t > 0) ?? 0);
+  await tab.hover();
+  await page.mouse.wheel(0, 400);
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  const before = await scrolled();
+  await page.getByTestId('nav-tasks').click();
+  await page.getByTestId('nav-chat').click();
+  await expect(tab).toBeVisible();
+  expect(await scrolled()).toBe(before);
+});

@@ -46,30 +46,92 @@ export function withOpacity(hex: string, opacity: number): string {
 
 export const PAGE_BACKGROUND = '#0D1117';
 
-export type AppTheme = MD3Theme & { pageBackground: string };
+const BLACK = '#000000';
+const WHITE = '#FFFFFF';
 
-/** The app's one theme: Material 3, dark, whatever the phone's own setting. */
+/** The colour roles the app's scheme names itself; every other role is derived from these. */
+export const SCHEME = {
+  primary: '#3ED598',
+  onPrimary: '#07130F',
+  primaryContainer: '#12382F',
+  onPrimaryContainer: '#71F0BB',
+  secondary: '#03DAC6',
+  onSecondary: BLACK,
+  error: '#F26B6B',
+  onError: BLACK,
+  surface: '#11161D',
+  onSurface: '#E6EDF3',
+  onSurfaceVariant: '#9DA8B5',
+  outline: '#27313D',
+  background: '#121212',
+  onBackground: WHITE,
+} as const;
+
+/** Material roles Paper's colour type leaves out, filled the same way for pages that want them. */
+export interface ExtraRoles {
+  surfaceTint: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+}
+
+export type AppTheme = MD3Theme & { pageBackground: string; colors: MD3Theme['colors'] & ExtraRoles };
+
+/**
+ * The app's one theme: Material 3, dark, whatever the phone's own setting. Only the fonts, shapes
+ * and animation timings come from Paper's dark theme; every colour comes from `SCHEME`, so none of
+ * Paper's own palette shows through.
+ */
 export function buildTheme(): AppTheme {
+  const c = SCHEME;
+  // A scheme that names no separate surface tones draws every container and raised surface in
+  // the surface colour; a container without its own colour is its base colour.
+  const tertiary = c.secondary;
+  const onTertiary = c.onSecondary;
   return {
     ...MD3DarkTheme,
     dark: true,
     pageBackground: PAGE_BACKGROUND,
     colors: {
-      ...MD3DarkTheme.colors,
-      primary: '#3ED598',
-      onPrimary: '#07130F',
-      primaryContainer: '#12382F',
-      onPrimaryContainer: '#71F0BB',
-      secondary: '#03DAC6',
-      onSecondary: '#000000',
-      error: '#F26B6B',
-      onError: '#000000',
-      surface: '#11161D',
-      onSurface: '#E6EDF3',
-      onSurfaceVariant: '#9DA8B5',
-      outline: '#27313D',
-      background: '#121212',
-      onBackground: '#FFFFFF',
+      ...c,
+      secondaryContainer: c.secondary,
+      onSecondaryContainer: c.onSecondary,
+      tertiary,
+      onTertiary,
+      tertiaryContainer: tertiary,
+      onTertiaryContainer: onTertiary,
+      errorContainer: c.error,
+      onErrorContainer: c.onError,
+      surfaceVariant: c.surface,
+      surfaceDisabled: withOpacity(c.onSurface, 0.12),
+      onSurfaceDisabled: withOpacity(c.onSurface, 0.38),
+      outlineVariant: c.onBackground,
+      inverseSurface: c.onSurface,
+      inverseOnSurface: c.surface,
+      inversePrimary: c.onPrimary,
+      shadow: BLACK,
+      scrim: BLACK,
+      backdrop: withOpacity(BLACK, 0.4),
+      surfaceTint: c.primary,
+      surfaceDim: c.surface,
+      surfaceBright: c.surface,
+      surfaceContainerLowest: c.surface,
+      surfaceContainerLow: c.surface,
+      surfaceContainer: c.surface,
+      surfaceContainerHigh: c.surface,
+      surfaceContainerHighest: c.surface,
+      elevation: {
+        level0: c.surface,
+        level1: c.surface,
+        level2: c.surface,
+        level3: c.surface,
+        level4: c.surface,
+        level5: c.surface,
+      },
     },
   };
 }

@@ -14,23 +14,33 @@ const EMPTY: SettingsPair = { baseUrl: '', token: '' };
  * "nothing stored", which shows the setup page with empty fields.
  */
 export class BootState extends ScreenState<BootSnapshot> {
+  /** The first load, started when the state is made: it need not wait for the first frame. */
+  private readonly first: Promise<SettingsPair>;
+
   constructor(private readonly load: () => Promise<SettingsPair>) {
     super({ settings: undefined });
+    this.first = this.settle();
   }
 
   protected override start(): void {
-    this.reload();
+    this.apply(this.first);
   }
 
   reload(): void {
-    this.load().then(
-      (settings) => {
-        if (this.mounted) this.setState({ settings });
-      },
-      () => {
-        if (this.mounted) this.setState({ settings: EMPTY });
-      },
+    this.apply(this.settle());
+  }
+
+  private settle(): Promise<SettingsPair> {
+    return this.load().then(
+      (settings) => settings,
+      () => EMPTY,
     );
+  }
+
+  private apply(pending: Promise<SettingsPair>): void {
+    void pending.then((settings) => {
+      if (this.mounted) this.setState({ settings });
+    });
   }
 }
 

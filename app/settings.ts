@@ -27,8 +27,10 @@ export interface SettingsStore {
 export function settingsOver(prefs: KeyValueStore, secure: KeyValueStore): SettingsStore {
   return {
     async load() {
-      const baseUrl = (await prefs.getItem(BASE_URL)) ?? '';
-      let token = (await secure.getItem(TOKEN)) ?? '';
+      // Read together: the encrypted store is the slow one, and start-up waits for both.
+      const [storedUrl, storedToken] = await Promise.all([prefs.getItem(BASE_URL), secure.getItem(TOKEN)]);
+      const baseUrl = storedUrl ?? '';
+      let token = storedToken ?? '';
       if (token === '') {
         // Earlier versions kept the token in plain preferences; move it once.
         const legacy = (await prefs.getItem(TOKEN)) ?? '';

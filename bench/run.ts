@@ -1,7 +1,8 @@
+import { coldstartBench } from './coldstart';
 import { timelineBench } from './timeline';
 
 /** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench };
+const BENCHES: Record<string, () => Promise<void>> = { coldstart: coldstartBench, timeline: timelineBench };
 
 async function main(): Promise<void> {
   const name = process.argv[2];

@@ -61,12 +61,20 @@ function cryptoKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+// Opening the database and fetching the key are the slow steps of the first read at start-up;
+// begin them while the first screen is still being drawn. A failure here is met again, and
+// reported, by that read.
+if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined') cryptoKey().catch(() => undefined);
+
 export const secureStore: KeyValueStore = {
   async getItem(name) {
+    const key = cryptoKey();
+    // Waited for below, or when there is nothing to decrypt, left to settle on its own.
+    key.catch(() => undefined);
     const sealed = (await request((await store(ENTRIES, 'readonly')).get(name))) as Sealed | undefined;
     if (!sealed) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await cryptoKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key, sealed.data);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
       await request((await store(ENTRIES, 'readwrite')).delete(name)).catch(() => undefined);

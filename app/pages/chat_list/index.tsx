@@ -7,7 +7,7 @@ import type { Json } from '../../json';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { type Ui, appUi } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useSnapshot, useStartedState } from '../../lib/started_state';
 import { StateColors, runtimeColor, withOpacity } from '../../theme';
 import { agentIcon, convId, convTime, countText, isDirect, subtitle, title } from './conv';
 import { ChatListPageState } from './state';
@@ -21,9 +21,20 @@ export interface ChatListPageProps {
   now?: () => number;
 }
 
+/** The "聊天" tab's state object, for an owner that starts it before the tab is drawn. */
+export function chatListState({ api, nav, messages = appMessages, ui = appUi }: Omit<ChatListPageProps, 'now'>): ChatListPageState {
+  return new ChatListPageState({ api, nav, messages, ui });
+}
+
 /** The "聊天" tab: the assistant, the direct and group conversations, and a way to start a group. */
-export function ChatListPage({ api, nav, messages = appMessages, ui = appUi, now = Date.now }: ChatListPageProps) {
-  const [s, state] = useScreenState(() => new ChatListPageState({ api, nav, messages, ui }));
+export function ChatListPage({ now, ...deps }: ChatListPageProps) {
+  const state = useStartedState(() => chatListState(deps));
+  return <ChatListView state={state} now={now} />;
+}
+
+/** The "聊天" tab drawn from a state object that its owner has started. */
+export function ChatListView({ state, now = Date.now }: { state: ChatListPageState; now?: () => number }) {
+  const s = useSnapshot(state);
   const [pulling, setPulling] = useState(false);
   const [direct, groups] = useMemo(() => [s.convs.filter(isDirect), s.convs.filter((c) => !isDirect(c))], [s.convs]);
 

@@ -6,9 +6,10 @@ import type { ApiClient } from '../../api_client';
 import type { SocketFactory } from '../../events';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
-import { useScreenState } from '../../lib/use_screen_state';
+import { AfterFirstFrame } from '../../lib/after_first_frame';
+import { useSnapshot, useStartedStates } from '../../lib/started_state';
 import { PAGE_BACKGROUND } from '../../theme';
-import { ChatListPage } from '../chat_list';
+import { ChatListView, chatListState } from '../chat_list';
 import { HomePageState } from './state';
 
 export interface HomePageProps {
@@ -34,9 +35,24 @@ function Placeholder({ text }: { text: string }) {
   );
 }
 
-function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
+/**
+ * The shell's state objects: the tab pages' in tab order, then the shell's own. All are made with
+ * the shell and started together once its first frame is painted, whatever tab is drawn, so
+ * every tab's loads, timers and connections start at once and in the same order as ever.
+ */
+function useShellStates(api: ApiClient, nav: Nav, messages: MessageSink, socketFactory: SocketFactory | undefined) {
+  return useStartedStates(
+    () => ({
+      chat: chatListState({ api, nav }),
+      home: new HomePageState({ api, messages, socketFactory }),
+    }),
+    { afterFirstFrame: true },
+  );
+}
+
+function tabViews(tabs: ReturnType<typeof useShellStates>): ReactNode[] {
   return [
-    <ChatListPage key="chat" api={api} nav={nav} />,
+    <ChatListView key="chat" state={tabs.chat} />,
     <Placeholder key="tasks" text="任务列表和待审批" />,
     <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
     <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,
@@ -46,10 +62,13 @@ function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
 /**
  * The home shell. All four tab pages are created with it and stay mounted (hidden ones are not
  * displayed), so each keeps its data, scroll position, timers and connections across switches.
+ * The selected tab is drawn first; the others' views join once that frame is painted.
  */
 export function HomePage({ api, nav, messages = appMessages, socketFactory }: HomePageProps) {
-  const [s, state] = useScreenState(() => new HomePageState({ api, messages, socketFactory }));
-  const pages = tabPages(api, nav);
+  const states = useShellStates(api, nav, messages, socketFactory);
+  const state = states.home;
+  const s = useSnapshot(state);
+  const views = tabViews(states);
   return (
     <View style={styles.page}>
       <Appbar.Header>
@@ -64,9 +83,9 @@ export function HomePage({ api, nav, messages = appMessages, socketFactory }: Ho
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>
-        {pages.map((page, i) => (
+        {views.map((view, i) => (
           <View key={TABS[i].key} style={[styles.tab, i === s.index ? null : styles.hidden]} testID={'tab-' + TABS[i].key}>
-            {page}
+            <AfterFirstFrame now={i === s.index}>{view}</AfterFirstFrame>
           </View>
         ))}
       </View>

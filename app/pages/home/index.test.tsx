@@ -1,0 +1,84 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiClient, type HttpRequest } from '../../api_client';
+import { fakeNav, fakeSockets, json } from '../../test_support/fakes';
+import { renderScreen } from '../../test_support/render';
+import { HomePage } from '.';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A home shell over a daemon that records, in one list, every request and connection it sees. */
+function shell() {
+  const seen: string[] = [];
+  const transport = async (req: HttpRequest) => {
+    seen.push(req.method + ' ' + req.url.replace('http://10.0.0.2:8765', ''));
+    return req.url.endsWith('/conversations') ? json(200, { conversations: [{ id: 'c1', title: 'codex', type: 'direct' }] }) : json(200, {});
+  };
+  const sockets = fakeSockets();
+  const factory = (url: string) => {
+    seen.push('WS');
+    return sockets.factory(url);
+  };
+  const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
+  const view = renderScreen(<HomePage api={api} nav={fakeNav().nav} socketFactory={factory} messages={{ show: () => undefined }} />);
+  return { seen, sockets, view };
+}
+
+/** One painted frame: the frame callback, then the task it queues. */
+const nextFrame = () => act(async () => void (await jest.advanceTimersByTimeAsync(20)));
+
+// Hidden tabs are not displayed, so their contents are looked for among hidden elements too.
+const hidden = { includeHiddenElements: true };
+const HIDDEN_TABS = { tasks: '任务列表和待审批', dashboard: 'daemon 指标、系统状态和模型档位', agents: 'Agent 目录：搜索、安装和删除' };
+const tab = (key: string) => {
+  const q = within(screen.getByTestId('tab-' + key, hidden));
+  return {
+    has: (text: string) => q.queryByText(text, hidden) !== null,
+    getByTestId: (id: string) => q.getByTestId(id, hidden),
+    findByText: (text: string) => q.findByText(text, hidden),
+  };
+};
+
+describe('the home shell at start', () => {
+  it('draws the selected tab and the bar first, then the other tabs, while every state starts at once in the usual order', async () => {
+    const t = shell();
+    expect(screen.getByTestId('nav-agents')).toBeTruthy();
+    expect(tab('chat').getByTestId('chat-list-loading')).toBeTruthy();
+    expect(Object.entries(HIDDEN_TABS).filter(([key, text]) => tab(key).has(text))).toEqual([]);
+    // Nothing is set up before the first frame is on screen.
+    expect(t.seen).toEqual([]);
+
+    await nextFrame();
+    expect(Object.entries(HIDDEN_TABS).filter(([key, text]) => !tab(key).has(text))).toEqual([]);
+    // The chat tab's seeding starts before the shell's own event stream, as when each page
+    // started with its view; the list follows the seeding.
+    expect(t.seen.slice(0, 2)).toEqual(['GET /conversations/seed', 'WS']);
+    expect(t.seen).toContain('GET /conversations');
+    expect(await tab('chat').findByText('codex')).toBeTruthy();
+  });
+
+  it('draws a tab chosen before the first frame at once', async () => {
+    shell();
+    // The bar takes presses once it has been laid out.
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
+    fireEvent.press(screen.getByTestId('nav-dashboard'));
+    expect(tab('dashboard').has('daemon 指标、系统状态和模型档位')).toBe(true);
+    expect(tab('tasks').has('任务列表和待审批')).toBe(false);
+    await nextFrame();
+    expect(tab('tasks').has('任务列表和待审批')).toBe(true);
+  });
+
+  it.each([
+    ['before its first frame', false, []],
+    ['after it started', true, [true]],
+  ])('leaving %s starts nothing more and closes what it opened', async (_when, started, closed) => {
+    const t = shell();
+    if (started) await nextFrame();
+    const before = [...t.seen];
+    t.view.unmount();
+    await nextFrame();
+    expect(t.seen).toEqual(before);
+    expect(t.sockets.made.map((s) => s.closedByClient)).toEqual(closed);
+  });
+});

@@ -1,0 +1,54 @@
+import { type Json, isObject, member } from '../../json';
+
+/**
+ * How the agent catalogue reads one agent. Any element of the list may be of any type; one that
+ * is not an object is drawn as an agent with every member missing.
+ */
+
+/** The name shown in the row, the sheet and the delete question. */
+export function agentName(a: Json): string {
+  return member(a, 'name', '?');
+}
+
+/**
+ * The name to delete by, or undefined when the agent has none: a stand-in such as "?" would
+ * address whatever real agent happens to carry that name.
+ */
+export function deletableName(a: Json): string | undefined {
+  const name = member(a, 'name');
+  return name === '' ? undefined : name;
+}
+
+export function agentRuntime(a: Json): string {
+  return member(a, 'runtime');
+}
+
+export function agentDescription(a: Json): string {
+  return member(a, 'description');
+}
+
+/** "runtime: … · mode · status", both separators kept when the values are empty. */
+export function agentSubtitle(a: Json): string {
+  return 'runtime: ' + member(a, 'runtime') + ' · ' + member(a, 'mode') + ' · ' + member(a, 'status');
+}
+
+/** The sheet's labelled lines; "-" stands for an empty value. */
+export function detailRows(a: Json): { label: string; value: string }[] {
+  return ['runtime', 'mode', 'status'].map((label) => ({ label, value: member(a, label) || '-' }));
+}
+
+/**
+ * Whether the agent passes the search text: everything passes an empty query; otherwise only
+ * objects whose name, runtime and description, joined by single blanks, contain the query, both
+ * lower-cased. The query is not trimmed, so a blank matches every object.
+ */
+export function matchesQuery(a: Json, query: string): boolean {
+  if (query === '') return true;
+  if (!isObject(a)) return false;
+  const text = member(a, 'name') + ' ' + member(a, 'runtime') + ' ' + member(a, 'description');
+  return text.toLowerCase().includes(query.toLowerCase());
+}
+
+export function filterAgents(agents: Json[], query: string): Json[] {
+  return query === '' ? agents : agents.filter((a) => matchesQuery(a, query));
+}

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { count, gridCell, keyFigures, systemRows } from './figures';
+import { count, gridRows, keyFigures, systemRows } from './figures';
 
 describe('count', () => {
   it.each<[string, Json | undefined, number]>([
@@ -77,14 +77,12 @@ describe('system rows', () => {
   });
 });
 
-describe('grid cell', () => {
+describe('grid rows', () => {
   it.each([
-    [350, 170, 100],
-    [10, 0, 0],
-    [0, 0, 0],
-  ])('a grid %d wide has cells %d wide and %d high', (width, w, h) => {
-    const cell = gridCell(width);
-    expect(cell.width).toBeCloseTo(w);
-    expect(cell.height).toBeCloseTo(h);
+    [[1, 2, 3, 4], [[1, 2], [3, 4]]],
+    [[1, 2, 3], [[1, 2], [3]]],
+    [[], []],
+  ])('%j → %j', (cells, rows) => {
+    expect(gridRows(cells)).toEqual(rows);
   });
 });

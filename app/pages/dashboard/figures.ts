@@ -51,13 +51,14 @@ export function systemRows(status: Json | undefined, ops: Json | undefined): Sys
   ];
 }
 
+/** The key numbers stand in a grid of this many columns, cells this many times as wide as high. */
 export const GRID_COLUMNS = 2;
-export const GRID_GAP = 10;
-/** A key-number card is this many times as wide as it is high. */
 export const CELL_ASPECT = 1.7;
+export const GRID_GAP = 10;
 
-/** The size of one key-number card in a grid `width` wide; nothing below zero. */
-export function gridCell(width: number): { width: number; height: number } {
-  const w = Math.max(0, (width - GRID_GAP * (GRID_COLUMNS - 1)) / GRID_COLUMNS);
-  return { width: w, height: w / CELL_ASPECT };
+/** The key numbers cut into the grid's rows. */
+export function gridRows<T>(cells: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cells.length; i += GRID_COLUMNS) rows.push(cells.slice(i, i + GRID_COLUMNS));
+  return rows;
 }

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpResponse, Transport } from '../api_client';
 import type { SocketFactory, SocketLike } from '../events';
-import type { Nav, RouteName, RouteParams } from '../lib/nav';
+import type { Nav, RouteName, RouteParams, RouteResults } from '../lib/nav';
 import type { KeyValueStore } from '../platform/stores';
 
 /** A JSON answer as the daemon would send it. */
@@ -38,7 +38,7 @@ export function fakeNav(answer: (route: RouteName, params: unknown) => unknown =
   const nav: Nav = {
     push: async <K extends RouteName>(route: K, params: RouteParams[K]) => {
       pushed.push({ route, params });
-      return answer(route, params);
+      return answer(route, params) as RouteResults[K] | undefined;
     },
     pop: (result?: unknown) => void popped.push(result),
   };

@@ -49,6 +49,6 @@ export function matchesQuery(a: Json, query: string): boolean {
   return text.toLowerCase().includes(query.toLowerCase());
 }
 
-export function filterAgents(agents: Json[], query: string): Json[] {
+export function filterAgents(agents: readonly Json[], query: string): readonly Json[] {
   return query === '' ? agents : agents.filter((a) => matchesQuery(a, query));
 }

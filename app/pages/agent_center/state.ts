@@ -1,14 +1,22 @@
 import { type ApiClient, errorText } from '../../api_client';
-import type { Json } from '../../json';
+import { type Json, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
+import { reconcile } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
-import { filterAgents } from './agent';
+import { deletableName, filterAgents } from './agent';
+import { type OpenSheet, agentSheet } from './sheet';
+
+/** An agent's list key: its id, or its place when it has none. */
+export const keyOf = (a: Json, i: number): string => {
+  const id = member(a, 'id');
+  return id === '' ? '#' + i : 'a' + id;
+};
 
 export interface AgentCenterSnapshot {
   /** The last list received, in the daemon's order. */
-  agents: Json[];
+  agents: readonly Json[];
   /** The search text, exactly as typed. */
   query: string;
   /** A load is running; the list gives way to the spinner meanwhile. */
@@ -31,7 +39,7 @@ export const INSTALL_HINT = 'GitHub 仓库链接\n如 https://github.com/owner/a
  */
 export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   private readonly loads = new SerialRunner<void>(() => this.fetch());
-  private filtered: { agents: Json[]; query: string; result: Json[] } | undefined;
+  private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
 
   constructor(private readonly deps: AgentCenterDeps) {
     super({ agents: [], query: '', loading: true, error: undefined });
@@ -54,7 +62,8 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     this.setState({ loading: true, error: undefined });
     try {
       const agents = await this.deps.api.agents();
-      if (this.mounted) this.setState({ agents });
+      // Agents equal to the ones shown keep their objects, so their rows are not drawn again.
+      if (this.mounted) this.setState({ agents: reconcile(this.state.agents, agents, keyOf) });
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
     } finally {
@@ -67,7 +76,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   }
 
   /** The agents the search keeps, the same list object while neither the list nor the query changes. */
-  get visible(): Json[] {
+  get visible(): readonly Json[] {
     const { agents, query } = this.state;
     const f = this.filtered;
     if (f !== undefined && f.agents === agents && f.query === query) return f.result;
@@ -87,6 +96,31 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
       void this.load();
     } catch (e) {
       if (this.mounted) this.deps.messages.show('安装失败: ' + errorText(e));
+    }
+  }
+
+  /** Shows one agent's details in a sheet; settles when the sheet has closed. */
+  async showDetail(agent: Json): Promise<void> {
+    await this.deps.ui.sheet(agentSheet({ agent, onDelete: (sheet) => this.confirmDelete(agent, sheet) }));
+  }
+
+  /**
+   * Asks over the sheet, then deletes by name; on success the sheet closes and the list reloads,
+   * on failure the sheet stays. An agent without a name is never deleted.
+   */
+  async confirmDelete(agent: Json, sheet: OpenSheet): Promise<void> {
+    const name = deletableName(agent);
+    if (name === undefined) return;
+    const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
+    if (!sure || !this.mounted) return;
+    try {
+      await this.deps.api.deleteAgent(name);
+      if (!this.mounted) return;
+      if (sheet.isOpen()) sheet.close();
+      this.deps.messages.show('已删除 ' + name);
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));
     }
   }
 }

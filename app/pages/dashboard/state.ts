@@ -2,8 +2,10 @@ import { type ApiClient, errorText } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
+import { reconcile } from '../../lib/reconcile';
 import { SerialRunner } from '../../lib/serial';
 import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from './models';
+import { type DashRow, dashboardRows, rowKey } from './rows';
 
 export interface DashboardSnapshot {
   /** The last status loaded; undefined until one has been. */
@@ -42,6 +44,8 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     (a, b) => (a === 'full' || b === 'full' ? 'full' : 'ops'),
   );
 
+  private drawn: { from: DashboardSnapshot; rows: readonly DashRow[] } | undefined;
+
   constructor(private readonly deps: DashboardDeps) {
     super({ status: undefined, ops: undefined, tiers: [], defaultTier: FALLBACK_TIER, loading: true, error: undefined });
   }
@@ -52,6 +56,18 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
 
   protected override dispose(): void {
     this.loads.stop();
+  }
+
+  /**
+   * The list's rows for the current snapshot. Rows equal to the ones drawn before keep their
+   * objects, so a reload that changes one number draws one row again.
+   */
+  get rows(): readonly DashRow[] {
+    const s = this.state;
+    if (this.drawn?.from === s) return this.drawn.rows;
+    const rows = reconcile(this.drawn?.rows ?? [], dashboardRows(s), rowKey);
+    this.drawn = { from: s, rows };
+    return rows;
   }
 
   /** The full load: status, then tiers, then model health. Settles when it has ended. */

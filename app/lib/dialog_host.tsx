@@ -8,8 +8,17 @@ import { DialogQueue, type FormRequest, type OpenModal, type PickRequest, type S
 
 /** Draws the dialog queue's current dialog or sheet; mounted once inside the theme provider. */
 export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
+  return (
+    <Portal>
+      <Layer queue={queue} />
+    </Portal>
+  );
+}
+
+/** The queue's current modal, drawn where it stands in the tree: later siblings stand above it. */
+function Layer({ queue }: { queue: DialogQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  return <Portal>{current ? <ModalView key={current.id} modal={current} /> : null}</Portal>;
+  return current ? <ModalView key={current.id} modal={current} /> : null;
 }
 
 function ModalView({ modal }: { modal: OpenModal }) {
@@ -114,8 +123,8 @@ function Sheet({ request, answer }: { request: SheetRequest<unknown>; answer: (v
   return (
     <>
       <SheetFrame onDismiss={() => answer(undefined)}>{content}</SheetFrame>
-      {/* Its portal mounts after the sheet's, so its dialogs stand above the sheet. */}
-      <DialogHost queue={above} />
+      {/* In the sheet's own portal, after it: a second portal inside this one would never settle. */}
+      <Layer queue={above} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, List, TextInput, Tooltip } from 'react-native-paper';
+import { Card, IconButton, List, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
@@ -21,6 +21,7 @@ export interface AgentCenterPageProps {
 
 /** The "Agent" tab: the daemon's agent catalogue with search, details, install and delete. */
 export function AgentCenterPage({ api, messages = appMessages, ui = appUi }: AgentCenterPageProps) {
+  const theme = useTheme();
   const [s, state] = useScreenState(() => new AgentCenterPageState({ api, messages, ui }));
   const visible = state.visible;
   const load = useCallback(() => state.load(), [state]);
@@ -41,7 +42,15 @@ export function AgentCenterPage({ api, messages = appMessages, ui = appUi }: Age
           testID="agent-search"
         />
         <Tooltip title="安装 agent">
-          <IconButton mode="contained" icon="plus" accessibilityLabel="安装 agent" testID="agent-install" onPress={() => void state.install()} />
+          <IconButton
+            mode="contained"
+            icon="plus"
+            containerColor={theme.colors.primary}
+            iconColor={theme.colors.onPrimary}
+            accessibilityLabel="安装 agent"
+            testID="agent-install"
+            onPress={() => void state.install()}
+          />
         </Tooltip>
       </View>
       <View style={styles.body}>
@@ -54,8 +63,9 @@ export function AgentCenterPage({ api, messages = appMessages, ui = appUi }: Age
 }
 
 const AgentTile = memo(function AgentTile({ agent, onPress }: { agent: Json; onPress: (a: Json) => void }) {
+  const theme = useTheme();
   return (
-    <Card mode="contained" style={styles.card} onPress={() => onPress(agent)} testID="agent-tile">
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]} onPress={() => onPress(agent)} testID="agent-tile">
       <List.Item
         title={agentName(agent)}
         titleNumberOfLines={1}

@@ -3,7 +3,7 @@ import type { ConfirmRequest } from '../../lib/ui';
 import { json } from '../../test_support/fakes';
 import { type FakeAnswer, agent, deferred, fakeDaemon, fakeMessages, fakeUi, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
 import type { OpenSheet } from './sheet';
-import { AgentCenterPageState, INSTALL_HINT } from './state';
+import { AgentCenterPageState } from './state';
 
 withFakeClock();
 
@@ -12,10 +12,10 @@ const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const claude = agent({ id: 'a1', name: 'claude', runtime: 'claude', mode: 'cli', status: 'idle', description: '写代码' });
 const nightly = agent({ id: 'a2', name: '夜间巡检', runtime: 'codex', mode: 'local', status: 'idle' });
 
-function center(routes: Record<string, FakeAnswer> = {}, prompt?: string) {
+function center(routes: Record<string, FakeAnswer> = {}, typed?: string) {
   const d = fakeDaemon({ 'GET /agents': { agents: [claude, nightly] }, ...routes });
   const m = fakeMessages();
-  const u = fakeUi({ prompt: () => prompt });
+  const u = fakeUi({ form: (r) => (typed === undefined ? undefined : { [r.fields[0]?.key ?? '']: typed }) });
   const state = new AgentCenterPageState({ api: d.api, messages: m.messages, ui: u.ui });
   return { d, state, shown: m.shown, asked: u.asked };
 }
@@ -99,7 +99,12 @@ describe('install', () => {
     const { d, state, asked } = center({}, typed);
     await mountState(state);
     await state.install();
-    expect(asked).toEqual([{ kind: 'prompt', request: { title: '安装 agent', hint: INSTALL_HINT, confirmLabel: '安装', cancelLabel: '取消' } }]);
+    expect(asked).toEqual([
+      {
+        kind: 'form',
+        request: { title: '安装 agent', fields: [{ key: 'source_url', label: 'GitHub 仓库链接', hint: '如 https://github.com/owner/repo' }], confirmLabel: '安装', cancelLabel: '取消' },
+      },
+    ]);
     expect(d.calls()).toEqual(['GET /agents']);
   });
 

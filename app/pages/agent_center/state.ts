@@ -31,7 +31,13 @@ export interface AgentCenterDeps {
   ui: Ui;
 }
 
-export const INSTALL_HINT = 'GitHub 仓库链接\n如 https://github.com/owner/agent-repo';
+/** The install dialog: one field, its label the first line of the hint and its placeholder the example. */
+export const INSTALL_FORM = {
+  title: '安装 agent',
+  fields: [{ key: 'source_url', label: 'GitHub 仓库链接', hint: '如 https://github.com/owner/repo' }],
+  confirmLabel: '安装',
+  cancelLabel: '取消',
+};
 
 /**
  * The agent catalogue: the daemon's agents, a search over them, installing from a repository
@@ -86,8 +92,8 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   }
 
   async install(): Promise<void> {
-    const answer = await this.deps.ui.prompt({ title: '安装 agent', hint: INSTALL_HINT, confirmLabel: '安装', cancelLabel: '取消' });
-    const url = answer?.trim() ?? '';
+    const answer = await this.deps.ui.form(INSTALL_FORM);
+    const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
     try {
       await this.deps.api.installAgent(url);

@@ -1,4 +1,4 @@
-import { type Json, isObject, member } from '../../json';
+import { type Json, type JsonObject, isObject, member } from '../../json';
 
 /**
  * How the agent catalogue reads one agent. Any element of the list may be of any type; one that
@@ -44,11 +44,24 @@ export function detailRows(a: Json): { label: string; value: string }[] {
  */
 export function matchesQuery(a: Json, query: string): boolean {
   if (query === '') return true;
-  if (!isObject(a)) return false;
-  const text = member(a, 'name') + ' ' + member(a, 'runtime') + ' ' + member(a, 'description');
-  return text.toLowerCase().includes(query.toLowerCase());
+  return isObject(a) && searchText(a).includes(query.toLowerCase());
+}
+
+// Agents are kept as received (reconciled, never changed), so each one's text is worked out once
+// and every later keystroke only searches it.
+const SEARCH_TEXTS = new WeakMap<object, string>();
+
+function searchText(a: JsonObject): string {
+  let text = SEARCH_TEXTS.get(a);
+  if (text === undefined) {
+    text = (member(a, 'name') + ' ' + member(a, 'runtime') + ' ' + member(a, 'description')).toLowerCase();
+    SEARCH_TEXTS.set(a, text);
+  }
+  return text;
 }
 
 export function filterAgents(agents: readonly Json[], query: string): readonly Json[] {
-  return query === '' ? agents : agents.filter((a) => matchesQuery(a, query));
+  if (query === '') return agents;
+  const q = query.toLowerCase();
+  return agents.filter((a) => isObject(a) && searchText(a).includes(q));
 }

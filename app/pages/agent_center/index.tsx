@@ -11,6 +11,7 @@ import { type Ui, appUi } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
 import { agentName, agentRuntime, agentSubtitle } from './agent';
 import { AgentAvatar } from './avatar';
+import { agentSheet } from './sheet';
 import { AgentCenterPageState, keyOf } from './state';
 
 export interface AgentCenterPageProps {
@@ -22,7 +23,7 @@ export interface AgentCenterPageProps {
 /** The "Agent" tab: the daemon's agent catalogue with search, details, install and delete. */
 export function AgentCenterPage({ api, messages = appMessages, ui = appUi }: AgentCenterPageProps) {
   const theme = useTheme();
-  const [s, state] = useScreenState(() => new AgentCenterPageState({ api, messages, ui }));
+  const [s, state] = useScreenState(() => new AgentCenterPageState({ api, messages, ui, detailSheet: agentSheet }));
   const visible = state.visible;
   const load = useCallback(() => state.load(), [state]);
   const open = useCallback((a: Json) => void state.showDetail(a), [state]);

@@ -2,7 +2,7 @@ import type { Json } from '../../json';
 import type { ConfirmRequest } from '../../lib/ui';
 import { json } from '../../test_support/fakes';
 import { type FakeAnswer, agent, deferred, fakeDaemon, fakeMessages, fakeUi, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
-import type { OpenSheet } from './sheet';
+import { type OpenSheet, agentSheet } from './sheet';
 import { AgentCenterPageState } from './state';
 
 withFakeClock();
@@ -16,7 +16,7 @@ function center(routes: Record<string, FakeAnswer> = {}, typed?: string) {
   const d = fakeDaemon({ 'GET /agents': { agents: [claude, nightly] }, ...routes });
   const m = fakeMessages();
   const u = fakeUi({ form: (r) => (typed === undefined ? undefined : { [r.fields[0]?.key ?? '']: typed }) });
-  const state = new AgentCenterPageState({ api: d.api, messages: m.messages, ui: u.ui });
+  const state = new AgentCenterPageState({ api: d.api, messages: m.messages, ui: u.ui, detailSheet: agentSheet });
   return { d, state, shown: m.shown, asked: u.asked };
 }
 

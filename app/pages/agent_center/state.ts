@@ -4,9 +4,9 @@ import type { MessageSink } from '../../lib/messages';
 import { reconcile } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
-import type { Ui } from '../../lib/ui';
+import type { SheetRequest, Ui } from '../../lib/ui';
 import { deletableName, filterAgents } from './agent';
-import { type OpenSheet, agentSheet } from './sheet';
+import type { AgentSheetProps, OpenSheet } from './sheet';
 
 /** An agent's list key: its id, or its place when it has none. */
 export const keyOf = (a: Json, i: number): string => {
@@ -29,6 +29,8 @@ export interface AgentCenterDeps {
   api: ApiClient;
   messages: MessageSink;
   ui: Ui;
+  /** The detail sheet's request; the view hands in its own, so this file stays free of drawing. */
+  detailSheet: (props: AgentSheetProps) => SheetRequest<void>;
 }
 
 /** The install dialog: one field, its label the first line of the hint and its placeholder the example. */
@@ -107,7 +109,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
 
   /** Shows one agent's details in a sheet; settles when the sheet has closed. */
   async showDetail(agent: Json): Promise<void> {
-    await this.deps.ui.sheet(agentSheet({ agent, onDelete: (sheet) => this.confirmDelete(agent, sheet) }));
+    await this.deps.ui.sheet(this.deps.detailSheet({ agent, onDelete: (sheet) => this.confirmDelete(agent, sheet) }));
   }
 
   /**

@@ -17,6 +17,13 @@ describe('textOf', () => {
   ])('%s', (_, value, text) => {
     expect(textOf(value)).toBe(text);
   });
+
+  it('writes nesting past 64 levels as "…" instead of running out of stack', () => {
+    expect(textOf(JSON.parse('['.repeat(64) + '1' + ']'.repeat(64)))).toBe('['.repeat(64) + '1' + ']'.repeat(64));
+    expect(textOf(JSON.parse('['.repeat(65) + ']'.repeat(65)))).toBe('['.repeat(64) + '…' + ']'.repeat(64));
+    const deep = JSON.parse('{"a":'.repeat(100000) + '1' + '}'.repeat(100000)) as Json;
+    expect(textOf(deep)).toBe('{a: '.repeat(64) + '…' + '}'.repeat(64));
+  });
 });
 
 describe('readers', () => {

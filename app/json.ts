@@ -14,13 +14,21 @@ export function isObject(v: unknown): v is JsonObject {
  * `[a, b]`, objects as `{key: value, …}`, none as "null".
  */
 export function textOf(v: unknown): string {
+  return textAt(v, 0);
+}
+
+/** Nesting past this depth is written "…": a hostile answer must not exhaust the stack of a screen. */
+const TEXT_DEPTH = 64;
+
+function textAt(v: unknown, depth: number): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
   if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (Array.isArray(v)) return '[' + v.map(textOf).join(', ') + ']';
+  if (typeof v === 'object' && depth >= TEXT_DEPTH) return '…';
+  if (Array.isArray(v)) return '[' + v.map((x) => textAt(x, depth + 1)).join(', ') + ']';
   if (typeof v === 'object') {
-    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => k + ': ' + textOf(x)).join(', ') + '}';
+    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => k + ': ' + textAt(x, depth + 1)).join(', ') + '}';
   }
   return String(v);
 }

@@ -22,6 +22,11 @@ describe('search', () => {
     expect(filterAgents(list, query)).toEqual(expected);
   });
 
+  it('searches a description nested past any sensible depth', () => {
+    const deep = JSON.parse('['.repeat(50000) + '"x"' + ']'.repeat(50000)) as Json;
+    expect(matchesQuery({ name: 'a', description: deep }, '[[')).toBe(true);
+  });
+
   it('reads members of other types through their text form', () => {
     expect(matchesQuery({ name: 42, runtime: null, description: ['x'] }, '42  [x]')).toBe(true);
   });

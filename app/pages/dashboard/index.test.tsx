@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
+import type { HttpResponse } from '../../api_client';
 import type { JsonObject } from '../../json';
 import { json } from '../../test_support/fakes';
 import { type FakeAnswer, type FakeRequest, fakeDaemon } from '../../test_support/kit';
@@ -63,6 +64,19 @@ it('survives every wrong type the daemon can send, showing the fallbacks', async
   expect(within(screen.getByTestId('kv-当前')).getByText('{a: 1}')).toBeTruthy();
   expect(within(screen.getByTestId('kv-实际在用')).getByText('—')).toBeTruthy();
   expect(screen.getByText('5/')).toBeTruthy();
+});
+
+it('draws values nested past any sensible depth without running out of stack', async () => {
+  // Written by hand: a serializer would itself run out of stack on such a value.
+  const deep = '{"m":'.repeat(50000) + '1' + '}'.repeat(50000);
+  const raw = (text: string): HttpResponse => ({ status: 200, contentType: 'application/json', body: new TextEncoder().encode(text) });
+  show({
+    'GET /status': raw('{"issues":' + deep + '}'),
+    'GET /models/tiers': raw('{"tiers":[{"key":"k","name":' + deep + '}]}'),
+    'GET /ops/model': raw('{"current":' + deep + '}'),
+  });
+  expect(await screen.findByTestId('kv-当前')).toBeTruthy();
+  expect(kpi('进行中').value).toBe('0');
 });
 
 it('without tiers and model health says each is unavailable, and "候选模型" has no number', async () => {

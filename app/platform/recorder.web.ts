@@ -28,6 +28,35 @@ const MICROPHONE: MediaStreamConstraints = {
   audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false },
 };
 
+/** The library's recorder inside, as far as the last chunk needs it (not part of its API). */
+interface WebInternals {
+  customRecorder?: { audioWorkletNode?: { port?: MessagePort } } | null;
+}
+
+// The library stops without taking the samples its worklet still holds (up to half a second, the
+// end of the last word). The worklet hands them over when told to stop; wait for that chunk,
+// briefly, before stopping. Without the worklet (another library version) it just stops.
+const TAIL_WAIT_MS = 200;
+
+function takeTail(studio: WebStudio): Promise<void> {
+  const port = (studio as WebInternals).customRecorder?.audioWorkletNode?.port;
+  if (!port) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      port.removeEventListener('message', onMessage);
+      resolve();
+    };
+    // The library's own handler runs first and emits the chunk; this one only learns it came.
+    const onMessage = (e: MessageEvent<{ command?: unknown }>) => {
+      if (e.data?.command === 'newData') setTimeout(done, 0);
+    };
+    const timer = setTimeout(done, TAIL_WAIT_MS);
+    port.addEventListener('message', onMessage);
+    port.postMessage({ command: 'stop' });
+  });
+}
+
 let shared: WebStudio | undefined;
 
 function webStudio(): WebStudio {
@@ -51,7 +80,9 @@ export function createRecorder(): Recorder {
       await webStudio().startRecording(config);
     },
     async stop() {
-      await webStudio().stopRecording();
+      const studio = webStudio();
+      await takeTail(studio);
+      await studio.stopRecording();
     },
     listen: (onPayload) => studioModule.addListener('AudioData', onPayload),
     chunkOf: webChunk,

@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { DialogHost } from '../../lib/dialog_host';
 import { DialogQueue } from '../../lib/ui';
-import { json } from '../../test_support/fakes';
-import { type FakeAnswer, fakeDaemon } from '../../test_support/kit';
+import { type FakeAnswer, fakeDaemon, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { AgentCenterPage } from '.';
 

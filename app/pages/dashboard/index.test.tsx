@@ -4,8 +4,7 @@ import { StyleSheet } from 'react-native';
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import type { HttpResponse } from '../../api_client';
 import type { JsonObject } from '../../json';
-import { json } from '../../test_support/fakes';
-import { type FakeAnswer, type FakeRequest, fakeDaemon } from '../../test_support/kit';
+import { type FakeAnswer, fakeDaemon, type FakeRequest, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { DashboardPage } from '.';
 

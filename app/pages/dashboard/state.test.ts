@@ -1,6 +1,5 @@
 import type { Json, JsonObject } from '../../json';
-import { json } from '../../test_support/fakes';
-import { type FakeAnswer, type FakeRequest, deferred, fakeDaemon, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
+import { deferred, type FakeAnswer, fakeDaemon, type FakeRequest, json, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
 import { DashboardPageState } from './state';
 
 withFakeClock();

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
 import { DialogHost } from './lib/dialog_host';
+import { ErrorBoundary } from './lib/error_boundary';
 import { MessageHost } from './lib/message_host';
 import { type Nav, useRootNav, usePushed } from './lib/nav';
 import { PlaceholderPage } from './lib/placeholder_page';
@@ -61,7 +62,11 @@ export function OrvendaApp() {
 }
 
 function BootRoute() {
-  return <BootScreen nav={useRootNav()} />;
+  return (
+    <ErrorBoundary kind="page">
+      <BootScreen nav={useRootNav()} />
+    </ErrorBoundary>
+  );
 }
 
 export interface BootScreenProps {
@@ -89,27 +94,47 @@ export function BootScreen({ nav, load = Settings.load, setupDeps }: BootScreenP
 
 function SetupRoute() {
   const { params, nav } = usePushed<'Setup'>();
-  return <SetupPage nav={nav} onDone={params?.onDone ?? (() => undefined)} onBack={() => nav.pop()} />;
+  return (
+    <ErrorBoundary kind="page" onBack={() => nav.pop()}>
+      <SetupPage nav={nav} onDone={params?.onDone ?? (() => undefined)} onBack={() => nav.pop()} />
+    </ErrorBoundary>
+  );
 }
 
 function LoginRoute() {
   const { params, nav } = usePushed<'Login'>();
-  return params ? <LoginPage api={params.api} nav={nav} /> : null;
+  return params ? (
+    <ErrorBoundary kind="page" onBack={() => nav.pop()}>
+      <LoginPage api={params.api} nav={nav} />
+    </ErrorBoundary>
+  ) : null;
 }
 
 function ChatRoute() {
   const { nav } = usePushed<'Chat'>();
-  return <PlaceholderPage title="小助理" text="小助理对话：问任务 · 查进度 · 拆流程" onBack={() => nav.pop()} />;
+  return (
+    <ErrorBoundary kind="page" onBack={() => nav.pop()}>
+      <PlaceholderPage title="小助理" text="小助理对话：问任务 · 查进度 · 拆流程" onBack={() => nav.pop()} />
+    </ErrorBoundary>
+  );
 }
 
 function ChatRoomRoute() {
   const { params, nav } = usePushed<'ChatRoom'>();
-  return params ? <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} /> : null;
+  return params ? (
+    <ErrorBoundary kind="page" onBack={() => nav.pop()}>
+      <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
+    </ErrorBoundary>
+  ) : null;
 }
 
 function TaskDetailRoute() {
   const { params, nav } = usePushed<'TaskDetail'>();
-  return <PlaceholderPage title="任务详情" text={'任务 ' + (params?.issueId ?? '') + '：步骤、操作和证据'} onBack={() => nav.pop()} />;
+  return (
+    <ErrorBoundary kind="page" onBack={() => nav.pop()}>
+      <PlaceholderPage title="任务详情" text={'任务 ' + (params?.issueId ?? '') + '：步骤、操作和证据'} onBack={() => nav.pop()} />
+    </ErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({

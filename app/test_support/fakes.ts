@@ -1,3 +1,4 @@
+import type { Json } from '../json';
 import type { HttpRequest, HttpResponse, Transport } from '../api_client';
 import type { SocketFactory, SocketLike } from '../events';
 import type { Nav, RouteName, RouteParams } from '../lib/nav';
@@ -93,3 +94,16 @@ export function fakeSockets() {
 }
 
 export const frame = (inner: unknown) => JSON.stringify({ type: 'event', data: inner });
+
+/**
+ * The JSON text of a list nested `levels` deep, as a 12 KB body can carry. It parses fine, but
+ * overflows any unbounded reader (JSON.stringify and deep equality included, so tests build
+ * frames around this text rather than stringifying the value).
+ */
+export function deepListText(levels = 6000): string {
+  return '['.repeat(levels) + ']'.repeat(levels);
+}
+
+export function deepList(levels = 6000): Json {
+  return JSON.parse(deepListText(levels)) as Json;
+}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
+import { ErrorBoundary } from '../../lib/error_boundary';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../lib/timers';
@@ -62,7 +63,11 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
 
   const attachments = s.attachments;
   const renderItem = useCallback(
-    ({ item }: { item: Json }) => <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />,
+    ({ item }: { item: Json }) => (
+      <ErrorBoundary kind="row" resetKey={item}>
+        <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />
+      </ErrorBoundary>
+    ),
     [attachments, actions],
   );
 

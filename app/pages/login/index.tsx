@@ -30,14 +30,20 @@ export function LoginPage({ api, nav }: LoginPageProps) {
         </Text>
       </View>
       {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
-      <AuthWebView
-        url={state.authUrl}
-        shouldStart={(u) => state.navigation(u)}
-        isAllowed={(u) => isAllowedAuthNavigation(u)}
-        onPageStarted={() => state.pageStarted()}
-        onPageFinished={() => state.pageFinished()}
-        onLoadError={(u, d) => state.loadError(u, d)}
-      />
+      {s.webViewShown ? (
+        <AuthWebView
+          key={s.webViewKey}
+          url={state.authUrl}
+          shouldStart={(u) => state.navigation(u)}
+          isAllowed={(u) => isAllowedAuthNavigation(u)}
+          onRefused={(u) => state.refused(u)}
+          onPageStarted={() => state.pageStarted()}
+          onPageFinished={() => state.pageFinished()}
+          onLoadError={(u, d) => state.loadError(u, d)}
+        />
+      ) : (
+        <View style={styles.fill} testID="login-stopped" />
+      )}
     </View>
   );
 }
@@ -46,4 +52,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   banner: { paddingHorizontal: 16, paddingVertical: 10, width: '100%' },
   progress: { height: 2 },
+  fill: { flex: 1 },
 });

@@ -18,7 +18,7 @@ afterEach(() => quiet.mockRestore());
 it('a failed page says so and offers 返回, which leaves it', () => {
   const back = jest.fn();
   renderScreen(
-    <ErrorBoundary kind="page" onBack={back}>
+    <ErrorBoundary fallback={PAGE_FALLBACK} onBack={back}>
       <Fragile value={{ ok: false, text: 'x' }} />
     </ErrorBoundary>,
   );
@@ -31,7 +31,7 @@ it('a failed row says so until its object is replaced, then draws the new one', 
   const bad = { ok: false, text: 'x' };
   const row = (value: typeof bad) => (
     <PaperProvider>
-      <ErrorBoundary kind="row" resetKey={value}>
+      <ErrorBoundary resetKey={value}>
         <Fragile value={value} />
       </ErrorBoundary>
     </PaperProvider>

@@ -1,19 +1,21 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { PAGE_BACKGROUND, StateColors } from '../theme';
+import { StateColors } from '../theme';
 
-export const ROW_FALLBACK = '这条内容无法显示';
-export const PAGE_FALLBACK = '这个页面无法显示';
+/** What a row that cannot be drawn shows in its place. */
+export const ROW_FALLBACK = '无法显示此内容';
+/** What a page that cannot be drawn shows. */
+export const PAGE_FALLBACK = '页面无法显示';
 
 export interface ErrorBoundaryProps {
-  /** A list row falls back to one line in its place; a page to a text filling the screen. */
-  kind: 'row' | 'page';
   children: ReactNode;
-  /** When this changes (a row's new object), the children are tried again. */
+  /** The notice in place of what failed; `ROW_FALLBACK` unless given. */
+  fallback?: string;
+  /** When this changes (a row given a new object), the children are tried again. */
   resetKey?: unknown;
-  /** Offered on a failed page as "返回". */
+  /** Offered under the notice as "返回" (a page whose own back button is gone with it). */
   onBack?: () => void;
 }
 
@@ -23,8 +25,8 @@ interface BoundaryState {
 }
 
 /**
- * Keeps a render failure where it happened: one object the daemon sent in a shape nobody
- * foresaw shows as a row (or a page) that says so, instead of blanking the whole app.
+ * Keeps one broken piece (a row whose object cannot be drawn, a page) from blanking the app: it
+ * draws a short notice in its place instead. Nothing is logged; the notice is the report.
  */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> {
   constructor(props: ErrorBoundaryProps) {
@@ -40,23 +42,12 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> 
     return Object.is(props.resetKey, state.resetKey) ? null : { failed: false, resetKey: props.resetKey };
   }
 
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Nothing is logged: the app keeps no log, and the fallback is the report.
-  }
-
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    if (this.props.kind === 'row') {
-      return (
-        <View style={styles.row} testID="row-failed">
-          <Text style={styles.rowText}>{ROW_FALLBACK}</Text>
-        </View>
-      );
-    }
-    const { onBack } = this.props;
+    const { fallback = ROW_FALLBACK, onBack } = this.props;
     return (
-      <View style={styles.page} testID="page-failed">
-        <Text variant="bodyLarge">{PAGE_FALLBACK}</Text>
+      <View style={[styles.box, onBack ? styles.page : null]} testID="render-failed">
+        <Text style={styles.text}>{fallback}</Text>
         {onBack ? (
           <Button mode="outlined" onPress={onBack} style={styles.back}>
             返回
@@ -68,8 +59,8 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> 
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 6, alignItems: 'center' },
-  rowText: { fontSize: 12, color: StateColors.muted },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: PAGE_BACKGROUND },
+  box: { padding: 12 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { color: StateColors.muted, fontSize: 12 },
   back: { marginTop: 16 },
 });

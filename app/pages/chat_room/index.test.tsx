@@ -4,8 +4,9 @@ import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { ApiClient, type Transport } from '../../api_client';
 import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
 import { ROW_FALLBACK } from '../../lib/error_boundary';
-import { deepListText, fakeNav, flush, json } from '../../test_support/fakes';
-import { documentTransport, renderScreen } from '../../test_support/render';
+import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
+import { fakeDaemon } from '../../test_support/kit';
+import { renderScreen } from '../../test_support/render';
 import { ChatRoomPage } from '.';
 import * as model from './bubble_model';
 
@@ -18,10 +19,10 @@ function show(transport: Transport, { isDirect = false, title = '群' } = {}) {
 }
 
 const page = (messages: Json[], attachments: Json[] = []) =>
-  documentTransport({ 'GET /conversations/:id/messages': { messages }, 'GET /conversations/:id/attachments': { attachments } });
+  fakeDaemon({ 'GET /conversations/:id/messages': { messages }, 'GET /conversations/:id/attachments': { attachments } }).transport;
 
 it("renders the daemon's chaos timeline with the fallbacks, and its task link still opens a task", async () => {
-  const { pushed } = show(documentTransport(chaosScenario().overrides as Record<string, unknown>));
+  const { pushed } = show(fakeDaemon(chaosScenario().overrides as Record<string, unknown>).transport);
   expect(await screen.findByText('正常的一条', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.getByText('{a: 1}')).toBeTruthy();
   // The approval whose gate id is a number answers that gate; the one whose payload is a list has no buttons.
@@ -130,7 +131,7 @@ describe('a message no bubble can draw', () => {
   const raw = (messagesText: string): Transport => async (req) =>
     req.url.endsWith('/attachments')
       ? json(200, { attachments: [] })
-      : { status: 200, contentType: 'application/json', body: new TextEncoder().encode('{"messages":' + messagesText + '}') };
+      : rawJson('{"messages":' + messagesText + '}');
 
   it('a text nested 6000 deep shows cut at the depth limit beside the other messages', async () => {
     show(raw('[{"id":1,"text":"前一条"},{"id":2,"text":' + deepListText() + '},{"id":3,"text":"后一条"}]'));

@@ -64,7 +64,7 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
   const attachments = s.attachments;
   const renderItem = useCallback(
     ({ item }: { item: Json }) => (
-      <ErrorBoundary kind="row" resetKey={item}>
+      <ErrorBoundary resetKey={item}>
         <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />
       </ErrorBoundary>
     ),

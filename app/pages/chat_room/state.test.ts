@@ -1,6 +1,7 @@
 import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
 import { fakeNav, flush, json } from '../../test_support/fakes';
+import { MessageQueue } from '../../lib/messages';
 import { ChatRoomPageState, POLL_MS } from './state';
 import { idKey } from './timeline';
 
@@ -45,7 +46,7 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
   };
 }
 
-function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}) {
+function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue) {
   const bodies: unknown[] = [];
   const transport: Transport = (req) => {
     const path = req.url.replace('http://10.0.0.2:8765', '');
@@ -60,7 +61,7 @@ function room(conv: ReturnType<typeof conversation>, routes: Record<string, () =
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const shown: string[] = [];
   const { nav, pushed } = fakeNav();
-  const state = new ChatRoomPageState({ api, nav, messages: { show: (t) => void shown.push(t) }, convId: 'c 1' });
+  const state = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1' });
   const scrolls = { count: 0 };
   state.attachScroller({ scrollToNewest: () => void scrolls.count++ });
   state.mount();
@@ -339,6 +340,19 @@ describe('leaving the room', () => {
     expect(conv.paths.length).toBe(asked);
     expect(t.state.state).toBe(before);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops its messages still waiting behind another bar', async () => {
+    const queue = new MessageQueue();
+    const conv = conversation(range(1, 3));
+    const t = room(conv, { 'POST /gates/g1/respond': () => json(409, { error: '已处理' }) }, queue);
+    await flush();
+    queue.show('任务完成：周报', 6000);
+    await t.state.approve('g1', true);
+    expect(queue.waitingCount).toBe(1);
+    t.state.unmount();
+    expect(queue.waitingCount).toBe(0);
+    expect(queue.getSnapshot()?.text).toBe('任务完成：周报');
   });
 });
 

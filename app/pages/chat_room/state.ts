@@ -1,6 +1,6 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
-import type { MessageSink } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
@@ -57,9 +57,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   /** Counts full loads applied, so answers asked for before one are not merged into its result. */
   private generation = 0;
   private scroller: TimelineScroller | undefined;
+  /** What this room queued; what still waits is dropped when the room goes. */
+  private readonly messages: ScopedMessages;
 
   constructor(private readonly deps: ChatRoomDeps) {
     super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true }, deps);
+    this.messages = scopedMessages(deps.messages);
   }
 
   protected override start(): void {
@@ -70,6 +73,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   protected override dispose(): void {
     this.scroller = undefined;
+    this.messages.clear();
   }
 
   /** The view's list, while it is on screen. */
@@ -206,10 +210,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     try {
       await this.deps.api.respondGate(gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
       if (!this.mounted) return;
-      this.deps.messages.show(approve ? '已通过' : '已拒绝');
+      this.messages.show(approve ? '已通过' : '已拒绝');
       void this.refresh();
     } catch (e) {
-      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
+      if (this.mounted) this.messages.show('操作失败: ' + errorText(e));
     }
   }
 

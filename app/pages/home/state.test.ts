@@ -54,6 +54,18 @@ describe('notifications', () => {
     expect(t.shown.map(([text]) => text)).toEqual(['任务完成：' + cut + '（' + cut + '）\n需要下一步指令', '任务完成：周报\n需要下一步指令']);
   });
 
+  it('notifications still waiting when the shell goes are dropped', () => {
+    const queue = new MessageQueue();
+    const state = new HomePageState({ api: { wsUrl: () => 'ws://x' }, messages: queue, socketFactory: fakeSockets().factory });
+    state.mount();
+    state.notify('session.done', { title: '一' });
+    state.notify('session.done', { title: '二' });
+    state.unmount();
+    expect(queue.getSnapshot()?.text).toBe('任务完成：一\n需要下一步指令');
+    jest.advanceTimersByTime(6000);
+    expect(queue.getSnapshot()).toBeUndefined();
+  });
+
   it('two events within a second are shown one after the other, 6 seconds each', () => {
     const queue = new MessageQueue();
     const state = new HomePageState({ api: { wsUrl: () => 'ws://x' }, messages: queue, socketFactory: fakeSockets().factory });

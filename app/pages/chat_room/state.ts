@@ -4,7 +4,7 @@ import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
-import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId } from './timeline';
+import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -91,7 +91,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (!this.mounted) return;
       this.held = heldFromPage(page);
       this.generation += 1;
-      this.lastId = messageId(this.held.timeline.at(0));
+      this.lastId = newestCursor(this.held.timeline);
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
       for (const a of list) {
@@ -138,8 +138,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       return;
     }
     if (!this.mounted || generation !== this.generation || page.length === 0) return;
-    const newest = messageId(page[page.length - 1]);
-    this.lastId = newest === undefined ? undefined : Math.max(newest, this.lastId ?? newest);
+    // Entries without an id move no cursor; a newest id that is no integer stops the polling.
+    const newest = newestWithId(page);
+    if (newest !== undefined) {
+      const n = messageId(newest);
+      this.lastId = n === undefined ? undefined : Math.max(n, this.lastId ?? n);
+    }
     this.putNewer(page);
     if (this.state.atBottom) this.jumpBottom();
   }
@@ -170,7 +174,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     if (this.loadingMore || !this.hasMore || this.held.timeline.length === 0) return;
     this.loadingMore = true;
     try {
-      const before = messageId(this.held.timeline.at(this.held.timeline.length - 1));
+      // The smallest id held, whichever order the daemon sends its pages in.
+      const before = oldestCursor(this.held.timeline);
       if (before === undefined) return;
       const generation = this.generation;
       const page = await this.deps.api.messages(this.deps.convId, { before });

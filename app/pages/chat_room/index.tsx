@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
 import { ErrorBoundary } from '../../lib/error_boundary';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../lib/timers';
@@ -121,7 +122,9 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
         <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
       </Appbar.Header>
       <View style={styles.content}>{content}</View>
-      <InputBarPlaceholder title={title} isDirect={isDirect} />
+      <MessageAnchor>
+        <InputBarPlaceholder title={title} isDirect={isDirect} />
+      </MessageAnchor>
     </View>
   );
 }

@@ -4,7 +4,6 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { BottomBars, MessageAnchor, MessageHost } from './message_host';
 import { MessageQueue } from './messages';
@@ -53,7 +52,7 @@ function app({ anchors, queue, bars }: { anchors: { height: number; screen?: Ret
 
 /** The bottom edge the message bar keeps: that of the absolutely placed view around it. */
 function barBottom(): number | undefined {
-  let node: ReactTestInstance | null = screen.getByTestId('message-bar');
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('message-bar');
   while (node) {
     const style = StyleSheet.flatten(node.props.style) as { position?: string; bottom?: number } | undefined;
     if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;

@@ -160,3 +160,22 @@ describe('a message no bubble can draw', () => {
     }
   });
 });
+
+describe('the app bar', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['room-members', '成员管理'],
+    ['room-refresh', '刷新'],
+  ])('a long press on %s shows its tooltip %s', async (testID, tooltip) => {
+    show(page([]), { isDirect: false, title: 'codex' });
+    await act(flush);
+    expect(screen.queryByText(tooltip)).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId(testID), 'longPress');
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText(tooltip)).toBeTruthy();
+  });
+});

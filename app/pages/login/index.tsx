@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Nav } from '../../lib/nav';
@@ -21,7 +21,10 @@ export function LoginPage({ api, nav }: LoginPageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={() => state.close()} />
+        {/* The toolkit's own close button keeps the toolkit's own (English) tooltip. */}
+        <Tooltip title="Close">
+          <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={() => state.close()} />
+        </Tooltip>
         <Appbar.Content title="登录" />
       </Appbar.Header>
       <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>

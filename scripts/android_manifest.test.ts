@@ -25,6 +25,7 @@ it('the app asks Android for the internet and the microphone only: what the temp
   const entries = prebuiltManifest()['uses-permission'] ?? [];
   const asked = entries.filter((e) => e.$['tools:node'] !== 'remove').map((e) => e.$['android:name']);
   const removed = entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']);
+  // Each once: two plugins asking for the same permission write it twice.
   expect(asked.sort()).toEqual(['android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
   // Removed also from what libraries' own manifests merge in at build time.
   expect(removed).toEqual(

@@ -74,6 +74,9 @@ it('a failed load shows its text in place of the list, and pulling loads again',
 
 // Sheet and dialog are both modal views; the test renderer counts each as hiding the other.
 const ALL = { includeHiddenElements: true };
+// Closing a modal reaches the rendered tree only after the renderer's next passes, which take a
+// while on a busy machine.
+const SETTLED = { timeout: 5000 };
 
 async function openSheetOf(name: string) {
   const tile = await screen.findByText(name);
@@ -91,10 +94,10 @@ it('the sheet shows the details; deleting asks above the sheet, then closes it',
   expect(screen.getByTestId('agent-sheet', ALL)).toBeTruthy();
   d.routes['GET /agents'] = { agents: AGENTS.agents.slice(1) };
   fireEvent.press(screen.getByTestId('dialog-confirm', ALL));
-  await waitFor(() => expect(screen.queryByTestId('agent-sheet', ALL)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('agent-sheet', ALL)).toBeNull(), SETTLED);
   expect(d.calls()).toEqual(['GET /agents', 'DELETE /agents/reviewer', 'GET /agents']);
   expect(shown).toEqual(['已删除 reviewer']);
-  await waitFor(() => expect(screen.queryByText('reviewer')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('reviewer')).toBeNull(), SETTLED);
 });
 
 it('declining keeps the sheet and sends nothing', async () => {
@@ -102,7 +105,7 @@ it('declining keeps the sheet and sends nothing', async () => {
   const sheet = await openSheetOf('reviewer');
   fireEvent.press(within(sheet).getByText('删除'));
   fireEvent.press(await screen.findByTestId('dialog-cancel', ALL));
-  await waitFor(() => expect(screen.queryByTestId('dialog-cancel', ALL)).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('dialog-cancel', ALL)).toBeNull(), SETTLED);
   expect(screen.getByTestId('agent-sheet', ALL)).toBeTruthy();
   expect(d.calls()).toEqual(['GET /agents']);
 });

@@ -1,6 +1,6 @@
 import type { Json } from '../../json';
 import type { ConfirmRequest } from '../../lib/ui';
-import { agent, deferred, type FakeAnswer, fakeDaemon, fakeMessages, fakeUi, json, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
+import { agent, deferred, type FakeAnswer, fakeDaemon, fakeMessages, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { type OpenSheet, agentSheet } from './sheet';
 import { AgentCenterPageState } from './state';
 

@@ -1,5 +1,5 @@
 import type { Json, JsonObject } from '../../json';
-import { deferred, type FakeAnswer, fakeDaemon, type FakeRequest, json, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
+import { deferred, type FakeAnswer, fakeDaemon, type FakeRequest, json, mountState, withFakeClock } from '../../test_support/kit';
 import { DashboardPageState } from './state';
 
 withFakeClock();

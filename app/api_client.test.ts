@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './lib/charset';
 
@@ -160,6 +160,12 @@ describe('requests', () => {
       '/gates/g%201%2F2%3F/respond',
       '{"decision":"modify","decision_msg":"改一下"}',
     ],
+    ['assistant', (api) => api.assistant('看看任务', 'default'), 'POST', '/agent/nl', '{"agent":"assistant","text":"看看任务","session_id":"default"}'],
+    ['assistant in a new session', (api) => api.assistant('x', ''), 'POST', '/agent/nl', '{"agent":"assistant","text":"x","session_id":""}'],
+    ['assistantConfirm, its id as one segment', (api) => api.assistantConfirm('as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', '{"decision":"reject"}'],
+    ['assistantSessions', (api) => api.assistantSessions(), 'GET', '/assistant/sessions', undefined],
+    ['assistantSession, its id as one segment', (api) => api.assistantSession('as?1'), 'GET', '/assistant/sessions/as%3F1', undefined],
+    ['deleteAssistantSession, its id as one segment', (api) => api.deleteAssistantSession('a/b'), 'DELETE', '/assistant/sessions/a%2Fb', undefined],
   ])('%s', async (_, call, method, path, body) => {
     const { transport, requests } = fakeTransport();
     await call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport));
@@ -208,6 +214,9 @@ describe('operations on the shapes of answers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
+    ['assistant', (api) => api.assistant('hi', 'default')],
+    ['assistantConfirm', (api) => api.assistantConfirm('as-1', 'approve')],
+    ['assistantSession', (api) => api.assistantSession('as-1')],
   ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
     expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
     for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
@@ -215,6 +224,28 @@ describe('operations on the shapes of answers', () => {
       await expect(failure).rejects.toBeInstanceOf(TypeError);
       await expect(failure).rejects.not.toBeInstanceOf(ApiException);
     }
+  });
+
+  it.each<[string, HttpResponse, Json[]]>([
+    ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
+    ['sessions that are an object', res(200, '{"sessions":{"id":"as-1"}}'), []],
+    ['no sessions member', res(200, '{"items":[]}'), []],
+    ['a bare list', res(200, '[{"id":"as-1"}]'), []],
+    ['an empty body', res(200), []],
+  ])('assistantSessions on %s', async (_, answer, sessions) => {
+    expect(await client(answer).assistantSessions()).toEqual(sessions);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['assistantConfirm', (api) => api.assistantConfirm('', 'approve')],
+    ['assistantSession', (api) => api.assistantSession('')],
+    ['deleteAssistantSession', (api) => api.deleteAssistantSession('')],
+  ])('%s with an empty id fails without sending anything', async (_, call) => {
+    const { transport, requests } = fakeTransport();
+    const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport));
+    await expect(failure).rejects.toBeInstanceOf(MissingIdError);
+    await expect(failure).rejects.not.toBeInstanceOf(ApiException);
+    expect(requests).toEqual([]);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
@@ -276,6 +307,11 @@ describe('time-outs', () => {
       ['post', (api) => api.post('/x', {}), 30],
       ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
       ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
+      ['assistant', (api) => api.assistant('看看任务', 'default'), 130],
+      ['assistantConfirm', (api) => api.assistantConfirm('as-1', 'approve'), 130],
+      ['assistantSessions', (api) => api.assistantSessions(), 15],
+      ['assistantSession', (api) => api.assistantSession('as-1'), 15],
+      ['deleteAssistantSession', (api) => api.deleteAssistantSession('as-1'), 15],
     ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
       const { transport, requests } = makeTransport();
       const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));

@@ -1,19 +1,6 @@
 import type { JsonObject } from '../../json';
+import { line } from './test_lines';
 import { type Msg, answerEntry, applyEvent, bubble, confirmation, finishStep, replyFrom, thinking, withAnswer, withoutConfirmations } from './msgs';
-
-/** An entry as one line: "> user", "< assistant", "⟳ tool", "✓ tool: preview", "✗ tool", "? tool @session: preview". */
-function line(m: Msg): string {
-  switch (m.kind) {
-    case 'user':
-      return '> ' + m.text;
-    case 'assistant':
-      return '< ' + m.text;
-    case 'step':
-      return (m.running ? '⟳ ' : m.ok ? '✓ ' : '✗ ') + (m.tool ?? '') + (m.preview ? ': ' + m.preview : '');
-    case 'confirm':
-      return '? ' + (m.tool ?? '') + ' @' + (m.sessionId ?? '') + (m.preview ? ': ' + m.preview : '');
-  }
-}
 
 type Ev = [name: string, payload?: JsonObject];
 

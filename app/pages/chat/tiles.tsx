@@ -70,7 +70,11 @@ function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
         <MaterialIcons name="pending-actions" size={18} color={StateColors.amber} />
         <Text style={styles.confirmTitle}>{'小助理请求批准「' + (msg.tool ?? '') + '」'}</Text>
       </View>
-      {preview !== '' ? <Text style={styles.confirmPreview}>{preview}</Text> : null}
+      {preview !== '' ? (
+        <Text style={styles.confirmPreview} testID="confirm-preview">
+          {preview}
+        </Text>
+      ) : null}
       <View style={styles.confirmButtons}>
         <Button mode="contained" buttonColor={StateColors.green} textColor={USER_TEXT} onPress={() => actions.confirm(sessionId, true)} testID="confirm-approve">
           批准

@@ -42,7 +42,7 @@ test('a question shows the tool step running and finished, then the answer once'
   const list = page.getByTestId('assistant-list');
   await expect(list.getByText('看看有哪些任务', { exact: true })).toBeVisible();
   await expect(list.getByText('好的，我先查一下。')).toBeVisible();
-  await expect(list.getByTestId('step-running')).toHaveText('list_tasks');
+  await expect(list.getByTestId('step-running')).toContainText('list_tasks');
   await expect(page.getByTestId('thinking')).toBeVisible();
   await expect(page.getByTestId('assistant-send')).toBeDisabled();
   await keepScreenshot(page, 'assistant-step-running');

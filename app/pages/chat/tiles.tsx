@@ -79,7 +79,7 @@ function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
         <Button mode="contained" buttonColor={StateColors.green} textColor={USER_TEXT} onPress={() => actions.confirm(sessionId, true)} testID="confirm-approve">
           批准
         </Button>
-        <Button mode="outlined" compact onPress={() => actions.confirm(sessionId, false)} testID="confirm-reject">
+        <Button mode="outlined" compact style={styles.reject} textColor={ASSISTANT_TEXT} onPress={() => actions.confirm(sessionId, false)} testID="confirm-reject">
           拒绝
         </Button>
       </View>
@@ -130,6 +130,8 @@ const styles = StyleSheet.create({
   confirmTitle: { color: StateColors.amber, fontSize: 13, flexShrink: 1 },
   confirmPreview: { color: StateColors.muted, fontSize: 12 },
   confirmButtons: { flexDirection: 'row', gap: 8 },
+  // The theme's outline colour vanishes on the tile's green.
+  reject: { borderColor: StateColors.muted },
   thinking: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, paddingVertical: 8 },
   spinner: { width: 12, height: 12 },
   thinkingText: { color: StateColors.slate, fontSize: 12 },

@@ -1,9 +1,8 @@
 import type { Json } from '../../json';
-import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, json, mountState, useFakeClock } from '../../test_support/kit';
+import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, json, mountState, withFakeClock } from '../../test_support/kit';
 import { SessionSheetState } from './session_sheet_state';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up helper, not a React hook
-useFakeClock();
+withFakeClock();
 
 const LIST: Json[] = [{ id: 'as-1', title: '一' }, { id: 'as-2', title: '二' }, 'not an object', { id: 'as-3' }];
 

@@ -3,13 +3,12 @@ import type { ReactElement } from 'react';
 import type { JsonObject } from '../../json';
 import type { SheetRequest } from '../../lib/ui';
 import { fakeSockets, frame } from '../../test_support/fakes';
-import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, json, mountState, useFakeClock } from '../../test_support/kit';
+import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import type { SessionSheetProps } from './session_sheet';
 import { CONNECT_WAIT_MS, ChatPageState } from './state';
 import { line } from './test_lines';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest set-up helper, not a React hook
-useFakeClock();
+withFakeClock();
 
 type Held = ReturnType<typeof deferred<unknown>>;
 
@@ -348,7 +347,7 @@ describe('history', () => {
     ],
   };
 
-  const sheetProps = (r: SheetRequest<unknown>) => (r.content(() => undefined) as ReactElement<SessionSheetProps>).props;
+  const sheetProps = (r: SheetRequest<unknown>) => (r.content(() => undefined, fakeUi().ui) as ReactElement<SessionSheetProps>).props;
 
   it('opens the sheet with the daemon list; the session picked replaces the chat and is continued', async () => {
     let given: unknown;

@@ -1,8 +1,9 @@
+import { agentSearchBench } from './agent_search';
 import { coldstartBench } from './coldstart';
 import { timelineBench } from './timeline';
 
 /** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { coldstart: coldstartBench, timeline: timelineBench };
+const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, agent_search: agentSearchBench, coldstart: coldstartBench };
 
 async function main(): Promise<void> {
   const name = process.argv[2];

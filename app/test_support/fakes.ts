@@ -1,25 +1,10 @@
-import type { HttpRequest, HttpResponse, Transport } from '../api_client';
+import type { Json } from '../json';
+import type { HttpResponse } from '../api_client';
 import type { SocketFactory, SocketLike } from '../events';
-import type { Nav, RouteName, RouteParams } from '../lib/nav';
+import type { Nav, RouteName, RouteParams, RouteResults } from '../lib/nav';
 import type { KeyValueStore } from '../platform/stores';
 
-/** A JSON answer as the daemon would send it. */
-export function json(status: number, body: unknown): HttpResponse {
-  return { status, contentType: 'application/json', body: new TextEncoder().encode(body === undefined ? '' : JSON.stringify(body)) };
-}
-
-/** A transport answering by "METHOD /path"; it records every request it gets. */
-export function fakeTransport(routes: Record<string, HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)>) {
-  const requests: HttpRequest[] = [];
-  const transport: Transport = async (req) => {
-    requests.push(req);
-    const path = req.url.replace(/^[a-z]+:\/\/[^/]+/, '');
-    const answer = routes[req.method + ' ' + path];
-    if (answer === undefined) return json(404, { error: 'no route ' + req.method + ' ' + path });
-    return typeof answer === 'function' ? answer(req) : answer;
-  };
-  return { transport, requests };
-}
+export { fakeTransport, json } from './kit';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
   const entries = new Map(Object.entries(initial));
@@ -38,7 +23,7 @@ export function fakeNav(answer: (route: RouteName, params: unknown) => unknown =
   const nav: Nav = {
     push: async <K extends RouteName>(route: K, params: RouteParams[K]) => {
       pushed.push({ route, params });
-      return answer(route, params);
+      return answer(route, params) as RouteResults[K] | undefined;
     },
     pop: (result?: unknown) => void popped.push(result),
   };
@@ -93,3 +78,21 @@ export function fakeSockets() {
 }
 
 export const frame = (inner: unknown) => JSON.stringify({ type: 'event', data: inner });
+
+/**
+ * The JSON text of a list nested `levels` deep, as a 12 KB body can carry. It parses fine, but
+ * overflows any unbounded reader (JSON.stringify and deep equality included, so tests build
+ * frames around this text rather than stringifying the value).
+ */
+export function deepListText(levels = 6000): string {
+  return '['.repeat(levels) + ']'.repeat(levels);
+}
+
+export function deepList(levels = 6000): Json {
+  return JSON.parse(deepListText(levels)) as Json;
+}
+
+/** A 200 answer whose JSON body is given as text, for documents that cannot be stringified. */
+export function rawJson(text: string): HttpResponse {
+  return { status: 200, contentType: 'application/json', body: new TextEncoder().encode(text) };
+}

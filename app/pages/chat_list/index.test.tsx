@@ -1,17 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import { ApiClient } from '../../api_client';
-import { fakeNav, flush } from '../../test_support/fakes';
-import { documentTransport, renderScreen } from '../../test_support/render';
+import { MAX_TEXT_DEPTH } from '../../json';
+import { deepListText, fakeNav, flush, rawJson } from '../../test_support/fakes';
+import { fakeUi } from '../../test_support/kit';
+import { fakeDaemon } from '../../test_support/kit';
+import { renderScreen } from '../../test_support/render';
 import { ChatListPage } from '.';
 
 const NOW = Date.UTC(2024, 4, 1, 1, 0, 0);
 
 function show(docs: Record<string, unknown>) {
-  const api = new ApiClient('http://10.0.0.2:8765', 'tok', documentTransport({ 'GET /conversations/seed': { ok: true }, ...docs }));
+  const { api } = fakeDaemon({ 'GET /conversations/seed': { ok: true }, ...docs });
   const nav = fakeNav();
-  renderScreen(<ChatListPage api={api} nav={nav.nav} messages={{ show: () => undefined }} ui={{ prompt: async () => undefined }} now={() => NOW} />);
+  renderScreen(<ChatListPage api={api} nav={nav.nav} messages={{ show: () => undefined }} ui={fakeUi().ui} now={() => NOW} />);
   return nav;
 }
 
@@ -50,4 +52,14 @@ it("renders the daemon's chaos list with the fallbacks", async () => {
     await flush();
   });
   expect(nav.pushed[0]).toMatchObject({ route: 'ChatRoom', params: { convId: '7', title: '123', isDirect: true } });
+});
+
+it('a title and a last message nested 6000 deep show cut at the depth limit, and the other rows stay', async () => {
+  show({
+    'GET /conversations': () =>
+      rawJson('{"conversations":[{"id":"g1","kind":"group","title":' + deepListText() + ',"last_text":' + deepListText() + '},{"id":"g2","kind":"group","title":"周会"}]}'),
+  });
+  expect(await screen.findByText('周会')).toBeTruthy();
+  const cut = '['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH);
+  expect(within(screen.getByTestId('conv-g1')).getAllByText(cut)).toHaveLength(2);
 });

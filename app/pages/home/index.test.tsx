@@ -30,30 +30,25 @@ const nextFrame = () => act(async () => void (await jest.advanceTimersByTimeAsyn
 
 // Hidden tabs are not displayed, so their contents are looked for among hidden elements too.
 const hidden = { includeHiddenElements: true };
-const HIDDEN_TABS = { tasks: '任务列表和待审批', dashboard: 'daemon 指标、系统状态和模型档位', agents: 'Agent 目录：搜索、安装和删除' };
-const tab = (key: string) => {
-  const q = within(screen.getByTestId('tab-' + key, hidden));
-  return {
-    has: (text: string) => q.queryByText(text, hidden) !== null,
-    getByTestId: (id: string) => q.getByTestId(id, hidden),
-    findByText: (text: string) => q.findByText(text, hidden),
-  };
-};
+const tab = (key: string) => within(screen.getByTestId('tab-' + key, hidden));
+/** Whether anything at all is drawn in a tab: a text or an element tests can find. */
+const drawn = (key: string) => tab(key).queryAllByText(/./, hidden).length + tab(key).queryAllByTestId(/^(?!tab-)/, hidden).length > 0;
+const OTHER_TABS = ['tasks', 'dashboard', 'agents'];
 
 describe('the home shell at start', () => {
   it('draws the selected tab and the bar first, then the other tabs, while every state starts at once in the usual order', async () => {
     const t = shell();
     expect(screen.getByTestId('nav-agents')).toBeTruthy();
-    expect(tab('chat').getByTestId('chat-list-loading')).toBeTruthy();
-    expect(Object.entries(HIDDEN_TABS).filter(([key, text]) => tab(key).has(text))).toEqual([]);
+    expect(tab('chat').getByTestId('chat-list-loading', hidden)).toBeTruthy();
+    expect(OTHER_TABS.filter(drawn)).toEqual([]);
     // Nothing is set up before the first frame is on screen.
     expect(t.seen).toEqual([]);
 
     await nextFrame();
-    expect(Object.entries(HIDDEN_TABS).filter(([key, text]) => !tab(key).has(text))).toEqual([]);
-    // The chat tab's seeding starts before the shell's own event stream, as when each page
-    // started with its view; the list follows the seeding.
-    expect(t.seen.slice(0, 2)).toEqual(['GET /conversations/seed', 'WS']);
+    expect(OTHER_TABS.filter(drawn)).toEqual(OTHER_TABS);
+    // Each tab's first request in tab order, then the shell's own stream: the order of when each
+    // page started with its own view. The chat list follows its seeding.
+    expect(t.seen.slice(0, 4)).toEqual(['GET /conversations/seed', 'GET /status', 'GET /agents', 'WS']);
     expect(t.seen).toContain('GET /conversations');
     expect(await tab('chat').findByText('codex')).toBeTruthy();
   });
@@ -63,10 +58,9 @@ describe('the home shell at start', () => {
     // The bar takes presses once it has been laid out.
     fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
     fireEvent.press(screen.getByTestId('nav-dashboard'));
-    expect(tab('dashboard').has('daemon 指标、系统状态和模型档位')).toBe(true);
-    expect(tab('tasks').has('任务列表和待审批')).toBe(false);
+    expect(OTHER_TABS.filter(drawn)).toEqual(['dashboard']);
     await nextFrame();
-    expect(tab('tasks').has('任务列表和待审批')).toBe(true);
+    expect(OTHER_TABS.filter(drawn)).toEqual(OTHER_TABS);
   });
 
   it.each([

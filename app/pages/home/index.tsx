@@ -4,12 +4,15 @@ import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { SocketFactory } from '../../events';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { AfterFirstFrame } from '../../lib/after_first_frame';
 import { useSnapshot, useStartedStates } from '../../lib/started_state';
 import { PAGE_BACKGROUND } from '../../theme';
+import { AgentCenterView, agentCenterState } from '../agent_center';
 import { ChatListView, chatListState } from '../chat_list';
+import { DashboardView, dashboardState } from '../dashboard';
 import { HomePageState } from './state';
 
 export interface HomePageProps {
@@ -44,18 +47,20 @@ function useShellStates(api: ApiClient, nav: Nav, messages: MessageSink, socketF
   return useStartedStates(
     () => ({
       chat: chatListState({ api, nav }),
+      dashboard: dashboardState({ api }),
+      agents: agentCenterState({ api }),
       home: new HomePageState({ api, messages, socketFactory }),
     }),
     { afterFirstFrame: true },
   );
 }
 
-function tabViews(tabs: ReturnType<typeof useShellStates>): ReactNode[] {
+function tabViews(states: ReturnType<typeof useShellStates>): ReactNode[] {
   return [
-    <ChatListView key="chat" state={tabs.chat} />,
+    <ChatListView key="chat" state={states.chat} />,
     <Placeholder key="tasks" text="任务列表和待审批" />,
-    <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
-    <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,
+    <DashboardView key="dashboard" state={states.dashboard} />,
+    <AgentCenterView key="agents" state={states.agents} />,
   ];
 }
 
@@ -89,11 +94,13 @@ export function HomePage({ api, nav, messages = appMessages, socketFactory }: Ho
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: s.index, routes: TABS }}
-        onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
-        getTestID={({ route }) => 'nav-' + route.key}
-      />
+      <MessageAnchor>
+        <BottomNavigation.Bar
+          navigationState={{ index: s.index, routes: TABS }}
+          onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
+          getTestID={({ route }) => 'nav-' + route.key}
+        />
+      </MessageAnchor>
     </View>
   );
 }

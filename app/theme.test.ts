@@ -55,11 +55,11 @@ describe('buildTheme', () => {
     expect(found).toEqual([]);
   });
 
-  it('sets every colour role Paper\'s dark theme has, none left transparent', () => {
+  it('sets every colour role Paper\'s dark theme has; only "no elevation" is left transparent', () => {
     const ours = new Map(colourLeaves(theme.colors));
     const missing = colourLeaves(MD3DarkTheme.colors)
       .map(([path]) => path)
-      .filter((path) => !ours.has(path) || ours.get(path) === 'transparent');
+      .filter((path) => !ours.has(path) || (ours.get(path) === 'transparent' && path !== 'elevation.level0'));
     expect(missing).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('buildTheme', () => {
     ['surfaceContainerHighest', '#11161D'],
     ['surfaceDim', '#11161D'],
     ['surfaceBright', '#11161D'],
-    ['elevation.level0', '#11161D'],
+    ['elevation.level0', 'transparent'],
     ['elevation.level1', '#11161D'],
     ['elevation.level2', '#11161D'],
     ['elevation.level3', '#11161D'],

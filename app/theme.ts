@@ -112,7 +112,9 @@ export function buildTheme(): AppTheme {
       surfaceContainerHigh: c.surface,
       surfaceContainerHighest: c.surface,
       elevation: {
-        level0: c.surface,
+        // Level 0 is "no surface of its own": Paper draws it under every plain icon button, so an
+        // opaque colour there would put a disc behind each one off the surface.
+        level0: 'transparent',
         level1: c.surface,
         level2: c.surface,
         level3: c.surface,

@@ -45,11 +45,40 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
   return (await openDb()).transaction(name, mode).objectStore(name);
 }
 
+/** The whole store as read once at start-up: the key and every sealed entry. */
+interface StartupRead {
+  key: CryptoKey | undefined;
+  entries: Map<string, Sealed>;
+}
+
+async function readAll(): Promise<StartupRead> {
+  const tx = (await openDb()).transaction([KEYS, ENTRIES], 'readonly');
+  const entries = tx.objectStore(ENTRIES);
+  const [key, names, values] = await Promise.all([
+    request(tx.objectStore(KEYS).get(KEY_ID)) as Promise<CryptoKey | undefined>,
+    request(entries.getAllKeys()),
+    request(entries.getAll()) as Promise<Sealed[]>,
+  ]);
+  return { key, entries: new Map(names.map((n, i) => [String(n), values[i]])) };
+}
+
+// Each IndexedDB read is a slow round trip, and the first screen waits for the token. So the key
+// and the (few) sealed entries are read in one transaction as soon as this module loads, while the
+// rest of the app loads and its first screen is drawn; the first reads are answered from it. The
+// first write drops it, and from then on every read goes to the database. A failure here is met
+// again, and reported, by the read that falls back to the database.
+let startup: Promise<StartupRead | undefined> | undefined =
+  typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' ? readAll().catch(() => undefined) : undefined;
+
+async function startupRead(): Promise<StartupRead | undefined> {
+  return startup === undefined ? undefined : await startup;
+}
+
 let keyPromise: Promise<CryptoKey> | undefined;
 
 function cryptoKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
-    const existing = (await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+    const existing = (await startupRead())?.key ?? ((await request((await store(KEYS, 'readonly')).get(KEY_ID))) as CryptoKey | undefined);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await request((await store(KEYS, 'readwrite')).put(key, KEY_ID));
@@ -61,33 +90,32 @@ function cryptoKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-// Opening the database and fetching the key are the slow steps of the first read at start-up;
-// begin them while the first screen is still being drawn. A failure here is met again, and
-// reported, by that read.
-if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined') cryptoKey().catch(() => undefined);
-
 export const secureStore: KeyValueStore = {
   async getItem(name) {
     const key = cryptoKey();
     // Waited for below, or when there is nothing to decrypt, left to settle on its own.
     key.catch(() => undefined);
-    const sealed = (await request((await store(ENTRIES, 'readonly')).get(name))) as Sealed | undefined;
+    const early = await startupRead();
+    const sealed = early !== undefined ? early.entries.get(name) : ((await request((await store(ENTRIES, 'readonly')).get(name))) as Sealed | undefined);
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key, sealed.data);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
+      startup = undefined;
       await request((await store(ENTRIES, 'readwrite')).delete(name)).catch(() => undefined);
       return null;
     }
   },
   async setItem(name, value) {
+    startup = undefined;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
     const sealed: Sealed = { iv, data };
     await request((await store(ENTRIES, 'readwrite')).put(sealed, name));
   },
   async removeItem(name) {
+    startup = undefined;
     await request((await store(ENTRIES, 'readwrite')).delete(name));
   },
 };

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, type ComponentType, useEffect, useMemo } from 'react';
+import { type ComponentProps, type ComponentType, Suspense, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -80,15 +80,18 @@ export function BootScreen({ nav, load = Settings.load, setupDeps }: BootScreenP
   const [s, state] = useScreenState(() => new BootState(load));
   const settings = s.settings;
   const api = useMemo(() => (settings && isConfigured(settings) ? new ApiClient(settings.baseUrl, settings.token) : undefined), [settings]);
-  if (settings === undefined) {
-    return (
-      <View style={styles.center} testID="boot-loading">
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  if (settings === undefined) return <Spinner testID="boot-loading" />;
   if (api) return <HomePage api={api} nav={nav} />;
   return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
+}
+
+/** A page whose only content is a centred progress indicator. */
+function Spinner({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.center} testID={testID}>
+      <ActivityIndicator />
+    </View>
+  );
 }
 
 /** The screen component of a route: its parameters from the push, inside an error boundary. */
@@ -99,7 +102,10 @@ function pushedScreen<K extends RouteName>(Page: ComponentType<RouteProps<RouteP
     if (params === undefined) return null;
     return (
       <ErrorBoundary fallback={PAGE_FALLBACK} onBack={() => nav.pop()}>
-        <Page params={params} nav={nav} />
+        {/* A page whose code loads on first use shows the boot screen's spinner meanwhile. */}
+        <Suspense fallback={<Spinner />}>
+          <Page params={params} nav={nav} />
+        </Suspense>
       </ErrorBoundary>
     );
   };

@@ -1,12 +1,16 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy } from 'react';
 
 import type { ApiClient } from './api_client';
 import type { Nav } from './lib/nav';
 import { PlaceholderPage } from './lib/placeholder_page';
-import { ChatPage } from './pages/chat';
-import { ChatRoomPage } from './pages/chat_room';
-import { LoginPage } from './pages/login';
 import { SetupPage } from './pages/setup';
+
+// The pages only a push opens (the chats with their recorder, the login's web view) are loaded on
+// first use: the first screen needs none of them, and the web preview then fetches them as pieces
+// of their own instead of with the start.
+const ChatPage = lazy(() => import('./pages/chat').then((m) => ({ default: m.ChatPage })));
+const ChatRoomPage = lazy(() => import('./pages/chat_room').then((m) => ({ default: m.ChatRoomPage })));
+const LoginPage = lazy(() => import('./pages/login').then((m) => ({ default: m.LoginPage })));
 
 /** What a pushed page is drawn from: its parameters and the route stack seen from it. */
 export interface RouteProps<P> {

@@ -20,7 +20,7 @@ import { serveStatic } from '../scripts/serve_static';
 const ROOT = join(__dirname, '..');
 const FLOOR = join(__dirname, 'floor');
 const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-const ROUNDS = 25;
+const ROUNDS = 40;
 const WARMUP_ROUNDS = 3;
 const LABELS = ['聊天', '任务', '仪表盘', 'Agent'];
 
@@ -141,12 +141,16 @@ export async function coldstartBench(): Promise<void> {
     const appData = appLoads.map((l) => l.data ?? Number.NaN);
     // Each round's two loads ran back to back under the same load on the machine: the median of
     // the rounds' ratios is steadier than the ratio of two medians.
-    const ratio = median(appLabels.map((a, i) => a / floorLabels[i]));
+    const ratios = appLabels.map((a, i) => a / floorLabels[i]);
+    const ratio = median(ratios);
     const dataRatio = median(appData.map((a, i) => a / floorLabels[i]));
     process.stdout.write('reload to the tab labels, ' + ROUNDS + ' rounds of one load each:\n');
     process.stdout.write('  floor:           ' + spread(floorLabels) + '\n');
     process.stdout.write('  app:             ' + spread(appLabels) + '\n');
     process.stdout.write('  app, first data: ' + spread(appData) + '\n');
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const quartile = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2);
+    process.stdout.write('  rounds\' ratios:  quartiles ' + quartile(0.25) + ' / ' + quartile(0.5) + ' / ' + quartile(0.75) + ' (a busy machine pushes the app up more than the floor)\n');
     process.stdout.write('coldstart data app/floor: ' + dataRatio.toFixed(2) + '\n');
     process.stdout.write('coldstart ratio app/floor: ' + ratio.toFixed(2) + '\n');
   } finally {

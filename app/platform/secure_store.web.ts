@@ -51,7 +51,19 @@ interface StartupRead {
   entries: Map<string, Sealed>;
 }
 
+/** What the page itself read before this script ran (see public/index.html), if it could. */
+type PageRead = { key: unknown; names: unknown; values: unknown } | undefined;
+
 async function readAll(): Promise<StartupRead> {
+  const holder = globalThis as { orvendaSecureStoreStartup?: Promise<PageRead> };
+  const fromPage = await holder.orvendaSecureStoreStartup;
+  delete holder.orvendaSecureStoreStartup;
+  const pageNames = fromPage?.names;
+  const pageValues = fromPage?.values;
+  if (Array.isArray(pageNames) && Array.isArray(pageValues) && pageNames.length === pageValues.length) {
+    const key = fromPage?.key instanceof CryptoKey ? fromPage.key : undefined;
+    return { key, entries: new Map(pageNames.map((n, i) => [String(n), pageValues[i] as Sealed])) };
+  }
   const tx = (await openDb()).transaction([KEYS, ENTRIES], 'readonly');
   const entries = tx.objectStore(ENTRIES);
   const [key, names, values] = await Promise.all([
@@ -63,8 +75,8 @@ async function readAll(): Promise<StartupRead> {
 }
 
 // Each IndexedDB read is a slow round trip, and the first screen waits for the token. So the key
-// and the (few) sealed entries are read in one transaction as soon as this module loads, while the
-// rest of the app loads and its first screen is drawn; the first reads are answered from it. The
+// and the (few) sealed entries are read in one transaction at start-up (by the page before this
+// script runs, or as soon as this module loads), and the first reads are answered from it. The
 // first write drops it, and from then on every read goes to the database. A failure here is met
 // again, and reported, by the read that falls back to the database.
 let startup: Promise<StartupRead | undefined> | undefined =

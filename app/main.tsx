@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useMemo } from 'react';
+import { type ComponentProps, type ComponentType, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,13 +11,12 @@ import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
 import { DialogHost } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
-import { type Nav, useRootNav, usePushed } from './lib/nav';
-import { PlaceholderPage } from './lib/placeholder_page';
+import { ErrorBoundary } from './lib/error_boundary';
+import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useScreenState } from './lib/use_screen_state';
-import { ChatRoomPage } from './pages/chat_room';
 import { HomePage } from './pages/home';
-import { LoginPage } from './pages/login';
 import { SetupPage } from './pages/setup';
+import { type RouteProps, routes } from './routes';
 import type { SetupDeps } from './pages/setup/state';
 import { Settings, type SettingsPair } from './settings';
 import { PAGE_BACKGROUND, buildTheme, navigationTheme } from './theme';
@@ -43,11 +42,9 @@ export function OrvendaApp() {
         <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
             <Stack.Screen name="Boot" component={BootRoute} />
-            <Stack.Screen name="Setup" component={SetupRoute} />
-            <Stack.Screen name="Login" component={LoginRoute} />
-            <Stack.Screen name="Chat" component={ChatRoute} />
-            <Stack.Screen name="ChatRoom" component={ChatRoomRoute} />
-            <Stack.Screen name="TaskDetail" component={TaskDetailRoute} />
+            {PUSHED.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />
@@ -87,30 +84,21 @@ export function BootScreen({ nav, load = Settings.load, setupDeps }: BootScreenP
   return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
 }
 
-function SetupRoute() {
-  const { params, nav } = usePushed<'Setup'>();
-  return <SetupPage nav={nav} onDone={params?.onDone ?? (() => undefined)} onBack={() => nav.pop()} />;
+/** The screen component of a route: its parameters from the push, inside an error boundary. */
+function pushedScreen<K extends RouteName>(Page: ComponentType<RouteProps<RouteParams[K]>>): ComponentType {
+  return function PushedRoute() {
+    const { params, nav } = usePushed<K>();
+    // A route restored without its push (a reload of the web preview) has no parameters to draw from.
+    if (params === undefined) return null;
+    return (
+      <ErrorBoundary fallback="页面无法显示">
+        <Page params={params} nav={nav} />
+      </ErrorBoundary>
+    );
+  };
 }
 
-function LoginRoute() {
-  const { params, nav } = usePushed<'Login'>();
-  return params ? <LoginPage api={params.api} nav={nav} /> : null;
-}
-
-function ChatRoute() {
-  const { nav } = usePushed<'Chat'>();
-  return <PlaceholderPage title="小助理" text="小助理对话：问任务 · 查进度 · 拆流程" onBack={() => nav.pop()} />;
-}
-
-function ChatRoomRoute() {
-  const { params, nav } = usePushed<'ChatRoom'>();
-  return params ? <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} /> : null;
-}
-
-function TaskDetailRoute() {
-  const { params, nav } = usePushed<'TaskDetail'>();
-  return <PlaceholderPage title="任务详情" text={'任务 ' + (params?.issueId ?? '') + '：步骤、操作和证据'} onBack={() => nav.pop()} />;
-}
+const PUSHED = (Object.keys(routes) as RouteName[]).map((name) => [name, pushedScreen(routes[name].component as ComponentType<RouteProps<RouteParams[typeof name]>>)] as const);
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },

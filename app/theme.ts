@@ -26,19 +26,6 @@ export const MaterialColors = {
   green: '#4CAF50',
 } as const;
 
-/** Colour of an agent runtime, for avatars; unknown runtimes take the primary green. */
-export function runtimeColor(runtime: string): string {
-  return RUNTIME_COLORS.get(runtime) ?? StateColors.green;
-}
-
-// A map, not an object literal: a runtime called "constructor" must not find Object's own member.
-const RUNTIME_COLORS = new Map([
-  ['claude', '#D97757'],
-  ['codex', '#E5A85C'],
-  ['hermes', '#C07A5C'],
-  ['openclaw', '#B96550'],
-]);
-
 /** `hex` (#RRGGBB) at the given opacity, as #RRGGBBAA. */
 export function withOpacity(hex: string, opacity: number): string {
   return hex + Math.round(opacity * 255).toString(16).padStart(2, '0').toUpperCase();

@@ -1,24 +1,20 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
-import type { ApiClient } from '../api_client';
+import type { AppRoutes } from '../routes';
+
+export type RouteName = keyof AppRoutes;
 
 /** The parameters of each pushed route. */
-export interface RouteParams {
-  Setup: { onDone: () => void };
-  Login: { api: ApiClient };
-  /** The assistant chat. */
-  Chat: { api: ApiClient };
-  ChatRoom: { api: ApiClient; convId: string; title: string; isDirect: boolean };
-  TaskDetail: { api: ApiClient; issueId: string };
-}
+export type RouteParams = { [K in RouteName]: AppRoutes[K]['params'] };
 
-export type RouteName = keyof RouteParams;
+/** What each pushed route pops. */
+export type RouteResults = { [K in RouteName]: AppRoutes[K]['result'] };
 
 /** What a state object may do with the route stack. */
 export interface Nav {
   /** Pushes a route; resolves with what it pops, or undefined when it is left any other way. */
-  push<K extends RouteName>(route: K, params: RouteParams[K]): Promise<unknown>;
+  push<K extends RouteName>(route: K, params: RouteParams[K]): Promise<RouteResults[K] | undefined>;
   /** Closes the current route with `result`. */
   pop(result?: unknown): void;
 }
@@ -43,7 +39,7 @@ function navOver(navigation: Dispatcher, ownKey: string | undefined): Nav {
       const key = 'r' + ++counter;
       return new Promise((resolve) => {
         paramsByKey.set(key, params);
-        resolvers.set(key, resolve);
+        resolvers.set(key, resolve as (result: unknown) => void);
         navigation.dispatch(StackActions.push(route, { key }));
       });
     },

@@ -1,16 +1,62 @@
+import { EventConnection, type SocketFactory, platformSocket } from '../events';
+import { type Timers, realTimers } from './timers';
+
+/** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
+export interface StateEnv {
+  timers?: Timers;
+  socketFactory?: SocketFactory;
+}
+
+/**
+ * When an owned event stream is opened again after it was lost: never, a fixed time after every
+ * loss, or only when the page itself calls `connect()`.
+ */
+export type ReconnectPolicy = 'never' | 'manual' | { afterMs: number };
+
+export interface StreamOptions {
+  /** Read at each opening, so a changed address applies to the next one. */
+  url: () => string;
+  onFrame: (data: unknown) => void;
+  reconnect: ReconnectPolicy;
+  onOpen?: () => void;
+  /** An opening failed or an open stream ended or broke. */
+  onLost?: () => void;
+}
+
+/** An event-stream subscription owned by a state. */
+export interface OwnedStream {
+  /**
+   * Opens the stream unless it is open; resolves true once it is open, false when opening failed.
+   * A call while an opening is in flight returns that opening's promise, so two callers never end
+   * up with two live connections.
+   */
+  connect(): Promise<boolean>;
+  readonly isOpen: boolean;
+  /** Closes it; nothing of it runs again until the next `connect()`. */
+  close(): void;
+}
+
 /**
  * The state object of a screen: the fields and operations, kept apart from the view so they can
  * be driven without rendering. The view renders `getSnapshot()` and calls operations; every step
  * after an `await` checks `mounted`, so an answer that arrives after the screen has gone changes
  * nothing.
+ *
+ * Timers and streams a state starts through `every`, `after` and `stream` are released by
+ * `unmount` without the state listing them again.
  */
 export abstract class ScreenState<S extends object> {
   private snapshot: S;
   private readonly listeners = new Set<() => void>();
   private isMounted = false;
+  private readonly releases = new Set<() => void>();
+  protected readonly timers: Timers;
+  protected readonly socketFactory: SocketFactory;
 
-  protected constructor(initial: S) {
+  protected constructor(initial: S, env: StateEnv = {}) {
     this.snapshot = initial;
+    this.timers = env.timers ?? realTimers;
+    this.socketFactory = env.socketFactory ?? platformSocket;
   }
 
   /** True between `mount` and `unmount`. */
@@ -22,8 +68,19 @@ export abstract class ScreenState<S extends object> {
     return this.snapshot;
   }
 
-  /** Publishes one new snapshot with `patch` applied: one update, one render. */
+  /**
+   * Publishes one new snapshot with `patch` applied: one update, one render. A patch that changes
+   * no member (by `Object.is`) publishes nothing, so idle polls cost no render.
+   */
   protected setState(patch: Partial<S>): void {
+    let changed = false;
+    for (const k of Object.keys(patch) as (keyof S)[]) {
+      if (!Object.is(patch[k], this.snapshot[k])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
     this.snapshot = { ...this.snapshot, ...patch };
     for (const l of this.listeners) l();
   }
@@ -38,18 +95,146 @@ export abstract class ScreenState<S extends object> {
   readonly getSnapshot = (): S => this.snapshot;
 
   mount(): void {
+    if (this.isMounted) return;
     this.isMounted = true;
     this.start();
   }
 
   unmount(): void {
+    if (!this.isMounted) return;
     this.isMounted = false;
+    for (const release of [...this.releases]) release();
+    this.releases.clear();
     this.dispose();
   }
 
   /** Starts loads, timers and connections; runs when the screen appears. */
   protected start(): void {}
 
-  /** Releases timers, sockets and recorders; runs when the screen goes. */
+  /** Releases what the state holds besides its owned resources; runs when the screen goes. */
   protected dispose(): void {}
+
+  private own(release: () => void): () => void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this.releases.delete(once);
+      release();
+    };
+    this.releases.add(once);
+    return once;
+  }
+
+  /**
+   * Runs `run` every `ms` while the state is mounted. A tick that comes while the previous run's
+   * promise is still pending is skipped, so runs never overlap. Returns the function that stops it.
+   */
+  protected every(ms: number, run: () => unknown): () => void {
+    let inFlight = false;
+    const handle = this.timers.setInterval(() => {
+      if (inFlight || !this.isMounted) return;
+      let result: unknown;
+      try {
+        result = run();
+      } catch {
+        return;
+      }
+      if (result instanceof Promise) {
+        inFlight = true;
+        result.then(
+          () => void (inFlight = false),
+          () => void (inFlight = false),
+        );
+      }
+    }, ms);
+    return this.own(() => this.timers.clearInterval(handle));
+  }
+
+  /** Runs `fn` once after `ms`, unless cancelled or the state goes first. Returns the cancel. */
+  protected after(ms: number, fn: () => void): () => void {
+    const handle = this.timers.setTimeout(() => {
+      cancel();
+      if (this.isMounted) fn();
+    }, ms);
+    const cancel = this.own(() => this.timers.clearTimeout(handle));
+    return cancel;
+  }
+
+  /** An event-stream subscription released with the state. It is not opened until `connect()`. */
+  protected stream(options: StreamOptions): OwnedStream {
+    let conn: EventConnection | undefined;
+    let open = false;
+    let pending: Promise<boolean> | undefined;
+    let settlePending: ((open: boolean) => void) | undefined;
+    let retry: (() => void) | undefined;
+    let closed = false;
+
+    const lost = () => {
+      conn = undefined;
+      open = false;
+      options.onLost?.();
+      const policy = options.reconnect;
+      if (closed || !this.isMounted || typeof policy === 'string') return;
+      retry?.();
+      retry = this.after(policy.afterMs, () => {
+        retry = undefined;
+        void handle.connect();
+      });
+    };
+
+    const handle: OwnedStream = {
+      connect: () => {
+        if (open) return Promise.resolve(true);
+        if (pending) return pending;
+        if (!this.isMounted) return Promise.resolve(false);
+        closed = false;
+        retry?.();
+        retry = undefined;
+        pending = new Promise<boolean>((resolve) => {
+          settlePending = resolve;
+          const c: EventConnection = new EventConnection(this.socketFactory, options.url(), {
+            onOpen: () => {
+              open = true;
+              pending = undefined;
+              resolve(true);
+              options.onOpen?.();
+            },
+            onOpenFailed: () => {
+              pending = undefined;
+              resolve(false);
+              if (conn === c) lost();
+            },
+            onFrame: options.onFrame,
+            // An error is followed by the end of the stream, which counts as the one loss.
+            onError: () => {
+              open = false;
+            },
+            onEnd: () => {
+              if (conn === c) lost();
+            },
+          });
+          conn = c;
+        });
+        return pending;
+      },
+      get isOpen() {
+        return open;
+      },
+      close: () => {
+        closed = true;
+        retry?.();
+        retry = undefined;
+        conn?.close();
+        conn = undefined;
+        open = false;
+        pending = undefined;
+        // Whoever awaits an opening that will now never happen hears that it did not.
+        settlePending?.(false);
+        settlePending = undefined;
+      },
+    };
+    this.own(() => handle.close());
+    return handle;
+  }
 }

@@ -1,50 +1,140 @@
+import type { ReactElement } from 'react';
+
 /** A dialog with one text field and two actions. */
 export interface PromptRequest {
   title: string;
   hint?: string;
+  /** The field's text when the dialog opens. */
+  initial?: string;
   confirmLabel: string;
   cancelLabel: string;
+}
+
+/** A question with two answers. */
+export interface ConfirmRequest {
+  title: string;
+  body: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+export interface FormField {
+  key: string;
+  label: string;
+  hint?: string;
+  initial?: string;
+  multiline?: boolean;
+  /** The confirm action stays disabled while this field is blank. */
+  required?: boolean;
+}
+
+/** A dialog with several labelled text fields. */
+export interface FormRequest {
+  title: string;
+  fields: readonly FormField[];
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+export interface Choice<T> {
+  label: string;
+  description?: string;
+  icon?: string;
+  value: T;
+}
+
+/** A list to pick one entry from. */
+export interface PickRequest<T> {
+  title: string;
+  choices: readonly Choice<T>[];
+  /** Shown instead of the list when there is nothing to pick. */
+  emptyText?: string;
+}
+
+/**
+ * A modal bottom sheet. `content` is rendered while the sheet is open; its component keeps its
+ * own state object, and ends the sheet with `close(result)`. Back and the scrim end it with
+ * undefined.
+ */
+export interface SheetRequest<R> {
+  content: (close: (result?: R) => void) => ReactElement;
 }
 
 /** Modal questions a state can await; the app's host draws them, tests answer them directly. */
 export interface Ui {
   /** The typed text when confirmed; undefined when cancelled or dismissed. */
   prompt(request: PromptRequest): Promise<string | undefined>;
+  /** True only for the confirm action. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Every field's text by key when confirmed; undefined when cancelled or dismissed. */
+  form(request: FormRequest): Promise<Record<string, string> | undefined>;
+  pick<T>(request: PickRequest<T>): Promise<T | undefined>;
+  sheet<R>(request: SheetRequest<R>): Promise<R | undefined>;
 }
 
-export interface OpenDialog {
+export type ModalRequest =
+  | { kind: 'prompt'; request: PromptRequest }
+  | { kind: 'confirm'; request: ConfirmRequest }
+  | { kind: 'form'; request: FormRequest }
+  | { kind: 'pick'; request: PickRequest<unknown> }
+  | { kind: 'sheet'; request: SheetRequest<unknown> };
+
+export type OpenModal = ModalRequest & {
   id: number;
-  request: PromptRequest;
-  /** Closes the dialog with its result; later calls do nothing. */
-  answer(value: string | undefined): void;
-}
+  /** Closes the modal with its result; later calls do nothing. */
+  answer(value: unknown): void;
+};
 
 /**
- * The app's dialogs, one on screen at a time: a question asked while another is open waits
- * until that one is answered.
+ * The app's dialogs and sheets, one on screen at a time: a question asked while another is open
+ * waits until that one is answered.
  */
 export class DialogQueue implements Ui {
-  private readonly waiting: OpenDialog[] = [];
-  private current: OpenDialog | undefined;
+  private readonly waiting: OpenModal[] = [];
+  private current: OpenModal | undefined;
   private counter = 0;
   private readonly listeners = new Set<() => void>();
 
-  prompt(request: PromptRequest): Promise<string | undefined> {
+  private ask<T>(modal: ModalRequest, dismissed: T): Promise<T> {
     return new Promise((resolve) => {
       let settled = false;
-      const dialog: OpenDialog = {
+      const open: OpenModal = {
+        ...modal,
         id: ++this.counter,
-        request,
         answer: (value) => {
           if (settled) return;
           settled = true;
-          resolve(value);
-          if (this.current === dialog) this.next();
+          resolve(value === undefined ? dismissed : (value as T));
+          if (this.current === open) this.next();
+          else {
+            const i = this.waiting.indexOf(open);
+            if (i >= 0) this.waiting.splice(i, 1);
+          }
         },
       };
-      this.waiting.push(dialog);
+      this.waiting.push(open);
       if (this.current === undefined) this.next();
     });
+  }
+
+  prompt(request: PromptRequest): Promise<string | undefined> {
+    return this.ask({ kind: 'prompt', request }, undefined);
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    return this.ask({ kind: 'confirm', request }, false);
+  }
+
+  form(request: FormRequest): Promise<Record<string, string> | undefined> {
+    return this.ask({ kind: 'form', request }, undefined);
+  }
+
+  pick<T>(request: PickRequest<T>): Promise<T | undefined> {
+    return this.ask<T | undefined>({ kind: 'pick', request: request as PickRequest<unknown> }, undefined);
+  }
+
+  sheet<R>(request: SheetRequest<R>): Promise<R | undefined> {
+    return this.ask<R | undefined>({ kind: 'sheet', request: request as SheetRequest<unknown> }, undefined);
   }
 
   private next(): void {
@@ -59,7 +149,7 @@ export class DialogQueue implements Ui {
     };
   };
 
-  readonly getSnapshot = (): OpenDialog | undefined => this.current;
+  readonly getSnapshot = (): OpenModal | undefined => this.current;
 }
 
 export const appUi = new DialogQueue();

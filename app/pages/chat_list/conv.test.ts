@@ -1,6 +1,5 @@
 import type { Json } from '../../json';
-import { runtimeColor } from '../../theme';
-import { agentIcon, convTime, countText, subtitle, title } from './conv';
+import { convTime, countText, subtitle, title } from './conv';
 
 describe('title', () => {
   it.each<[string, Json, string]>([
@@ -16,21 +15,6 @@ describe('title', () => {
     ['null', null, '未命名群聊'],
   ])('%s', (_name, c, expected) => {
     expect(title(c)).toBe(expected);
-  });
-});
-
-describe('agent icon and colour', () => {
-  it.each([
-    ['claude', 'brain', '#D97757'],
-    ['Codex', 'code-tags', '#E5A85C'],
-    ['HERMES', 'creation-outline', '#C07A5C'],
-    ['openclaw', 'robot-outline', '#B96550'],
-    ['forge', 'account-outline', '#3ED598'],
-    ['constructor', 'account-outline', '#3ED598'],
-    ['', 'account-outline', '#3ED598'],
-  ])('%s', (name, icon, color) => {
-    expect(agentIcon(name)).toBe(icon);
-    expect(runtimeColor(name.toLowerCase())).toBe(color);
   });
 });
 

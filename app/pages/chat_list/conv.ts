@@ -29,18 +29,6 @@ export function title(c: Json): string {
   return UNTITLED;
 }
 
-const RUNTIME_ICONS = new Map([
-  ['claude', 'brain'],
-  ['codex', 'code-tags'],
-  ['hermes', 'creation-outline'],
-  ['openclaw', 'robot-outline'],
-]);
-
-/** The avatar icon of an agent runtime, matched without regard to letter case. */
-export function agentIcon(name: string): string {
-  return RUNTIME_ICONS.get(name.toLowerCase()) ?? 'account-outline';
-}
-
 export function subtitle(c: Json): string {
   return member(c, 'last_text') || '暂无消息';
 }

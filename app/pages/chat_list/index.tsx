@@ -1,16 +1,19 @@
-import { type ReactNode, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Card, List, Text, useTheme } from 'react-native-paper';
+import { type ReactNode, useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
+import { KeyedList } from '../../lib/keyed_list';
+import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
-import { StateColors, runtimeColor, withOpacity } from '../../theme';
-import { agentIcon, convId, convTime, countText, isDirect, subtitle, title } from './conv';
-import { ChatListPageState } from './state';
+import { avatarColors, runtimeColor, runtimeIcon } from '../../readers/runtime';
+import { StateColors } from '../../theme';
+import { convId, convTime, countText, isDirect, subtitle, title } from './conv';
+import { ChatListPageState, keyOf } from './state';
 
 export interface ChatListPageProps {
   api: ApiClient;
@@ -21,74 +24,84 @@ export interface ChatListPageProps {
   now?: () => number;
 }
 
+// The list's fixed rows: frozen markers, the same objects at every render, so only the
+// conversations that changed are drawn again.
+const ASSISTANT = Object.freeze({ row: 'assistant' });
+const DIRECT_HEADER = Object.freeze({ row: 'direct' });
+const GROUP_HEADER = Object.freeze({ row: 'groups' });
+const NO_GROUPS = Object.freeze({ row: 'no-groups' });
+const NEW_GROUP = Object.freeze({ row: 'new-group' });
+type Marker = typeof ASSISTANT;
+type Row = Json | Marker;
+const MARKERS: ReadonlySet<unknown> = new Set([ASSISTANT, DIRECT_HEADER, GROUP_HEADER, NO_GROUPS, NEW_GROUP]);
+const isMarker = (r: Row): r is Marker => MARKERS.has(r);
+
+function rowKey(r: Row, i: number): string {
+  return isMarker(r) ? r.row : keyOf(r, i);
+}
+
 /** The "聊天" tab: the assistant, the direct and group conversations, and a way to start a group. */
 export function ChatListPage({ api, nav, messages = appMessages, ui = appUi, now = Date.now }: ChatListPageProps) {
   const [s, state] = useScreenState(() => new ChatListPageState({ api, nav, messages, ui }));
-  const [pulling, setPulling] = useState(false);
-  const [direct, groups] = useMemo(() => [s.convs.filter(isDirect), s.convs.filter((c) => !isDirect(c))], [s.convs]);
+  const rows = useMemo(() => {
+    const direct = s.convs.filter(isDirect);
+    const groups = s.convs.filter((c) => !isDirect(c));
+    return [ASSISTANT, ...(direct.length > 0 ? [DIRECT_HEADER, ...direct] : []), GROUP_HEADER, ...(groups.length === 0 ? [NO_GROUPS] : groups), NEW_GROUP];
+  }, [s.convs]);
+  // The relative times are worked out against the clock of the last load, so a reload that changes
+  // nothing draws nothing.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the clock is read again at each load on purpose
+  const nowMs = useMemo(() => now(), [now, s.convs]);
+  const renderRow = useCallback(
+    (r: Row, at: unknown) => {
+      switch (r) {
+        case ASSISTANT:
+          return (
+            <ActionTile
+              title="小助理"
+              description="问任务 · 查进度 · 拆流程"
+              bold
+              testID="chat-assistant"
+              avatar={<Avatar.Icon size={40} icon="creation" {...avatarColors(StateColors.green)} />}
+              onPress={() => void state.openAssistant()}
+            />
+          );
+        case DIRECT_HEADER:
+          return <SectionHeader text="私聊" />;
+        case GROUP_HEADER:
+          return <SectionHeader text="群聊" />;
+        case NO_GROUPS:
+          return <Text style={styles.hint}>还没有群聊，点下方「新建群聊」开始</Text>;
+        case NEW_GROUP:
+          return <ActionTile title="新建群聊" bold={false} testID="chat-new-group" avatar={<Avatar.Icon size={40} icon="plus" />} onPress={() => void state.create()} />;
+        default:
+          return <ConvTile c={r} nowMs={at as number} onPress={() => void state.open(r)} />;
+      }
+    },
+    [state],
+  );
 
-  if (s.loading && s.convs.length === 0) {
-    return (
-      <View style={styles.center} testID="chat-list-loading">
-        <ActivityIndicator />
-      </View>
-    );
-  }
-  if (s.error !== undefined && s.convs.length === 0) {
-    return (
-      <View style={styles.center}>
-        <Text>{'加载失败：' + s.error}</Text>
-      </View>
-    );
-  }
-  const pull = async () => {
-    setPulling(true);
-    try {
-      await state.load();
-    } finally {
-      setPulling(false);
-    }
-  };
-  const nowMs = now();
   return (
-    <ScrollView
-      testID="chat-list"
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-    >
-      <Card style={styles.card} mode="contained" testID="chat-assistant" onPress={() => void state.openAssistant()}>
-        <List.Item
-          title="小助理"
-          titleStyle={styles.bold}
-          description="问任务 · 查进度 · 拆流程"
-          left={() => (
-            <Lead>
-              <Avatar.Icon size={40} icon="creation" color={StateColors.green} style={{ backgroundColor: withOpacity(StateColors.green, 0.22) }} />
-            </Lead>
-          )}
-        />
-      </Card>
-      {direct.length > 0 ? <SectionHeader text="私聊" /> : null}
-      {direct.map((c, i) => (
-        <ConvTile key={'d' + i} c={c} nowMs={nowMs} onPress={() => void state.open(c)} />
-      ))}
-      <SectionHeader text="群聊" />
-      {groups.length === 0 ? <Text style={styles.hint}>还没有群聊，点下方「新建群聊」开始</Text> : null}
-      {groups.map((c, i) => (
-        <ConvTile key={'g' + i} c={c} nowMs={nowMs} onPress={() => void state.open(c)} />
-      ))}
-      <Card style={styles.card} mode="contained" testID="chat-new-group" onPress={() => void state.create()}>
-        <List.Item
-          title="新建群聊"
-          titleStyle={styles.medium}
-          left={() => (
-            <Lead>
-              <Avatar.Icon size={40} icon="plus" />
-            </Lead>
-          )}
-        />
-      </Card>
-    </ScrollView>
+    <PageBody loading={s.loading} error={s.error} hasData={s.convs.length > 0} testID="chat-list">
+      <KeyedList<Row>
+        testID="chat-list"
+        data={rows}
+        keyOf={rowKey}
+        renderRow={renderRow}
+        extra={nowMs}
+        onRefresh={() => state.load()}
+        contentContainerStyle={styles.list}
+      />
+    </PageBody>
+  );
+}
+
+/** A fixed tile of the list: the assistant, and starting a group. */
+function ActionTile({ title, description, avatar, bold, testID, onPress }: { title: string; description?: string; avatar: ReactNode; bold: boolean; testID: string; onPress: () => void }) {
+  return (
+    <Card style={styles.card} mode="contained" testID={testID} onPress={onPress}>
+      <List.Item title={title} titleStyle={bold ? styles.bold : styles.medium} description={description} left={() => <Lead>{avatar}</Lead>} />
+    </Card>
   );
 }
 
@@ -105,11 +118,12 @@ function ConvTile({ c, nowMs, onPress }: { c: Json; nowMs: number; onPress: () =
   const name = title(c);
   const direct = isDirect(c);
   const color = runtimeColor(name.toLowerCase());
+
   const time = convTime(c, nowMs);
   const count = countText(c);
   const id = convId(c);
   const avatar = direct ? (
-    <Avatar.Icon size={40} icon={agentIcon(name)} color={color} style={{ backgroundColor: withOpacity(color, 0.22) }} />
+    <Avatar.Icon size={40} icon={runtimeIcon(name)} {...avatarColors(color)} />
   ) : (
     <Avatar.Icon size={40} icon="account-group-outline" color={theme.colors.onSurface} style={{ backgroundColor: theme.colors.primaryContainer }} />
   );
@@ -136,8 +150,8 @@ function ConvTile({ c, nowMs, onPress }: { c: Json; nowMs: number; onPress: () =
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  list: { padding: 12, gap: 8 },
-  card: { marginVertical: 2 },
+  list: { padding: 12 },
+  card: { marginVertical: 4 },
   bold: { fontWeight: 'bold' },
   medium: { fontWeight: '500' },
   section: { fontSize: 12, fontWeight: 'bold', color: StateColors.muted, marginTop: 12, marginBottom: 2, marginLeft: 4 },

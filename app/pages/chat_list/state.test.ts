@@ -1,6 +1,7 @@
 import { ApiClient, type HttpRequest, type HttpResponse } from '../../api_client';
-import type { PromptRequest, Ui } from '../../lib/ui';
+import type { PromptRequest } from '../../lib/ui';
 import { fakeNav, fakeTransport, flush, json } from '../../test_support/fakes';
+import { fakeUi } from '../../test_support/kit';
 import { ChatListPageState } from './state';
 
 type Routes = Parameters<typeof fakeTransport>[0];
@@ -19,7 +20,8 @@ function page(routes: Routes, opts: { prompt?: (r: PromptRequest) => Promise<str
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const shown: string[] = [];
   const prompts: PromptRequest[] = [];
-  const ui: Ui = { prompt: (r) => (prompts.push(r), opts.prompt ? opts.prompt(r) : Promise.resolve(undefined)) };
+  const { ui } = fakeUi();
+  ui.prompt = (r) => (prompts.push(r), opts.prompt ? opts.prompt(r) : Promise.resolve(undefined));
   const { nav, pushed } = fakeNav(opts.navAnswer);
   const state = new ChatListPageState({ api, nav, messages: { show: (t) => void shown.push(t) }, ui });
   const paths = () => requests.map((r) => r.method + ' ' + r.url.replace('http://10.0.0.2:8765', ''));
@@ -79,8 +81,9 @@ describe('loading', () => {
     expect(t.state.state.convs).toHaveLength(4);
     fail = true;
     await t.state.load();
+    // The list stays; the failure is not shown over it.
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined });
     expect(t.state.state.convs).toHaveLength(4);
-    expect(t.state.state.error).toBe('API 500: db down');
   });
 
   it('an answer after the page has gone changes nothing', async () => {

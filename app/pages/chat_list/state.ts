@@ -2,13 +2,21 @@ import { type ApiClient, errorText } from '../../api_client';
 import type { Json } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
+import { type Loader, loader } from '../../lib/loadable';
+import { reconcile } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { convId, isDirect, title } from './conv';
 
+/** A conversation's list key: its id, or its place when it has none. */
+export const keyOf = (c: Json, i: number): string => {
+  const id = convId(c);
+  return id === '' ? '#' + i : 'c' + id;
+};
+
 export interface ChatListSnapshot {
   /** As the daemon listed them, in its order. */
-  convs: Json[];
+  convs: readonly Json[];
   loading: boolean;
   error: string | undefined;
 }
@@ -25,25 +33,31 @@ export interface ChatListDeps {
  * created, pulled, returned to from a conversation or the assistant, and after creating a group.
  */
 export class ChatListPageState extends ScreenState<ChatListSnapshot> {
+  private readonly loader: Loader;
+
   constructor(private readonly deps: ChatListDeps) {
     super({ convs: [], loading: true, error: undefined });
+    const { api } = deps;
+    this.loader = loader<readonly Json[]>({
+      fetch: async () => {
+        await api.seedDirectConvs();
+        return api.conversations();
+      },
+      current: () => ({ data: this.state.convs.length > 0 ? this.state.convs : undefined, loading: this.state.loading, error: this.state.error }),
+      // Conversations equal to the ones shown keep their objects, so their rows are not drawn again.
+      apply: ({ data, loading, error }) => this.setState({ convs: reconcile(this.state.convs, data ?? this.state.convs, keyOf), loading, error }),
+      mounted: () => this.mounted,
+      errorText,
+    });
   }
 
   protected override start(): void {
     void this.load();
   }
 
-  async load(): Promise<void> {
-    this.setState({ loading: true, error: undefined });
-    try {
-      await this.deps.api.seedDirectConvs();
-      const convs = await this.deps.api.conversations();
-      if (this.mounted) this.setState({ convs });
-    } catch (e) {
-      if (this.mounted) this.setState({ error: errorText(e) });
-    } finally {
-      if (this.mounted) this.setState({ loading: false });
-    }
+  /** Reads the daemon again; the list stays on screen while it does, and a failure shows only while it is empty. */
+  load(): Promise<void> {
+    return this.loader.load();
   }
 
   get direct(): Json[] {

@@ -3,7 +3,7 @@ import { type Json, type JsonObject, isObject, member, textOf } from '../../json
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
-import { type Timers, realTimers } from '../../lib/timers';
+import type { Timers } from '../../lib/timers';
 import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
@@ -47,8 +47,6 @@ export interface ChatRoomDeps {
  * while one is in flight; a refresh asked for by the user's own action runs right after it.
  */
 export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
-  private readonly timers: Timers;
-  private poll: unknown;
   private held: Held = { timeline: Timeline.empty(), ids: new Set() };
   /** The newest integer id held: the cursor of the refresh. Undefined stops polling. */
   private lastId: number | undefined;
@@ -61,20 +59,16 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   private scroller: TimelineScroller | undefined;
 
   constructor(private readonly deps: ChatRoomDeps) {
-    super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true });
-    this.timers = deps.timers ?? realTimers;
+    super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true }, deps);
   }
 
   protected override start(): void {
     void this.load();
-    this.poll = this.timers.setInterval(() => {
-      if (!this.refreshing) void this.refresh();
-    }, POLL_MS);
+    // A refresh the user's own action started is in flight: the tick has nothing to add to it.
+    this.every(POLL_MS, () => (this.refreshing ? undefined : this.refresh()));
   }
 
   protected override dispose(): void {
-    this.timers.clearInterval(this.poll);
-    this.poll = undefined;
     this.scroller = undefined;
   }
 

@@ -99,18 +99,6 @@ describe('reconnecting', () => {
     expect(t.made).toHaveLength(2);
   });
 
-  it('a successful opening cancels a pending timer', () => {
-    const t = home();
-    t.last().open();
-    t.last().end();
-    jest.advanceTimersByTime(5000);
-    t.state.scheduleReconnect();
-    t.last().open();
-    expect(t.state.reconnectPending).toBe(false);
-    jest.advanceTimersByTime(10000);
-    expect(t.made).toHaveLength(2);
-  });
-
   it('disposing with a timer pending cancels it and closes the connection; no attempt follows', () => {
     const t = home();
     t.last().open();

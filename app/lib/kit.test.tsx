@@ -1,0 +1,344 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { memo, useState } from 'react';
+import { BackHandler, Text as RNText } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { FakeSocket, fakeSockets } from '../test_support/fakes';
+import { deferred } from '../test_support/kit';
+import { renderScreen } from '../test_support/render';
+import { DialogHost } from './dialog_host';
+import { KeyedList } from './keyed_list';
+import { loader, type Loadable } from './loadable';
+import { reconcile, sameJson } from './reconcile';
+import { type OwnedStream, type ReconnectPolicy, ScreenState } from './screen_state';
+import { DialogQueue } from './ui';
+
+/** A state that exposes the owned resources to the test. */
+class Probe extends ScreenState<{ n: number }> {
+  constructor(factory = fakeSockets().factory) {
+    super({ n: 0 }, { socketFactory: factory });
+  }
+  every_(ms: number, run: () => unknown) {
+    return this.every(ms, run);
+  }
+  after_(ms: number, fn: () => void) {
+    return this.after(ms, fn);
+  }
+  stream_(reconnect: ReconnectPolicy, onFrame: (d: unknown) => void = () => undefined): OwnedStream {
+    return this.stream({ url: () => 'ws://x/api/v1/ws?token=t', reconnect, onFrame });
+  }
+  set(n: number) {
+    this.setState({ n });
+  }
+}
+
+describe('owned resources', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('an interval whose run is still in flight skips its tick, and goes on once it settles', async () => {
+    const p = new Probe();
+    p.mount();
+    const runs: ReturnType<typeof deferred<void>>[] = [];
+    p.every_(1000, () => {
+      const d = deferred<void>();
+      runs.push(d);
+      return d.promise;
+    });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(runs).toHaveLength(1);
+    runs[0].resolve();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(runs).toHaveLength(2);
+    // A run that fails frees the interval too.
+    runs[1].reject(new Error('down'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(runs).toHaveLength(3);
+  });
+
+  it('unmount releases every interval, timer and stream: none fires or connects after', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const fired: string[] = [];
+    p.every_(1000, () => void fired.push('every'));
+    p.after_(1500, () => void fired.push('after'));
+    const frames: unknown[] = [];
+    const s = p.stream_({ afterMs: 500 }, (d) => frames.push(d));
+    void s.connect();
+    sockets.last().open();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fired).toEqual(['every']);
+    sockets.last().end();
+    p.unmount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fired).toEqual(['every']);
+    expect(sockets.made).toHaveLength(1);
+    sockets.last().send('late');
+    expect(frames).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, ReconnectPolicy, number]>([
+    ['never', 'never', 1],
+    ['manual', 'manual', 1],
+    ['after 5 s', { afterMs: 5000 }, 2],
+  ])('a lost stream with reconnect %s makes %s connection(s) in a minute', async (_n, policy, count) => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const s = p.stream_(policy);
+    void s.connect();
+    sockets.last().open();
+    sockets.last().end();
+    await jest.advanceTimersByTimeAsync(5000);
+    if (count > 1) sockets.last().open();
+    await jest.advanceTimersByTimeAsync(55_000);
+    expect(sockets.made).toHaveLength(count);
+    p.unmount();
+  });
+
+  it('connect while an opening is in flight shares it: one socket, one subscription', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const frames: unknown[] = [];
+    const s = p.stream_('manual', (d) => frames.push(d));
+    const a = s.connect();
+    const b = s.connect();
+    expect(a).toBe(b);
+    sockets.last().open();
+    await expect(a).resolves.toBe(true);
+    await expect(s.connect()).resolves.toBe(true);
+    sockets.last().send('one');
+    expect(sockets.made).toHaveLength(1);
+    expect(frames).toEqual(['one']);
+    // A failed opening answers false; the next connect makes a new attempt.
+    sockets.last().end();
+    const c = s.connect();
+    sockets.last().fail();
+    await expect(c).resolves.toBe(false);
+    expect(sockets.made).toHaveLength(2);
+    p.unmount();
+  });
+
+  it('an opening that succeeds cancels the pending reconnect; closing answers a pending opening with false', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const s = p.stream_({ afterMs: 5000 });
+    void s.connect();
+    sockets.last().open();
+    sockets.last().end();
+    void s.connect();
+    sockets.last().open();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(sockets.made).toHaveLength(2);
+    sockets.last().end();
+    await jest.advanceTimersByTimeAsync(5000);
+    const pending = s.connect();
+    s.close();
+    await expect(pending).resolves.toBe(false);
+    expect((sockets.last() as FakeSocket).closedByClient).toBe(true);
+    p.unmount();
+  });
+
+  it('a patch that changes nothing publishes no snapshot', () => {
+    const p = new Probe();
+    let published = 0;
+    p.subscribe(() => published++);
+    p.set(0);
+    p.set(1);
+    p.set(1);
+    expect(published).toBe(1);
+  });
+});
+
+describe('loader', () => {
+  function harness(fetches: (() => Promise<string>)[]) {
+    let value: Loadable<string> = { data: undefined, loading: true, error: undefined };
+    let mounted = true;
+    const l = loader<string>({
+      fetch: () => fetches.shift()!(),
+      apply: (v) => void (value = v),
+      current: () => value,
+      mounted: () => mounted,
+      errorText: (e) => (e as Error).message,
+    });
+    return { l, get: () => value, leave: () => void (mounted = false) };
+  }
+
+  const ok = () => Promise.resolve('ok');
+  const down = () => Promise.reject(new Error('down'));
+  it.each<[string, (() => Promise<string>)[], ('load' | 'refresh')[], Loadable<string>]>([
+    ['a failed first load shows its error', [down], ['load'], { data: undefined, loading: false, error: 'down' }],
+    ['a failed load over data keeps the data, no error', [ok, down], ['load', 'load'], { data: 'ok', loading: false, error: undefined }],
+    ['a failed silent refresh before any data shows nothing new', [down], ['refresh'], { data: undefined, loading: true, error: undefined }],
+  ])('%s', async (_n, fetches, steps, expected) => {
+    const h = harness(fetches);
+    for (const step of steps) await h.l[step]();
+    expect(h.get()).toEqual(expected);
+  });
+
+  it('an older answer that comes after a newer one is dropped, and so is one after the screen went', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const h = harness([() => first.promise, () => second.promise]);
+    const a = h.l.load();
+    const b = h.l.refresh();
+    second.resolve('new');
+    await b;
+    first.resolve('old');
+    await a;
+    expect(h.get().data).toBe('new');
+    const third = deferred<string>();
+    const h2 = harness([() => third.promise]);
+    const c = h2.l.load();
+    h2.leave();
+    third.resolve('late');
+    await c;
+    expect(h2.get().data).toBeUndefined();
+  });
+});
+
+describe('reconcile', () => {
+  const key = (o: { id: number }) => String(o.id);
+  it('keeps the previous object of each equal row; returns the previous list when nothing changed', () => {
+    const prev = [{ id: 1, t: 'a' }, { id: 2, t: 'b' }, { id: 3, t: 'c' }];
+    const copy = JSON.parse(JSON.stringify(prev)) as typeof prev;
+    expect(reconcile(prev, copy, key)).toBe(prev);
+    const changed = [...copy.slice(0, 2), { id: 3, t: 'C' }, { id: 4, t: 'd' }];
+    const out = reconcile(prev, changed, key);
+    expect(out[0]).toBe(prev[0]);
+    expect(out[1]).toBe(prev[1]);
+    expect(out[2]).toBe(changed[2]);
+    expect(out[3]).toBe(changed[3]);
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['member order does not matter', { a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
+    ['a list is not an object', { 0: 1 }, [1], false],
+    ['a missing member is not an undefined one', { a: undefined }, { b: undefined }, false],
+    ['null is not an empty object', null, {}, false],
+  ])('sameJson: %s', (_n, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+  });
+
+  it('sameJson survives values nested far past its bound', () => {
+    let a: unknown = 1;
+    let b: unknown = 1;
+    for (let i = 0; i < 6000; i++) {
+      a = [a];
+      b = [b];
+    }
+    expect(sameJson(a, b)).toBe(false);
+    expect(sameJson(a, a)).toBe(true);
+  });
+});
+
+describe('keyed list', () => {
+  it('replacing the whole list by an equal copy plus one changed object draws only that row again', () => {
+    const renders = new Map<number, number>();
+    type Item = { id: number; text: string };
+    const Row = memo(function Row({ item }: { item: Item }) {
+      renders.set(item.id, (renders.get(item.id) ?? 0) + 1);
+      return <RNText>{item.text}</RNText>;
+    });
+    const renderRow = (item: Item) => <Row item={item} />;
+    const keyOf = (i: Item) => String(i.id);
+    let setItems: (f: (prev: readonly Item[]) => readonly Item[]) => void = () => undefined;
+    function Host() {
+      const [items, set] = useState<readonly Item[]>(() => Array.from({ length: 5 }, (_, i) => ({ id: i, text: 't' + i })));
+      setItems = set;
+      return <KeyedList data={items} keyOf={keyOf} renderRow={renderRow} />;
+    }
+    render(<Host />);
+    expect([...renders.values()]).toEqual([1, 1, 1, 1, 1]);
+    act(() => setItems((prev) => reconcile(prev, prev.map((i) => (i.id === 3 ? { ...i, text: 'changed' } : { ...i })), keyOf)));
+    expect([...renders.values()]).toEqual([1, 1, 1, 2, 1]);
+    expect(screen.getByText('changed')).toBeTruthy();
+  });
+
+  it('a row that cannot be drawn shows a notice, the others stay', () => {
+    const Bad = (): null => {
+      throw new Error('broken');
+    };
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<KeyedList data={[1, 2, 3]} keyOf={String} renderRow={(n) => (n === 2 ? <Bad /> : <RNText>{'row ' + n}</RNText>)} />);
+    expect(screen.getByText('row 1')).toBeTruthy();
+    expect(screen.getByText('row 3')).toBeTruthy();
+    expect(screen.getByTestId('render-failed')).toBeTruthy();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('every kind waits for the one before it, and answers with its own result', async () => {
+    const queue = new DialogQueue();
+    renderScreen(<DialogHost queue={queue} />);
+    let confirm: Promise<boolean> = Promise.resolve(true);
+    let form: Promise<Record<string, string> | undefined> = Promise.resolve(undefined);
+    let pick: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      confirm = queue.confirm({ title: '移除成员', body: '确定移除 codex？', confirmLabel: '移除', cancelLabel: '取消' });
+      form = queue.form({
+        title: '新建任务',
+        fields: [
+          { key: 'title', label: '标题 *', required: true },
+          { key: 'desc', label: '描述', multiline: true },
+        ],
+        confirmLabel: '创建',
+        cancelLabel: '取消',
+      });
+      pick = queue.pick({ title: '选择 Agent', choices: [{ label: '@codex', value: 'codex' }, { label: '@claude', value: 'claude' }] });
+    });
+    expect(screen.getByText('确定移除 codex？')).toBeTruthy();
+    expect(screen.queryByText('新建任务')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('移除')));
+    await expect(confirm).resolves.toBe(true);
+    // The form's confirm is disabled until the required field has text.
+    expect(screen.getByTestId('dialog-confirm').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.changeText(screen.getByTestId('dialog-field-title'), '  ');
+    expect(screen.getByTestId('dialog-confirm').props.accessibilityState?.disabled).toBe(true);
+    fireEvent.changeText(screen.getByTestId('dialog-field-title'), '修复登录');
+    fireEvent.changeText(screen.getByTestId('dialog-field-desc'), '见日志');
+    await act(async () => fireEvent.press(screen.getByText('创建')));
+    await expect(form).resolves.toEqual({ title: '修复登录', desc: '见日志' });
+    await act(async () => fireEvent.press(screen.getByText('@claude')));
+    await expect(pick).resolves.toBe('claude');
+    expect(queue.getSnapshot()).toBeUndefined();
+  });
+
+  it('a sheet keeps its content state while open, closes itself with a result, and resolves undefined on back', async () => {
+    const handlers: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
+      handlers.push(h as () => boolean);
+      return { remove: () => handlers.splice(handlers.indexOf(h as () => boolean), 1) };
+    });
+    const queue = new DialogQueue();
+    renderScreen(<DialogHost queue={queue} />);
+    function Counter({ close }: { close: (n?: number) => void }) {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <Text onPress={() => setN(n + 1)}>{'count ' + n}</Text>
+          <Text onPress={() => close(n)}>done</Text>
+        </>
+      );
+    }
+    let first: Promise<number | undefined> = Promise.resolve(undefined);
+    act(() => {
+      first = queue.sheet<number>({ content: (close) => <Counter close={close} /> });
+    });
+    fireEvent.press(screen.getByText('count 0'));
+    fireEvent.press(screen.getByText('count 1'));
+    await act(async () => fireEvent.press(screen.getByText('done')));
+    await expect(first).resolves.toBe(2);
+    let second: Promise<number | undefined> = Promise.resolve(0);
+    act(() => {
+      second = queue.sheet<number>({ content: (close) => <Counter close={close} /> });
+    });
+    expect(screen.getByText('count 0')).toBeTruthy();
+    await act(async () => void handlers[handlers.length - 1]?.());
+    await expect(second).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * Structural equality of two JSON values, with a bounded depth so a hostile value cannot exhaust
+ * the stack; values deeper than the bound compare unequal unless they are the same object.
+ */
+export function sameJson(a: unknown, b: unknown, depth = 64): boolean {
+  if (Object.is(a, b)) return true;
+  if (depth <= 0 || typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i], depth - 1)) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const ob = b as Record<string, unknown>;
+  const oa = a as Record<string, unknown>;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(ob, k) || !sameJson(oa[k], ob[k], depth - 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * `next`, with each object replaced by the previous object of the same key where the two are equal
+ * in value, so rows memoized on their object re-render only where something changed. Returns
+ * `prev` itself when nothing changed at all. Keys that occur more than once are matched in order.
+ */
+export function reconcile<T>(prev: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string): readonly T[] {
+  const byKey = new Map<string, T[]>();
+  prev.forEach((item, i) => {
+    const k = keyOf(item, i);
+    const list = byKey.get(k);
+    if (list) list.push(item);
+    else byKey.set(k, [item]);
+  });
+  let same = prev.length === next.length;
+  const out = next.map((item, i) => {
+    const candidates = byKey.get(keyOf(item, i));
+    const old = candidates?.shift();
+    const kept = old !== undefined && sameJson(old, item) ? old : item;
+    if (kept !== prev[i]) same = false;
+    return kept;
+  });
+  return same ? prev : out;
+}

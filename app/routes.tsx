@@ -1,0 +1,44 @@
+import type { ComponentType } from 'react';
+
+import type { ApiClient } from './api_client';
+import type { Nav } from './lib/nav';
+import { PlaceholderPage } from './lib/placeholder_page';
+import { ChatRoomPage } from './pages/chat_room';
+import { LoginPage } from './pages/login';
+import { SetupPage } from './pages/setup';
+
+/** What a pushed page is drawn from: its parameters and the route stack seen from it. */
+export interface RouteProps<P> {
+  params: P;
+  nav: Nav;
+}
+
+/** One pushed page: its component, typed by what it is pushed with (`P`) and what it pops (`R`). */
+export interface RouteSpec<P, R> {
+  component: ComponentType<RouteProps<P>>;
+  /** Never set: carries the result type for `nav.push`. */
+  result?: R;
+}
+
+function page<P, R = undefined>(component: ComponentType<RouteProps<P>>): RouteSpec<P, R> {
+  return { component };
+}
+
+/** Every pushed page, by route name. Adding a page is adding its line here. */
+export const routes = {
+  Setup: page<{ onDone: () => void }>(({ params, nav }) => <SetupPage nav={nav} onDone={params.onDone} onBack={() => nav.pop()} />),
+  /** Pops the account shown after a login. */
+  Login: page<{ api: ApiClient }, string>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
+  /** The assistant chat. */
+  Chat: page<{ api: ApiClient }>(({ nav }) => <PlaceholderPage title="小助理" text="小助理对话：问任务 · 查进度 · 拆流程" onBack={() => nav.pop()} />),
+  ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean }>(({ params, nav }) => (
+    <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
+  )),
+  TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => (
+    <PlaceholderPage title="任务详情" text={'任务 ' + params.issueId + '：步骤、操作和证据'} onBack={() => nav.pop()} />
+  )),
+};
+
+export type AppRoutes = {
+  [K in keyof typeof routes]: (typeof routes)[K] extends RouteSpec<infer P, infer R> ? { params: P; result: R } : never;
+};

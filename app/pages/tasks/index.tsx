@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
@@ -70,7 +70,13 @@ function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): s
 
 /** The "任务" tab: pending gates and tasks in one list, and a button to create a task. */
 export function TasksPage({ api, nav, messages = appMessages, ui = appUi, socketFactory }: TasksPageProps) {
-  const [s, state] = useScreenState(() => new TasksPageState({ api, nav, messages, ui, socketFactory }));
+  const [, state] = useScreenState(() => new TasksPageState({ api, nav, messages, ui, socketFactory }));
+  return <TasksView state={state} />;
+}
+
+/** The tab's view over a mounted state (the page mounts its own; a benchmark brings one). */
+export function TasksView({ state }: { state: TasksPageState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const gateCount = s.gates.length;
   const gatesHeader = useMemo(() => new Marker('gates-header', '待审批 ' + (gateCount > 0 ? '· ' + gateCount : '')), [gateCount]);
   const { rows, keys } = useMemo(() => {

@@ -57,16 +57,16 @@ test('the tasks tab lists the pending gates, then the tasks, each with its lines
 test('approving, rejecting and sending back gates answers each by its gate id', async ({ page }) => {
   await openTasks(page);
   const tab = tasksTab(page);
-  await tab.getByTestId('approve-gate-701').click();
+  await tab.getByTestId('gate-approve-gate-701').click();
   await expect(bar(page).getByText('已批准')).toBeVisible();
   await expect(tab.getByTestId('gate-gate-701')).toHaveCount(0);
   await expect(tab.getByText('待审批 · 5')).toBeVisible();
 
-  await tab.getByTestId('reject-gate-703').click();
+  await tab.getByTestId('gate-reject-gate-703').click();
   await expect(bar(page).getByText('已拒绝')).toBeVisible();
   await expect(tab.getByTestId('gate-gate-703')).toHaveCount(0);
 
-  await tab.getByTestId('modify-gate-702').click();
+  await tab.getByTestId('gate-modify-gate-702').click();
   const dialog = page.getByTestId('dialog');
   await expect(dialog.getByText('修改重跑')).toBeVisible();
   await dialog.getByTestId('dialog-input').fill('  表头必须保留  ');
@@ -110,7 +110,7 @@ test('a created task moves through the simulation until the tab tells it has fin
     const gate = gates.gates.find((g) => g.issue_id === id);
     if (gate !== undefined) {
       await expect(tab.getByTestId('gate-' + gate.gate_id)).toBeVisible({ timeout: 8000 });
-      await tab.getByTestId('approve-' + gate.gate_id).click();
+      await tab.getByTestId('gate-approve-' + gate.gate_id).click();
       await expect(bar(page).getByText('已批准')).toBeVisible();
     }
     const interrupted = t.queue.find((s) => s.status === 'resumable');

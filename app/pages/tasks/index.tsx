@@ -164,7 +164,7 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
           compact
           buttonColor={StateColors.green}
           textColor="#07130F"
-          testID={'approve-' + g.gateId}
+          testID={'gate-approve-' + g.gateId}
           onPress={() => void state.respond(gate, 'approve')}
         >
           批准
@@ -175,13 +175,13 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
           compact
           textColor={StateColors.red}
           style={styles.reject}
-          testID={'reject-' + g.gateId}
+          testID={'gate-reject-' + g.gateId}
           onPress={() => void state.respond(gate, 'reject')}
         >
           拒绝
         </Button>
         <View style={styles.spacer} />
-        <Button mode="text" icon="pencil-outline" compact textColor={StateColors.amber} testID={'modify-' + g.gateId} onPress={() => void state.modify(gate)}>
+        <Button mode="text" icon="pencil-outline" compact textColor={StateColors.amber} testID={'gate-modify-' + g.gateId} onPress={() => void state.modify(gate)}>
           修改重跑
         </Button>
       </View>

@@ -20,7 +20,15 @@ export function sameJson(a: unknown, b: unknown, depth = 64): boolean {
   for (const k in oa) {
     na += 1;
     const va = oa[k];
-    if (va === undefined ? !Object.prototype.hasOwnProperty.call(ob, k) || ob[k] !== undefined : !sameJson(va, ob[k], depth - 1)) return false;
+    const vb = ob[k];
+    if (va === undefined) {
+      if (vb !== undefined || !Object.prototype.hasOwnProperty.call(ob, k)) return false;
+    } else if (typeof va === 'object' && va !== null) {
+      if (!sameJson(va, vb, depth - 1)) return false;
+    } else if (!Object.is(va, vb)) {
+      // Most members are texts and numbers: compared here without a call.
+      return false;
+    }
   }
   let nb = 0;
   for (const _ in ob) nb += 1;

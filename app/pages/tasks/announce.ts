@@ -1,5 +1,4 @@
-import type { Json } from '../../json';
-import { isObject, member, textOf } from '../../json';
+import { type Json, type JsonObject, isObject, textOf } from '../../json';
 import { issueTitle } from './task_model';
 
 /**
@@ -10,18 +9,22 @@ import { issueTitle } from './task_model';
 /** The last seen status of each task, by task id. */
 export type StatusSnapshot = ReadonlyMap<string, string>;
 
+// Read directly rather than through `member`: neither name is one of Object's own, and these run
+// over the whole list at every poll.
 function trackedId(issue: Json): string | undefined {
-  return isObject(issue) && issue.id !== null && issue.id !== undefined ? textOf(issue.id) : undefined;
+  if (!isObject(issue)) return undefined;
+  const id = issue.id;
+  return id === null || id === undefined ? undefined : textOf(id);
+}
+
+function statusOf(issue: JsonObject): string {
+  const s = issue.status;
+  return s === null || s === undefined ? '' : textOf(s);
 }
 
 /** The status of every task that has an id; tasks without one are not tracked. */
 export function snapshot(issues: readonly Json[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const issue of issues) {
-    const id = trackedId(issue);
-    if (id !== undefined) out.set(id, member(issue, 'status'));
-  }
-  return out;
+  return compare(new Map(), issues).seen;
 }
 
 const FINISHED = new Set(['completed', 'failed']);
@@ -33,16 +36,23 @@ const UNDER_WAY = new Set(['running', 'in_progress', 'dispatched', 'in_review'])
  * finished without having been seen under way.
  */
 export function finishedTitles(last: StatusSnapshot, issues: readonly Json[]): string[] {
-  const titles: string[] = [];
+  return compare(last, issues).finished;
+}
+
+/** Both at once, in one pass over the list: the tasks that finished since `last`, and the new snapshot. */
+export function compare(last: StatusSnapshot, issues: readonly Json[]): { finished: string[]; seen: Map<string, string> } {
+  const finished: string[] = [];
+  const seen = new Map<string, string>();
   for (const issue of issues) {
     const id = trackedId(issue);
     if (id === undefined) continue;
+    const now = statusOf(issue as JsonObject);
+    seen.set(id, now);
     const old = last.get(id);
-    const now = member(issue, 'status');
     if (old === undefined || old === now || !FINISHED.has(now)) continue;
-    if (UNDER_WAY.has(old)) titles.push(issueTitle(issue));
+    if (UNDER_WAY.has(old)) finished.push(issueTitle(issue));
   }
-  return titles;
+  return { finished, seen };
 }
 
 /** The message for the finished tasks: one title, or how many; undefined for none. */

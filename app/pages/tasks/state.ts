@@ -1,6 +1,6 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
-import { type Json, member } from '../../json';
+import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../lib/reconcile';
@@ -8,7 +8,7 @@ import { type OwnedStream, ScreenState } from '../../lib/screen_state';
 import { type SingleFlight, singleFlight } from '../../lib/single_flight';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
-import { type StatusSnapshot, announcement, finishedTitles, snapshot } from './announce';
+import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
 import { issueId } from './task_model';
 
 export const POLL_MS = 5000;
@@ -23,17 +23,27 @@ const EVENT_NOTICES = new Map([
   ['approval.request', '有新的审批请求'],
 ]);
 
+/**
+ * A list key read from an object once: the lists are keyed whole at every poll and every render,
+ * and the objects of unchanged entries stay the same across polls.
+ */
+function keyReader(read: (item: Json) => string, prefix: string): (item: Json, index: number) => string {
+  const ids = new WeakMap<object, string>();
+  return (item, index) => {
+    let id = isObject(item) ? ids.get(item) : undefined;
+    if (id === undefined) {
+      id = read(item);
+      if (isObject(item)) ids.set(item, id);
+    }
+    return id === '' ? prefix + '#' + index : prefix + id;
+  };
+}
+
 /** A gate's list key: its "gate_id", or its place when it has none. */
-export const gateKey = (g: Json, i: number): string => {
-  const id = member(g, 'gate_id');
-  return id === '' ? 'g#' + i : 'g' + id;
-};
+export const gateKey = keyReader((g) => member(g, 'gate_id'), 'g');
 
 /** A task's list key: its id, or its place when it has none. */
-export const issueKey = (t: Json, i: number): string => {
-  const id = issueId(t);
-  return id === '' ? 'i#' + i : 'i' + id;
-};
+export const issueKey = keyReader(issueId, 'i');
 
 export interface TasksSnapshot {
   /** Pending gates, in the daemon's order. */
@@ -131,15 +141,16 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const text = announcement(finishedTitles(this.lastStatus, issues));
-    this.store(gates, issues);
+    const { finished, seen } = compare(this.lastStatus, issues);
+    this.store(gates, issues, seen);
+    const text = announcement(finished);
     if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
   }
 
   /** Both lists in one update, equal entries keeping their objects; then the statuses seen. */
-  private store(gates: readonly Json[], issues: readonly Json[]): void {
+  private store(gates: readonly Json[], issues: readonly Json[], seen = snapshot(issues)): void {
     this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
-    this.lastStatus = snapshot(issues);
+    this.lastStatus = seen;
   }
 
   onWsEvent(name: string): void {

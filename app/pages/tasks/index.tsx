@@ -105,11 +105,12 @@ export function TasksView({ state }: { state: TasksPageState }) {
     },
     [state],
   );
+  const pull = useCallback(() => state.load(), [state]);
   const hasData = s.gates.length > 0 || s.issues.length > 0;
   return (
     <View style={styles.page}>
-      <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={() => state.load()}>
-        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} onRefresh={() => state.load()} contentContainerStyle={styles.list} />
+      <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull}>
+        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} onRefresh={pull} contentContainerStyle={styles.list} />
       </PageBody>
       <View style={styles.fab}>
         <Tooltip title="新建任务">

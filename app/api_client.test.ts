@@ -160,6 +160,10 @@ describe('requests', () => {
       '/gates/g%201%2F2%3F/respond',
       '{"decision":"modify","decision_msg":"改一下"}',
     ],
+    ['postMessage, the conversation as one segment', (api) => api.postMessage('c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', '{"text":"@codex 看看"}'],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1'), 'POST', '/conversations/c1/attach', '{"attachment_id":"att-1"}'],
+    ['join', (api) => api.join('c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', '{"type":"agent","name":"mybot","runtime":"claude"}'],
+    ['leave', (api) => api.leave('c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', '{"name":"codex"}'],
   ])('%s', async (_, call, method, path, body) => {
     const { transport, requests } = fakeTransport();
     await call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport));
@@ -171,6 +175,28 @@ describe('requests', () => {
       headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'application/json' },
       body,
     });
+  });
+});
+
+describe('uploadAttachment', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the exact multipart bytes with exactly two headers, the boundary from the microseconds', async () => {
+    jest.useFakeTimers({ now: new Date('2024-06-10T06:13:20.123Z') });
+    const { transport, requests } = fakeTransport(res(200, '{"id":"att-1","name":"a_b_c_.txt"}'));
+    const api = new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport);
+    const file = utf8('第一行\n');
+    await expect(api.uploadAttachment('a"b\r\nc\\.txt', file)).resolves.toEqual({ id: 'att-1', name: 'a_b_c_.txt' });
+    const [req] = requests;
+    const b = 'orvenda-1718000000123000';
+    expect({ method: req.method, url: req.url, headers: req.headers }).toEqual({
+      method: 'POST',
+      url: 'http://10.0.0.2:8765/attachments/upload',
+      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'multipart/form-data; boundary=' + b },
+    });
+    const expected =
+      '--' + b + '\r\nContent-Disposition: form-data; name="file"; filename="a_b__c_.txt"\r\nContent-Type: application/octet-stream\r\n\r\n第一行\n\r\n--' + b + '--\r\n';
+    expect([...(req.body as Uint8Array)]).toEqual([...utf8(expected)]);
   });
 });
 
@@ -208,6 +234,9 @@ describe('operations on the shapes of answers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
+    ['postMessage', (api) => api.postMessage('c1', 'hi')],
+    ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x'))],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1')],
   ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
     expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
     for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
@@ -276,6 +305,8 @@ describe('time-outs', () => {
       ['post', (api) => api.post('/x', {}), 30],
       ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
       ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
+      ['postMessage', (api) => api.postMessage('c1', 'hi'), 190],
+      ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x')), 60],
     ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
       const { transport, requests } = makeTransport();
       const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));

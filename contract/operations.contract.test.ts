@@ -583,6 +583,65 @@ describe('message pages of the long group', () => {
   });
 });
 
+describe('the composer and the members sheet', () => {
+  beforeAll(() => reset());
+  afterEach(() => jest.restoreAllMocks());
+
+  const GROUP = 'cv-g-pay';
+  const after = async (id: number): Promise<JsonObject[]> => objects(await api.messages(GROUP, { after: id }));
+  const membersOf = async (convId: string): Promise<string[]> => {
+    const conv = objects(await api.conversations()).find((c) => member(c, 'id') === convId);
+    return texts(asList(conv?.members), 'name');
+  };
+
+  it("postMessage answers with the stored message; the mentioned agent's reply follows it", async () => {
+    const res = await api.postMessage(GROUP, '@codex 合同测试：看看回调');
+    const sent = asObject(res.message);
+    expect(sent).toMatchObject({ sender_type: 'user', text: '@codex 合同测试：看看回调' });
+    const id = intOf(sent.id) as number;
+    expect(Number.isSafeInteger(id)).toBe(true);
+    await step(5000);
+    const replies = await after(id);
+    expect(replies.map((m) => member(m, 'sender_name'))).toContain('codex');
+  });
+
+  it.each([
+    ['a double quote', 'say "hi".txt', 'say _hi_.txt'],
+    ['CR and LF', 'a\r\nb.txt', 'a__b.txt'],
+    ['a backslash before the closing quote', 'end\\', 'end_'],
+    ['a Chinese name', '周报 最终版.txt', '周报 最终版.txt'],
+  ])("the upload's own bytes parse for a name with %s", async (_why, name, stored) => {
+    const text = '先停 worker\n再回滚';
+    const up = await api.uploadAttachment(name, new TextEncoder().encode(text));
+    expect(up).toMatchObject({ name: stored, mime: 'text/plain', size: Buffer.byteLength(text), text_preview: text });
+    expect(member(up, 'id')).not.toBe('');
+  });
+
+  it('a file that holds the boundary line still arrives whole', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1718000000000);
+    const text = 'x\r\n--orvenda-1718000000000000--\r\ny';
+    const up = await api.uploadAttachment('boundary.txt', new TextEncoder().encode(text));
+    expect(up).toMatchObject({ size: Buffer.byteLength(text), text_preview: text });
+  });
+
+  it('attachAttachment posts the upload as a message and lists it among the attachments', async () => {
+    const up = await api.uploadAttachment('说明.txt', new TextEncoder().encode('hello'));
+    const res = await api.attachAttachment(GROUP, member(up, 'id'));
+    expect(asObject(res.message)).toMatchObject({ kind: 'attachment', payload: { attachment_id: member(up, 'id') } });
+    expect(texts(await api.conversationAttachments(GROUP), 'id')).toContain(member(up, 'id'));
+  });
+
+  it('join adds a member the listing shows, leave removes it; a second join or leave is refused with a reason', async () => {
+    expect(await membersOf(GROUP)).not.toContain('mybot');
+    await api.join(GROUP, 'mybot', 'claude');
+    expect(await membersOf(GROUP)).toContain('mybot');
+    await refusal(api.join(GROUP, 'mybot', 'claude'), 409);
+    await api.leave(GROUP, 'mybot');
+    expect(await membersOf(GROUP)).not.toContain('mybot');
+    await refusal(api.leave(GROUP, 'mybot'), 404);
+  });
+});
+
 describe('the event stream', () => {
   beforeEach(() => reset());
 

@@ -1,0 +1,24 @@
+import { getDocumentAsync } from 'expo-document-picker';
+import { File } from 'expo-file-system';
+
+import type { FilePicker } from './file_picker_types';
+
+/**
+ * The system's document picker. The pick is copied into the app's cache, where expo-file-system
+ * can read it; its size comes from the picker or, failing that, from the copy.
+ */
+export const pickFile: FilePicker = async () => {
+  const result = await getDocumentAsync({ type: '*/*', multiple: false, copyToCacheDirectory: true });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (asset === undefined) return undefined;
+  const file = new File(asset.uri);
+  let size = asset.size;
+  if (size === undefined) {
+    try {
+      size = file.exists ? file.size : undefined;
+    } catch {
+      size = undefined;
+    }
+  }
+  return { name: asset.name ?? '', size, read: () => file.bytes() };
+};

@@ -32,6 +32,13 @@ const message = (id: number): JsonObject => ({
 // The poll is driven by hand here.
 const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
 
+// Nothing here picks a file or opens a sheet.
+const noComposer = {
+  ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
+  pickFile: async () => undefined,
+  membersSheet: () => ({ content: () => undefined as never }),
+};
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -50,7 +57,7 @@ function benchRoom(held: number) {
   };
   const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
   const nav = { push: async () => undefined, pop: () => undefined };
-  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers });
+  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers, ...noComposer });
   room.mount();
   const times: number[] = [];
   return {

@@ -1,10 +1,10 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './error_boundary';
-import { type DialogQueue, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
+import { DialogQueue, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
 
 /** Draws the dialog queue's current dialog or sheet; mounted once inside the theme provider. */
 export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
@@ -107,9 +107,17 @@ export function SheetFrame({ onDismiss, children, testID = 'sheet' }: { onDismis
 }
 
 function Sheet({ request, answer }: { request: SheetRequest<unknown>; answer: (v: unknown) => void }) {
+  // Questions the sheet asks are drawn over it by a host of its own, in a later portal.
+  const [over] = useState(() => new DialogQueue());
   // The content is made once, so its component (and the state object it holds) lives as long as the sheet.
-  const [content] = useState(() => request.content(answer));
-  return <SheetFrame onDismiss={() => answer(undefined)}>{content}</SheetFrame>;
+  const [content] = useState(() => request.content(answer, over));
+  useEffect(() => () => over.dismissAll(), [over]);
+  return (
+    <SheetFrame onDismiss={() => answer(undefined)}>
+      {content}
+      <DialogHost queue={over} />
+    </SheetFrame>
+  );
 }
 
 function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer: (v: unknown) => void }) {

@@ -11,7 +11,8 @@ import { KeyedList } from './keyed_list';
 import { loader, type Loadable } from './loadable';
 import { reconcile, sameJson } from './reconcile';
 import { type OwnedStream, type ReconnectPolicy, ScreenState } from './screen_state';
-import { DialogQueue } from './ui';
+import { DialogQueue, type Ui } from './ui';
+import { shallowEqual, sliceReader } from './use_screen_state';
 
 /** A state that exposes the owned resources to the test. */
 class Probe extends ScreenState<{ n: number }> {
@@ -151,6 +152,29 @@ describe('owned resources', () => {
     p.set(1);
     p.set(1);
     expect(published).toBe(1);
+  });
+});
+
+describe('slices of a snapshot', () => {
+  it('a slice keeps its object while the members it selects are unchanged', () => {
+    type Snap = { list: number[]; input: string; sending: boolean };
+    const read = sliceReader((s: Snap) => ({ input: s.input, sending: s.sending }));
+    const list = [1];
+    const a = read({ list, input: 'hi', sending: false });
+    expect(read({ list: [1, 2], input: 'hi', sending: false })).toBe(a);
+    const b = read({ list, input: 'hi!', sending: false });
+    expect(b).not.toBe(a);
+    expect(b).toEqual({ input: 'hi!', sending: false });
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['same members', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    ['a member of another identity', { a: [1] }, { a: [1] }, false],
+    ['one member more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['NaN is NaN', { a: NaN }, { a: NaN }, true],
+    ['primitives', 1, 1, true],
+  ])('shallowEqual: %s', (_n, a, b, same) => {
+    expect(shallowEqual(a, b)).toBe(same);
   });
 });
 
@@ -340,5 +364,40 @@ describe('dialogs and sheets', () => {
     expect(screen.getByText('count 0')).toBeTruthy();
     await act(async () => void handlers[handlers.length - 1]?.());
     await expect(second).resolves.toBeUndefined();
+  });
+
+  it("a sheet's own questions open over it while it stays open, and are dismissed when it closes", async () => {
+    const queue = new DialogQueue();
+    renderScreen(<DialogHost queue={queue} />);
+    const answers: unknown[] = [];
+    let ask: Ui | undefined;
+    let closeSheet: (r?: string) => void = () => undefined;
+    let sheet: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      sheet = queue.sheet<string>({
+        content: (close, ui) => {
+          ask = ui;
+          closeSheet = close;
+          return <Text>群成员</Text>;
+        },
+      });
+    });
+    let confirm: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      confirm = ask!.confirm({ title: '移除成员', body: '确定把 codex 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
+    });
+    expect(screen.getByText('群成员')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('移除')));
+    answers.push(await confirm);
+    act(() => {
+      void ask!.pick({ title: '加成员', choices: [{ label: 'mybot', value: 'mybot' }] }).then((v) => answers.push(v));
+    });
+    expect(screen.getByText('mybot')).toBeTruthy();
+    await act(async () => closeSheet('done'));
+    await expect(sheet).resolves.toBe('done');
+    expect(answers).toEqual([true, undefined]);
+    expect(screen.queryByText('mybot')).toBeNull();
+    // The app's queue is free for the next question.
+    expect(queue.getSnapshot()).toBeUndefined();
   });
 });

@@ -54,10 +54,11 @@ export interface PickRequest<T> {
 /**
  * A modal bottom sheet. `content` is rendered while the sheet is open; its component keeps its
  * own state object, and ends the sheet with `close(result)`. Back and the scrim end it with
- * undefined.
+ * undefined. `ui` asks its questions over the sheet (a confirmation, a second sheet on top) while
+ * the sheet stays open; whatever it still has open is dismissed when the sheet closes.
  */
 export interface SheetRequest<R> {
-  content: (close: (result?: R) => void) => ReactElement;
+  content: (close: (result?: R) => void, ui: Ui) => ReactElement;
 }
 
 /** Modal questions a state can await; the app's host draws them, tests answer them directly. */
@@ -135,6 +136,11 @@ export class DialogQueue implements Ui {
 
   sheet<R>(request: SheetRequest<R>): Promise<R | undefined> {
     return this.ask<R | undefined>({ kind: 'sheet', request: request as SheetRequest<unknown> }, undefined);
+  }
+
+  /** Dismisses the open question and every waiting one, each with its dismissed answer. */
+  dismissAll(): void {
+    for (const open of [this.current, ...this.waiting]) open?.answer(undefined);
   }
 
   private next(): void {

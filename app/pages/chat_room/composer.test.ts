@@ -1,13 +1,13 @@
 import type { Json, JsonObject } from '../../json';
 import type { PickedFile } from '../../platform/file_picker_types';
 import { fakeNav, json } from '../../test_support/fakes';
-import { type FakeAnswer, type FakeRequest, agent, conv, deferred, fakeDaemon, fakeMessages, fakeUi, message, mountState, useFakeClock } from '../../test_support/kit';
+import { type FakeAnswer, type FakeRequest, agent, conv, deferred, fakeDaemon, fakeMessages, fakeUi, message, mountState, withFakeClock } from '../../test_support/kit';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS } from './mentions';
 import { ChatRoomPageState, MAX_UPLOAD_BYTES, POLL_MS } from './state';
 import { idKey } from './timeline';
 
-useFakeClock();
+withFakeClock();
 
 /**
  * A room over a daemon that stores what is posted like the real one: ids grow, "after" pages

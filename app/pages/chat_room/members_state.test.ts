@@ -1,9 +1,9 @@
 import type { Json, JsonObject } from '../../json';
 import { json } from '../../test_support/fakes';
-import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, mountState, useFakeClock } from '../../test_support/kit';
+import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, mountState, withFakeClock } from '../../test_support/kit';
 import { MembersSheetState, memberLine } from './members_state';
 
-useFakeClock();
+withFakeClock();
 
 const WORDS = ['claude', 'codex', 'mybot'];
 const RUNTIMES = new Map([

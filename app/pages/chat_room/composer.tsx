@@ -51,6 +51,7 @@ export const Composer = memo(function Composer({ state, title, isDirect }: Compo
         onSelectionChange={onSelectionChange}
         returnKeyType="send"
         submitBehavior="submit"
+        blurOnSubmit={false}
         onSubmitEditing={() => void state.send()}
       />
       <View style={styles.gap} />

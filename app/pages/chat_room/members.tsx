@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, List, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
@@ -39,21 +39,23 @@ function MembersSheet(props: MembersSheetDeps) {
   );
 }
 
+// A plain row rather than a list item: a list item without its own action marks everything in it
+// disabled for accessibility, the remove button included.
 function MemberRow({ m, onRemove }: { m: JsonObject; onRemove: () => void }) {
   const { title, subtitle } = memberLine(m);
   return (
-    <List.Item
-      testID="member-row"
-      style={styles.row}
-      title={title}
-      description={subtitle}
-      left={() => (
-        <View style={styles.lead}>
-          <Icon source="account-outline" size={20} />
-        </View>
-      )}
-      right={() => <IconButton icon="minus-circle-outline" iconColor={StateColors.red} size={20} accessibilityLabel="移除" onPress={onRemove} />}
-    />
+    <View style={styles.row} testID="member-row">
+      <Icon source="account-outline" size={20} />
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" numberOfLines={1}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      <IconButton icon="minus-circle-outline" iconColor={StateColors.red} size={20} accessibilityLabel="移除" onPress={onRemove} />
+    </View>
   );
 }
 
@@ -61,8 +63,9 @@ const styles = StyleSheet.create({
   sheet: { flexShrink: 1, paddingBottom: 8 },
   heading: { fontWeight: 'bold', paddingHorizontal: 24, paddingVertical: 8 },
   list: { flexShrink: 1 },
-  row: { paddingVertical: 0, paddingLeft: 16 },
-  lead: { justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 24, paddingRight: 8, minHeight: 56 },
+  texts: { flex: 1 },
+  subtitle: { color: StateColors.muted },
   empty: { color: StateColors.muted, paddingHorizontal: 24, paddingVertical: 16 },
   add: { marginHorizontal: 16, marginTop: 8 },
 });

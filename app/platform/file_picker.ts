@@ -20,5 +20,17 @@ export const pickFile: FilePicker = async () => {
       size = undefined;
     }
   }
-  return { name: asset.name ?? '', size, read: () => file.bytes() };
+  const read = async (): Promise<Uint8Array> => {
+    try {
+      return await file.bytes();
+    } finally {
+      // The cache copy has served its purpose once read; the original stays where it was.
+      try {
+        file.delete();
+      } catch {
+        // Left for the system to clear with the rest of the cache.
+      }
+    }
+  };
+  return { name: asset.name ?? '', size, read };
 };

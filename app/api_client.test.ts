@@ -19,6 +19,16 @@ function fakeTransport(...answers: (HttpResponse | ((req: HttpRequest) => Promis
   return { transport, requests };
 }
 
+/** A transport that never answers and takes no notice of an abort. */
+function silentTransport() {
+  const requests: HttpRequest[] = [];
+  const transport = (req: HttpRequest) => {
+    requests.push(req);
+    return new Promise<HttpResponse>(() => undefined);
+  };
+  return { transport, requests };
+}
+
 /** The settled state of a promise, readable without awaiting it. */
 function watch<T>(p: Promise<T>) {
   const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
@@ -145,36 +155,96 @@ describe('errorText', () => {
 });
 
 describe('requests', () => {
-  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, string | undefined]>([
-    ['get', (api) => api.get('/tasks'), 'GET', '/tasks', undefined],
-    ['delete', (api) => api.delete('/agents/x'), 'DELETE', '/agents/x', undefined],
-    ['post with a body, as UTF-8 JSON text', (api) => api.post('/x', { text: '任务', n: 1 }), 'POST', '/x', '{"text":"任务","n":1}'],
-    ['post without a body', (api) => api.post('/x'), 'POST', '/x', undefined],
-    ['login', (api) => api.login('ak-abcd'), 'POST', '/auth/login', '{"key":"ak-abcd"}'],
-    ['health', (api) => api.health(), 'GET', '/health', undefined],
-    ['agents', (api) => api.agents(), 'GET', '/agents', undefined],
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const NIL_USER = '00000000-0000-0000-0000-000000000000';
+
+  // The transport records the request and never answers: the call then ends by its own time-out,
+  // which fake timers bring about at once.
+  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, Json | undefined, number]>([
+    ['get', (api) => api.get('/tasks'), 'GET', '/tasks', undefined, 15],
+    ['delete', (api) => api.delete('/agents/x'), 'DELETE', '/agents/x', undefined, 15],
+    ['post with a body', (api) => api.post('/x', { text: '任务', n: 1 }), 'POST', '/x', { text: '任务', n: 1 }, 30],
+    ['post without a body', (api) => api.post('/x'), 'POST', '/x', undefined, 30],
+    ['login', (api) => api.login('ak-abcd'), 'POST', '/auth/login', { key: 'ak-abcd' }, 30],
+    ['health', (api) => api.health(), 'GET', '/health', undefined, 15],
+    ['agents', (api) => api.agents(), 'GET', '/agents', undefined, 15],
     [
       'respondGate, its id as one segment',
       (api) => api.respondGate('g 1/2?', { decision: 'modify', decision_msg: '改一下' }),
       'POST',
       '/gates/g%201%2F2%3F/respond',
-      '{"decision":"modify","decision_msg":"改一下"}',
+      { decision: 'modify', decision_msg: '改一下' },
+      30,
     ],
-    ['postMessage, the conversation as one segment', (api) => api.postMessage('c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', '{"text":"@codex 看看"}'],
-    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1'), 'POST', '/conversations/c1/attach', '{"attachment_id":"att-1"}'],
-    ['join', (api) => api.join('c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', '{"type":"agent","name":"mybot","runtime":"claude"}'],
-    ['leave', (api) => api.leave('c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', '{"name":"codex"}'],
-  ])('%s', async (_, call, method, path, body) => {
-    const { transport, requests } = fakeTransport();
-    await call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport));
+    ['conversations', (api) => api.conversations(), 'GET', '/conversations', undefined, 15],
+    ['createConversation', (api) => api.createConversation('周报'), 'POST', '/conversations', { title: '周报' }, 30],
+    ['messages, the newest page', (api) => api.messages('c/1'), 'GET', '/conversations/c%2F1/messages', undefined, 15],
+    ['messages after an id', (api) => api.messages('c/1', { after: 5 }), 'GET', '/conversations/c%2F1/messages?after=5', undefined, 15],
+    ['messages before an id', (api) => api.messages('c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
+    ['messages between two ids', (api) => api.messages('c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
+    ['conversationAttachments', (api) => api.conversationAttachments('c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
+    ['postMessage, the conversation as one segment', (api) => api.postMessage('c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
+    ['join', (api) => api.join('c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
+    ['leave', (api) => api.leave('c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
+    ['queue', (api) => api.queue('q 1'), 'GET', '/queues/q%201', undefined, 15],
+    ['assistant', (api) => api.assistant('看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
+    ['assistantConfirm', (api) => api.assistantConfirm('as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
+    ['assistantSessions', (api) => api.assistantSessions(), 'GET', '/assistant/sessions', undefined, 15],
+    ['assistantSession', (api) => api.assistantSession('as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
+    ['deleteAssistantSession', (api) => api.deleteAssistantSession('as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
+    ['asrOpen', (api) => api.asrOpen(), 'POST', '/asr/open', undefined, 15],
+    ['asrChunk', (api) => api.asrChunk('a?1', 'AAAA'), 'POST', '/asr/a%3F1/chunk', { audio: 'AAAA' }, 10],
+    ['asrEnd', (api) => api.asrEnd('a?1'), 'POST', '/asr/a%3F1/end', undefined, 15],
+    ['tasks', (api) => api.tasks(), 'GET', '/tasks', undefined, 15],
+    ['pendingGates', (api) => api.pendingGates(), 'GET', '/gates/pending', undefined, 15],
+    [
+      'createTask',
+      (api) => api.createTask({ title: 't', description: '', creator_type: 'user', creator_id: NIL_USER }),
+      'POST',
+      '/tasks',
+      { title: 't', description: '', creator_type: 'user', creator_id: NIL_USER },
+      30,
+    ],
+    ['task', (api) => api.task('iss#1'), 'GET', '/tasks/iss%231', undefined, 15],
+    ['progress', (api) => api.progress('iss#1'), 'GET', '/tasks/iss%231/progress', undefined, 15],
+    ['retryQueue', (api) => api.retryQueue('q 1'), 'POST', '/tasks/q%201/retry', {}, 30],
+    ['resume', (api) => api.resume('q 1'), 'POST', '/tasks/q%201/resume', undefined, 30],
+    ['cancel', (api) => api.cancel('iss#1'), 'POST', '/tasks/iss%231/cancel', undefined, 30],
+    ['reassign', (api) => api.reassign('q 1', 'ag-2'), 'POST', '/tasks/q%201/reassign', { agent_id: 'ag-2' }, 30],
+    ['evidence', (api) => api.evidence('q 1'), 'GET', '/tasks/q%201/evidence', undefined, 15],
+    ['status', (api) => api.status(), 'GET', '/status', undefined, 15],
+    ['opsModel', (api) => api.opsModel(), 'GET', '/ops/model', undefined, 15],
+    ['modelTiers', (api) => api.modelTiers(), 'GET', '/models/tiers', undefined, 15],
+    ['setModelTier', (api) => api.setModelTier('pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
+    ['setModelPrefer', (api) => api.setModelPrefer('anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
+    ['installAgent', (api) => api.installAgent('https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
+    ['deleteAgent', (api) => api.deleteAgent('夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
+  ])('%s', async (_, call, method, path, body, seconds) => {
+    const { transport, requests } = silentTransport();
+    const state = watch(call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport)));
+    await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
     expect(requests).toHaveLength(1);
     const [req] = requests;
-    expect({ method: req.method, url: req.url, headers: req.headers, body: req.body }).toEqual({
+    expect({ method: req.method, url: req.url, headers: req.headers, body: req.body === undefined ? undefined : JSON.parse(String(req.body)) }).toEqual({
       method,
       url: 'http://10.0.0.2:8765' + path,
       headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'application/json' },
       body,
     });
+    expect(state.settled).toBe(false);
+    expect(req.signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.error).toBeInstanceOf(TimeoutError);
+    expect((state.error as TimeoutError).seconds).toBe(seconds);
+  });
+
+  it('sends a body as compact JSON text in UTF-8', async () => {
+    const { transport, requests } = fakeTransport();
+    await new ApiClient('http://10.0.0.2', 'tok', transport).post('/x', { text: '任务', n: 1 });
+    expect(requests[0].body).toBe('{"text":"任务","n":1}');
   });
 });
 
@@ -285,16 +355,6 @@ describe('time-outs', () => {
     return { transport, requests, answers };
   }
 
-  /** A transport that never answers and takes no notice of an abort. */
-  function silentTransport() {
-    const requests: HttpRequest[] = [];
-    const transport = (req: HttpRequest) => {
-      requests.push(req);
-      return new Promise<HttpResponse>(() => undefined);
-    };
-    return { transport, requests };
-  }
-
   describe.each([
     ['a transport that never answers', silentTransport],
     ['a transport that fails when aborted', () => heldTransport()],
@@ -305,7 +365,6 @@ describe('time-outs', () => {
       ['post', (api) => api.post('/x', {}), 30],
       ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
       ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
-      ['postMessage', (api) => api.postMessage('c1', 'hi'), 190],
       ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x')), 60],
     ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
       const { transport, requests } = makeTransport();

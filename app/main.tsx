@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, type ComponentType, useMemo } from 'react';
+import { type ComponentProps, type ComponentType, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,11 +11,13 @@ import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
 import { DialogHost } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
+import { appActivity } from './lib/activity';
 import { ErrorBoundary } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useScreenState } from './lib/use_screen_state';
 import { HomePage } from './pages/home';
 import { SetupPage } from './pages/setup';
+import { watchAppActivity } from './platform/app_activity';
 import { type RouteProps, routes } from './routes';
 import type { SetupDeps } from './pages/setup/state';
 import { Settings, type SettingsPair } from './settings';
@@ -35,6 +37,7 @@ const theme = buildTheme();
 const navTheme = navigationTheme(theme);
 
 export function OrvendaApp() {
+  useEffect(() => watchAppActivity(appActivity), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { FakeSocket, fakeSockets } from '../test_support/fakes';
 import { deferred } from '../test_support/kit';
 import { renderScreen } from '../test_support/render';
+import { ActivitySignal } from './activity';
 import { DialogHost } from './dialog_host';
 import { KeyedList } from './keyed_list';
 import { loader, type Loadable } from './loadable';
@@ -16,8 +17,12 @@ import { shallowEqual, sliceReader } from './use_screen_state';
 
 /** A state that exposes the owned resources to the test. */
 class Probe extends ScreenState<{ n: number }> {
-  constructor(factory = fakeSockets().factory) {
-    super({ n: 0 }, { socketFactory: factory });
+  resumes = 0;
+  constructor(factory = fakeSockets().factory, activity?: ActivitySignal) {
+    super({ n: 0 }, { socketFactory: factory, activity });
+  }
+  protected override resumed() {
+    this.resumes++;
   }
   every_(ms: number, run: () => unknown) {
     return this.every(ms, run);
@@ -141,6 +146,40 @@ describe('owned resources', () => {
     s.close();
     await expect(pending).resolves.toBe(false);
     expect((sockets.last() as FakeSocket).closedByClient).toBe(true);
+    p.unmount();
+  });
+
+  it('in the background polls and streams make no traffic; on return each poll runs and each stream opens at once', async () => {
+    const sockets = fakeSockets();
+    const activity = new ActivitySignal();
+    const p = new Probe(sockets.factory, activity);
+    p.mount();
+    let polls = 0;
+    p.every_(3000, () => void polls++);
+    const home = p.stream_({ afterMs: 5000 });
+    const tasks = p.stream_('never');
+    const idle = p.stream_('manual');
+    void home.connect();
+    sockets.made[0].open();
+    void tasks.connect();
+    sockets.made[1].open();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(polls).toBe(2);
+    activity.set(false);
+    expect(sockets.made.map((s) => s.closedByClient)).toEqual([true, true]);
+    // A loss already pending a retry is not retried from the background either.
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(polls).toBe(2);
+    expect(sockets.made).toHaveLength(2);
+    await expect(idle.connect()).resolves.toBe(false);
+    expect(sockets.made).toHaveLength(2);
+    activity.set(true);
+    expect(polls).toBe(3);
+    expect(p.resumes).toBe(1);
+    // Home, tasks, and the stream asked for while in the background.
+    expect(sockets.made).toHaveLength(5);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(polls).toBe(4);
     p.unmount();
   });
 

@@ -1,10 +1,19 @@
 import { EventConnection, type SocketFactory, platformSocket } from '../events';
+import { type Activity, appActivity } from './activity';
 import { type Timers, realTimers } from './timers';
 
 /** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
 export interface StateEnv {
   timers?: Timers;
   socketFactory?: SocketFactory;
+  /** Foreground or background: owned polls and streams pause in the background. */
+  activity?: Activity;
+}
+
+/** An owned resource's part in pausing: stop its traffic, and start it again on return. */
+interface Pausable {
+  pause(): void;
+  resume(): void;
 }
 
 /**
@@ -50,13 +59,22 @@ export abstract class ScreenState<S extends object> {
   private readonly listeners = new Set<() => void>();
   private isMounted = false;
   private readonly releases = new Set<() => void>();
+  private readonly pausables = new Set<Pausable>();
+  private stopWatching: (() => void) | undefined;
   protected readonly timers: Timers;
   protected readonly socketFactory: SocketFactory;
+  private readonly activity: Activity;
 
   protected constructor(initial: S, env: StateEnv = {}) {
     this.snapshot = initial;
     this.timers = env.timers ?? realTimers;
     this.socketFactory = env.socketFactory ?? platformSocket;
+    this.activity = env.activity ?? appActivity;
+  }
+
+  /** False while the app is in the background. */
+  protected get active(): boolean {
+    return this.activity.active;
   }
 
   /** True between `mount` and `unmount`. */
@@ -97,16 +115,32 @@ export abstract class ScreenState<S extends object> {
   mount(): void {
     if (this.isMounted) return;
     this.isMounted = true;
+    this.stopWatching = this.activity.subscribe((active) => {
+      for (const p of [...this.pausables]) {
+        if (active) p.resume();
+        else p.pause();
+      }
+      if (active) this.resumed();
+    });
     this.start();
   }
 
   unmount(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
     for (const release of [...this.releases]) release();
     this.releases.clear();
+    this.pausables.clear();
     this.dispose();
   }
+
+  /**
+   * The app came back to the foreground; owned polls have just run once and streams reopened.
+   * A page without a poll refreshes what it shows here.
+   */
+  protected resumed(): void {}
 
   /** Starts loads, timers and connections; runs when the screen appears. */
   protected start(): void {}
@@ -114,15 +148,17 @@ export abstract class ScreenState<S extends object> {
   /** Releases what the state holds besides its owned resources; runs when the screen goes. */
   protected dispose(): void {}
 
-  private own(release: () => void): () => void {
+  private own(release: () => void, pausable?: Pausable): () => void {
     let done = false;
     const once = () => {
       if (done) return;
       done = true;
       this.releases.delete(once);
+      if (pausable) this.pausables.delete(pausable);
       release();
     };
     this.releases.add(once);
+    if (pausable) this.pausables.add(pausable);
     return once;
   }
 
@@ -132,7 +168,8 @@ export abstract class ScreenState<S extends object> {
    */
   protected every(ms: number, run: () => unknown): () => void {
     let inFlight = false;
-    const handle = this.timers.setInterval(() => {
+    let handle: unknown;
+    const tick = () => {
       if (inFlight || !this.isMounted) return;
       let result: unknown;
       try {
@@ -147,8 +184,24 @@ export abstract class ScreenState<S extends object> {
           () => void (inFlight = false),
         );
       }
-    }, ms);
-    return this.own(() => this.timers.clearInterval(handle));
+    };
+    const startTimer = () => {
+      if (handle === undefined) handle = this.timers.setInterval(tick, ms);
+    };
+    const stopTimer = () => {
+      if (handle === undefined) return;
+      this.timers.clearInterval(handle);
+      handle = undefined;
+    };
+    if (this.activity.active) startTimer();
+    // In the background the timer is gone, not merely idle; on return the poll runs at once to catch up.
+    return this.own(stopTimer, {
+      pause: stopTimer,
+      resume: () => {
+        tick();
+        startTimer();
+      },
+    });
   }
 
   /** Runs `fn` once after `ms`, unless cancelled or the state goes first. Returns the cancel. */
@@ -188,6 +241,11 @@ export abstract class ScreenState<S extends object> {
         if (open) return Promise.resolve(true);
         if (pending) return pending;
         if (!this.isMounted) return Promise.resolve(false);
+        if (!this.activity.active) {
+          // Opened on return instead: no traffic from the background.
+          wanted = true;
+          return Promise.resolve(false);
+        }
         closed = false;
         retry?.();
         retry = undefined;
@@ -234,7 +292,19 @@ export abstract class ScreenState<S extends object> {
         settlePending = undefined;
       },
     };
-    this.own(() => handle.close());
+    // Paused, the stream is closed as if by the page; one that was wanted is opened again on return,
+    // at once, whatever its policy after a loss.
+    let wanted = false;
+    this.own(() => handle.close(), {
+      pause: () => {
+        wanted = !closed && (open || pending !== undefined || retry !== undefined);
+        if (wanted) handle.close();
+      },
+      resume: () => {
+        if (wanted) void handle.connect();
+        wanted = false;
+      },
+    });
     return handle;
   }
 }

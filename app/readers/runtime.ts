@@ -31,7 +31,7 @@ export function runtimeIcon(runtime: string): string {
   return RUNTIME_ICONS.get(runtime.toLowerCase()) ?? 'account-outline';
 }
 
-/** An avatar's colours: the icon in the runtime's colour over the same colour at 22 % opacity. */
-export function avatarColors(color: string): { color: string; backgroundColor: string } {
-  return { color, backgroundColor: withOpacity(color, 0.22) };
+/** An avatar's colours, as `Avatar.Icon` props: the icon in `color` over the same colour at 22 % opacity. */
+export function avatarColors(color: string): { color: string; style: { backgroundColor: string } } {
+  return { color, style: { backgroundColor: withOpacity(color, 0.22) } };
 }

@@ -1,25 +1,8 @@
-import type { HttpRequest, HttpResponse, Transport } from '../api_client';
 import type { SocketFactory, SocketLike } from '../events';
 import type { Nav, RouteName, RouteParams, RouteResults } from '../lib/nav';
 import type { KeyValueStore } from '../platform/stores';
 
-/** A JSON answer as the daemon would send it. */
-export function json(status: number, body: unknown): HttpResponse {
-  return { status, contentType: 'application/json', body: new TextEncoder().encode(body === undefined ? '' : JSON.stringify(body)) };
-}
-
-/** A transport answering by "METHOD /path"; it records every request it gets. */
-export function fakeTransport(routes: Record<string, HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)>) {
-  const requests: HttpRequest[] = [];
-  const transport: Transport = async (req) => {
-    requests.push(req);
-    const path = req.url.replace(/^[a-z]+:\/\/[^/]+/, '');
-    const answer = routes[req.method + ' ' + path];
-    if (answer === undefined) return json(404, { error: 'no route ' + req.method + ' ' + path });
-    return typeof answer === 'function' ? answer(req) : answer;
-  };
-  return { transport, requests };
-}
+export { fakeTransport, json } from './kit';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { entries: Map<string, string> } {
   const entries = new Map(Object.entries(initial));

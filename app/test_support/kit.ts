@@ -2,9 +2,13 @@ import { ApiClient, type HttpRequest, type HttpResponse, type Transport } from '
 import type { Json, JsonObject } from '../json';
 import type { ScreenState } from '../lib/screen_state';
 import type { ConfirmRequest, FormRequest, PickRequest, PromptRequest, SheetRequest, Ui } from '../lib/ui';
-import { json } from './fakes';
 
 export const BASE_URL = 'http://10.0.0.2:8765';
+
+/** A JSON answer as the daemon would send it. */
+export function json(status: number, body: unknown): HttpResponse {
+  return { status, contentType: 'application/json', body: new TextEncoder().encode(body === undefined ? '' : JSON.stringify(body)) };
+}
 
 /** What a route handler of the fake daemon sees of a request. */
 export interface FakeRequest {
@@ -27,13 +31,16 @@ const isResponse = (v: unknown): v is HttpResponse =>
 
 /**
  * A daemon for tests, answering by method and path pattern ("GET /conversations/:id/messages",
- * where ":x" is one path segment; the query is not part of the pattern). Unknown routes get 404.
+ * where ":x" is one path segment; the query is not part of the pattern; exact paths win over
+ * patterns). Unknown routes get 404.
  * Every request is recorded; `api` is an `ApiClient` over it. Routes may be changed between steps.
  */
 export function fakeDaemon(routes: Record<string, FakeAnswer> = {}) {
   const table = { ...routes };
   const requests: FakeRequest[] = [];
+  const rawRequests: HttpRequest[] = [];
   const transport: Transport = async (raw) => {
+    rawRequests.push(raw);
     const rest = raw.url.replace(/^[a-z]+:\/\/[^/]+/, '');
     const [path, search = ''] = rest.split('?');
     const query: Record<string, string> = {};
@@ -50,7 +57,9 @@ export function fakeDaemon(routes: Record<string, FakeAnswer> = {}) {
         body = undefined;
       }
     }
-    for (const [key, answer] of Object.entries(table)) {
+    // Exact paths before patterns, so "/conversations/seed" is not taken for "/conversations/:id".
+    const entries = Object.entries(table).sort(([a], [b]) => Number(a.includes(':')) - Number(b.includes(':')));
+    for (const [key, answer] of entries) {
       const [method, pattern] = key.split(' ');
       if (method !== raw.method) continue;
       const names: string[] = [];
@@ -69,6 +78,7 @@ export function fakeDaemon(routes: Record<string, FakeAnswer> = {}) {
   return {
     transport,
     requests,
+    rawRequests,
     routes: table,
     api: new ApiClient(BASE_URL, 'tok', transport),
     /** "METHOD /path" of every request so far, in order. */
@@ -167,3 +177,14 @@ export const agent = build((id) => ({ name: 'agent' + id, runtime: 'codex', desc
 /** Messages with consecutive integer ids `from`..`to`. */
 export const messages = (from: number, to: number, extra: JsonObject = {}): Json[] =>
   Array.from({ length: to - from + 1 }, (_, i) => message({ id: from + i, text: 'm' + (from + i), ...extra }));
+
+/**
+ * The fake daemon's transport, for tests that build their own client: handlers get the raw request.
+ * Answers are whole responses (`json(status, body)`).
+ */
+export function fakeTransport(routes: Record<string, HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>)>) {
+  const daemon = fakeDaemon(
+    Object.fromEntries(Object.entries(routes).map(([k, a]) => [k, typeof a === 'function' ? (r: FakeRequest) => a(r.raw) : a])),
+  );
+  return { transport: daemon.transport, requests: daemon.rawRequests };
+}

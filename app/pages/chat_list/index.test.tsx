@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import { ApiClient } from '../../api_client';
 import { fakeNav, flush } from '../../test_support/fakes';
 import { fakeUi } from '../../test_support/kit';
-import { documentTransport, renderScreen } from '../../test_support/render';
+import { fakeDaemon } from '../../test_support/kit';
+import { renderScreen } from '../../test_support/render';
 import { ChatListPage } from '.';
 
 const NOW = Date.UTC(2024, 4, 1, 1, 0, 0);
 
 function show(docs: Record<string, unknown>) {
-  const api = new ApiClient('http://10.0.0.2:8765', 'tok', documentTransport({ 'GET /conversations/seed': { ok: true }, ...docs }));
+  const { api } = fakeDaemon({ 'GET /conversations/seed': { ok: true }, ...docs });
   const nav = fakeNav();
   renderScreen(<ChatListPage api={api} nav={nav.nav} messages={{ show: () => undefined }} ui={fakeUi().ui} now={() => NOW} />);
   return nav;

@@ -56,7 +56,16 @@ export function ChatListPage({ api, nav, messages = appMessages, ui = appUi, now
     (r: Row, at: unknown) => {
       switch (r) {
         case ASSISTANT:
-          return <AssistantTile onPress={() => void state.openAssistant()} />;
+          return (
+            <ActionTile
+              title="小助理"
+              description="问任务 · 查进度 · 拆流程"
+              bold
+              testID="chat-assistant"
+              avatar={<Avatar.Icon size={40} icon="creation" {...avatarColors(StateColors.green)} />}
+              onPress={() => void state.openAssistant()}
+            />
+          );
         case DIRECT_HEADER:
           return <SectionHeader text="私聊" />;
         case GROUP_HEADER:
@@ -64,7 +73,7 @@ export function ChatListPage({ api, nav, messages = appMessages, ui = appUi, now
         case NO_GROUPS:
           return <Text style={styles.hint}>还没有群聊，点下方「新建群聊」开始</Text>;
         case NEW_GROUP:
-          return <NewGroupTile onPress={() => void state.create()} />;
+          return <ActionTile title="新建群聊" bold={false} testID="chat-new-group" avatar={<Avatar.Icon size={40} icon="plus" />} onPress={() => void state.create()} />;
         default:
           return <ConvTile c={r} nowMs={at as number} onPress={() => void state.open(r)} />;
       }
@@ -87,35 +96,11 @@ export function ChatListPage({ api, nav, messages = appMessages, ui = appUi, now
   );
 }
 
-function AssistantTile({ onPress }: { onPress: () => void }) {
+/** A fixed tile of the list: the assistant, and starting a group. */
+function ActionTile({ title, description, avatar, bold, testID, onPress }: { title: string; description?: string; avatar: ReactNode; bold: boolean; testID: string; onPress: () => void }) {
   return (
-    <Card style={styles.card} mode="contained" testID="chat-assistant" onPress={onPress}>
-      <List.Item
-        title="小助理"
-        titleStyle={styles.bold}
-        description="问任务 · 查进度 · 拆流程"
-        left={() => (
-          <Lead>
-            <Avatar.Icon size={40} icon="creation" {...avatarColors(StateColors.green)} />
-          </Lead>
-        )}
-      />
-    </Card>
-  );
-}
-
-function NewGroupTile({ onPress }: { onPress: () => void }) {
-  return (
-    <Card style={styles.card} mode="contained" testID="chat-new-group" onPress={onPress}>
-      <List.Item
-        title="新建群聊"
-        titleStyle={styles.medium}
-        left={() => (
-          <Lead>
-            <Avatar.Icon size={40} icon="plus" />
-          </Lead>
-        )}
-      />
+    <Card style={styles.card} mode="contained" testID={testID} onPress={onPress}>
+      <List.Item title={title} titleStyle={bold ? styles.bold : styles.medium} description={description} left={() => <Lead>{avatar}</Lead>} />
     </Card>
   );
 }
@@ -133,12 +118,12 @@ function ConvTile({ c, nowMs, onPress }: { c: Json; nowMs: number; onPress: () =
   const name = title(c);
   const direct = isDirect(c);
   const color = runtimeColor(name.toLowerCase());
-  const colors = avatarColors(color);
+
   const time = convTime(c, nowMs);
   const count = countText(c);
   const id = convId(c);
   const avatar = direct ? (
-    <Avatar.Icon size={40} icon={runtimeIcon(name)} color={colors.color} style={{ backgroundColor: colors.backgroundColor }} />
+    <Avatar.Icon size={40} icon={runtimeIcon(name)} {...avatarColors(color)} />
   ) : (
     <Avatar.Icon size={40} icon="account-group-outline" color={theme.colors.onSurface} style={{ backgroundColor: theme.colors.primaryContainer }} />
   );

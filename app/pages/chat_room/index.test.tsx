@@ -9,7 +9,8 @@ import { DialogHost } from '../../lib/dialog_host';
 import { DialogQueue } from '../../lib/ui';
 import * as hooks from '../../lib/use_screen_state';
 import { fakeNav, flush, json } from '../../test_support/fakes';
-import { documentTransport, renderScreen } from '../../test_support/render';
+import { fakeDaemon } from '../../test_support/kit';
+import { renderScreen } from '../../test_support/render';
 import { ChatRoomPage } from '.';
 import * as model from './bubble_model';
 import { composerSlice, timelineSlice } from './state';
@@ -29,10 +30,10 @@ function show(transport: Transport, { isDirect = false, title = '群' } = {}) {
 }
 
 const page = (messages: Json[], attachments: Json[] = []) =>
-  documentTransport({ 'GET /conversations/:id/messages': { messages }, 'GET /conversations/:id/attachments': { attachments } });
+  fakeDaemon({ 'GET /conversations/:id/messages': { messages }, 'GET /conversations/:id/attachments': { attachments } }).transport;
 
 it("renders the daemon's chaos timeline with the fallbacks, and its task link still opens a task", async () => {
-  const { pushed } = show(documentTransport(chaosScenario().overrides as Record<string, unknown>));
+  const { pushed } = show(fakeDaemon(chaosScenario().overrides as Record<string, unknown>).transport);
   expect(await screen.findByText('正常的一条', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.getByText('{a: 1}')).toBeTruthy();
   // The approval whose gate id is a number answers that gate; the one whose payload is a list has no buttons.

@@ -1,0 +1,19 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { ActivitySignal } from '../lib/activity';
+
+/**
+ * Feeds `signal` from the platform's app state: active in the foreground, inactive while in the background. In
+ * the web preview the same state follows the page's visibility. Returns the unsubscribe.
+ */
+export function watchAppActivity(signal: ActivitySignal): () => void {
+  // Only "background" pauses: "inactive" is a passing state (a system dialog, a pull-down shade), and
+  // an unknown state at start must not leave the app paused.
+  const apply = (s: AppStateStatus | null) => {
+    if (s === 'background') signal.set(false);
+    else if (s === 'active') signal.set(true);
+  };
+  apply(AppState.currentState);
+  const sub = AppState.addEventListener('change', apply);
+  return () => sub.remove();
+}

@@ -1,0 +1,81 @@
+import path from 'node:path';
+
+import { ESLint, type Linter } from 'eslint';
+
+const root = path.resolve(__dirname, '..');
+// eslint.config.js itself, handed over as an object: Jest's module loader cannot run the dynamic
+// import ESLint would load it with.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../eslint.config.js') as Linter.Config[];
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+const BOUNDARY_RULES = ['no-restricted-imports', '@typescript-eslint/no-restricted-imports'];
+/** Which boundary a breach crosses, told by the rule's message. */
+const BREACHES = { page: 'another page', native: 'app/platform/', lib: "app/lib's helpers" } as const;
+type Breach = keyof typeof BREACHES;
+
+/** The boundary errors `npm run lint` reports for `code` at `filePath`. */
+async function breaches(filePath: string, code: string): Promise<Linter.LintMessage[]> {
+  const [result] = await eslint.lintText(code + '\n', { filePath });
+  const messages = result?.messages ?? [];
+  // A file ignored or not parsed would pass every case unseen.
+  expect(messages.filter((m) => m.ruleId === null)).toEqual([]);
+  return messages.filter((m) => m.ruleId !== null && BOUNDARY_RULES.includes(m.ruleId));
+}
+
+describe('layer boundaries', () => {
+  it.each<[string, string, string, Breach | undefined]>([
+    // Pages
+    ['a page importing another page', 'app/pages/tasks/x.ts', "import { ChatList } from '../chat_list';", 'page'],
+    ['a page re-exporting another page', 'app/pages/tasks/index.tsx', "export { ChatRoom } from '../chat_room';", 'page'],
+    ['a page importing only types of another page', 'app/pages/tasks/x.ts', "import type { Row } from '../chat_list/state';", 'page'],
+    ['a page reaching another page through the pages folder', 'app/pages/tasks/x.ts', "import { s } from '../../pages/chat_room/state';", 'page'],
+    ['a file in a page\'s subfolder importing another page', 'app/pages/tasks/cards/x.ts', "import { Dash } from '../../dashboard';", 'page'],
+    ['a file in a page\'s subfolder importing its own page', 'app/pages/tasks/cards/x.ts', "import { s } from '../state';", undefined],
+    ['a page importing its own files, app/lib, the client and the route table', 'app/pages/tasks/x.ts',
+      "import { s } from './state';\nimport { nav } from '../../lib/nav';\nimport { ApiClient } from '../../api_client';\nimport type { Routes } from '../../routes';", undefined],
+    ['a page test importing its page', 'app/pages/tasks/index.test.tsx', "import { TasksPage } from '.';\nimport { chaos } from '../../../daemon/scenarios/chaos';", undefined],
+    ['the home shell importing the tab pages', 'app/pages/home/index.tsx',
+      "import { ChatList } from '../chat_list';\nimport { Tasks } from '../tasks/index';\nimport { Dashboard } from '../dashboard';\nimport { AgentCenter } from '../agent_center';", undefined],
+    ['the home shell importing a page that is no tab', 'app/pages/home/index.tsx', "import { ChatRoom } from '../chat_room';", 'page'],
+    ['a tab page importing the home shell', 'app/pages/chat_list/x.ts', "import { Home } from '../home';", 'page'],
+    ['a page whose name starts like a tab\'s, from the home shell', 'app/pages/home/index.tsx', "import { X } from '../tasks_archive';", 'page'],
+
+    // app/lib
+    ['a pure helper importing the API client', 'app/lib/ui.ts', "import { errorText } from '../api_client';", 'lib'],
+    ['a pure helper importing a type of the API client', 'app/lib/screen_state.ts', "import type { ApiClient } from '../api_client';", 'lib'],
+    ['a pure helper importing a page', 'app/lib/screen_state.ts', "import { s } from '../pages/chat_room/state';", 'lib'],
+    ['a pure helper importing the route table', 'app/lib/ui.ts', "import { routes } from '../routes';", 'lib'],
+    ['a pure helper importing the route table\'s types', 'app/lib/ui.ts', "import type { Routes } from '../routes';", undefined],
+    ['nav.ts importing the API client', 'app/lib/nav.ts', "import { ApiClient } from '../api_client';", undefined],
+    ['a host importing the API client', 'app/lib/dialog_host.tsx', "import { errorText } from '../api_client';", undefined],
+
+    // Native modules
+    ['a page importing expo-document-picker', 'app/pages/tasks/x.ts', "import * as DocumentPicker from 'expo-document-picker';", 'native'],
+    ['a platform file importing expo-document-picker', 'app/platform/document_picker.ts', "import * as DocumentPicker from 'expo-document-picker';", undefined],
+    ['a platform web variant importing a native module', 'app/platform/recorder.web.ts', "import { useAudioRecorder } from '@siteed/expo-audio-studio';", undefined],
+    ['a page importing a subpath of expo-file-system', 'app/pages/tasks/x.ts', "import { File } from 'expo-file-system/next';", 'native'],
+    ['a page importing the web view', 'app/pages/login/x.tsx', "import { WebView } from 'react-native-webview';", 'native'],
+    ['a helper importing the async storage', 'app/lib/ui.ts', "import AsyncStorage from '@react-native-async-storage/async-storage';", 'native'],
+    ['a module beside the pages importing the secure store', 'app/settings.ts', "import * as SecureStore from 'expo-secure-store';", 'native'],
+    ['a page importing a recorder', 'app/pages/assistant/x.ts', "import { useAudioRecorder } from '@siteed/expo-audio-studio';", 'native'],
+    ['a page importing the status bar', 'app/pages/tasks/x.tsx', "import { StatusBar } from 'expo-status-bar';", 'native'],
+    ['main.tsx importing the status bar', 'app/main.tsx', "import { StatusBar } from 'expo-status-bar';", undefined],
+    ['main.tsx importing notifications', 'app/main.tsx', "import * as Notifications from 'expo-notifications';", 'native'],
+    ['a test mocking a native module', 'app/settings.test.ts', "import * as SecureStore from 'expo-secure-store';", undefined],
+    ['a page importing the UI libraries', 'app/pages/tasks/x.tsx',
+      "import { View } from 'react-native';\nimport { Button } from 'react-native-paper';\nimport { useNavigation } from '@react-navigation/native';\nimport Icon from '@expo/vector-icons/MaterialCommunityIcons';\nimport { SafeAreaView } from 'react-native-safe-area-context';", undefined],
+  ])('%s', async (_name, filePath, code, breach) => {
+    const found = await breaches(filePath, code);
+    if (breach === undefined) {
+      expect(found).toEqual([]);
+      return;
+    }
+    expect(found).not.toEqual([]);
+    for (const m of found) {
+      // An error, not a warning: `npm run lint` exits with a failure.
+      expect(m.severity).toBe(2);
+      expect(m.message).toContain(BREACHES[breach]);
+    }
+  });
+});

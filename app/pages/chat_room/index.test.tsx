@@ -4,11 +4,12 @@ import { Appbar } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { ApiClient, type Transport } from '../../api_client';
-import type { Json, JsonObject } from '../../json';
+import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
 import { DialogHost } from '../../lib/dialog_host';
+import { ROW_FALLBACK } from '../../lib/error_boundary';
 import { DialogQueue } from '../../lib/ui';
 import * as hooks from '../../lib/use_screen_state';
-import { fakeNav, flush, json } from '../../test_support/fakes';
+import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { ChatRoomPage } from '.';
@@ -262,5 +263,58 @@ describe('the composer', () => {
       ['/conversations/c1/join', { type: 'agent', name: 'codex', runtime: 'codex' }],
     ]);
     expect(within(screen.getByTestId('members-sheet')).getAllByTestId('member-row')).toHaveLength(3);
+  });
+});
+
+describe('a message no bubble can draw', () => {
+  const raw = (messagesText: string): Transport => async (req) =>
+    req.url.endsWith('/attachments')
+      ? json(200, { attachments: [] })
+      : rawJson('{"messages":' + messagesText + '}');
+
+  it('a text nested 6000 deep shows cut at the depth limit beside the other messages', async () => {
+    show(raw('[{"id":1,"text":"前一条"},{"id":2,"text":' + deepListText() + '},{"id":3,"text":"后一条"}]'));
+    expect(await screen.findByText('后一条')).toBeTruthy();
+    expect(screen.getByText('['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH))).toBeTruthy();
+    expect(screen.getByText('前一条')).toBeTruthy();
+  });
+
+  it('a row that fails to render says so in its place; the other rows and the room stay', async () => {
+    const real = model.bubbleModel;
+    const spy = jest.spyOn(model, 'bubbleModel').mockImplementation((m) => {
+      if ((m as JsonObject).id !== 2) return real(m);
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    // React reports the caught error on the console; the fallback row is what matters here.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      show(page([{ id: 1, text: '前一条' }, { id: 2, text: '坏的一条' }, { id: 3, text: '后一条' }]));
+      expect(await screen.findByText('后一条')).toBeTruthy();
+      expect(screen.getByText('前一条')).toBeTruthy();
+      expect(screen.getAllByText(ROW_FALLBACK)).toHaveLength(1);
+      expect(screen.getByTestId('room-refresh')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+      quiet.mockRestore();
+    }
+  });
+});
+
+describe('the app bar', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['room-members', '成员管理'],
+    ['room-refresh', '刷新'],
+  ])('a long press on %s shows its tooltip %s', async (testID, tooltip) => {
+    show(page([]), { isDirect: false, title: 'codex' });
+    await act(flush);
+    expect(screen.queryByText(tooltip)).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId(testID), 'longPress');
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText(tooltip)).toBeTruthy();
   });
 });

@@ -1,9 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
+import { ErrorBoundary } from '../../lib/error_boundary';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../lib/timers';
@@ -55,7 +57,9 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
       <View style={styles.content}>
         <RoomTimeline state={state} title={title} isDirect={isDirect} />
       </View>
-      <Composer state={state} title={title} isDirect={isDirect} />
+      <MessageAnchor>
+        <Composer state={state} title={title} isDirect={isDirect} />
+      </MessageAnchor>
     </View>
   );
 }
@@ -63,12 +67,19 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
 const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { state: ChatRoomPageState; nav: Nav; title: string; isDirect: boolean }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={() => nav.pop()} />
+      {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
+      <Tooltip title="Back">
+        <Appbar.BackAction onPress={() => nav.pop()} />
+      </Tooltip>
       <Appbar.Content title={title} titleStyle={styles.title} />
       {isDirect ? null : (
-        <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => void state.showMembers()} />
+        <Tooltip title="成员管理">
+          <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => void state.showMembers()} />
+        </Tooltip>
       )}
-      <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+      <Tooltip title="刷新">
+        <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+      </Tooltip>
     </Appbar.Header>
   );
 });
@@ -98,7 +109,11 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
 
   const attachments = s.attachments;
   const renderItem = useCallback(
-    ({ item }: { item: Json }) => <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />,
+    ({ item }: { item: Json }) => (
+      <ErrorBoundary resetKey={item}>
+        <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />
+      </ErrorBoundary>
+    ),
     [attachments, actions],
   );
 

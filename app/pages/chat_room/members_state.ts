@@ -1,6 +1,6 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
-import type { MessageSink } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 
@@ -40,8 +40,16 @@ export function memberLine(m: JsonObject): { title: string; subtitle: string } {
  * accepted an addition or removal.
  */
 export class MembersSheetState extends ScreenState<MembersSnapshot> {
+  /** What the sheet queued; what still waits is dropped when the sheet closes. */
+  private readonly messages: ScopedMessages;
+
   constructor(private readonly deps: MembersSheetDeps) {
     super({ members: deps.members.filter(isObject) });
+    this.messages = scopedMessages(deps.messages);
+  }
+
+  protected override dispose(): void {
+    this.messages.clear();
   }
 
   /** The mention words that name no member yet, in the room's order. */
@@ -51,7 +59,8 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
   }
 
   async add(): Promise<void> {
-    const { api, convId, runtimes, messages, ui } = this.deps;
+    const { api, convId, runtimes, ui } = this.deps;
+    const messages = this.messages;
     const candidates = this.candidates();
     if (candidates.length === 0) {
       messages.show('没有可添加的 agent');
@@ -73,7 +82,8 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
   async remove(m: JsonObject): Promise<void> {
     const name = member(m, 'name');
     if (name === '') return;
-    const { api, convId, messages, ui } = this.deps;
+    const { api, convId, ui } = this.deps;
+    const messages = this.messages;
     const sure = await ui.confirm({ title: '移除成员', body: '确定把 ' + name + ' 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
     try {

@@ -1,6 +1,6 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
-import type { MessageSink } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
@@ -8,7 +8,7 @@ import type { SheetRequest, Ui } from '../../lib/ui';
 import type { FilePicker } from '../../platform/file_picker_types';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
-import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId } from './timeline';
+import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -89,6 +89,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   private scroller: TimelineScroller | undefined;
   /** The field's selection as last reported; undefined until it has reported one. */
   private selection: Selection | undefined;
+  /** What this room queued; what still waits is dropped when the room goes. */
+  private readonly messages: ScopedMessages;
 
   constructor(private readonly deps: ChatRoomDeps) {
     super(
@@ -106,6 +108,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       },
       deps,
     );
+    this.messages = scopedMessages(deps.messages);
   }
 
   protected override start(): void {
@@ -117,6 +120,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   protected override dispose(): void {
     this.scroller = undefined;
+    this.messages.clear();
   }
 
   /** The view's list, while it is on screen. */
@@ -134,7 +138,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (!this.mounted) return;
       this.held = heldFromPage(page);
       this.generation += 1;
-      this.lastId = messageId(this.held.timeline.at(0));
+      this.lastId = newestCursor(this.held.timeline);
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
       for (const a of list) {
@@ -181,8 +185,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       return;
     }
     if (!this.mounted || generation !== this.generation || page.length === 0) return;
-    const newest = messageId(page[page.length - 1]);
-    this.lastId = newest === undefined ? undefined : Math.max(newest, this.lastId ?? newest);
+    // Entries without an id move no cursor; a newest id that is no integer stops the polling.
+    const newest = newestWithId(page);
+    if (newest !== undefined) {
+      const n = messageId(newest);
+      this.lastId = n === undefined ? undefined : Math.max(n, this.lastId ?? n);
+    }
     this.putNewer(page);
     if (this.state.atBottom) this.jumpBottom();
   }
@@ -213,7 +221,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     if (this.loadingMore || !this.hasMore || this.held.timeline.length === 0) return;
     this.loadingMore = true;
     try {
-      const before = messageId(this.held.timeline.at(this.held.timeline.length - 1));
+      // The smallest id held, whichever order the daemon sends its pages in.
+      const before = oldestCursor(this.held.timeline);
       if (before === undefined) return;
       const generation = this.generation;
       const page = await this.deps.api.messages(this.deps.convId, { before });
@@ -253,10 +262,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     try {
       await this.deps.api.respondGate(gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
       if (!this.mounted) return;
-      this.deps.messages.show(approve ? '已通过' : '已拒绝');
+      this.messages.show(approve ? '已通过' : '已拒绝');
       void this.refresh();
     } catch (e) {
-      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
+      if (this.mounted) this.messages.show('操作失败: ' + errorText(e));
     }
   }
 
@@ -337,7 +346,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       this.received(answer.message, true);
     } catch (e) {
       if (!this.mounted) return;
-      this.deps.messages.show('发送失败: ' + errorText(e));
+      this.messages.show('发送失败: ' + errorText(e));
       if (this.state.input === '') this.setState({ input: typed });
     } finally {
       if (this.mounted) this.setState({ sending: false });
@@ -349,7 +358,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
    * send and start another upload meanwhile.
    */
   async sendAttachment(): Promise<void> {
-    const { api, convId, messages } = this.deps;
+    const { api, convId } = this.deps;
+    const messages = this.messages;
     let picked;
     try {
       picked = await this.deps.pickFile();

@@ -4,6 +4,7 @@ import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { SocketFactory } from '../../events';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
@@ -70,11 +71,13 @@ export function HomePage({ api, nav, messages = appMessages, socketFactory }: Ho
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: s.index, routes: TABS }}
-        onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
-        getTestID={({ route }) => 'nav-' + route.key}
-      />
+      <MessageAnchor>
+        <BottomNavigation.Bar
+          navigationState={{ index: s.index, routes: TABS }}
+          onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
+          getTestID={({ route }) => 'nav-' + route.key}
+        />
+      </MessageAnchor>
     </View>
   );
 }

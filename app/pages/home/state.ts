@@ -1,6 +1,6 @@
 import { HOME_EVENTS, type SocketFactory, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
-import type { MessageSink } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { type OwnedStream, ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
 import { NOTIFICATION_MS, notificationText } from './notify';
@@ -24,9 +24,12 @@ export interface HomeDeps {
  */
 export class HomePageState extends ScreenState<HomeSnapshot> {
   private readonly events: OwnedStream;
+  /** The notifications raised here; those still waiting are dropped when the shell goes. */
+  private readonly messages: ScopedMessages;
 
   constructor(private readonly deps: HomeDeps) {
     super({ index: 0 }, deps);
+    this.messages = scopedMessages(deps.messages);
     this.events = this.stream({
       url: () => deps.api.wsUrl(),
       reconnect: { afterMs: RECONNECT_MS },
@@ -47,6 +50,10 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   notify(name: string, payload: JsonObject): void {
     if (!this.mounted) return;
-    this.deps.messages.show(notificationText(name, payload), NOTIFICATION_MS);
+    this.messages.show(notificationText(name, payload), NOTIFICATION_MS);
+  }
+
+  protected override dispose(): void {
+    this.messages.clear();
   }
 }

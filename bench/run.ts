@@ -1,7 +1,8 @@
+import { agentSearchBench } from './agent_search';
 import { timelineBench } from './timeline';
 
 /** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench };
+const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, agent_search: agentSearchBench };
 
 async function main(): Promise<void> {
   const name = process.argv[2];

@@ -8,8 +8,17 @@ import { DialogQueue, type FormRequest, type OpenModal, type PickRequest, type S
 
 /** Draws the dialog queue's current dialog or sheet; mounted once inside the theme provider. */
 export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
+  return (
+    <Portal>
+      <Layer queue={queue} />
+    </Portal>
+  );
+}
+
+/** The queue's current modal, drawn where it stands in the tree: later siblings stand above it. */
+function Layer({ queue }: { queue: DialogQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  return <Portal>{current ? <ModalView key={current.id} modal={current} /> : null}</Portal>;
+  return current ? <ModalView key={current.id} modal={current} /> : null;
 }
 
 function ModalView({ modal }: { modal: OpenModal }) {
@@ -107,16 +116,16 @@ export function SheetFrame({ onDismiss, children, testID = 'sheet' }: { onDismis
 }
 
 function Sheet({ request, answer }: { request: SheetRequest<unknown>; answer: (v: unknown) => void }) {
-  // Questions the sheet asks are drawn over it by a host of its own, in a later portal.
-  const [over] = useState(() => new DialogQueue());
+  const [above] = useState(() => new DialogQueue());
   // The content is made once, so its component (and the state object it holds) lives as long as the sheet.
-  const [content] = useState(() => request.content(answer, over));
-  useEffect(() => () => over.dismissAll(), [over]);
+  const [content] = useState(() => request.content(answer, above));
+  useEffect(() => () => above.dismissAll(), [above]);
   return (
-    <SheetFrame onDismiss={() => answer(undefined)}>
-      {content}
-      <DialogHost queue={over} />
-    </SheetFrame>
+    <>
+      <SheetFrame onDismiss={() => answer(undefined)}>{content}</SheetFrame>
+      {/* In the sheet's own portal, after it: a second portal inside this one would never settle. */}
+      <Layer queue={above} />
+    </>
   );
 }
 

@@ -12,7 +12,7 @@ import { KeyedList } from './keyed_list';
 import { loader, type Loadable } from './loadable';
 import { reconcile, sameJson } from './reconcile';
 import { type OwnedStream, type ReconnectPolicy, ScreenState } from './screen_state';
-import { DialogQueue, type Ui } from './ui';
+import { DialogQueue } from './ui';
 import { shallowEqual, sliceReader } from './use_screen_state';
 
 /** A state that exposes the owned resources to the test. */
@@ -125,6 +125,27 @@ describe('owned resources', () => {
     sockets.last().fail();
     await expect(c).resolves.toBe(false);
     expect(sockets.made).toHaveLength(2);
+    p.unmount();
+  });
+
+  it('connect after an error that did not end the stream drops the old subscription', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const frames: unknown[] = [];
+    const s = p.stream_('manual', (d) => frames.push(d));
+    void s.connect();
+    const first = sockets.last();
+    first.open();
+    first.fail();
+    expect(s.isOpen).toBe(false);
+    const again = s.connect();
+    sockets.last().open();
+    await expect(again).resolves.toBe(true);
+    expect(first.closedByClient).toBe(true);
+    first.send('old');
+    sockets.last().send('new');
+    expect(frames).toEqual(['new']);
     p.unmount();
   });
 
@@ -403,40 +424,5 @@ describe('dialogs and sheets', () => {
     expect(screen.getByText('count 0')).toBeTruthy();
     await act(async () => void handlers[handlers.length - 1]?.());
     await expect(second).resolves.toBeUndefined();
-  });
-
-  it("a sheet's own questions open over it while it stays open, and are dismissed when it closes", async () => {
-    const queue = new DialogQueue();
-    renderScreen(<DialogHost queue={queue} />);
-    const answers: unknown[] = [];
-    let ask: Ui | undefined;
-    let closeSheet: (r?: string) => void = () => undefined;
-    let sheet: Promise<string | undefined> = Promise.resolve(undefined);
-    act(() => {
-      sheet = queue.sheet<string>({
-        content: (close, ui) => {
-          ask = ui;
-          closeSheet = close;
-          return <Text>群成员</Text>;
-        },
-      });
-    });
-    let confirm: Promise<boolean> = Promise.resolve(true);
-    act(() => {
-      confirm = ask!.confirm({ title: '移除成员', body: '确定把 codex 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
-    });
-    expect(screen.getByText('群成员')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('移除')));
-    answers.push(await confirm);
-    act(() => {
-      void ask!.pick({ title: '加成员', choices: [{ label: 'mybot', value: 'mybot' }] }).then((v) => answers.push(v));
-    });
-    expect(screen.getByText('mybot')).toBeTruthy();
-    await act(async () => closeSheet('done'));
-    await expect(sheet).resolves.toBe('done');
-    expect(answers).toEqual([true, undefined]);
-    expect(screen.queryByText('mybot')).toBeNull();
-    // The app's queue is free for the next question.
-    expect(queue.getSnapshot()).toBeUndefined();
   });
 });

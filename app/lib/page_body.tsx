@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { StateColors } from '../theme';
@@ -12,12 +12,17 @@ export interface PageBodyProps {
   /** Shown when loaded with nothing in it; the content is shown when absent. */
   empty?: ReactNode;
   isEmpty?: boolean;
+  /**
+   * Makes the error and the empty view pullable, so a screen with nothing to show can still be
+   * loaded again; the indicator shows until the promise settles.
+   */
+  onRefresh?: () => Promise<void>;
   testID?: string;
   children: ReactNode;
 }
 
 /** A screen's body: spinner, "加载失败：…", its empty view, or its content. */
-export function PageBody({ loading, error, hasData, empty, isEmpty = false, testID, children }: PageBodyProps) {
+export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRefresh, testID, children }: PageBodyProps) {
   if (!hasData && loading) {
     return (
       <View style={styles.center} testID={testID ? testID + '-loading' : undefined}>
@@ -27,22 +32,52 @@ export function PageBody({ loading, error, hasData, empty, isEmpty = false, test
   }
   if (!hasData && error !== undefined) {
     return (
-      <View style={styles.center} testID={testID ? testID + '-error' : undefined}>
+      <Centered onRefresh={onRefresh} testID={testID ? testID + '-error' : undefined}>
         <Text>{'加载失败：' + error}</Text>
-      </View>
+      </Centered>
     );
   }
   if (isEmpty && empty !== undefined) {
     return (
-      <View style={styles.center} testID={testID ? testID + '-empty' : undefined}>
+      <Centered onRefresh={onRefresh} testID={testID ? testID + '-empty' : undefined}>
         {typeof empty === 'string' ? <Text style={styles.hint}>{empty}</Text> : empty}
-      </View>
+      </Centered>
     );
   }
   return <>{children}</>;
 }
 
+function Centered({ onRefresh, testID, children }: { onRefresh?: () => Promise<void>; testID?: string; children: ReactNode }) {
+  const [pulling, setPulling] = useState(false);
+  const pull = useCallback(async () => {
+    if (!onRefresh) return;
+    setPulling(true);
+    try {
+      await onRefresh();
+    } finally {
+      setPulling(false);
+    }
+  }, [onRefresh]);
+  if (!onRefresh) {
+    return (
+      <View style={styles.center} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={styles.pullable}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  pullable: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },
 });

@@ -54,11 +54,14 @@ export interface PickRequest<T> {
 /**
  * A modal bottom sheet. `content` is rendered while the sheet is open; its component keeps its
  * own state object, and ends the sheet with `close(result)`. Back and the scrim end it with
- * undefined. `ui` asks its questions over the sheet (a confirmation, a second sheet on top) while
- * the sheet stays open; whatever it still has open is dismissed when the sheet closes.
+ * undefined.
+ *
+ * `above` asks questions over the open sheet (a confirmation before acting on what it shows),
+ * where the app's own queue would hold them until the sheet is gone. Whatever it still asks when
+ * the sheet closes is dismissed.
  */
 export interface SheetRequest<R> {
-  content: (close: (result?: R) => void, ui: Ui) => ReactElement;
+  content: (close: (result?: R) => void, above: Ui) => ReactElement;
 }
 
 /** Modal questions a state can await; the app's host draws them, tests answer them directly. */
@@ -138,9 +141,9 @@ export class DialogQueue implements Ui {
     return this.ask<R | undefined>({ kind: 'sheet', request: request as SheetRequest<unknown> }, undefined);
   }
 
-  /** Dismisses the open question and every waiting one, each with its dismissed answer. */
+  /** Dismisses the open modal and every waiting one, each with its dismissed answer. */
   dismissAll(): void {
-    for (const open of [this.current, ...this.waiting]) open?.answer(undefined);
+    for (const m of [this.current, ...this.waiting]) m?.answer(undefined);
   }
 
   private next(): void {

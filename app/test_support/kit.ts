@@ -160,9 +160,6 @@ export function withFakeClock(): void {
   });
 }
 
-/** The first name of `withFakeClock`; called at a file's top level it trips the hooks lint, which takes it for a hook. */
-export const useFakeClock = withFakeClock;
-
 // Builders of daemon objects: frozen defaults, so a test names only the members that matter to it.
 let nextId = 1;
 const build =

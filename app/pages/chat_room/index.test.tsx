@@ -236,6 +236,9 @@ describe('the composer', () => {
       }
       return base(req);
     });
+    // The sheet and what it asks over itself are both modal: the test renderer counts each as hiding the other.
+    const ALL = { includeHiddenElements: true };
+    const rows = () => within(screen.getByTestId('members-sheet', ALL)).getAllByTestId('member-row', ALL);
     await screen.findByText('发条消息开始协作，例如：\n"@codex 帮我写个脚本"');
     await act(async () => {
       fireEvent.press(screen.getByTestId('room-members'));
@@ -243,26 +246,26 @@ describe('the composer', () => {
     });
     const sheet = screen.getByTestId('members-sheet');
     expect(within(sheet).getByText('群成员')).toBeTruthy();
-    expect(within(sheet).getAllByTestId('member-row')).toHaveLength(3);
+    expect(rows()).toHaveLength(3);
     expect(within(sheet).getByText('agent · claude')).toBeTruthy();
     expect(within(sheet).getByText('?')).toBeTruthy();
     await act(async () => fireEvent.press(within(sheet).getAllByLabelText('移除')[0]));
-    expect(screen.getByText('确定把 codex 移出群聊？')).toBeTruthy();
+    expect(screen.getByText('确定把 codex 移出群聊？', ALL)).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('dialog-confirm'));
+      fireEvent.press(screen.getByTestId('dialog-confirm', ALL));
       await flush();
     });
-    expect(within(screen.getByTestId('members-sheet')).getAllByTestId('member-row')).toHaveLength(2);
-    await act(async () => fireEvent.press(screen.getByTestId('members-add')));
+    expect(rows()).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('members-add', ALL)));
     await act(async () => {
-      fireEvent.press(within(screen.getByTestId('pick')).getByText('codex'));
+      fireEvent.press(within(screen.getByTestId('pick', ALL)).getByText('codex', ALL));
       await flush();
     });
     expect(posts).toEqual([
       ['/conversations/c1/leave', { name: 'codex' }],
       ['/conversations/c1/join', { type: 'agent', name: 'codex', runtime: 'codex' }],
     ]);
-    expect(within(screen.getByTestId('members-sheet')).getAllByTestId('member-row')).toHaveLength(3);
+    expect(rows()).toHaveLength(3);
   });
 });
 

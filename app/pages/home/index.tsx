@@ -9,7 +9,9 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND } from '../../theme';
+import { AgentCenterPage } from '../agent_center';
 import { ChatListPage } from '../chat_list';
+import { DashboardPage } from '../dashboard';
 import { HomePageState } from './state';
 
 export interface HomePageProps {
@@ -39,8 +41,8 @@ function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
   return [
     <ChatListPage key="chat" api={api} nav={nav} />,
     <Placeholder key="tasks" text="任务列表和待审批" />,
-    <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
-    <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,
+    <DashboardPage key="dashboard" api={api} />,
+    <AgentCenterPage key="agents" api={api} />,
   ];
 }
 

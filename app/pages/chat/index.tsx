@@ -10,6 +10,7 @@ import type { Nav } from '../../lib/nav';
 import type { StateEnv } from '../../lib/screen_state';
 import { type Ui, appUi } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
+import { VoiceButton } from '../../lib/voice_button';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { type Msg, thinking } from './msgs';
 import { ChatPageState } from './state';
@@ -32,6 +33,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env }: 
   const actions = useMemo<TileActions>(() => ({ confirm: (sessionId, approve) => void state.confirm(sessionId, approve) }), [state]);
   const renderRow = useCallback((m: Msg) => <Tile msg={m} actions={actions} />, [actions]);
   const send = useCallback(() => void state.send(), [state]);
+  const toggleVoice = useCallback(() => void state.toggleVoice(), [state]);
 
   return (
     <View style={styles.page}>
@@ -71,8 +73,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env }: 
           submitBehavior="submit"
           testID="assistant-input"
         />
-        {/* Voice input takes this place; until then the button says it is coming. */}
-        <IconButton icon="microphone-outline" accessibilityLabel="语音输入" testID="assistant-voice" onPress={() => messages.show('语音输入：即将提供')} />
+        <VoiceButton recording={s.recording} onPress={toggleVoice} testID="assistant-voice" />
         <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
       </View>
     </View>

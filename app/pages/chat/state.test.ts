@@ -5,6 +5,7 @@ import type { SheetRequest } from '../../lib/ui';
 import { fakeSockets, frame } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import type { SessionSheetProps } from './session_sheet';
+import { FakeRecorder } from '../../test_support/fake_recorder';
 import { CONNECT_WAIT_MS, ChatPageState } from './state';
 import { line } from './test_lines';
 
@@ -400,5 +401,32 @@ describe('history', () => {
     expect(t.lines()).toEqual([]);
     await t.ask('继续');
     expect(t.sessionIds()).toEqual(['default', 'as-e']);
+  });
+});
+
+describe('voice input', () => {
+  it('dictation replaces the request line; leaving while recording turns the microphone off without ending', async () => {
+    const recorder = new FakeRecorder();
+    const daemon = fakeDaemon({
+      'POST /asr/open': { session_id: 'a1' },
+      'POST /asr/:id/chunk': { ok: true },
+      'POST /asr/:id/end': { text: '看看任务' },
+    });
+    const { messages } = fakeMessages();
+    const state = await mountState(
+      new ChatPageState({ api: daemon.api, ui: fakeUi().ui, messages, recorder, env: { socketFactory: fakeSockets().factory } }),
+    );
+    state.setInput('草稿');
+    await state.toggleVoice();
+    expect(state.state.recording).toBe(true);
+    recorder.say('AAAA');
+    await state.toggleVoice();
+    expect(state.state).toMatchObject({ recording: false, input: '看看任务' });
+    expect(daemon.calls()).toEqual(['POST /asr/open', 'POST /asr/a1/chunk', 'POST /asr/a1/end']);
+    await state.toggleVoice();
+    expect(recorder.live).toBe(true);
+    state.unmount();
+    expect(recorder.live).toBe(false);
+    expect(daemon.calls().filter((c) => c.endsWith('/end'))).toHaveLength(1);
   });
 });

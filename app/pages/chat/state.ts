@@ -4,6 +4,8 @@ import { type Json, type JsonObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
+import { VoiceInput } from '../../lib/voice_input';
+import { type Recorder, createRecorder } from '../../platform/recorder';
 import { type Msg, answerEntry, applyEvent, bubble, thinking, withAnswer, withoutConfirmations } from './msgs';
 import { sessionSheet } from './session_sheet';
 import { storedEntries } from './sessions';
@@ -18,12 +20,16 @@ export interface ChatSnapshot {
   busy: boolean;
   /** The request line. */
   input: string;
+  /** The microphone is streaming into a recognition session. */
+  recording: boolean;
 }
 
 export interface ChatDeps {
   api: ApiClient;
   ui: Ui;
   messages: MessageSink;
+  /** The page's own microphone; the device's unless given. */
+  recorder?: Recorder;
   env?: StateEnv;
 }
 
@@ -48,6 +54,7 @@ interface Call {
 export class ChatPageState extends ScreenState<ChatSnapshot> {
   private sessionId: string | undefined;
   private readonly events: OwnedStream;
+  private readonly voice: VoiceInput;
   private lastKey = 0;
   private calls = 0;
   /** The call whose answer the current wait is for; later calls (a decision) end it too. */
@@ -56,7 +63,15 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   private gen = 0;
 
   constructor(private readonly deps: ChatDeps) {
-    super({ msgs: [], busy: false, input: '' }, deps.env);
+    super({ msgs: [], busy: false, input: '', recording: false }, deps.env);
+    this.voice = new VoiceInput({
+      api: deps.api,
+      recorder: deps.recorder ?? createRecorder(),
+      messages: deps.messages,
+      setInput: (text) => this.setInput(text),
+      onRecordingChange: (recording) => this.setState({ recording }),
+      errorText,
+    });
     this.events = this.stream({
       url: () => deps.api.wsUrl(),
       onFrame: (data) => {
@@ -69,6 +84,16 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
 
   protected override start(): void {
     void this.events.connect();
+  }
+
+  protected override dispose(): void {
+    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    this.voice.dispose();
+  }
+
+  /** Starts dictation into the request line, or stops it and puts the recognised text there. */
+  toggleVoice(): Promise<void> {
+    return this.voice.toggle();
   }
 
   /** Whether the thinking row shows: while waiting, unless a confirmation waits for the user. */

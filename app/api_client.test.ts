@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './lib/charset';
 
@@ -185,8 +185,13 @@ describe('requests', () => {
     ['messages before an id', (api) => api.messages('c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
     ['messages between two ids', (api) => api.messages('c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
     ['conversationAttachments', (api) => api.conversationAttachments('c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
+    ['postMessage, the conversation as one segment', (api) => api.postMessage('c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
+    ['join', (api) => api.join('c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
+    ['leave', (api) => api.leave('c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
     ['queue', (api) => api.queue('q 1'), 'GET', '/queues/q%201', undefined, 15],
     ['assistant', (api) => api.assistant('看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
+    ['assistant in a new session', (api) => api.assistant('x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
     ['assistantConfirm', (api) => api.assistantConfirm('as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
     ['assistantSessions', (api) => api.assistantSessions(), 'GET', '/assistant/sessions', undefined, 15],
     ['assistantSession', (api) => api.assistantSession('as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
@@ -324,6 +329,28 @@ describe('task operations', () => {
   });
 });
 
+describe('uploadAttachment', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the exact multipart bytes with exactly two headers, the boundary from the microseconds', async () => {
+    jest.useFakeTimers({ now: new Date('2024-06-10T06:13:20.123Z') });
+    const { transport, requests } = fakeTransport(res(200, '{"id":"att-1","name":"a_b_c_.txt"}'));
+    const api = new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport);
+    const file = utf8('第一行\n');
+    await expect(api.uploadAttachment('a"b\r\nc\\.txt', file)).resolves.toEqual({ id: 'att-1', name: 'a_b_c_.txt' });
+    const [req] = requests;
+    const b = 'orvenda-1718000000123000';
+    expect({ method: req.method, url: req.url, headers: req.headers }).toEqual({
+      method: 'POST',
+      url: 'http://10.0.0.2:8765/attachments/upload',
+      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'multipart/form-data; boundary=' + b },
+    });
+    const expected =
+      '--' + b + '\r\nContent-Disposition: form-data; name="file"; filename="a_b__c_.txt"\r\nContent-Type: application/octet-stream\r\n\r\n第一行\n\r\n--' + b + '--\r\n';
+    expect([...(req.body as Uint8Array)]).toEqual([...utf8(expected)]);
+  });
+});
+
 describe('operations on the shapes of answers', () => {
   const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
 
@@ -358,6 +385,12 @@ describe('operations on the shapes of answers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
+    ['postMessage', (api) => api.postMessage('c1', 'hi')],
+    ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x'))],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1')],
+    ['assistant', (api) => api.assistant('hi', 'default')],
+    ['assistantConfirm', (api) => api.assistantConfirm('as-1', 'approve')],
+    ['assistantSession', (api) => api.assistantSession('as-1')],
   ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
     expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
     for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
@@ -365,6 +398,28 @@ describe('operations on the shapes of answers', () => {
       await expect(failure).rejects.toBeInstanceOf(TypeError);
       await expect(failure).rejects.not.toBeInstanceOf(ApiException);
     }
+  });
+
+  it.each<[string, HttpResponse, Json[]]>([
+    ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
+    ['sessions that are an object', res(200, '{"sessions":{"id":"as-1"}}'), []],
+    ['no sessions member', res(200, '{"items":[]}'), []],
+    ['a bare list', res(200, '[{"id":"as-1"}]'), []],
+    ['an empty body', res(200), []],
+  ])('assistantSessions on %s', async (_, answer, sessions) => {
+    expect(await client(answer).assistantSessions()).toEqual(sessions);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['assistantConfirm', (api) => api.assistantConfirm('', 'approve')],
+    ['assistantSession', (api) => api.assistantSession('')],
+    ['deleteAssistantSession', (api) => api.deleteAssistantSession('')],
+  ])('%s with an empty id fails without sending anything', async (_, call) => {
+    const { transport, requests } = fakeTransport();
+    const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport));
+    await expect(failure).rejects.toBeInstanceOf(MissingIdError);
+    await expect(failure).rejects.not.toBeInstanceOf(ApiException);
+    expect(requests).toEqual([]);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
@@ -427,6 +482,7 @@ describe('time-outs', () => {
       ['cancel', (api) => api.cancel('i'), 30],
       ['reassign', (api) => api.reassign('q', 'a'), 30],
       ['respondGate', (api) => api.respondGate('g', { decision: 'approve' }), 30],
+      ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x')), 60],
     ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
       const { transport, requests } = makeTransport();
       const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));

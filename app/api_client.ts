@@ -1,6 +1,7 @@
 import { type Json, type JsonObject, asList, asObject, isObject, member, textOf } from './json';
 import { decodeBody } from './lib/charset';
 import { encodeComponent, explicitPort, hostForAddress, parseUri } from './lib/uri';
+import { uploadBody } from './multipart';
 
 /** A refused request: the HTTP status (0 when the app raises it itself) and the failure text. */
 export class ApiException extends Error {
@@ -25,6 +26,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** An operation asked to address an object by an empty id; nothing was sent. */
+export class MissingIdError extends Error {
+  constructor(what: string) {
+    super(what + ' id 为空，未发送请求');
+    this.name = 'MissingIdError';
+  }
+}
+
 /** The text a screen shows after its own prefix for any failure. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.toString();
@@ -36,7 +45,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
-  body?: string | FormData;
+  /** JSON text, or the exact bytes of a body the client built itself (the multipart upload). */
+  body?: string | Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
 }
 
@@ -58,6 +68,8 @@ export const fetchTransport: Transport = async (req) => {
 export const GET_TIMEOUT_S = 15;
 export const POST_TIMEOUT_S = 30;
 export const DELETE_TIMEOUT_S = 15;
+/** The assistant may run tools and wait for a confirmation before it answers a request or a decision. */
+export const ASSISTANT_TIMEOUT_S = 130;
 
 const UNAUTHORIZED = '未授权：token 无效或未配置';
 
@@ -123,7 +135,7 @@ export class ApiClient {
    * Sends one request and decodes its answer. Past `timeoutS` the call fails with a TimeoutError
    * and the exchange is aborted, so a late answer can no longer arrive.
    */
-  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | FormData, headers = this.headers()): Promise<Json> {
+  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers = this.headers()): Promise<Json> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -212,6 +224,34 @@ export class ApiClient {
     return isObject(v) ? asList(v.attachments) : [];
   }
 
+  /** Posts the user's text; the daemon answers once it has stored it, which may take long. */
+  async postMessage(convId: string, text: string): Promise<JsonObject> {
+    return requireObject(await this.post('/conversations/' + this.seg(convId) + '/messages', { text }, 190));
+  }
+
+  /**
+   * Uploads one file as a multipart form built byte by byte here (see `uploadBody`), with exactly
+   * the two headers the daemon reads: no JSON content type.
+   */
+  async uploadAttachment(name: string, bytes: Uint8Array): Promise<JsonObject> {
+    const { boundary, body } = uploadBody(name, bytes, Date.now() * 1000);
+    const headers = { Authorization: 'Bearer ' + this.token, 'Content-Type': 'multipart/form-data; boundary=' + boundary };
+    return requireObject(await this.send('POST', '/attachments/upload', 60, body, headers));
+  }
+
+  /** Posts an uploaded file into a conversation as a message. */
+  async attachAttachment(convId: string, attachmentId: string): Promise<JsonObject> {
+    return requireObject(await this.post('/conversations/' + this.seg(convId) + '/attach', { attachment_id: attachmentId }));
+  }
+
+  async join(convId: string, name: string, runtime: string): Promise<void> {
+    await this.post('/conversations/' + this.seg(convId) + '/join', { type: 'agent', name, runtime });
+  }
+
+  async leave(convId: string, name: string): Promise<void> {
+    await this.post('/conversations/' + this.seg(convId) + '/leave', { name });
+  }
+
   /** A task step (queue entry) by its id. */
   async queue(id: string): Promise<JsonObject> {
     return asObject(await this.get('/queues/' + this.seg(id)));
@@ -225,12 +265,12 @@ export class ApiClient {
 
   /** One request to the assistant; it may run tools (and wait for a confirmation) before it answers. */
   async assistant(text: string, sessionId: string): Promise<JsonObject> {
-    return requireObject(await this.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, 130));
+    return requireObject(await this.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, ASSISTANT_TIMEOUT_S));
   }
 
   /** The user's decision on a waiting write; the answer comes once the assistant has acted on it. */
   async assistantConfirm(sessionId: string, decision: 'approve' | 'reject'): Promise<JsonObject> {
-    return requireObject(await this.post('/assistant/sessions/' + this.seg(sessionId) + '/confirm', { decision }, 130));
+    return requireObject(await this.post(this.sessionPath(sessionId) + '/confirm', { decision }, ASSISTANT_TIMEOUT_S));
   }
 
   async assistantSessions(): Promise<Json[]> {
@@ -239,11 +279,20 @@ export class ApiClient {
   }
 
   async assistantSession(id: string): Promise<JsonObject> {
-    return requireObject(await this.get('/assistant/sessions/' + this.seg(id)));
+    return requireObject(await this.get(this.sessionPath(id)));
   }
 
   async deleteAssistantSession(id: string): Promise<void> {
-    await this.delete('/assistant/sessions/' + this.seg(id));
+    await this.delete(this.sessionPath(id));
+  }
+
+  /**
+   * The address of one assistant session. An empty id fails before anything is sent: it would
+   * otherwise name the collection ("/assistant/sessions/"), not a session.
+   */
+  private sessionPath(id: string): string {
+    if (id === '') throw new MissingIdError('会话');
+    return '/assistant/sessions/' + this.seg(id);
   }
 
   /** Opens a recognition session: its id, or "" when the answer names none. */

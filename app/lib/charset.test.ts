@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { FormatException, decodeBody, decodeLatin1, decodeUtf8, parseContentType } from './charset';
+import { FormatException, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, parseContentType } from './charset';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -64,6 +64,27 @@ describe('decodeUtf8', () => {
         else expect(got).toBe(want);
       }),
       { numRuns: 5000 },
+    );
+  });
+});
+
+describe('encodeUtf8', () => {
+  it.each<[string, string, number[]]>([
+    ['ASCII', 'a"\r\n', [0x61, 0x22, 0x0d, 0x0a]],
+    ['two, three and four byte forms', 'é任😀', [0xc3, 0xa9, 0xe4, 0xbb, 0xbb, 0xf0, 0x9f, 0x98, 0x80]],
+    ['a lone high surrogate', 'a\ud800b', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+    ['a lone low surrogate at the end', '\udc00', [0xef, 0xbf, 0xbd]],
+  ])('%s', (_, text, expected) => {
+    expect([...encodeUtf8(text)]).toEqual(expected);
+  });
+
+  it('agrees with the platform encoder on any UTF-16 text, lone surrogates included', () => {
+    const unit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 30 }), (s) => {
+        expect([...encodeUtf8(s)]).toEqual([...utf8(s)]);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -5,7 +5,7 @@ import { type Json, type JsonObject, asList, isObject, member } from '../../json
 import type { MessageSink } from '../../lib/messages';
 import { reconcile, sameJson } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
-import { type SingleFlight, singleFlight } from '../../lib/single_flight';
+import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
 import { stepModel } from './step_model';
@@ -46,26 +46,26 @@ const ACTIONS = {
 
 /**
  * One task with its steps. It has no timer and no stream: it reads the daemon when it opens and
- * after each of its own actions. Those reloads go through one single flight, so two actions in
- * a row cannot have the older reload's answer land last.
+ * after each of its own actions. Those reloads run one at a time, so two actions in a row
+ * cannot have the older reload's answer land last.
  */
 export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
-  private readonly reloads: SingleFlight<null>;
+  private readonly reloads = new SerialRunner<void>(() => this.loadOnce());
 
   constructor(private readonly deps: TaskDetailDeps) {
     super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true });
-    this.reloads = singleFlight<null>(
-      () => this.loadOnce(),
-      () => null,
-    );
   }
 
   protected override start(): void {
     void this.load();
   }
 
+  protected override dispose(): void {
+    this.reloads.stop();
+  }
+
   load(): Promise<void> {
-    return this.reloads.request(null);
+    return this.reloads.request();
   }
 
   private async loadOnce(): Promise<void> {

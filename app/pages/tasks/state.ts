@@ -5,7 +5,7 @@ import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../lib/reconcile';
 import { type OwnedStream, ScreenState } from '../../lib/screen_state';
-import { type SingleFlight, singleFlight } from '../../lib/single_flight';
+import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
 import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
@@ -72,17 +72,18 @@ type Reload = 'full' | 'silent';
  * change them, on an event stream of its own that is never reopened once lost.
  *
  * Every reload (the full load, the 5-second and event-driven silent refreshes, the reload after
- * an action) goes through one single flight: one in flight, at most one waiting, so a slow daemon
+ * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
  * cannot have an older answer land after a newer one, and a finished task is announced once.
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
-  private readonly reloads: SingleFlight<Reload>;
+  private readonly reloads: SerialRunner<Reload>;
   private readonly events: OwnedStream;
 
   constructor(private readonly deps: TasksDeps) {
     super({ gates: [], issues: [], loading: true, error: undefined }, deps);
-    this.reloads = singleFlight<Reload>(
+    // A full load asked for while a silent refresh waits does the work of both.
+    this.reloads = new SerialRunner<Reload>(
       (kind) => (kind === 'full' ? this.fullLoad() : this.silentOnce()),
       (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
     );
@@ -101,6 +102,10 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     this.every(POLL_MS, () => this.silentRefresh());
     // A failure to connect leaves the page on polling alone.
     void this.events.connect();
+  }
+
+  protected override dispose(): void {
+    this.reloads.stop();
   }
 
   /** The full load: also what pulling the list, in any view, runs. */

@@ -28,6 +28,8 @@ const tasksTab = (page: Page) => page.getByTestId('tab-tasks');
 
 test.afterAll(async () => {
   await dev('/dev/reset', { scenario: 'demo' });
+  // A reset keeps the clock as it is: the journeys after these expect it to run.
+  await dev('/dev/clock', { paused: false });
 });
 
 test('the tasks tab lists the pending gates, then the tasks, each with its lines', async ({ page }) => {

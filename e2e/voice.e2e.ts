@@ -23,3 +23,12 @@ test('dictating into the assistant chat streams whole 16-bit chunks and puts the
   expect(Math.abs(d.seconds * 1000 - d.recordedMs)).toBeLessThan(700);
   await expect(page.getByTestId('assistant-input')).toHaveValue(d.text);
 });
+
+test('the chat room dictates into its own composer the same way', async ({ page }) => {
+  await connect(page);
+  await page.getByTestId('conv-cv-g-pay').click();
+  await expect(page.getByTestId('room-list')).toBeVisible();
+  const d = await dictate(page, page.getByTestId('composer-voice'), 2000, async () => keepScreenshot(page, 'chat-room-recording'));
+  for (const n of d.chunkBytes) expect(n % 2).toBe(0);
+  await expect(page.getByTestId('composer-input')).toHaveValue(d.text);
+});

@@ -6,6 +6,7 @@ import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS } from './mentions';
 import { ChatRoomPageState, MAX_UPLOAD_BYTES, POLL_MS } from './state';
 import { idKey } from './timeline';
+import { FakeRecorder } from '../../test_support/fake_recorder';
 
 withFakeClock();
 
@@ -13,7 +14,7 @@ withFakeClock();
  * A room over a daemon that stores what is posted like the real one: ids grow, "after" pages
  * hold what follows the cursor, a post answers with the stored copy.
  */
-function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words: string[]) => string | undefined; file?: PickedFile | Error } = {}) {
+function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words: string[]) => string | undefined; file?: PickedFile | Error; recorder?: FakeRecorder } = {}) {
   const stored: JsonObject[] = [message({ id: 1, text: '你好' })];
   const nextId = () => Number(stored[stored.length - 1]?.id ?? 0) + 1;
   const daemon = fakeDaemon({
@@ -44,6 +45,7 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
     ui,
     pickFile,
     membersSheet: (p) => (sheets.push(p), { content: () => undefined as never }),
+    recorder: opts.recorder ?? new FakeRecorder(),
   });
   let scrolls = 0;
   state.attachScroller({ scrollToNewest: () => void scrolls++ });
@@ -297,5 +299,27 @@ describe('opening the members sheet', () => {
     await opening;
     expect(r.asked).toEqual([]);
     expect(r.sheets).toEqual([]);
+  });
+});
+
+describe('voice input', () => {
+  it('dictation replaces the composer text and what it sends; leaving mid-recording frees the microphone', async () => {
+    const recorder = new FakeRecorder();
+    const t = openRoom(
+      { 'POST /asr/open': { session_id: 'r1' }, 'POST /asr/:id/chunk': { ok: true }, 'POST /asr/:id/end': { text: '@codex 跑测试' } },
+      { recorder },
+    );
+    await t.open();
+    t.state.setInput('旧的');
+    await t.state.toggleVoice();
+    expect(t.state.state.recording).toBe(true);
+    recorder.say('AAAA');
+    recorder.say('BBBB');
+    await t.state.toggleVoice();
+    expect(t.state.state).toMatchObject({ recording: false, input: '@codex 跑测试' });
+    expect(t.daemon.requests.filter((r) => r.path.startsWith('/asr/')).map((r) => r.path + ' ' + JSON.stringify(r.body ?? null))).toEqual(['/asr/open null', '/asr/r1/chunk {"audio":"AAAA"}', '/asr/r1/chunk {"audio":"BBBB"}', '/asr/r1/end null']);
+    await t.state.toggleVoice();
+    t.state.unmount();
+    expect(recorder.live).toBe(false);
   });
 });

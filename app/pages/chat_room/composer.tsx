@@ -4,6 +4,7 @@ import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSlice } from '../../lib/use_screen_state';
+import { VoiceButton } from '../../lib/voice_button';
 import { StateColors } from '../../theme';
 import { type ChatRoomPageState, composerSlice } from './state';
 
@@ -18,7 +19,7 @@ export interface ComposerProps {
  * button's place and send. Re-renders only when its own slice changes.
  */
 export const Composer = memo(function Composer({ state, title, isDirect }: ComposerProps) {
-  const { input, cursor, sending } = useSlice(state, composerSlice);
+  const { input, cursor, sending, recording } = useSlice(state, composerSlice);
   const insets = useSafeAreaInsets();
   const field = useRef<NativeTextInput>(null);
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => state.selectionChanged(e.nativeEvent.selection);
@@ -55,7 +56,7 @@ export const Composer = memo(function Composer({ state, title, isDirect }: Compo
         onSubmitEditing={() => void state.send()}
       />
       <View style={styles.gap} />
-      {/* The voice button goes here, between the field and send. */}
+      <VoiceButton recording={recording} onPress={() => void state.toggleVoice()} testID="composer-voice" />
       <IconButton icon="send" mode="contained" style={styles.button} disabled={sending} accessibilityLabel="发送" testID="composer-send" onPress={() => void state.send()} />
     </View>
   );

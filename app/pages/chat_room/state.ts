@@ -5,6 +5,8 @@ import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
+import { VoiceInput } from '../../lib/voice_input';
+import { type Recorder, createRecorder } from '../../platform/recorder';
 import type { FilePicker } from '../../platform/file_picker_types';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
@@ -37,6 +39,8 @@ export interface ChatRoomSnapshot {
   cursor: Selection | undefined;
   /** A text message is being posted. */
   sending: boolean;
+  /** The microphone is streaming into a recognition session. */
+  recording: boolean;
   /** The words the mention picker offers, in its order. */
   mentionWords: readonly string[];
   /** The runtime of each mention word. */
@@ -47,7 +51,7 @@ export interface ChatRoomSnapshot {
 export const timelineSlice = (s: ChatRoomSnapshot) => ({ timeline: s.timeline, attachments: s.attachments, loading: s.loading, error: s.error });
 
 /** What the composer draws from: nothing of the timeline, so a poll leaves it alone. */
-export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending });
+export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending, recording: s.recording });
 
 /** What the view lends the state to move the list. */
 export interface TimelineScroller {
@@ -65,6 +69,8 @@ export interface ChatRoomDeps {
   pickFile: FilePicker;
   /** The members sheet, built by the view's module. */
   membersSheet: (props: MembersSheetProps) => SheetRequest<undefined>;
+  /** The room's own microphone; the device's unless given. */
+  recorder?: Recorder;
 }
 
 /**
@@ -91,6 +97,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   private selection: Selection | undefined;
   /** What this room queued; what still waits is dropped when the room goes. */
   private readonly messages: ScopedMessages;
+  private readonly voice: VoiceInput;
 
   constructor(private readonly deps: ChatRoomDeps) {
     super(
@@ -103,12 +110,26 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
         input: '',
         cursor: undefined,
         sending: false,
+        recording: false,
         mentionWords: INITIAL_WORDS,
         wordRuntime: new Map(INITIAL_WORDS.map((w) => [w, w])),
       },
       deps,
     );
     this.messages = scopedMessages(deps.messages);
+    this.voice = new VoiceInput({
+      api: deps.api,
+      recorder: deps.recorder ?? createRecorder(),
+      messages: this.messages,
+      setInput: (text) => this.setInput(text),
+      onRecordingChange: (recording) => this.setState({ recording }),
+      errorText,
+    });
+  }
+
+  /** Starts dictation into the composer, or stops it and puts the recognised text there. */
+  toggleVoice(): Promise<void> {
+    return this.voice.toggle();
   }
 
   protected override start(): void {
@@ -121,6 +142,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   protected override dispose(): void {
     this.scroller = undefined;
     this.messages.clear();
+    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    this.voice.dispose();
   }
 
   /** The view's list, while it is on screen. */

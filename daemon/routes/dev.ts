@@ -3,7 +3,7 @@ import { badRequest, bodyObject, notFound, textMember } from '../errors';
 import { faultView } from '../faults';
 import type { JsonObject } from '../json';
 import { isObject } from '../json';
-import { isScenario } from '../scenarios';
+import { SCENARIOS, isScenario } from '../scenarios';
 
 /**
  * Development controls, registered only with --dev-controls and behind the same token. Tests and
@@ -17,7 +17,7 @@ export const dev: Area = (app, ctx) => {
     const scenario = textMember(body, 'scenario', { required: false }) ?? 'demo';
     const seed = body.seed;
     if (seed !== undefined && (typeof seed !== 'number' || !Number.isInteger(seed))) throw badRequest('"seed" 必须是整数');
-    if (!isScenario(scenario)) throw badRequest('没有这个场景：' + scenario + '（可选 demo / empty / chaos）');
+    if (!isScenario(scenario)) throw badRequest('没有这个场景：' + scenario + '（可选 ' + Object.keys(SCENARIOS).join(' / ') + '）');
     ctx.faults.clear();
     ctx.reset(scenario, seed);
     return { ok: true, scenario };

@@ -62,9 +62,10 @@ module.exports = tseslint.config(
   ...pageBoundaries('*'),
   ...pageBoundaries('home', HOME_TABS),
   {
-    // The pure helpers; nav.ts and the .tsx hosts are the app-facing side of app/lib.
-    files: ['app/lib/*.ts'],
-    ignores: ['app/lib/nav.ts', 'app/lib/*.test.ts'],
+    // The pure helpers and the readers of daemon objects; nav.ts and the .tsx hosts are the
+    // app-facing side of app/lib.
+    files: ['app/lib/*.ts', 'app/readers/*.ts'],
+    ignores: ['app/lib/nav.ts', 'app/lib/*.test.ts', 'app/readers/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,3 +1,5 @@
+import type { AwayHooks } from '../../background/away';
+import type { OpenTarget } from '../../background/check';
 import { HOME_EVENTS, type SocketFactory, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
@@ -6,6 +8,7 @@ import type { Timers } from '../../lib/timers';
 import { NOTIFICATION_MS, notificationText } from './notify';
 
 export const RECONNECT_MS = 5000;
+export const TASKS_TAB = 1;
 
 export interface HomeSnapshot {
   index: number;
@@ -16,6 +19,10 @@ export interface HomeDeps {
   messages: MessageSink;
   socketFactory?: SocketFactory;
   timers?: Timers;
+  /** Notifications while the app is away: asked for when the shell shows, taps opening tasks. */
+  away?: AwayHooks;
+  /** Pushes a task's detail page. */
+  openTask?: (issueId: string) => void;
 }
 
 /**
@@ -24,6 +31,7 @@ export interface HomeDeps {
  */
 export class HomePageState extends ScreenState<HomeSnapshot> {
   private readonly events: OwnedStream;
+  private stopOpening: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super({ index: 0 }, deps);
@@ -39,6 +47,23 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   protected override start(): void {
     void this.events.connect();
+    const { away } = this.deps;
+    if (away) {
+      this.stopOpening = away.onOpen((target) => this.open(target));
+      away.shellShown();
+    }
+  }
+
+  protected override dispose(): void {
+    this.stopOpening?.();
+    this.stopOpening = undefined;
+  }
+
+  /** A tap on a notification: the tasks tab, and on it the task the notification names. */
+  open(target: OpenTarget): void {
+    if (!this.mounted) return;
+    this.select(TASKS_TAB);
+    if (target.taskId !== undefined) this.deps.openTask?.(target.taskId);
   }
 
   select(index: number): void {

@@ -30,3 +30,11 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView, default: WebView };
 });
+
+// Local notifications, the task manager and the background task: small working fakes in
+// jest/native_fakes.ts (a factory here may not name the types they use).
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-notifications', () => require('./native_fakes').notifications);
+jest.mock('expo-task-manager', () => require('./native_fakes').taskManager);
+jest.mock('expo-background-task', () => require('./native_fakes').backgroundTask);
+/* eslint-enable @typescript-eslint/no-require-imports */

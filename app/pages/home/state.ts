@@ -1,10 +1,9 @@
 import type { AwayHooks } from '../../background/away';
 import type { OpenTarget } from '../../background/check';
-import { HOME_EVENTS, type SocketFactory, homeEvent } from '../../events';
+import { HOME_EVENTS, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
-import { type OwnedStream, ScreenState } from '../../lib/screen_state';
-import type { Timers } from '../../lib/timers';
+import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { NOTIFICATION_MS, notificationText } from './notify';
 
 export const RECONNECT_MS = 5000;
@@ -14,11 +13,9 @@ export interface HomeSnapshot {
   index: number;
 }
 
-export interface HomeDeps {
+export interface HomeDeps extends StateEnv {
   api: { wsUrl(): string };
   messages: MessageSink;
-  socketFactory?: SocketFactory;
-  timers?: Timers;
   /** Notifications while the app is away: asked for when the shell shows, taps opening tasks. */
   away?: AwayHooks;
   /** Pushes a task's detail page. */

@@ -38,3 +38,19 @@ jest.mock('expo-notifications', () => require('./native_fakes').notifications);
 jest.mock('expo-task-manager', () => require('./native_fakes').taskManager);
 jest.mock('expo-background-task', () => require('./native_fakes').backgroundTask);
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The audio library loads its native module on import and ships no mock. Screens get a microphone
+// that is granted, starts and stops, and delivers nothing; recording itself is tested through a
+// fake recorder (app/test_support/fake_recorder.ts).
+jest.mock('@siteed/audio-studio', () => {
+  const permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+  return {
+    AudioStudioModule: {
+      getPermissionsAsync: jest.fn(async () => permission),
+      requestPermissionsAsync: jest.fn(async () => permission),
+      startRecording: jest.fn(async () => ({ fileUri: '', mimeType: 'audio/wav' })),
+      stopRecording: jest.fn(async () => ({ fileUri: '', durationMs: 0, size: 0 })),
+      addListener: jest.fn(() => ({ remove: () => undefined })),
+    },
+  };
+});

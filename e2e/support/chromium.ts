@@ -15,3 +15,6 @@ export function chromiumPath(): string {
   }
   throw new Error('找不到 chromium：装上它（Debian: apt-get install chromium）或设置 CHROMIUM_PATH');
 }
+
+/** The switches every journey's chromium runs with: nothing of its own from the network, no GPU. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

@@ -1,0 +1,196 @@
+import type { Recorder } from '../platform/recorder_types';
+import type { MessageSink } from './messages';
+
+/** The daemon's speech recognition, as the API client offers it. */
+export interface AsrApi {
+  /** A new session's id; "" when the daemon names none. */
+  asrOpen(): Promise<string>;
+  asrChunk(id: string, audio: string): Promise<void>;
+  /** The recognised text; "" when nothing was recognised. */
+  asrEnd(id: string): Promise<string>;
+}
+
+export interface VoiceInputDeps {
+  api: AsrApi;
+  /** The screen's own recorder, used for every recording of that screen. */
+  recorder: Recorder;
+  messages: MessageSink;
+  /** Replaces the whole content of the screen's input line. */
+  setInput(text: string): void;
+  /** Whether the button shows recording; called only when that changes, never after `dispose`. */
+  onRecordingChange(recording: boolean): void;
+  /** The text a failure is shown with. */
+  errorText(e: unknown): string;
+}
+
+type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
+
+/**
+ * Dictation into a chat screen's input line: one tap opens a recognition session on the daemon
+ * and streams the microphone into it, the next tap stops the microphone, ends the session and
+ * puts the recognised text into the input line. Each screen's state owns one and disposes it
+ * with the screen.
+ *
+ * Taps while a start or a stop is still under way are ignored, so there is never a second
+ * recording nor a second end of one session. Chunks are posted the moment they arrive, but one
+ * at a time and in the order recorded (the daemon cannot reorder them: they carry no sequence
+ * number), and the end goes out only after the last of them.
+ */
+export class VoiceInput {
+  private phase: Phase = 'idle';
+  private isRecording = false;
+  private sessionId: string | undefined;
+  private queue: ChunkQueue | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: VoiceInputDeps) {}
+
+  /** The recorder is streaming into an open session. */
+  get recording(): boolean {
+    return this.isRecording;
+  }
+
+  /** Starts when idle, stops when recording; does nothing while either is under way. */
+  toggle(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.phase === 'idle') return this.start();
+    if (this.phase === 'recording') return this.stop();
+    return Promise.resolve();
+  }
+
+  /**
+   * The screen has gone: a running recording stops at once and its session is left without an
+   * end; chunks not yet posted are dropped. A stop already under way finishes (the recorder stops,
+   * the session gets its end) without showing anything. Nothing reaches the screen after this.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.phase === 'stopping') return;
+    this.queue?.drop();
+    this.queue = undefined;
+    this.deps.recorder.release();
+  }
+
+  private async start(): Promise<void> {
+    const { api, recorder, messages } = this.deps;
+    this.phase = 'starting';
+    try {
+      const granted = await recorder.hasPermission().catch(() => false);
+      if (this.disposed) return;
+      if (!granted) {
+        messages.show('请授权麦克风');
+        return;
+      }
+      let id: string;
+      try {
+        id = await api.asrOpen();
+      } catch {
+        return;
+      }
+      // Gone while the session was opening: the microphone is never turned on.
+      if (this.disposed) return;
+      if (id === '') {
+        messages.show('语音服务不可用');
+        return;
+      }
+      this.sessionId = id;
+      const queue = new ChunkQueue((audio) => api.asrChunk(id, audio));
+      try {
+        await recorder.start((audio) => queue.push(audio));
+      } catch {
+        // The session stays open on the daemon; the next tap opens a new one.
+        this.sessionId = undefined;
+        return;
+      }
+      if (this.disposed) {
+        recorder.release();
+        queue.drop();
+        return;
+      }
+      this.queue = queue;
+      this.phase = 'recording';
+      this.setRecording(true);
+    } finally {
+      if (this.phase === 'starting') this.phase = 'idle';
+    }
+  }
+
+  private async stop(): Promise<void> {
+    const { api, recorder, messages } = this.deps;
+    this.phase = 'stopping';
+    const queue = this.queue;
+    this.queue = undefined;
+    try {
+      await recorder.stop().catch(() => undefined);
+      this.setRecording(false);
+      const id = this.sessionId;
+      this.sessionId = undefined;
+      if (id === undefined) return;
+      await queue?.drained();
+      let text: string;
+      try {
+        text = await api.asrEnd(id);
+      } catch (e) {
+        if (!this.disposed) messages.show('识别失败: ' + this.deps.errorText(e));
+        return;
+      }
+      if (!this.disposed && text !== '') this.deps.setInput(text);
+    } finally {
+      this.phase = 'idle';
+    }
+  }
+
+  private setRecording(recording: boolean): void {
+    if (this.isRecording === recording) return;
+    this.isRecording = recording;
+    if (!this.disposed) this.deps.onRecordingChange(recording);
+  }
+}
+
+/**
+ * Posts chunks one at a time in the order they were pushed. The first is posted at once; the
+ * others wait behind the one in flight. A failed post loses that chunk only.
+ */
+class ChunkQueue {
+  private readonly waiting: string[] = [];
+  private running = false;
+  private closed = false;
+  private idle: (() => void)[] = [];
+
+  constructor(private readonly post: (audio: string) => Promise<void>) {}
+
+  push(audio: string): void {
+    if (this.closed) return;
+    this.waiting.push(audio);
+    if (!this.running) void this.pump();
+  }
+
+  /** Resolves once every chunk pushed so far has been answered. */
+  drained(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /** Forgets the chunks not yet posted and takes no more. */
+  drop(): void {
+    this.closed = true;
+    this.waiting.length = 0;
+  }
+
+  private async pump(): Promise<void> {
+    this.running = true;
+    while (this.waiting.length > 0) {
+      const audio = this.waiting.shift() as string;
+      try {
+        await this.post(audio);
+      } catch {
+        // Lost silently; the recording goes on.
+      }
+    }
+    this.running = false;
+    const idle = this.idle;
+    this.idle = [];
+    for (const resolve of idle) resolve();
+  }
+}

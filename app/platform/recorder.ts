@@ -1,0 +1,42 @@
+import { AudioStudioModule } from '@siteed/audio-studio';
+
+import type { Recorder } from './recorder_types';
+import { type AudioPayload, StudioRecorder, type Subscription, nativeChunk } from './studio_recorder';
+
+export type { Recorder } from './recorder_types';
+
+interface PermissionAnswer {
+  granted?: boolean;
+  canAskAgain?: boolean;
+}
+
+/** The part of the library's native module used here (the library leaves it untyped). */
+interface NativeStudio {
+  getPermissionsAsync(): Promise<PermissionAnswer>;
+  requestPermissionsAsync(): Promise<PermissionAnswer>;
+  startRecording(options: object): Promise<unknown>;
+  stopRecording(): Promise<unknown>;
+  addListener(event: 'AudioData', listener: (payload: AudioPayload) => void): Subscription;
+}
+
+const studio = AudioStudioModule as NativeStudio;
+
+/** A new recorder for one screen, on the phone's microphone. */
+export function createRecorder(): Recorder {
+  return new StudioRecorder({
+    async permission() {
+      const now = await studio.getPermissionsAsync();
+      if (now.granted === true) return true;
+      if (now.canAskAgain === false) return false;
+      return (await studio.requestPermissionsAsync()).granted === true;
+    },
+    async start(config) {
+      await studio.startRecording(config);
+    },
+    async stop() {
+      await studio.stopRecording();
+    },
+    listen: (onPayload) => studio.addListener('AudioData', onPayload),
+    chunkOf: nativeChunk,
+  });
+}

@@ -1,5 +1,6 @@
 import { EventConnection, homeEvent, namedEvent } from './events';
-import { fakeSockets, frame } from './test_support/fakes';
+import { MAX_TEXT_DEPTH } from './json';
+import { deepListText, fakeSockets, frame } from './test_support/fakes';
 
 describe('decoding a frame', () => {
   const bytes = new Uint8Array([123, 125]);
@@ -22,6 +23,17 @@ describe('decoding a frame', () => {
   ])('%s', (_name, data, home, named) => {
     expect(homeEvent(data)).toEqual(home);
     expect(namedEvent(data)).toEqual(named);
+  });
+
+  it('a frame nested 6000 deep decodes without overflow: a deep name is no event, a deep payload comes as it is', () => {
+    const deepName = '{"type":"event","data":{"type":' + deepListText() + '}}';
+    expect(homeEvent(deepName)?.name).toBe('['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH));
+    expect(namedEvent(deepName)).toBeUndefined();
+    const deepPayload = homeEvent('{"type":"event","data":{"type":"session.done","data":{"title":' + deepListText() + '}}}');
+    expect(deepPayload?.name).toBe('session.done');
+    let depth = 0;
+    for (let v = deepPayload?.payload.title; Array.isArray(v); v = v[0]) depth++;
+    expect(depth).toBe(6000);
   });
 });
 

@@ -1,4 +1,5 @@
-import { type Json, asList, asObject, intOf, member, textOf } from './json';
+import { deepList } from './test_support/fakes';
+import { type Json, MAX_TEXT_DEPTH, asList, asObject, intOf, member, textOf } from './json';
 
 describe('textOf', () => {
   it.each<[string, unknown, string]>([
@@ -16,6 +17,18 @@ describe('textOf', () => {
     ['nested values', JSON.parse('{"a":[1,"x",null],"b":{"c":true}}'), '{a: [1, x, null], b: {c: true}}'],
   ])('%s', (_, value, text) => {
     expect(textOf(value)).toBe(text);
+  });
+
+  const cut = (open: string, close: string, inner: string) => open.repeat(MAX_TEXT_DEPTH) + inner + close.repeat(MAX_TEXT_DEPTH);
+  const deepObject = (levels: number): Json => JSON.parse('{"a":'.repeat(levels) + '1' + '}'.repeat(levels)) as Json;
+
+  it.each<[string, () => unknown, string]>([
+    ['a list 6000 deep', () => deepList(6000), cut('[', ']', '[…]')],
+    ['an object 6000 deep', () => deepObject(6000), cut('{a: ', '}', '{…}')],
+    ['a deep member beside plain ones', () => ({ text: deepList(6000), n: 1 }), '{text: ' + cut('[', ']', '[…]').slice(1, -1) + ', n: 1}'],
+    ['exactly as deep as the limit: all of it', () => deepList(MAX_TEXT_DEPTH), '['.repeat(MAX_TEXT_DEPTH) + ']'.repeat(MAX_TEXT_DEPTH)],
+  ])('%s: cut at the depth limit, no overflow', (_, value, text) => {
+    expect(textOf(value())).toBe(text);
   });
 });
 
@@ -46,6 +59,8 @@ describe('readers', () => {
     ['intOf: none', () => intOf(null), undefined],
     ['intOf: past the exact integers', () => intOf((agent as { big: number }).big), undefined],
     ['intOf: digits past the exact integers', () => intOf('9007199254740993'), undefined],
+    ['intOf: a list 6000 deep', () => intOf(deepList(6000)), undefined],
+    ['member: a title 6000 deep', () => member({ title: deepList(6000) }, 'title').length, 2 * MAX_TEXT_DEPTH + 3],
     ['asList: a list', () => asList(['a']), ['a']],
     ['asList: an object', () => asList({ a: 1 }), []],
     ['asList: none', () => asList(null), []],

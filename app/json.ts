@@ -10,17 +10,33 @@ export function isObject(v: unknown): v is JsonObject {
 }
 
 /**
+ * How deep the text form goes into nested lists and objects. A daemon (or anything on the path)
+ * can send a small body nested thousands deep; reading it without a limit overflows the stack
+ * during render and blanks the app.
+ */
+export const MAX_TEXT_DEPTH = 32;
+
+/**
  * The text form of any value: strings as they are, numbers without a trailing ".0", lists as
- * `[a, b]`, objects as `{key: value, …}`, none as "null".
+ * `[a, b]`, objects as `{key: value, …}`, none as "null". Lists and objects nested deeper than
+ * `MAX_TEXT_DEPTH` show as "[…]" and "{…}".
  */
 export function textOf(v: unknown): string {
+  return textAt(v, 0);
+}
+
+function textAt(v: unknown, depth: number): string {
   if (v === null || v === undefined) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
   if (typeof v === 'boolean') return v ? 'true' : 'false';
-  if (Array.isArray(v)) return '[' + v.map(textOf).join(', ') + ']';
+  if (Array.isArray(v)) {
+    if (depth >= MAX_TEXT_DEPTH) return '[…]';
+    return '[' + v.map((x) => textAt(x, depth + 1)).join(', ') + ']';
+  }
   if (typeof v === 'object') {
-    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => k + ': ' + textOf(x)).join(', ') + '}';
+    if (depth >= MAX_TEXT_DEPTH) return '{…}';
+    return '{' + Object.entries(v as Record<string, unknown>).map(([k, x]) => k + ': ' + textAt(x, depth + 1)).join(', ') + '}';
   }
   return String(v);
 }

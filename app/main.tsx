@@ -12,7 +12,7 @@ import { BootState, isConfigured } from './boot_state';
 import { DialogHost } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
 import { appActivity } from './lib/activity';
-import { ErrorBoundary } from './lib/error_boundary';
+import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useScreenState } from './lib/use_screen_state';
 import { HomePage } from './pages/home';
@@ -61,7 +61,11 @@ export function OrvendaApp() {
 }
 
 function BootRoute() {
-  return <BootScreen nav={useRootNav()} />;
+  return (
+    <ErrorBoundary fallback={PAGE_FALLBACK}>
+      <BootScreen nav={useRootNav()} />
+    </ErrorBoundary>
+  );
 }
 
 export interface BootScreenProps {
@@ -94,7 +98,7 @@ function pushedScreen<K extends RouteName>(Page: ComponentType<RouteProps<RouteP
     // A route restored without its push (a reload of the web preview) has no parameters to draw from.
     if (params === undefined) return null;
     return (
-      <ErrorBoundary fallback="页面无法显示">
+      <ErrorBoundary fallback={PAGE_FALLBACK} onBack={() => nav.pop()}>
         <Page params={params} nav={nav} />
       </ErrorBoundary>
     );

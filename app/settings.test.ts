@@ -27,6 +27,12 @@ describe('validateBaseUrl', () => {
     ['http://8.8.8.8', HTTP_ONLY_LAN],
     ['http://192.168.1', HTTP_ONLY_LAN],
     ['http://10.0.0.256', HTTP_ONLY_LAN],
+    ['http://010.8.8.8', HTTP_ONLY_LAN],
+    ['http://0x0a.0.0.1:8765', HTTP_ONLY_LAN],
+    ['http://10.1', HTTP_ONLY_LAN],
+    ['http://10.0.0.1.:8765', HTTP_ONLY_LAN],
+    ['http://127.000.000.001', HTTP_ONLY_LAN],
+    ['https://010.8.8.8', undefined],
     ['http://example.com', HTTP_ONLY_LAN],
     ['http://127.0.0.1.nip.example:8765', HTTP_ONLY_LAN],
     ['http://[fe80::1]:8765', HTTP_ONLY_LAN],
@@ -141,18 +147,33 @@ describe('settings save', () => {
     expect(await settings.load()).toEqual({ baseUrl: 'http://192.168.1.5:8765/', token: 'tok' });
   });
 
-  it('removes nothing when there is no legacy token', async () => {
-    const prefs = memoryStore();
-    await settingsOver(prefs.store, memoryStore().store).save('http://10.0.0.2', 'tok');
+  it('removes the old token before the address changes, and no legacy token when there is none', async () => {
+    const prefs = memoryStore({ base_url: 'http://old' });
+    const secure = memoryStore({ token: 'old' });
+    await settingsOver(prefs.store, secure.store).save('http://10.0.0.2', 'tok');
     expect(prefs.writes).toEqual(['set base_url']);
+    expect(secure.writes).toEqual(['remove token', 'set token']);
   });
 
-  it('fails when the token cannot be written, keeping the legacy token', async () => {
-    const prefs = memoryStore({ token: 'legacy-tok' });
-    const secure = memoryStore();
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['an old encrypted token', { base_url: 'http://10.0.0.9' }, { token: 'old-tok' }],
+    ['a legacy token a load would move back in', { base_url: 'http://10.0.0.9', token: 'legacy-tok' }, {}],
+  ])('a save whose token write fails leaves the new address with no token, not %s', async (_, prefsBefore, secureBefore) => {
+    const prefs = memoryStore(prefsBefore);
+    const secure = memoryStore(secureBefore);
+    const settings = settingsOver(prefs.store, secure.store);
     secure.failNextWrite();
-    await expect(settingsOver(prefs.store, secure.store).save('http://10.0.0.2', 'tok')).rejects.toThrow('disk full');
-    expect(prefs.contents()).toEqual({ base_url: 'http://10.0.0.2', token: 'legacy-tok' });
+    await expect(settings.save('http://10.0.0.2', 'tok')).rejects.toThrow('disk full');
+    expect(await settings.load()).toEqual({ baseUrl: 'http://10.0.0.2', token: '' });
+  });
+
+  it('a save cut off before the address is written leaves the old address with no token', async () => {
+    const prefs = memoryStore({ base_url: 'http://10.0.0.9' });
+    const secure = memoryStore({ token: 'old-tok' });
+    prefs.failNextWrite();
+    const settings = settingsOver(prefs.store, secure.store);
+    await expect(settings.save('http://10.0.0.2', 'tok')).rejects.toThrow('disk full');
+    expect(await settings.load()).toEqual({ baseUrl: 'http://10.0.0.9', token: '' });
   });
 });
 

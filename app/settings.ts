@@ -41,9 +41,13 @@ export function settingsOver(prefs: KeyValueStore, secure: KeyValueStore): Setti
       return { baseUrl, token };
     },
     async save(baseUrl, token) {
+      // Both tokens go before the address changes: a save cut short (a failed encrypted write,
+      // the app killed) then leaves no token, never the old one paired with the new address.
+      // The legacy entry counts too, since a load would move it back in.
+      await secure.removeItem(TOKEN);
+      if ((await prefs.getItem(TOKEN)) !== null) await prefs.removeItem(TOKEN);
       await prefs.setItem(BASE_URL, baseUrl.trim());
       await secure.setItem(TOKEN, token.trim());
-      if ((await prefs.getItem(TOKEN)) !== null) await prefs.removeItem(TOKEN);
     },
   };
 }

@@ -6,10 +6,10 @@ import type { Timers } from '../app/lib/timers';
 import { ChatRoomPageState } from '../app/pages/chat_room/state';
 
 /**
- * What one poll costs when it brings one message, against how many the room holds. The room is
- * driven through its real refresh (client, decoding, merge, snapshot); only the network is fake.
- * Each round reloads the room with `held` messages and then times a few polls, so the count held
- * stays near `held` however many polls are timed.
+ * What one poll costs when it brings one message, against how many the room holds; and what one
+ * large "after" page costs. The room is driven through its real refresh (client, decoding, merge,
+ * snapshot); only the network is fake. Each round reloads the room with `held` messages and then
+ * times a few polls, so the count held stays near `held` however many polls are timed.
  */
 
 const SIZES = [100, 1000, 10000];
@@ -69,6 +69,42 @@ function benchRoom(held: number) {
   };
 }
 
+const PAGE = 2000;
+const PAGE_HELD = 10000;
+const PAGE_ROUNDS = 40;
+const PAGE_WARMUP = 10;
+
+/**
+ * One "after" page of `PAGE` messages into a room holding `PAGE_HELD`. With `belowNewest`, a
+ * send's answer with a larger id came in first, so the page lands below the newest held and is
+ * merged through the whole timeline: the worst case. Otherwise it lands at the newest end.
+ */
+async function pageBench(belowNewest: boolean): Promise<number[]> {
+  const firstPage = answer({ messages: Array.from({ length: PAGE_HELD }, (_, i) => message(i + 1)) });
+  const page = answer({ messages: Array.from({ length: PAGE }, (_, i) => message(PAGE_HELD + 1 + i)) });
+  const empty = answer({ attachments: [] });
+  const transport: Transport = async (req) => {
+    if (req.url.endsWith('/attachments')) return empty;
+    return req.url.includes('after=') ? page : firstPage;
+  };
+  const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
+  const nav = { push: async () => undefined, pop: () => undefined };
+  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers });
+  room.mount();
+  const times: number[] = [];
+  for (let r = 0; r < PAGE_WARMUP + PAGE_ROUNDS; r++) {
+    await room.load();
+    if (belowNewest) room.received(message(PAGE_HELD + PAGE + 1000), false);
+    const t0 = performance.now();
+    await room.refresh();
+    if (r >= PAGE_WARMUP) times.push(performance.now() - t0);
+    const expected = PAGE_HELD + PAGE + (belowNewest ? 1 : 0);
+    if (room.state.timeline.length !== expected) throw new Error('the page did not land: ' + room.state.timeline.length);
+  }
+  room.unmount();
+  return times;
+}
+
 export async function timelineBench(): Promise<void> {
   const rooms = SIZES.map(benchRoom);
   // Sizes take turns, so drift in the machine's state (JIT, heap, clock) falls on all alike.
@@ -83,4 +119,8 @@ export async function timelineBench(): Promise<void> {
   }
   const ratio = median(rooms[2].times) / median(rooms[0].times);
   process.stdout.write('timeline ratio 10000/100: ' + ratio.toFixed(2) + '\n');
+  const atEnd = await pageBench(false);
+  process.stdout.write('timeline page ' + PAGE + ' into ' + PAGE_HELD + ': ' + median(atEnd).toFixed(1) + ' ms (median of ' + atEnd.length + ')\n');
+  const below = await pageBench(true);
+  process.stdout.write('timeline page ' + PAGE + ' into ' + PAGE_HELD + ' below a newer sent message: ' + median(below).toFixed(1) + ' ms (median of ' + below.length + ')\n');
 }

@@ -22,6 +22,38 @@ test('an emitted work proposal shows its three lines', async ({ page }) => {
   await keepScreenshot(page, 'home-notification');
 });
 
+test('a notification floats above the tabs: the tab under it can be tapped while it shows', async ({ page }) => {
+  await dev('/dev/emit', { type: 'session.done', data: { title: '周报', topic: '运营' } });
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toBeVisible();
+  const barBox = await bar.boundingBox();
+  const tabBox = await page.getByTestId('nav-tasks').boundingBox();
+  expect(barBox && tabBox && barBox.y + barBox.height).toBeLessThanOrEqual(tabBox!.y);
+  await keepScreenshot(page, 'notification-above-tabs');
+  // A click lands only on what is on top at its point: a covered tab would time out here.
+  await page.getByTestId('nav-tasks').click({ timeout: 2000 });
+  await expect(page.getByTestId('tab-tasks')).toBeVisible();
+  await expect(bar).toBeVisible();
+});
+
+test('in a chat room a notification floats above the composer', async ({ page }) => {
+  await page.getByTestId('conv-cv-g-pay').click();
+  await expect(page.getByTestId('room-list')).toBeVisible();
+  await dev('/dev/emit', { type: 'task.proposal', data: { title: '修复登录' } });
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toBeVisible();
+  const barBox = await bar.boundingBox();
+  const composerBox = await page.getByPlaceholder('发需求，@agent 指定成员').boundingBox();
+  expect(barBox && composerBox && barBox.y + barBox.height).toBeLessThanOrEqual(composerBox!.y);
+  // The bar fades in; the picture is of the bar as it then stays.
+  await expect.poll(() => bar.evaluate((el) => {
+    let o = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  })).toBe(1);
+  await keepScreenshot(page, 'notification-above-composer');
+});
+
 test('a finished session is shown over the setup page pushed on top', async ({ page }) => {
   await page.getByTestId('home-settings').click();
   await expect(page.getByText('连接设置')).toBeVisible();

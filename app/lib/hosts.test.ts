@@ -39,4 +39,31 @@ describe('private hosts', () => {
   ])('%s', (host, privateIpv4, loopback) => {
     expect([isPrivateIpv4(host), isLoopbackHost(host), isPrivateHost(host)]).toEqual([privateIpv4, loopback, privateIpv4 || loopback]);
   });
+
+  // A browser reads these as other addresses (octal, hex, short forms), so none counts as private.
+  it.each<[string, string]>([
+    ['010.8.8.8', 'octal: 8.8.8.8'],
+    ['10.0.0.01', 'a leading zero in the last part'],
+    ['0010.1.1.1', 'two leading zeros'],
+    ['192.168.000.001', 'zero-padded parts'],
+    ['127.000.000.001', 'zero-padded loopback'],
+    ['0177.0.0.1', 'octal loopback'],
+    ['0x0a.0.0.1', 'a hex part'],
+    ['0xa.0.0.1', 'a short hex part'],
+    ['10.0.0x0.1', 'a hex part in the middle'],
+    ['10.1', 'two parts'],
+    ['10.0.1', 'three parts'],
+    ['167772161', 'one number (10.0.0.1)'],
+    ['0x7f000001', 'one hex number (127.0.0.1)'],
+    ['127.1', 'short loopback'],
+    ['10.0.0.1.', 'a trailing dot'],
+    ['.10.0.0.1', 'a leading dot'],
+    ['10.0.0.1000', 'four digits'],
+  ])('%s (%s) is neither private nor loopback', (host) => {
+    expect([isPrivateIpv4(host), isLoopbackHost(host), isPrivateHost(host)]).toEqual([false, false, false]);
+  });
+
+  it.each(['0.0.0.0', '10.0.0.0', '10.10.10.10', '100.64.0.1'])('%s is canonical', (host) => {
+    expect(isPrivateIpv4(host)).toBe(host.startsWith('10.'));
+  });
 });

@@ -1,10 +1,15 @@
-/** The four numbers of an IPv4 literal, or undefined when `host` is not one. */
+/**
+ * The four numbers of a canonical dotted-decimal IPv4 literal, or undefined when `host` is not
+ * one. Only the canonical form counts: a browser reads "010.8.8.8" as octal (8.8.8.8), "10.1" as
+ * 10.0.0.1 and "0x0a.0.0.1" as hex, so any other spelling could name a public host while looking
+ * private here.
+ */
 function ipv4(host: string): number[] | undefined {
   const parts = host.split('.');
   if (parts.length !== 4) return undefined;
   const n: number[] = [];
   for (const p of parts) {
-    if (!/^\d+$/.test(p)) return undefined;
+    if (!/^(0|[1-9]\d{0,2})$/.test(p)) return undefined;
     const v = Number(p);
     if (v > 255) return undefined;
     n.push(v);

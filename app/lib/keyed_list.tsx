@@ -30,7 +30,7 @@ interface RowProps<T> {
 }
 
 function RowView<T>({ item, render, extra }: RowProps<T>) {
-  return <ErrorBoundary>{render(item, extra)}</ErrorBoundary>;
+  return <ErrorBoundary resetKey={item}>{render(item, extra)}</ErrorBoundary>;
 }
 
 const Row = memo(RowView) as typeof RowView;

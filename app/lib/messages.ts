@@ -3,6 +3,14 @@ import { type Timers, realTimers } from './timers';
 /** Where a screen's transient messages go. */
 export interface MessageSink {
   show(text: string, durationMs?: number): void;
+  /** A sink of its own over this one, whose waiting messages can be dropped together. */
+  scope?(): ScopedMessages;
+}
+
+/** A screen's share of the message area. */
+export interface ScopedMessages extends MessageSink {
+  /** Drops the messages of this scope that still wait; one already on screen runs its time. */
+  clear(): void;
 }
 
 export interface ShownMessage {
@@ -12,22 +20,56 @@ export interface ShownMessage {
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
+/**
+ * Messages that may wait behind the one on screen. A burst (ten thousand events, a failing action
+ * tapped again and again) would otherwise queue hours of bars; the newest few are the ones worth
+ * reading, so the oldest waiting one gives way.
+ */
+export const MAX_WAITING = 3;
+
+interface Queued extends ShownMessage {
+  scope: number;
+}
 
 /**
  * The app's one transient message area. Messages are shown one at a time, in the order they came,
- * each for its own duration; a message waits until the one before it is gone.
+ * each for its own duration; a message waits until the one before it is gone. At most
+ * `MAX_WAITING` wait: beyond that the oldest waiting one is dropped, and a text that is already
+ * waiting is not queued again.
  */
 export class MessageQueue implements MessageSink {
-  private readonly waiting: ShownMessage[] = [];
-  private current: ShownMessage | undefined;
+  private waiting: Queued[] = [];
+  private current: Queued | undefined;
   private timer: unknown;
   private counter = 0;
+  private scopes = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly timers: Timers = realTimers) {}
 
   show(text: string, durationMs = DEFAULT_MESSAGE_MS): void {
-    this.waiting.push({ id: ++this.counter, text, durationMs });
+    this.enqueue(text, durationMs, 0);
+  }
+
+  scope(): ScopedMessages {
+    const scope = ++this.scopes;
+    return {
+      show: (text, durationMs = DEFAULT_MESSAGE_MS) => this.enqueue(text, durationMs, scope),
+      clear: () => {
+        this.waiting = this.waiting.filter((m) => m.scope !== scope);
+      },
+    };
+  }
+
+  /** How many wait behind the one on screen. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
+  private enqueue(text: string, durationMs: number, scope: number): void {
+    if (this.waiting.some((m) => m.text === text)) return;
+    if (this.waiting.length >= MAX_WAITING) this.waiting.shift();
+    this.waiting.push({ id: ++this.counter, text, durationMs, scope });
     if (this.current === undefined) this.next();
   }
 
@@ -55,6 +97,15 @@ export class MessageQueue implements MessageSink {
   };
 
   readonly getSnapshot = (): ShownMessage | undefined => this.current;
+}
+
+/**
+ * A scope over any sink: the sink's own when it has scopes, otherwise one that passes every
+ * message on and has nothing to drop (a test's recording sink).
+ */
+export function scopedMessages(sink: MessageSink): ScopedMessages {
+  if (sink.scope) return sink.scope();
+  return { show: (text, durationMs) => sink.show(text, durationMs), clear: () => undefined };
 }
 
 export const appMessages = new MessageQueue();

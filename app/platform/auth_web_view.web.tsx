@@ -10,7 +10,8 @@ export type { AuthWebViewProps } from './auth_web_view_types';
  * The web preview's stand-in for the login web view. A browser does not let a page see or stop
  * the navigations of a frame from another site, so the site is shown in a frame and the address
  * it ends on (the orvenda:// callback) is pasted by hand; the pasted address goes through the same
- * decision as a navigation would on the phone.
+ * decision as a navigation would on the phone. The frame starts without the cookies of an earlier
+ * login (where the browser supports credentialless frames) and gets no camera or microphone.
  */
 export function AuthWebView({ url, shouldStart, onPageFinished }: AuthWebViewProps) {
   const [pasted, setPasted] = useState('');
@@ -41,6 +42,9 @@ export function AuthWebView({ url, shouldStart, onPageFinished }: AuthWebViewPro
         'data-testid': 'login-frame',
         // The site's own scripts run, but it may not navigate the preview itself.
         sandbox: 'allow-scripts allow-forms allow-same-origin allow-popups',
+        // A fresh cookie jar for each login, and no microphone or camera for the site.
+        credentialless: 'true',
+        allow: "camera 'none'; microphone 'none'",
         referrerPolicy: 'no-referrer',
         style: { flex: 1, border: 'none', width: '100%', background: '#fff' },
         onLoad: () => onPageFinished(),

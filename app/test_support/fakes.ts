@@ -1,3 +1,5 @@
+import type { Json } from '../json';
+import type { HttpResponse } from '../api_client';
 import type { SocketFactory, SocketLike } from '../events';
 import type { Nav, RouteName, RouteParams, RouteResults } from '../lib/nav';
 import type { KeyValueStore } from '../platform/stores';
@@ -76,3 +78,21 @@ export function fakeSockets() {
 }
 
 export const frame = (inner: unknown) => JSON.stringify({ type: 'event', data: inner });
+
+/**
+ * The JSON text of a list nested `levels` deep, as a 12 KB body can carry. It parses fine, but
+ * overflows any unbounded reader (JSON.stringify and deep equality included, so tests build
+ * frames around this text rather than stringifying the value).
+ */
+export function deepListText(levels = 6000): string {
+  return '['.repeat(levels) + ']'.repeat(levels);
+}
+
+export function deepList(levels = 6000): Json {
+  return JSON.parse(deepListText(levels)) as Json;
+}
+
+/** A 200 answer whose JSON body is given as text, for documents that cannot be stringified. */
+export function rawJson(text: string): HttpResponse {
+  return { status: 200, contentType: 'application/json', body: new TextEncoder().encode(text) };
+}

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import { fakeNav, flush } from '../../test_support/fakes';
+import { MAX_TEXT_DEPTH } from '../../json';
+import { deepListText, fakeNav, flush, rawJson } from '../../test_support/fakes';
 import { fakeUi } from '../../test_support/kit';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
@@ -51,4 +52,14 @@ it("renders the daemon's chaos list with the fallbacks", async () => {
     await flush();
   });
   expect(nav.pushed[0]).toMatchObject({ route: 'ChatRoom', params: { convId: '7', title: '123', isDirect: true } });
+});
+
+it('a title and a last message nested 6000 deep show cut at the depth limit, and the other rows stay', async () => {
+  show({
+    'GET /conversations': () =>
+      rawJson('{"conversations":[{"id":"g1","kind":"group","title":' + deepListText() + ',"last_text":' + deepListText() + '},{"id":"g2","kind":"group","title":"周会"}]}'),
+  });
+  expect(await screen.findByText('周会')).toBeTruthy();
+  const cut = '['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH);
+  expect(within(screen.getByTestId('conv-g1')).getAllByText(cut)).toHaveLength(2);
 });

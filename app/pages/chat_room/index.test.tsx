@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { ApiClient, type Transport } from '../../api_client';
-import type { Json, JsonObject } from '../../json';
-import { fakeNav, flush, json } from '../../test_support/fakes';
+import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
+import { ROW_FALLBACK } from '../../lib/error_boundary';
+import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { ChatRoomPage } from '.';
@@ -123,5 +124,58 @@ describe('rendering on a poll', () => {
     expect(screen.getByText('m4')).toBeTruthy();
     expect(drawn.mock.calls.map((c) => c[0])).toEqual([newer[0]]);
     drawn.mockRestore();
+  });
+});
+
+describe('a message no bubble can draw', () => {
+  const raw = (messagesText: string): Transport => async (req) =>
+    req.url.endsWith('/attachments')
+      ? json(200, { attachments: [] })
+      : rawJson('{"messages":' + messagesText + '}');
+
+  it('a text nested 6000 deep shows cut at the depth limit beside the other messages', async () => {
+    show(raw('[{"id":1,"text":"前一条"},{"id":2,"text":' + deepListText() + '},{"id":3,"text":"后一条"}]'));
+    expect(await screen.findByText('后一条')).toBeTruthy();
+    expect(screen.getByText('['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH))).toBeTruthy();
+    expect(screen.getByText('前一条')).toBeTruthy();
+  });
+
+  it('a row that fails to render says so in its place; the other rows and the room stay', async () => {
+    const real = model.bubbleModel;
+    const spy = jest.spyOn(model, 'bubbleModel').mockImplementation((m) => {
+      if ((m as JsonObject).id !== 2) return real(m);
+      throw new RangeError('Maximum call stack size exceeded');
+    });
+    // React reports the caught error on the console; the fallback row is what matters here.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      show(page([{ id: 1, text: '前一条' }, { id: 2, text: '坏的一条' }, { id: 3, text: '后一条' }]));
+      expect(await screen.findByText('后一条')).toBeTruthy();
+      expect(screen.getByText('前一条')).toBeTruthy();
+      expect(screen.getAllByText(ROW_FALLBACK)).toHaveLength(1);
+      expect(screen.getByTestId('room-refresh')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+      quiet.mockRestore();
+    }
+  });
+});
+
+describe('the app bar', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['room-members', '成员管理'],
+    ['room-refresh', '刷新'],
+  ])('a long press on %s shows its tooltip %s', async (testID, tooltip) => {
+    show(page([]), { isDirect: false, title: 'codex' });
+    await act(flush);
+    expect(screen.queryByText(tooltip)).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId(testID), 'longPress');
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText(tooltip)).toBeTruthy();
   });
 });

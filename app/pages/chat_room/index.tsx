@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
+import { ErrorBoundary } from '../../lib/error_boundary';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../lib/timers';
@@ -62,7 +64,11 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
 
   const attachments = s.attachments;
   const renderItem = useCallback(
-    ({ item }: { item: Json }) => <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />,
+    ({ item }: { item: Json }) => (
+      <ErrorBoundary resetKey={item}>
+        <Bubble message={item} attachment={attachmentOf(item, attachments)} actions={actions} />
+      </ErrorBoundary>
+    ),
     [attachments, actions],
   );
 
@@ -108,15 +114,24 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.pop()} />
+        {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
+        <Tooltip title="Back">
+          <Appbar.BackAction onPress={() => nav.pop()} />
+        </Tooltip>
         <Appbar.Content title={title} titleStyle={styles.title} />
         {isDirect ? null : (
-          <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => messages.show('成员管理：即将提供')} />
+          <Tooltip title="成员管理">
+            <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => messages.show('成员管理：即将提供')} />
+          </Tooltip>
         )}
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+        <Tooltip title="刷新">
+          <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+        </Tooltip>
       </Appbar.Header>
       <View style={styles.content}>{content}</View>
-      <InputBarPlaceholder title={title} isDirect={isDirect} />
+      <MessageAnchor>
+        <InputBarPlaceholder title={title} isDirect={isDirect} />
+      </MessageAnchor>
     </View>
   );
 }

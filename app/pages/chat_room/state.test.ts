@@ -1,6 +1,7 @@
 import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
 import { fakeNav, flush, json } from '../../test_support/fakes';
+import { MessageQueue } from '../../lib/messages';
 import { ChatRoomPageState, POLL_MS } from './state';
 import { idKey } from './timeline';
 
@@ -12,12 +13,13 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 /**
  * A conversation on a daemon that pages by id like the real one: newest 50 oldest first, "after"
- * oldest first, "before" newest first. `hold` makes the next answers wait until released.
+ * oldest first, "before" newest first (or oldest first, as another daemon may send it, with
+ * `beforeOldestFirst`). `hold` makes the next answers wait until released.
  */
 function conversation(initial: JsonObject[], attachments: Json[] = []) {
   const all = [...initial];
   const held: (() => void)[] = [];
-  const state = { hold: false, fail: false };
+  const state = { hold: false, fail: false, beforeOldestFirst: false };
   const answer = (path: string): HttpResponse => {
     if (state.fail) return json(500, { error: 'down' });
     if (path.endsWith('/attachments')) return json(200, { attachments });
@@ -26,7 +28,10 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
     const before = q.get('before');
     const num = (m: JsonObject) => Number(m.id);
     if (after !== null) return json(200, { messages: all.filter((m) => num(m) > Number(after)).slice(0, 50) });
-    if (before !== null) return json(200, { messages: all.filter((m) => num(m) < Number(before)).slice(-50).reverse() });
+    if (before !== null) {
+      const older = all.filter((m) => num(m) < Number(before)).slice(-50);
+      return json(200, { messages: state.beforeOldestFirst ? older : older.reverse() });
+    }
     return json(200, { messages: all.slice(-50) });
   };
   const transport: Transport = (req) => {
@@ -45,7 +50,7 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
   };
 }
 
-function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}) {
+function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue) {
   const bodies: unknown[] = [];
   const transport: Transport = (req) => {
     const path = req.url.replace('http://10.0.0.2:8765', '');
@@ -60,7 +65,7 @@ function room(conv: ReturnType<typeof conversation>, routes: Record<string, () =
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const shown: string[] = [];
   const { nav, pushed } = fakeNav();
-  const state = new ChatRoomPageState({ api, nav, messages: { show: (t) => void shown.push(t) }, convId: 'c 1' });
+  const state = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1' });
   const scrolls = { count: 0 };
   state.attachScroller({ scrollToNewest: () => void scrolls.count++ });
   state.mount();
@@ -133,8 +138,12 @@ describe('paging back', () => {
     expect(befores(conv)).toEqual([]);
   });
 
-  it('a first page of 50 pages back from the oldest id held, until an empty page ends it', async () => {
+  it.each([
+    ['newest first', false],
+    ['oldest first', true],
+  ])('a first page of 50 pages back from the oldest id held, until an empty page ends it: before pages %s', async (_order, oldestFirst) => {
     const conv = conversation(range(1, 100));
+    conv.state.beforeOldestFirst = oldestFirst;
     const t = room(conv);
     await flush();
     nearTop(t);
@@ -149,7 +158,24 @@ describe('paging back', () => {
     nearTop(t);
     await flush();
     expect(befores(conv)).toEqual([MSGS + '?before=51', MSGS + '?before=1']);
-    expect(t.shownIds().at(-1)).toBe('1');
+    expect(t.shownIds()).toEqual(range(1, 100).map((m) => String(m.id)).reverse());
+  });
+
+  it.each([
+    ['newest first', false],
+    ['oldest first', true],
+  ])('three pages back with before pages %s: the timeline stays in order and each cursor is the smallest id held', async (_order, oldestFirst) => {
+    const conv = conversation(range(1, 160));
+    conv.state.beforeOldestFirst = oldestFirst;
+    const t = room(conv);
+    await flush();
+    for (let i = 0; i < 4; i++) {
+      nearTop(t);
+      await flush();
+    }
+    // The third page holds 10: the last one, so the fourth scroll fetches nothing.
+    expect(befores(conv)).toEqual([MSGS + '?before=111', MSGS + '?before=61', MSGS + '?before=11']);
+    expect(t.shownIds()).toEqual(range(1, 160).map((m) => String(m.id)).reverse());
   });
 
   it('not near the top, nothing is fetched', async () => {
@@ -211,6 +237,22 @@ describe('polling', () => {
     await t.state.load();
     await tick();
     expect(afters(conv)).toEqual([MSGS + '?after=2']);
+  });
+
+  it('messages without an id are shown where they came and move no cursor', async () => {
+    const conv = conversation([msg(1), msg(2), { kind: 'system', text: '无 id 的通知' }]);
+    const t = room(conv);
+    await flush();
+    expect(t.shownIds()).toEqual(['[object Object]', '2', '1']);
+    conv.all.push(msg(3));
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=2']);
+    expect(t.shownIds()).toEqual(['3', '[object Object]', '2', '1']);
+    // A send's answer without an id is shown too, and polling goes on from the id before it.
+    t.state.received({ kind: 'chat', sender_type: 'user', text: '无 id 的回执' }, false);
+    await tick();
+    expect(afters(conv).at(-1)).toBe(MSGS + '?after=3');
+    expect(t.state.state.timeline.length).toBe(5);
   });
 
   it('a polled page whose newest id is not an integer stops polling', async () => {
@@ -339,6 +381,19 @@ describe('leaving the room', () => {
     expect(conv.paths.length).toBe(asked);
     expect(t.state.state).toBe(before);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops its messages still waiting behind another bar', async () => {
+    const queue = new MessageQueue();
+    const conv = conversation(range(1, 3));
+    const t = room(conv, { 'POST /gates/g1/respond': () => json(409, { error: '已处理' }) }, queue);
+    await flush();
+    queue.show('任务完成：周报', 6000);
+    await t.state.approve('g1', true);
+    expect(queue.waitingCount).toBe(1);
+    t.state.unmount();
+    expect(queue.waitingCount).toBe(0);
+    expect(queue.getSnapshot()?.text).toBe('任务完成：周报');
   });
 });
 

@@ -1,10 +1,10 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
-import type { MessageSink } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
-import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId } from './timeline';
+import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -57,9 +57,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   /** Counts full loads applied, so answers asked for before one are not merged into its result. */
   private generation = 0;
   private scroller: TimelineScroller | undefined;
+  /** What this room queued; what still waits is dropped when the room goes. */
+  private readonly messages: ScopedMessages;
 
   constructor(private readonly deps: ChatRoomDeps) {
     super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true }, deps);
+    this.messages = scopedMessages(deps.messages);
   }
 
   protected override start(): void {
@@ -70,6 +73,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   protected override dispose(): void {
     this.scroller = undefined;
+    this.messages.clear();
   }
 
   /** The view's list, while it is on screen. */
@@ -87,7 +91,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (!this.mounted) return;
       this.held = heldFromPage(page);
       this.generation += 1;
-      this.lastId = messageId(this.held.timeline.at(0));
+      this.lastId = newestCursor(this.held.timeline);
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
       for (const a of list) {
@@ -134,8 +138,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       return;
     }
     if (!this.mounted || generation !== this.generation || page.length === 0) return;
-    const newest = messageId(page[page.length - 1]);
-    this.lastId = newest === undefined ? undefined : Math.max(newest, this.lastId ?? newest);
+    // Entries without an id move no cursor; a newest id that is no integer stops the polling.
+    const newest = newestWithId(page);
+    if (newest !== undefined) {
+      const n = messageId(newest);
+      this.lastId = n === undefined ? undefined : Math.max(n, this.lastId ?? n);
+    }
     this.putNewer(page);
     if (this.state.atBottom) this.jumpBottom();
   }
@@ -166,7 +174,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     if (this.loadingMore || !this.hasMore || this.held.timeline.length === 0) return;
     this.loadingMore = true;
     try {
-      const before = messageId(this.held.timeline.at(this.held.timeline.length - 1));
+      // The smallest id held, whichever order the daemon sends its pages in.
+      const before = oldestCursor(this.held.timeline);
       if (before === undefined) return;
       const generation = this.generation;
       const page = await this.deps.api.messages(this.deps.convId, { before });
@@ -206,10 +215,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     try {
       await this.deps.api.respondGate(gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
       if (!this.mounted) return;
-      this.deps.messages.show(approve ? '已通过' : '已拒绝');
+      this.messages.show(approve ? '已通过' : '已拒绝');
       void this.refresh();
     } catch (e) {
-      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
+      if (this.mounted) this.messages.show('操作失败: ' + errorText(e));
     }
   }
 

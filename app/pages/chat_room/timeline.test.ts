@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { Timeline, heldFromPage, idKey, mergeNewer, mergeOlder, messageId } from './timeline';
+import { type Held, Timeline, heldFromPage, idKey, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 const m = (id: Json, text = '') => ({ id, text });
 const ids = (t: Timeline) => t.toArray().map((x) => idKey(x) ?? String(x));
@@ -36,15 +36,9 @@ describe('ids', () => {
 });
 
 describe('merging', () => {
-  it('a full load turns the page newest first, keeps a message listed twice once and keeps entries without id', () => {
-    const held = heldFromPage([m(1), 'x', m(2, 'old copy'), m(3), m(2, 'new copy')]);
-    expect(held.timeline.toArray()).toEqual([m(2, 'new copy'), m(3), 'x', m(1)]);
-  });
-
-  it('newer messages go to the newest end; those held, or without an id, are left out', () => {
-    const held = heldFromPage([m(1), m(2)]);
-    held.timeline = mergeNewer(held, [m(2), m(3), null, { text: 'no id' }, m('3'), m(4)]);
-    expect(ids(held.timeline)).toEqual(['4', '3', '2', '1']);
+  it('a full load orders the page by id, newest first, keeps the later listing of a message listed twice and entries without id where they came', () => {
+    const held = heldFromPage([m(1), 'x', m(2, 'old copy'), m(4), m(2, 'new copy'), m(3)]);
+    expect(held.timeline.toArray()).toEqual([m(4), m(3), m(2, 'new copy'), 'x', m(1)]);
   });
 
   it('nothing new gives the same timeline, so nothing re-renders', () => {
@@ -53,24 +47,88 @@ describe('merging', () => {
     expect(mergeOlder(held, [m(2), m(1)])).toBe(held.timeline);
   });
 
-  it('a message older than the newest held goes where its id belongs', () => {
-    // A poll asked before a send's answer (12) came in brings 11.
-    const held = heldFromPage([m(9), m(10), m(12)]);
-    held.timeline = mergeNewer(held, [m(11), m(12), m(13)]);
-    expect(ids(held.timeline)).toEqual(['13', '12', '11', '10', '9']);
+  // Pages as a daemon may send them: the timeline is the same whichever order a page comes in.
+  it.each<[string, Json[], Json[], string[]]>([
+    ['an after page oldest first', [m(5), m(6)], [m(7), m(8), m(9)], ['9', '8', '7', '6', '5']],
+    ['an after page newest first', [m(5), m(6)], [m(9), m(8), m(7)], ['9', '8', '7', '6', '5']],
+    ['an after page in no order', [m(5), m(6)], [m(8), m(9), m(7)], ['9', '8', '7', '6', '5']],
+    ['an after page overlapping what is held', [m(5), m(6)], [m(6), m(7), m('7')], ['7', '6', '5']],
+    // A poll asked before a send's answer (12) came in brings 11 and 13.
+    ['an after page reaching below the newest held', [m(9), m(10), m(12)], [m(11), m(12), m(13)], ['13', '12', '11', '10', '9']],
+    ['an after page interleaved with what is held', [m(2), m(4), m(6)], [m(5), m(1), m(3), m(7)], ['7', '6', '5', '4', '3', '2', '1']],
+    ['a non-integer id sorts beside the message it came after', [m(1), m(2)], [m(3), m('x'), m(4)], ['4', 'x', '3', '2', '1']],
+    ['a page of non-integer ids only goes to the newest end', [m(1), m(2)], [m('x')], ['x', '2', '1']],
+  ])('mergeNewer: %s', (_name, first, page, expected) => {
+    const held = heldFromPage(first);
+    held.timeline = mergeNewer(held, page);
+    expect(ids(held.timeline)).toEqual(expected);
   });
 
-  it('a message with a non-integer id goes to the newest end', () => {
-    const held = heldFromPage([m(1), m(2)]);
-    held.timeline = mergeNewer(held, [m('x')]);
-    held.timeline = mergeNewer(held, [m(3)]);
-    expect(ids(held.timeline)).toEqual(['3', 'x', '2', '1']);
-  });
-
-  it('older pages go to the oldest end in the order received, overlap left out', () => {
+  it.each<[string, Json[]]>([
+    ['newest first', [m(4), m(3), m(2), m(1)]],
+    ['oldest first', [m(1), m(2), m(3), m(4)]],
+    ['in no order', [m(3), m(1), m(4), m(2)]],
+    ['overlapping what is held', [m(1), m(2), m(3), m(4), m(5)]],
+  ])('mergeOlder: a before page %s goes to the oldest end in id order', (_name, page) => {
     const held = heldFromPage([m(5), m(6)]);
-    held.timeline = mergeOlder(held, [m(5), m(4), m(3)]);
-    held.timeline = mergeOlder(held, [m(3), m(2), 'x', m(1)]);
+    held.timeline = mergeOlder(held, page);
     expect(ids(held.timeline)).toEqual(['6', '5', '4', '3', '2', '1']);
+    expect(oldestCursor(held.timeline)).toBe(1);
+  });
+
+  it('two before pages oldest first give the timeline newest first throughout, with the smallest id as the next cursor', () => {
+    // The fault this guards against: …72, 71, 21, 22… when a page was added in the order received.
+    const held = heldFromPage(Array.from({ length: 50 }, (_, i) => m(71 + i)));
+    held.timeline = mergeOlder(held, Array.from({ length: 50 }, (_, i) => m(21 + i)));
+    expect(oldestCursor(held.timeline)).toBe(21);
+    held.timeline = mergeOlder(held, Array.from({ length: 20 }, (_, i) => m(1 + i)));
+    expect(ids(held.timeline)).toEqual(Array.from({ length: 120 }, (_, i) => String(120 - i)));
+  });
+
+  // Entries without an id cannot be recognised again, so they are never left out, and sit where they came.
+  it.each<[string, Json[], (held: Held) => Timeline, string[], number | undefined, number | undefined]>([
+    ['in a first page', [m(1), { text: 'a' }, m(2)], (h) => h.timeline, ['2', 'a', '1'], 2, 1],
+    ['at the newest end of a first page', [m(1), m(2), { text: 'a' }], (h) => h.timeline, ['a', '2', '1'], 2, 1],
+    ['in an after page', [m(1)], (h) => mergeNewer(h, [m(2), { text: 'a' }, null, m(3)]), ['3', 'null', 'a', '2', '1'], 3, 1],
+    ['leading an after page', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, m(2)]), ['2', 'a', '1'], 2, 1],
+    ['a page of them only, after', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, { text: 'b' }]), ['b', 'a', '1'], 1, 1],
+    ['in a before page newest first', [m(5)], (h) => mergeOlder(h, [m(4), { text: 'a' }, m(3)]), ['5', '4', 'a', '3'], 5, 3],
+    ['in a before page oldest first', [m(5)], (h) => mergeOlder(h, [m(3), { text: 'a' }, m(4)]), ['5', '4', 'a', '3'], 5, 3],
+    ['a page of them only, before', [m(5)], (h) => mergeOlder(h, [{ text: 'a' }]), ['5', 'a'], 5, 5],
+    ['the same entry twice', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, { text: 'a' }]), ['a', 'a', '1'], 1, 1],
+  ])('an entry without id %s is kept and moves no cursor', (_name, first, merge, expected, newest, oldest) => {
+    const held = heldFromPage(first);
+    held.timeline = merge(held);
+    const label = (x: Json | undefined) => idKey(x) ?? (x !== null && typeof x === 'object' && !Array.isArray(x) ? String(x.text) : String(x));
+    expect(held.timeline.toArray().map(label)).toEqual(expected);
+    expect([newestCursor(held.timeline), oldestCursor(held.timeline)]).toEqual([newest, oldest]);
+  });
+
+  it.each<[string, Json[], Json | undefined]>([
+    ['the newest by id, whatever the order', [m(3), m(5), m(4)], m(5)],
+    ['past entries without id', [m(3), { text: 'a' }], m(3)],
+    ['a non-integer id after the newest', [m(3), m('x')], m('x')],
+    ['nothing with an id', [{ text: 'a' }], undefined],
+  ])('newestWithId: %s', (_name, page, newest) => {
+    expect(newestWithId(page)).toEqual(newest);
+  });
+
+  it('a page merges in one pass over what is held, wherever it lands', () => {
+    // Counting reads, not time: a merge that copied the timeline once per message (quadratic)
+    // reads it about page × held times.
+    const held = heldFromPage(Array.from({ length: 2000 }, (_, i) => m(2 * i + 2)));
+    const reads = jest.spyOn(Timeline.prototype, 'at');
+    try {
+      held.timeline = mergeNewer(held, Array.from({ length: 500 }, (_, i) => m(8 * i + 1)));
+      expect(reads.mock.calls.length).toBeLessThan(4 * 2500);
+      reads.mockClear();
+      held.timeline = mergeNewer(held, Array.from({ length: 500 }, (_, i) => m(5000 + i)));
+      expect(reads.mock.calls.length).toBeLessThan(10);
+    } finally {
+      reads.mockRestore();
+    }
+    expect(held.timeline.length).toBe(3000);
+    const order = held.timeline.toArray().map((x) => messageId(x) as number);
+    expect(order.every((n, i) => i === 0 || n < order[i - 1])).toBe(true);
   });
 });

@@ -55,11 +55,20 @@ export class Timeline {
     return new Timeline(this.newer, this.newerCount, older, this.olderCount + 1);
   }
 
-  /** A copy with `m` at `index`; costs the whole length, so only for the rare out-of-order arrival. */
-  withInserted(index: number, m: Json): Timeline {
-    const all = this.toArray();
-    all.splice(index, 0, m);
-    return Timeline.of(all);
+  /** `ms` (oldest to newest) added at the newest end; costs `ms.length`. */
+  withNewestAll(ms: readonly Json[]): Timeline {
+    if (ms.length === 0) return this;
+    const newer = this.newer.length === this.newerCount ? this.newer : this.newer.slice(0, this.newerCount);
+    for (const m of ms) newer.push(m);
+    return new Timeline(newer, this.newerCount + ms.length, this.older, this.olderCount);
+  }
+
+  /** `ms` (newest to oldest) added at the oldest end; costs `ms.length`. */
+  withOldestAll(ms: readonly Json[]): Timeline {
+    if (ms.length === 0) return this;
+    const older = this.older.length === this.olderCount ? this.older : this.older.slice(0, this.olderCount);
+    for (const m of ms) older.push(m);
+    return new Timeline(this.newer, this.newerCount, older, this.olderCount + ms.length);
   }
 }
 
@@ -81,61 +90,167 @@ export interface Held {
 }
 
 /**
- * A full load: the daemon's page (oldest first) turned newest first. A message listed twice is
- * kept once, the newer listing; entries without an id are kept as they come.
+ * Where a message sorts: its integer id. A message without one (no "id", or one that is no
+ * integer) keeps its place beside the message it arrived after, so it sorts with that one's id.
  */
-export function heldFromPage(page: readonly Json[]): Held {
-  const ids = new Set<string>();
-  const newestFirst: Json[] = [];
-  for (let i = page.length - 1; i >= 0; i--) {
-    const key = idKey(page[i]);
-    if (key !== undefined) {
-      if (ids.has(key)) continue;
-      ids.add(key);
-    }
-    newestFirst.push(page[i]);
+type Keyed = { m: Json; key: number };
+
+/**
+ * A page in ascending order of id, whatever order the daemon sent it in. A page whose first
+ * integer id is above its last came newest first and is turned round before sorting, so entries
+ * without one stay between the neighbours they arrived between. Entries before the page's first
+ * integer id go with it; a page without any integer id sorts at `noAnchor`.
+ */
+function sortPage(page: readonly Json[], noAnchor: number): Keyed[] {
+  let first: number | undefined;
+  let last: number | undefined;
+  for (const m of page) {
+    const n = messageId(m);
+    if (n === undefined) continue;
+    first ??= n;
+    last = n;
   }
-  return { timeline: Timeline.of(newestFirst), ids };
+  const seq = first !== undefined && last !== undefined && first > last ? [...page].reverse() : page;
+  const out: Keyed[] = [];
+  let key = noAnchor;
+  let anchored = false;
+  for (const m of seq) {
+    const n = messageId(m);
+    if (n !== undefined) {
+      key = n;
+      if (!anchored) {
+        anchored = true;
+        // The entries before the first integer id sort with it.
+        for (const k of out) k.key = n;
+      }
+    }
+    out.push({ m, key });
+  }
+  // Stable: equal keys keep the order in which they arrived.
+  return out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+}
+
+/** The page's entries that are not held yet, marking them held; the first listing of an id wins. */
+function unseen(held: Held, sorted: Keyed[]): Keyed[] {
+  const out: Keyed[] = [];
+  for (const k of sorted) {
+    const key = idKey(k.m);
+    if (key !== undefined) {
+      if (held.ids.has(key)) continue;
+      held.ids.add(key);
+    }
+    out.push(k);
+  }
+  return out;
+}
+
+/** The largest integer id held (the newest), or -Infinity; near the newest end, so cheap. */
+function newestKey(t: Timeline): number {
+  for (let i = 0; i < t.length; i++) {
+    const n = messageId(t.at(i));
+    if (n !== undefined) return n;
+  }
+  return -Infinity;
+}
+
+/** The sort key of the oldest message held: its id, or -Infinity when it has none. */
+function oldestKey(t: Timeline): number {
+  return messageId(t.at(t.length - 1)) ?? -Infinity;
 }
 
 /**
- * Newer messages (oldest first, as an "after" page or a send's answer) merged in: those already
- * held, and entries without an id (which could never be recognised again), are left out. A message
- * normally lands at the newest end; one that is older than the newest held (a poll that answers
- * after a send's answer came in) goes where its id belongs, so the room stays in order.
+ * `add` (ascending) merged into `t` in one pass: O(held + page). Held messages without an integer
+ * id sort with the one older than them; on equal keys the held message stays the older one.
+ */
+function mergeAll(t: Timeline, add: Keyed[]): Timeline {
+  const out: Json[] = [];
+  let key = -Infinity;
+  let j = 0;
+  for (let i = t.length - 1; i >= 0; i--) {
+    const m = t.at(i) as Json;
+    key = messageId(m) ?? key;
+    while (j < add.length && add[j].key < key) out.push(add[j++].m);
+    out.push(m);
+  }
+  while (j < add.length) out.push(add[j++].m);
+  return Timeline.of(out.reverse());
+}
+
+/**
+ * A full load: the daemon's page ordered by id, newest first. A message listed twice is kept
+ * once, the later listing; entries without an id are kept where they came.
+ */
+export function heldFromPage(page: readonly Json[]): Held {
+  const lastListing = new Map<string, number>();
+  page.forEach((m, i) => {
+    const key = idKey(m);
+    if (key !== undefined) lastListing.set(key, i);
+  });
+  const kept = page.filter((m, i) => {
+    const key = idKey(m);
+    return key === undefined || lastListing.get(key) === i;
+  });
+  const sorted = sortPage(kept, Infinity);
+  const newestFirst: Json[] = [];
+  for (let i = sorted.length - 1; i >= 0; i--) newestFirst.push(sorted[i].m);
+  return { timeline: Timeline.of(newestFirst), ids: new Set(lastListing.keys()) };
+}
+
+/**
+ * A page of newer messages (an "after" page, a send's answer) merged in, in any order the daemon
+ * sends it: those already held are left out, entries without an id are kept beside the message
+ * they arrived after. A page that lands at the newest end costs O(page); one that reaches below
+ * the newest held (a poll that answers after a send's answer came in) is merged in one pass.
  * `ids` is updated in place; the timeline is a new value, or the same one when nothing was added.
  */
 export function mergeNewer(held: Held, page: readonly Json[]): Timeline {
-  let t = held.timeline;
-  for (const m of page) {
-    const key = idKey(m);
-    if (key === undefined || held.ids.has(key)) continue;
-    held.ids.add(key);
-    const n = messageId(m);
-    const head = messageId(t.at(0));
-    if (n === undefined || head === undefined || n > head) {
-      t = t.withNewest(m);
-      continue;
-    }
-    let at = 0;
-    while (at < t.length) {
-      const h = messageId(t.at(at));
-      if (h === undefined || h < n) break;
-      at++;
-    }
-    t = t.withInserted(at, m);
-  }
-  return t;
+  const add = unseen(held, sortPage(page, Infinity));
+  if (add.length === 0) return held.timeline;
+  const t = held.timeline;
+  if (add[0].key > newestKey(t)) return t.withNewestAll(add.map((k) => k.m));
+  return mergeAll(t, add);
 }
 
-/** Older messages (newest first, as a "before" page) added at the oldest end, leaving out those already held. */
+/**
+ * A page of older messages (a "before" page), newest first or oldest first: ordered by id and
+ * added at the oldest end, O(page), or merged in one pass where it overlaps what is held.
+ */
 export function mergeOlder(held: Held, page: readonly Json[]): Timeline {
-  let t = held.timeline;
-  for (const m of page) {
-    const key = idKey(m);
-    if (key === undefined || held.ids.has(key)) continue;
-    held.ids.add(key);
-    t = t.withOldest(m);
+  const add = unseen(held, sortPage(page, -Infinity));
+  if (add.length === 0) return held.timeline;
+  const t = held.timeline;
+  if (t.length === 0 || add[add.length - 1].key <= oldestKey(t)) {
+    const newestFirst: Json[] = [];
+    for (let i = add.length - 1; i >= 0; i--) newestFirst.push(add[i].m);
+    return t.withOldestAll(newestFirst);
   }
-  return t;
+  return mergeAll(t, add);
+}
+
+/** The newest entry of a page that has an id, once the page is ordered by id; undefined when none has one. */
+export function newestWithId(page: readonly Json[]): Json | undefined {
+  const sorted = sortPage(page, Infinity);
+  for (let i = sorted.length - 1; i >= 0; i--) if (idKey(sorted[i].m) !== undefined) return sorted[i].m;
+  return undefined;
+}
+
+/** The "before" cursor: the smallest integer id held, or undefined when none is. */
+export function oldestCursor(t: Timeline): number | undefined {
+  for (let i = t.length - 1; i >= 0; i--) {
+    const n = messageId(t.at(i));
+    if (n !== undefined) return n;
+  }
+  return undefined;
+}
+
+/**
+ * The "after" cursor: the id of the newest message that has one, undefined when that id is no
+ * integer (or nothing has an id). Entries without an id move no cursor.
+ */
+export function newestCursor(t: Timeline): number | undefined {
+  for (let i = 0; i < t.length; i++) {
+    const m = t.at(i);
+    if (idKey(m) !== undefined) return messageId(m);
+  }
+  return undefined;
 }

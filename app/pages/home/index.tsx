@@ -6,6 +6,7 @@ import type { ApiClient } from '../../api_client';
 import type { AwayHooks } from '../../background/away';
 import { appAway } from '../../background/device';
 import type { SocketFactory } from '../../events';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
@@ -75,11 +76,13 @@ export function HomePage({ api, nav, messages = appMessages, socketFactory, away
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: s.index, routes: TABS }}
-        onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
-        getTestID={({ route }) => 'nav-' + route.key}
-      />
+      <MessageAnchor>
+        <BottomNavigation.Bar
+          navigationState={{ index: s.index, routes: TABS }}
+          onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
+          getTestID={({ route }) => 'nav-' + route.key}
+        />
+      </MessageAnchor>
     </View>
   );
 }

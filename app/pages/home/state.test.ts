@@ -1,5 +1,6 @@
 import { MessageQueue } from '../../lib/messages';
-import { fakeSockets, frame } from '../../test_support/fakes';
+import { MAX_TEXT_DEPTH } from '../../json';
+import { deepListText, fakeSockets, frame } from '../../test_support/fakes';
 import { notificationText } from './notify';
 import { HomePageState } from './state';
 
@@ -42,6 +43,27 @@ describe('notifications', () => {
       ['任务完成：会话\n需要下一步指令', 6000],
       ['有个活要不要做：修复登录\n（用户反馈）\n需要下一步指令', 6000],
     ]);
+  });
+
+  it('a title nested 6000 deep is shown cut at the depth limit, and the stream goes on', () => {
+    const t = home();
+    t.last().open();
+    t.last().send('{"type":"event","data":{"type":"session.done","data":{"title":' + deepListText() + ',"topic":' + deepListText() + '}}}');
+    t.last().send(frame({ type: 'session.done', data: { title: '周报' } }));
+    const cut = '['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH);
+    expect(t.shown.map(([text]) => text)).toEqual(['任务完成：' + cut + '（' + cut + '）\n需要下一步指令', '任务完成：周报\n需要下一步指令']);
+  });
+
+  it('notifications still waiting when the shell goes are dropped', () => {
+    const queue = new MessageQueue();
+    const state = new HomePageState({ api: { wsUrl: () => 'ws://x' }, messages: queue, socketFactory: fakeSockets().factory });
+    state.mount();
+    state.notify('session.done', { title: '一' });
+    state.notify('session.done', { title: '二' });
+    state.unmount();
+    expect(queue.getSnapshot()?.text).toBe('任务完成：一\n需要下一步指令');
+    jest.advanceTimersByTime(6000);
+    expect(queue.getSnapshot()).toBeUndefined();
   });
 
   it('two events within a second are shown one after the other, 6 seconds each', () => {

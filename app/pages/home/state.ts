@@ -2,7 +2,7 @@ import type { AwayHooks } from '../../background/away';
 import type { OpenTarget } from '../../background/check';
 import { HOME_EVENTS, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
-import type { MessageSink } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { NOTIFICATION_MS, notificationText } from './notify';
 
@@ -29,9 +29,12 @@ export interface HomeDeps extends StateEnv {
 export class HomePageState extends ScreenState<HomeSnapshot> {
   private readonly events: OwnedStream;
   private stopOpening: (() => void) | undefined;
+  /** The notifications raised here; those still waiting are dropped when the shell goes. */
+  private readonly messages: ScopedMessages;
 
   constructor(private readonly deps: HomeDeps) {
     super({ index: 0 }, deps);
+    this.messages = scopedMessages(deps.messages);
     this.events = this.stream({
       url: () => deps.api.wsUrl(),
       reconnect: { afterMs: RECONNECT_MS },
@@ -51,11 +54,6 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
     }
   }
 
-  protected override dispose(): void {
-    this.stopOpening?.();
-    this.stopOpening = undefined;
-  }
-
   /** A tap on a notification: the tasks tab, and on it the task the notification names. */
   open(target: OpenTarget): void {
     if (!this.mounted) return;
@@ -69,6 +67,12 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   notify(name: string, payload: JsonObject): void {
     if (!this.mounted) return;
-    this.deps.messages.show(notificationText(name, payload), NOTIFICATION_MS);
+    this.messages.show(notificationText(name, payload), NOTIFICATION_MS);
+  }
+
+  protected override dispose(): void {
+    this.messages.clear();
+    this.stopOpening?.();
+    this.stopOpening = undefined;
   }
 }

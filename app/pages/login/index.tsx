@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Nav } from '../../lib/nav';
@@ -21,7 +21,10 @@ export function LoginPage({ api, nav }: LoginPageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={() => state.close()} />
+        {/* The toolkit's own close button keeps the toolkit's own (English) tooltip. */}
+        <Tooltip title="Close">
+          <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={() => state.close()} />
+        </Tooltip>
         <Appbar.Content title="登录" />
       </Appbar.Header>
       <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>
@@ -30,14 +33,20 @@ export function LoginPage({ api, nav }: LoginPageProps) {
         </Text>
       </View>
       {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
-      <AuthWebView
-        url={state.authUrl}
-        shouldStart={(u) => state.navigation(u)}
-        isAllowed={(u) => isAllowedAuthNavigation(u)}
-        onPageStarted={() => state.pageStarted()}
-        onPageFinished={() => state.pageFinished()}
-        onLoadError={(u, d) => state.loadError(u, d)}
-      />
+      {s.webViewShown ? (
+        <AuthWebView
+          key={s.webViewKey}
+          url={state.authUrl}
+          shouldStart={(u) => state.navigation(u)}
+          isAllowed={(u) => isAllowedAuthNavigation(u)}
+          onRefused={(u) => state.refused(u)}
+          onPageStarted={() => state.pageStarted()}
+          onPageFinished={() => state.pageFinished()}
+          onLoadError={(u, d) => state.loadError(u, d)}
+        />
+      ) : (
+        <View style={styles.fill} testID="login-stopped" />
+      )}
     </View>
   );
 }
@@ -46,4 +55,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   banner: { paddingHorizontal: 16, paddingVertical: 10, width: '100%' },
   progress: { height: 2 },
+  fill: { flex: 1 },
 });

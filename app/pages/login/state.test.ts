@@ -3,7 +3,7 @@ import { AUTH_HOST } from '../../config';
 import { fakeNav, fakeTransport, flush, json } from '../../test_support/fakes';
 import { authorizationUrl, decideNavigation, isAccountKey, isAllowedAuthNavigation, makeNonce } from './auth_nav';
 import { secureRandom32 } from '../../platform/random';
-import { LoginPageState } from './state';
+import { LoginPageState, MAX_REOPENS, REFUSED_STOPPED_TEXT, REFUSED_TEXT } from './state';
 
 function login(answer: Parameters<typeof fakeTransport>[0]['POST /auth/login'] = json(200, { account: { phone: '13800000000' } })) {
   const { transport, requests } = fakeTransport({ 'POST /auth/login': answer });
@@ -67,6 +67,33 @@ describe('the callback', () => {
     expect(t.popped).toHaveLength(0);
   });
 
+  it('a second matching callback while the login is in flight, or after it succeeded, is ignored', async () => {
+    let release: () => void = () => undefined;
+    const t = login(() => new Promise((r) => (release = () => r(json(200, { account: { phone: '1' } })))));
+    t.callback('&token=' + key(10));
+    expect(t.callback('&token=' + key(11))).toBe(false);
+    await flush();
+    expect(t.requests).toHaveLength(1);
+    release();
+    await flush();
+    t.callback('&token=' + key(12));
+    await flush();
+    expect(t.requests).toHaveLength(1);
+    expect(t.popped).toEqual(['1']);
+  });
+
+  it('after a refused key, a later callback tries again', async () => {
+    let answer = json(400, { error: 'key 无效' });
+    const t = login(() => answer);
+    t.callback('&token=' + key(10));
+    await flush();
+    answer = json(200, { ok: true });
+    t.callback('&token=' + key(11));
+    await flush();
+    expect(t.requests).toHaveLength(2);
+    expect(t.popped).toEqual(['已登录']);
+  });
+
   it('an answer that comes after the page closed does nothing', async () => {
     let release: () => void = () => undefined;
     const t = login(() => new Promise((r) => (release = () => r(json(200, { account: { phone: '1' } })))));
@@ -122,6 +149,34 @@ describe('the page', () => {
     expect(t.state.state.error).toBeUndefined();
     t.state.loadError('https://' + AUTH_HOST + '/app.js', 'net::ERR_NAME_NOT_RESOLVED');
     expect(t.state.state.error).toBe('授权页加载失败：net::ERR_NAME_NOT_RESOLVED');
+  });
+
+  it('a refused load replaces the view with a new one at the first address and says so; its abort is no load error', () => {
+    const t = login();
+    const key0 = t.state.state.webViewKey;
+    t.state.refused('http://' + AUTH_HOST + '/form-post');
+    expect(t.state.state).toMatchObject({ error: REFUSED_TEXT, webViewKey: key0 + 1, webViewShown: true, loading: false });
+    t.state.loadError('http://' + AUTH_HOST + '/form-post', 'net::ERR_ABORTED');
+    expect(t.state.state.error).toBe(REFUSED_TEXT);
+    // The reopened site loads; a good callback still logs in.
+    t.state.pageStarted();
+    t.state.pageFinished();
+    t.callback('&token=' + key(8));
+    expect(t.state.state).toMatchObject({ error: undefined, statusText: '正在登录…' });
+  });
+
+  it('a site that keeps being refused is reopened a few times, then no page is shown', () => {
+    const t = login();
+    for (let i = 0; i < MAX_REOPENS; i++) t.state.refused('https://evil.example/' + i);
+    expect(t.state.state).toMatchObject({ webViewKey: MAX_REOPENS, webViewShown: true, error: REFUSED_TEXT });
+    t.state.refused('https://evil.example/again');
+    expect(t.state.state).toMatchObject({ webViewShown: false, error: REFUSED_STOPPED_TEXT, loading: false });
+  });
+
+  it('a callback address that starts loading is not a refusal: the callback handler has it', () => {
+    const t = login();
+    t.state.refused('orvenda://oauth?nonce=' + t.state.expectNonce + '&token=' + key(8));
+    expect(t.state.state).toMatchObject({ error: undefined, webViewKey: 0, webViewShown: true });
   });
 
   it('the progress bar follows the page loads; close returns no result', () => {

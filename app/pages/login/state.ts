@@ -3,13 +3,22 @@ import { ACCOUNT_KEY_PREFIX } from '../../config';
 import { isObject, textOf } from '../../json';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
-import { authorizationUrl, decideNavigation, isAccountKey, makeNonce } from './auth_nav';
+import { CALLBACK_PREFIX, authorizationUrl, decideNavigation, isAccountKey, makeNonce } from './auth_nav';
 
 export interface LoginSnapshot {
   loading: boolean;
   statusText: string;
   error: string | undefined;
+  /** Changes whenever the web view must be made anew (its page thrown away) at the first address. */
+  webViewKey: number;
+  /** False once the site has been refused too often: no page is shown any more. */
+  webViewShown: boolean;
 }
+
+export const REFUSED_TEXT = '已拦截不允许的页面，已重新打开授权页';
+export const REFUSED_STOPPED_TEXT = '授权页多次跳到不允许的页面，已停止加载';
+/** Refusals after which the first address is no longer reopened (a site that keeps redirecting away). */
+export const MAX_REOPENS = 3;
 
 export interface LoginDeps {
   api: ApiClient;
@@ -25,8 +34,15 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   /** The first address the web view loads. */
   readonly authUrl: string;
 
+  /** A login with a key is on its way to the daemon. */
+  private loggingIn = false;
+  private loggedIn = false;
+  private refusals = 0;
+  /** The address last refused: stopping it may be reported as a load error, which says less. */
+  private lastRefused: string | undefined;
+
   constructor(private readonly deps: LoginDeps) {
-    super({ loading: true, statusText: '正在打开授权页…', error: undefined });
+    super({ loading: true, statusText: '正在打开授权页…', error: undefined, webViewKey: 0, webViewShown: true });
     this.expectNonce = makeNonce((deps.nowMicros ?? (() => Date.now() * 1000))(), deps.random32());
     this.authUrl = authorizationUrl(this.expectNonce);
   }
@@ -41,8 +57,27 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
 
   loadError(url: string, description: string): void {
     // The callback address itself never loads; its failure is expected.
-    if (url.startsWith('orvenda://') || !this.mounted) return;
+    if (url.startsWith('orvenda://') || url === this.lastRefused || !this.mounted) return;
     this.setState({ error: '授权页加载失败：' + description });
+  }
+
+  /**
+   * A load the web view started that may not be shown (the web view has already stopped it). What
+   * it drew so far is thrown away with the view, which opens the first address again; a site that
+   * keeps sending the view away gets an empty view instead. A callback address is left to
+   * `navigation`, which handles it.
+   */
+  refused(url: string): void {
+    if (!this.mounted || url.startsWith(CALLBACK_PREFIX)) return;
+    this.refusals += 1;
+    this.lastRefused = url;
+    const stop = this.refusals > MAX_REOPENS;
+    this.setState({
+      loading: false,
+      error: stop ? REFUSED_STOPPED_TEXT : REFUSED_TEXT,
+      webViewKey: this.state.webViewKey + 1,
+      webViewShown: !stop,
+    });
   }
 
   /** Decides a navigation the page starts; true lets the web view follow it. */
@@ -57,6 +92,8 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   }
 
   async finish(key: string | undefined): Promise<void> {
+    // A site that hands back the key twice (or a page that replays its callback) logs in once.
+    if (this.loggingIn || this.loggedIn) return;
     if (key === undefined || key === '') {
       if (this.mounted) this.setState({ error: '授权页没带回 token' });
       return;
@@ -66,8 +103,10 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       return;
     }
     this.setState({ statusText: '正在登录…', error: undefined });
+    this.loggingIn = true;
     try {
       const res = await this.deps.api.login(key);
+      this.loggedIn = true;
       const account = res.account;
       const phone = isObject(account) ? account.phone : undefined;
       const label = phone === null || phone === undefined ? undefined : textOf(phone);
@@ -75,6 +114,8 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       this.deps.nav.pop(label ?? '已登录');
     } catch (e) {
       if (this.mounted) this.setState({ error: '登录失败：' + errorText(e) });
+    } finally {
+      this.loggingIn = false;
     }
   }
 

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, List, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, List, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
@@ -24,7 +24,12 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+        {onBack ? (
+          // The toolkit's own button keeps the toolkit's own (English) tooltip.
+          <Tooltip title="Back">
+            <Appbar.BackAction onPress={onBack} />
+          </Tooltip>
+        ) : null}
         <Appbar.Content title="连接设置" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

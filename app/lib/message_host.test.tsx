@@ -1,0 +1,95 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BottomBars, MessageAnchor, MessageHost } from './message_host';
+import { MessageQueue } from './messages';
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } };
+
+/** A screen as the navigator gives it: on top or not, told when that changes. */
+function fakeScreen(onTop: boolean) {
+  const listeners = new Map<string, () => void>();
+  const navigation = {
+    isFocused: () => onTop,
+    addListener: (name: string, l: () => void) => (listeners.set(name, l), () => listeners.delete(name)),
+  } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+  const set = (top: boolean) => {
+    onTop = top;
+    listeners.get(top ? 'focus' : 'blur')?.();
+  };
+  return { navigation, set };
+}
+
+function app({ anchors, queue, bars }: { anchors: { height: number; screen?: ReturnType<typeof fakeScreen> }[]; queue: MessageQueue; bars: BottomBars }) {
+  return (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        {anchors.map(({ height, screen: s }, i) => {
+          const anchor = (
+            <MessageAnchor bars={bars}>
+              <View testID={'bar-' + i} style={{ height }}>
+                <Text>tab</Text>
+              </View>
+            </MessageAnchor>
+          );
+          return s ? (
+            <NavigationContext.Provider key={i} value={s.navigation}>
+              {anchor}
+            </NavigationContext.Provider>
+          ) : (
+            <View key={i}>{anchor}</View>
+          );
+        })}
+        <MessageHost queue={queue} bars={bars} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The bottom edge the message bar keeps: that of the absolutely placed view around it. */
+function barBottom(): number | undefined {
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('message-bar');
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) as { position?: string; bottom?: number } | undefined;
+    if (style?.position === 'absolute' && style.bottom !== undefined) return style.bottom;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+const laidOut = (i: number, height: number) =>
+  act(() => fireEvent(screen.getByTestId('bar-' + i), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the message bar', () => {
+  it('floats above the bottom bar of the screen on top, and comes down when that screen goes', () => {
+    const queue = new MessageQueue();
+    const bars = new BottomBars();
+    const view = render(app({ anchors: [{ height: 80 }], queue, bars }));
+    laidOut(0, 80);
+    act(() => queue.show('任务完成：周报', 6000));
+    expect(barBottom()).toBe(80);
+    view.rerender(app({ anchors: [], queue, bars }));
+    expect(barBottom()).toBe(0);
+  });
+
+  it('a screen below the one on top does not lift it; when it is on top again, it does', () => {
+    const queue = new MessageQueue();
+    const bars = new BottomBars();
+    const home = fakeScreen(true);
+    render(app({ anchors: [{ height: 80, screen: home }], queue, bars }));
+    laidOut(0, 80);
+    act(() => queue.show('任务完成：周报', 6000));
+    expect(barBottom()).toBe(80);
+    act(() => home.set(false));
+    expect(barBottom()).toBe(0);
+    act(() => home.set(true));
+    expect(barBottom()).toBe(80);
+  });
+});

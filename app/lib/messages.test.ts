@@ -1,0 +1,56 @@
+import { MAX_WAITING, MessageQueue, scopedMessages } from './messages';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Every text the queue puts on screen until it is empty. */
+function drain(queue: MessageQueue): string[] {
+  const shown: string[] = [];
+  for (let guard = 0; guard < 100 && queue.getSnapshot(); guard++) {
+    const current = queue.getSnapshot()!;
+    shown.push(current.text);
+    jest.advanceTimersByTime(current.durationMs);
+  }
+  return shown;
+}
+
+describe('the message queue', () => {
+  it('10,000 messages in a burst: the one on screen and the newest few are shown, the rest dropped', () => {
+    const queue = new MessageQueue();
+    for (let i = 1; i <= 10000; i++) queue.show('任务完成：' + i, 6000);
+    expect(queue.waitingCount).toBe(MAX_WAITING);
+    expect(drain(queue)).toEqual(['任务完成：1', '任务完成：9998', '任务完成：9999', '任务完成：10000']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a text already waiting is not queued again; the same text after it was shown is', () => {
+    const queue = new MessageQueue();
+    queue.show('一');
+    queue.show('发送失败: API 500: down');
+    queue.show('发送失败: API 500: down');
+    queue.show('二');
+    expect(drain(queue)).toEqual(['一', '发送失败: API 500: down', '二']);
+    queue.show('二');
+    expect(drain(queue)).toEqual(['二']);
+  });
+
+  it('a screen that goes drops what it still has waiting; the bar on screen and other screens\' messages stay', () => {
+    const queue = new MessageQueue();
+    const room = queue.scope();
+    const home = queue.scope();
+    room.show('已通过');
+    home.show('任务完成：周报');
+    room.show('操作失败: API 409: 已处理');
+    queue.show('已保存');
+    room.clear();
+    expect(drain(queue)).toEqual(['已通过', '任务完成：周报', '已保存']);
+  });
+
+  it('a scope over a sink without scopes passes messages on', () => {
+    const shown: [string, number | undefined][] = [];
+    const scope = scopedMessages({ show: (t, ms) => void shown.push([t, ms]) });
+    scope.show('一', 6000);
+    scope.clear();
+    expect(shown).toEqual([['一', 6000]]);
+  });
+});

@@ -6,6 +6,7 @@ import { PlaceholderPage } from './lib/placeholder_page';
 import { ChatRoomPage } from './pages/chat_room';
 import { LoginPage } from './pages/login';
 import { SetupPage } from './pages/setup';
+import { TaskDetailPage } from './pages/tasks/detail';
 
 /** What a pushed page is drawn from: its parameters and the route stack seen from it. */
 export interface RouteProps<P> {
@@ -34,9 +35,7 @@ export const routes = {
   ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean }>(({ params, nav }) => (
     <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
   )),
-  TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => (
-    <PlaceholderPage title="任务详情" text={'任务 ' + params.issueId + '：步骤、操作和证据'} onBack={() => nav.pop()} />
-  )),
+  TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
 };
 
 export type AppRoutes = {

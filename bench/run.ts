@@ -1,7 +1,8 @@
+import { tasksBench } from './tasks';
 import { timelineBench } from './timeline';
 
 /** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench };
+const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, tasks: tasksBench };
 
 async function main(): Promise<void> {
   const name = process.argv[2];

@@ -11,21 +11,25 @@ export class FormatException extends Error {
 
 /** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let chunk: number[] = [];
+  const len = bytes.length;
+  // UTF-16 never needs more units than UTF-8 has bytes. Written into a typed array and turned
+  // into text in slices: list answers of several hundred kilobytes come every few seconds.
+  const units = new Uint16Array(len);
+  let n = 0;
   let i = 0;
   // A leading byte-order mark is not part of the text.
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length) {
+  if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < len) {
     const b = bytes[i];
+    if (b < 0x80) {
+      units[n++] = b;
+      i += 1;
+      continue;
+    }
     let cp: number;
     let need: number;
     let min: number;
-    if (b < 0x80) {
-      cp = b;
-      need = 0;
-      min = 0;
-    } else if (b >= 0xc2 && b <= 0xdf) {
+    if (b >= 0xc2 && b <= 0xdf) {
       cp = b & 0x1f;
       need = 1;
       min = 0x80;
@@ -41,8 +45,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
       throw new FormatException('UTF-8 解码失败：第 ' + i + ' 个字节无效');
     }
     for (let k = 1; k <= need; k++) {
+      if (i + k >= len) throw new FormatException('UTF-8 解码失败：数据被截断');
       const c = bytes[i + k];
-      if (c === undefined) throw new FormatException('UTF-8 解码失败：数据被截断');
       if ((c & 0xc0) !== 0x80) throw new FormatException('UTF-8 解码失败：第 ' + (i + k) + ' 个字节无效');
       cp = (cp << 6) | (c & 0x3f);
     }
@@ -51,17 +55,20 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     if (cp >= 0x10000) {
       const v = cp - 0x10000;
-      chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+      units[n++] = 0xd800 + (v >> 10);
+      units[n++] = 0xdc00 + (v & 0x3ff);
     } else {
-      chunk.push(cp);
-    }
-    if (chunk.length >= 8192) {
-      out.push(String.fromCharCode(...chunk));
-      chunk = [];
+      units[n++] = cp;
     }
     i += need + 1;
   }
-  out.push(String.fromCharCode(...chunk));
+  return fromUnits(units, n);
+}
+
+/** The first `n` UTF-16 units as text, in slices small enough for one call each. */
+function fromUnits(units: Uint16Array, n: number): string {
+  const out: string[] = [];
+  for (let s = 0; s < n; s += 8192) out.push(String.fromCharCode.apply(null, units.subarray(s, Math.min(n, s + 8192)) as unknown as number[]));
   return out.join('');
 }
 

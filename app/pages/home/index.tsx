@@ -12,6 +12,7 @@ import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND } from '../../theme';
 import { ChatListPage } from '../chat_list';
+import { TasksPage } from '../tasks';
 import { HomePageState } from './state';
 
 export interface HomePageProps {
@@ -41,7 +42,7 @@ function Placeholder({ text }: { text: string }) {
 function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
   return [
     <ChatListPage key="chat" api={api} nav={nav} />,
-    <Placeholder key="tasks" text="任务列表和待审批" />,
+    <TasksPage key="tasks" api={api} nav={nav} />,
     <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
     <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,
   ];

@@ -15,7 +15,7 @@ test.afterAll(async () => {
   await dev('/dev/reset', { scenario: 'demo' });
 });
 
-test('hidden, the app is silent; shown again, it is connected at once and the room holds each new message once', async ({ page }) => {
+test('hidden, the app is silent; shown again, it is connected at once, the room holds each new message once and the tasks tab the new gate', async ({ page }) => {
   await dev('/dev/reset', { scenario: 'demo' });
   await connect(page);
   await expect(page.getByTestId('chat-assistant')).toBeVisible();
@@ -37,7 +37,7 @@ test('hidden, the app is silent; shown again, it is connected at once and the ro
   // Meanwhile, another device writes into the room and an agent stops at a gate.
   const texts = ['离开期间的第一条 ' + Date.now(), '离开期间的第二条', '离开期间的第三条'];
   for (const text of texts) await dev('/conversations/cv-d-7c1e/messages', { text });
-  await dev('/dev/gate', { title: '离开期间的审批', trigger_type: 'policy' });
+  const { gate } = (await dev('/dev/gate', { title: '离开期间的审批', trigger_type: 'policy' })) as { gate: { gate_id: string } };
   // Longer than the room's 3-second poll and the home shell's 5-second reconnect.
   await page.waitForTimeout(7_000);
   expect(away).toEqual([]);
@@ -45,7 +45,8 @@ test('hidden, the app is silent; shown again, it is connected at once and the ro
 
   const shownAt = Date.now();
   await setVisible(page, true);
-  await expect.poll(async () => (await wsStats()).connected, { timeout: 5_000, intervals: [100] }).toBeGreaterThanOrEqual(1);
+  // The home shell's stream and the tasks tab's.
+  await expect.poll(async () => (await wsStats()).connected, { timeout: 5_000, intervals: [100] }).toBe(2);
   // Well inside the 5 seconds a lost connection waits.
   expect(Date.now() - shownAt).toBeLessThan(2_500);
   for (const text of texts) await expect(list.getByText(text, { exact: true })).toHaveCount(1);
@@ -55,4 +56,13 @@ test('hidden, the app is silent; shown again, it is connected at once and the ro
   await expect(list.getByText(later, { exact: true })).toBeVisible({ timeout: 4_500 });
   for (const text of texts) await expect(list.getByText(text, { exact: true })).toHaveCount(1);
   await keepScreenshot(page, 'resync-room');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByTestId('nav-tasks').click();
+  const tab = page.getByTestId('tab-tasks');
+  const card = tab.getByTestId('gate-' + gate.gate_id);
+  await expect(card).toHaveCount(1);
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.getByText('离开期间的审批')).toBeInViewport();
+  await keepScreenshot(page, 'resync-tasks');
 });

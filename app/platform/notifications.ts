@@ -61,6 +61,9 @@ export const phoneNotifications: PhoneNotifications = {
   },
 
   async post(notice: Notice) {
+    // A check the system started without a screen may be the first code of this run: without its
+    // channel, Android would drop the notification.
+    await phoneNotifications.setUp();
     await Notifications.scheduleNotificationAsync({
       identifier: notice.id,
       content: {

@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './lib/charset';
 
@@ -187,6 +187,7 @@ describe('requests', () => {
     ['conversationAttachments', (api) => api.conversationAttachments('c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
     ['queue', (api) => api.queue('q 1'), 'GET', '/queues/q%201', undefined, 15],
     ['assistant', (api) => api.assistant('看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
+    ['assistant in a new session', (api) => api.assistant('x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
     ['assistantConfirm', (api) => api.assistantConfirm('as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
     ['assistantSessions', (api) => api.assistantSessions(), 'GET', '/assistant/sessions', undefined, 15],
     ['assistantSession', (api) => api.assistantSession('as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
@@ -358,6 +359,9 @@ describe('operations on the shapes of answers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
+    ['assistant', (api) => api.assistant('hi', 'default')],
+    ['assistantConfirm', (api) => api.assistantConfirm('as-1', 'approve')],
+    ['assistantSession', (api) => api.assistantSession('as-1')],
   ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
     expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
     for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
@@ -365,6 +369,28 @@ describe('operations on the shapes of answers', () => {
       await expect(failure).rejects.toBeInstanceOf(TypeError);
       await expect(failure).rejects.not.toBeInstanceOf(ApiException);
     }
+  });
+
+  it.each<[string, HttpResponse, Json[]]>([
+    ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
+    ['sessions that are an object', res(200, '{"sessions":{"id":"as-1"}}'), []],
+    ['no sessions member', res(200, '{"items":[]}'), []],
+    ['a bare list', res(200, '[{"id":"as-1"}]'), []],
+    ['an empty body', res(200), []],
+  ])('assistantSessions on %s', async (_, answer, sessions) => {
+    expect(await client(answer).assistantSessions()).toEqual(sessions);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['assistantConfirm', (api) => api.assistantConfirm('', 'approve')],
+    ['assistantSession', (api) => api.assistantSession('')],
+    ['deleteAssistantSession', (api) => api.deleteAssistantSession('')],
+  ])('%s with an empty id fails without sending anything', async (_, call) => {
+    const { transport, requests } = fakeTransport();
+    const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport));
+    await expect(failure).rejects.toBeInstanceOf(MissingIdError);
+    await expect(failure).rejects.not.toBeInstanceOf(ApiException);
+    expect(requests).toEqual([]);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([

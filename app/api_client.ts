@@ -25,6 +25,14 @@ export class TimeoutError extends Error {
   }
 }
 
+/** An operation asked to address an object by an empty id; nothing was sent. */
+export class MissingIdError extends Error {
+  constructor(what: string) {
+    super(what + ' id 为空，未发送请求');
+    this.name = 'MissingIdError';
+  }
+}
+
 /** The text a screen shows after its own prefix for any failure. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.toString();
@@ -58,6 +66,8 @@ export const fetchTransport: Transport = async (req) => {
 export const GET_TIMEOUT_S = 15;
 export const POST_TIMEOUT_S = 30;
 export const DELETE_TIMEOUT_S = 15;
+/** The assistant may run tools and wait for a confirmation before it answers a request or a decision. */
+export const ASSISTANT_TIMEOUT_S = 130;
 
 const UNAUTHORIZED = '未授权：token 无效或未配置';
 
@@ -225,12 +235,12 @@ export class ApiClient {
 
   /** One request to the assistant; it may run tools (and wait for a confirmation) before it answers. */
   async assistant(text: string, sessionId: string): Promise<JsonObject> {
-    return requireObject(await this.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, 130));
+    return requireObject(await this.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, ASSISTANT_TIMEOUT_S));
   }
 
   /** The user's decision on a waiting write; the answer comes once the assistant has acted on it. */
   async assistantConfirm(sessionId: string, decision: 'approve' | 'reject'): Promise<JsonObject> {
-    return requireObject(await this.post('/assistant/sessions/' + this.seg(sessionId) + '/confirm', { decision }, 130));
+    return requireObject(await this.post(this.sessionPath(sessionId) + '/confirm', { decision }, ASSISTANT_TIMEOUT_S));
   }
 
   async assistantSessions(): Promise<Json[]> {
@@ -239,11 +249,20 @@ export class ApiClient {
   }
 
   async assistantSession(id: string): Promise<JsonObject> {
-    return requireObject(await this.get('/assistant/sessions/' + this.seg(id)));
+    return requireObject(await this.get(this.sessionPath(id)));
   }
 
   async deleteAssistantSession(id: string): Promise<void> {
-    await this.delete('/assistant/sessions/' + this.seg(id));
+    await this.delete(this.sessionPath(id));
+  }
+
+  /**
+   * The address of one assistant session. An empty id fails before anything is sent: it would
+   * otherwise name the collection ("/assistant/sessions/"), not a session.
+   */
+  private sessionPath(id: string): string {
+    if (id === '') throw new MissingIdError('会话');
+    return '/assistant/sessions/' + this.seg(id);
   }
 
   /** Opens a recognition session: its id, or "" when the answer names none. */

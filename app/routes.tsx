@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { ApiClient } from './api_client';
 import type { Nav } from './lib/nav';
-import { PlaceholderPage } from './lib/placeholder_page';
+import { ChatPage } from './pages/chat';
 import { ChatRoomPage } from './pages/chat_room';
 import { LoginPage } from './pages/login';
 import { SetupPage } from './pages/setup';
@@ -31,7 +31,7 @@ export const routes = {
   /** Pops the account shown after a login. */
   Login: page<{ api: ApiClient }, string>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
   /** The assistant chat. */
-  Chat: page<{ api: ApiClient }>(({ nav }) => <PlaceholderPage title="小助理" text="小助理对话：问任务 · 查进度 · 拆流程" onBack={() => nav.pop()} />),
+  Chat: page<{ api: ApiClient }>(({ params, nav }) => <ChatPage api={params.api} nav={nav} />),
   ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean }>(({ params, nav }) => (
     <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
   )),

@@ -1,8 +1,9 @@
+import { agentSearchBench } from './agent_search';
 import { tasksBench } from './tasks';
 import { timelineBench } from './timeline';
 
 /** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, tasks: tasksBench };
+const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, tasks: tasksBench, agent_search: agentSearchBench };
 
 async function main(): Promise<void> {
   const name = process.argv[2];

@@ -1,15 +1,24 @@
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './error_boundary';
-import { type DialogQueue, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
+import { DialogQueue, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
 
 /** Draws the dialog queue's current dialog or sheet; mounted once inside the theme provider. */
 export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
+  return (
+    <Portal>
+      <Layer queue={queue} />
+    </Portal>
+  );
+}
+
+/** The queue's current modal, drawn where it stands in the tree: later siblings stand above it. */
+function Layer({ queue }: { queue: DialogQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  return <Portal>{current ? <ModalView key={current.id} modal={current} /> : null}</Portal>;
+  return current ? <ModalView key={current.id} modal={current} /> : null;
 }
 
 function ModalView({ modal }: { modal: OpenModal }) {
@@ -107,9 +116,17 @@ export function SheetFrame({ onDismiss, children, testID = 'sheet' }: { onDismis
 }
 
 function Sheet({ request, answer }: { request: SheetRequest<unknown>; answer: (v: unknown) => void }) {
+  const [above] = useState(() => new DialogQueue());
   // The content is made once, so its component (and the state object it holds) lives as long as the sheet.
-  const [content] = useState(() => request.content(answer));
-  return <SheetFrame onDismiss={() => answer(undefined)}>{content}</SheetFrame>;
+  const [content] = useState(() => request.content(answer, above));
+  useEffect(() => () => above.dismissAll(), [above]);
+  return (
+    <>
+      <SheetFrame onDismiss={() => answer(undefined)}>{content}</SheetFrame>
+      {/* In the sheet's own portal, after it: a second portal inside this one would never settle. */}
+      <Layer queue={above} />
+    </>
+  );
 }
 
 function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer: (v: unknown) => void }) {

@@ -127,6 +127,27 @@ describe('owned resources', () => {
     p.unmount();
   });
 
+  it('connect after an error that did not end the stream drops the old subscription', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const frames: unknown[] = [];
+    const s = p.stream_('manual', (d) => frames.push(d));
+    void s.connect();
+    const first = sockets.last();
+    first.open();
+    first.fail();
+    expect(s.isOpen).toBe(false);
+    const again = s.connect();
+    sockets.last().open();
+    await expect(again).resolves.toBe(true);
+    expect(first.closedByClient).toBe(true);
+    first.send('old');
+    sockets.last().send('new');
+    expect(frames).toEqual(['new']);
+    p.unmount();
+  });
+
   it('an opening that succeeds cancels the pending reconnect; closing answers a pending opening with false', async () => {
     const sockets = fakeSockets();
     const p = new Probe(sockets.factory);

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -12,17 +12,17 @@ export interface PageBodyProps {
   /** Shown when loaded with nothing in it; the content is shown when absent. */
   empty?: ReactNode;
   isEmpty?: boolean;
-  testID?: string;
   /**
-   * Pulling the error view runs this (a full load), so a failed first load can be left without
-   * waiting for something else to start one.
+   * Makes the error and the empty view pullable, so a screen with nothing to show can still be
+   * loaded again; the indicator shows until the promise settles.
    */
   onRefresh?: () => Promise<void>;
+  testID?: string;
   children: ReactNode;
 }
 
 /** A screen's body: spinner, "加载失败：…", its empty view, or its content. */
-export function PageBody({ loading, error, hasData, empty, isEmpty = false, testID, onRefresh, children }: PageBodyProps) {
+export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRefresh, testID, children }: PageBodyProps) {
   if (!hasData && loading) {
     return (
       <View style={styles.center} testID={testID ? testID + '-loading' : undefined}>
@@ -31,42 +31,44 @@ export function PageBody({ loading, error, hasData, empty, isEmpty = false, test
     );
   }
   if (!hasData && error !== undefined) {
-    const text = <Text>{'加载失败：' + error}</Text>;
-    const id = testID ? testID + '-error' : undefined;
-    return onRefresh ? (
-      <PullToRetry onRefresh={onRefresh} testID={id}>
-        {text}
-      </PullToRetry>
-    ) : (
-      <View style={styles.center} testID={id}>
-        {text}
-      </View>
+    return (
+      <Centered onRefresh={onRefresh} testID={testID ? testID + '-error' : undefined}>
+        <Text>{'加载失败：' + error}</Text>
+      </Centered>
     );
   }
   if (isEmpty && empty !== undefined) {
     return (
-      <View style={styles.center} testID={testID ? testID + '-empty' : undefined}>
+      <Centered onRefresh={onRefresh} testID={testID ? testID + '-empty' : undefined}>
         {typeof empty === 'string' ? <Text style={styles.hint}>{empty}</Text> : empty}
-      </View>
+      </Centered>
     );
   }
   return <>{children}</>;
 }
 
-function PullToRetry({ onRefresh, testID, children }: { onRefresh: () => Promise<void>; testID?: string; children: ReactNode }) {
+function Centered({ onRefresh, testID, children }: { onRefresh?: () => Promise<void>; testID?: string; children: ReactNode }) {
   const [pulling, setPulling] = useState(false);
-  const pull = async () => {
+  const pull = useCallback(async () => {
+    if (!onRefresh) return;
     setPulling(true);
     try {
       await onRefresh();
     } finally {
       setPulling(false);
     }
-  };
+  }, [onRefresh]);
+  if (!onRefresh) {
+    return (
+      <View style={styles.center} testID={testID}>
+        {children}
+      </View>
+    );
+  }
   return (
     <ScrollView
       testID={testID}
-      contentContainerStyle={styles.scrollCenter}
+      contentContainerStyle={styles.pullable}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
     >
       {children}
@@ -76,7 +78,6 @@ function PullToRetry({ onRefresh, testID, children }: { onRefresh: () => Promise
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  // A scroll view's content: as tall as the view at least, so the text sits in its middle.
-  scrollCenter: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  pullable: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },
 });

@@ -249,6 +249,10 @@ export abstract class ScreenState<S extends object> {
         closed = false;
         retry?.();
         retry = undefined;
+        // A connection that reported an error without ending is still subscribed; a second one
+        // beside it would hand every frame over twice.
+        conn?.close();
+        conn = undefined;
         pending = new Promise<boolean>((resolve) => {
           settlePending = resolve;
           const c: EventConnection = new EventConnection(this.socketFactory, options.url(), {

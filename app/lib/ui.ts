@@ -55,9 +55,13 @@ export interface PickRequest<T> {
  * A modal bottom sheet. `content` is rendered while the sheet is open; its component keeps its
  * own state object, and ends the sheet with `close(result)`. Back and the scrim end it with
  * undefined.
+ *
+ * `above` asks questions over the open sheet (a confirmation before acting on what it shows),
+ * where the app's own queue would hold them until the sheet is gone. Whatever it still asks when
+ * the sheet closes is dismissed.
  */
 export interface SheetRequest<R> {
-  content: (close: (result?: R) => void) => ReactElement;
+  content: (close: (result?: R) => void, above: Ui) => ReactElement;
 }
 
 /** Modal questions a state can await; the app's host draws them, tests answer them directly. */
@@ -135,6 +139,11 @@ export class DialogQueue implements Ui {
 
   sheet<R>(request: SheetRequest<R>): Promise<R | undefined> {
     return this.ask<R | undefined>({ kind: 'sheet', request: request as SheetRequest<unknown> }, undefined);
+  }
+
+  /** Dismisses the open modal and every waiting one, each with its dismissed answer. */
+  dismissAll(): void {
+    for (const m of [this.current, ...this.waiting]) m?.answer(undefined);
   }
 
   private next(): void {

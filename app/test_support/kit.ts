@@ -139,7 +139,7 @@ export function fakeMessages() {
 }
 
 /**
- * Mounts a state on Jest's fake timers (install them first with `useFakeClock`), lets its start-up
+ * Mounts a state on Jest's fake timers (install them first with `withFakeClock`), lets its start-up
  * requests settle, and unmounts it after the test.
  */
 export async function mountState<T extends ScreenState<object>>(state: T): Promise<T & { advance: (ms: number) => Promise<void> }> {
@@ -152,7 +152,7 @@ export async function mountState<T extends ScreenState<object>>(state: T): Promi
 const mounted: ScreenState<object>[] = [];
 
 /** Fake timers around each test of the file, and every mounted state unmounted after it. */
-export function useFakeClock(): void {
+export function withFakeClock(): void {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     for (const s of mounted.splice(0)) s.unmount();

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { AwayHooks } from '../../background/away';
@@ -11,7 +11,9 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND } from '../../theme';
+import { AgentCenterPage } from '../agent_center';
 import { ChatListPage } from '../chat_list';
+import { DashboardPage } from '../dashboard';
 import { TasksPage } from '../tasks';
 import { HomePageState } from './state';
 
@@ -30,21 +32,12 @@ const TABS = [
   { key: 'agents', title: 'Agent', focusedIcon: 'robot-outline' },
 ];
 
-/** A tab whose page comes later: says what will be there. */
-function Placeholder({ text }: { text: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text variant="bodyMedium">{text}</Text>
-    </View>
-  );
-}
-
 function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
   return [
     <ChatListPage key="chat" api={api} nav={nav} />,
     <TasksPage key="tasks" api={api} nav={nav} />,
-    <Placeholder key="dashboard" text="daemon 指标、系统状态和模型档位" />,
-    <Placeholder key="agents" text="Agent 目录：搜索、安装和删除" />,
+    <DashboardPage key="dashboard" api={api} />,
+    <AgentCenterPage key="agents" api={api} />,
   ];
 }
 
@@ -93,5 +86,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

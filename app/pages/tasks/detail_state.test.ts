@@ -1,6 +1,6 @@
 import type { Json } from '../../json';
 import type { PromptRequest } from '../../lib/ui';
-import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
+import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { evidence, step } from '../../test_support/tasks';
 import { TaskDetailPageState } from './detail_state';
 
@@ -158,7 +158,7 @@ describe('evidence', () => {
       expect(t.daemon.calls()).toContain('GET /tasks/q%201/evidence');
       expect(t.asked).toHaveLength(1);
       const sheet = t.asked[0];
-      expect(sheet.kind === 'sheet' && (sheet.request.content(() => undefined).props as { items: Json[] }).items).toEqual(list);
+      expect(sheet.kind === 'sheet' && (sheet.request.content(() => undefined, fakeUi().ui).props as { items: Json[] }).items).toEqual(list);
     }
   });
 

@@ -1,7 +1,7 @@
 import type { Json } from '../../json';
 import type { FormRequest } from '../../lib/ui';
 import { fakeNav, fakeSockets, frame } from '../../test_support/fakes';
-import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, useFakeClock as withFakeClock } from '../../test_support/kit';
+import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { gate, issue } from '../../test_support/tasks';
 import { CREATOR, NOTICE_MS, POLL_MS, TasksPageState } from './state';
 

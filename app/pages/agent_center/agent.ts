@@ -1,0 +1,67 @@
+import { type Json, type JsonObject, isObject, member } from '../../json';
+
+/**
+ * How the agent catalogue reads one agent. Any element of the list may be of any type; one that
+ * is not an object is drawn as an agent with every member missing.
+ */
+
+/** The name shown in the row, the sheet and the delete question. */
+export function agentName(a: Json): string {
+  return member(a, 'name', '?');
+}
+
+/**
+ * The name to delete by, or undefined when the agent has none: a stand-in such as "?" would
+ * address whatever real agent happens to carry that name.
+ */
+export function deletableName(a: Json): string | undefined {
+  const name = member(a, 'name');
+  return name === '' ? undefined : name;
+}
+
+export function agentRuntime(a: Json): string {
+  return member(a, 'runtime');
+}
+
+export function agentDescription(a: Json): string {
+  return member(a, 'description');
+}
+
+/** "runtime: … · mode · status", both separators kept when the values are empty. */
+export function agentSubtitle(a: Json): string {
+  return 'runtime: ' + member(a, 'runtime') + ' · ' + member(a, 'mode') + ' · ' + member(a, 'status');
+}
+
+/** The sheet's labelled lines; "-" stands for an empty value. */
+export function detailRows(a: Json): { label: string; value: string }[] {
+  return ['runtime', 'mode', 'status'].map((label) => ({ label, value: member(a, label) || '-' }));
+}
+
+/**
+ * Whether the agent passes the search text: everything passes an empty query; otherwise only
+ * objects whose name, runtime and description, joined by single blanks, contain the query, both
+ * lower-cased. The query is not trimmed, so a blank matches every object.
+ */
+export function matchesQuery(a: Json, query: string): boolean {
+  if (query === '') return true;
+  return isObject(a) && searchText(a).includes(query.toLowerCase());
+}
+
+// Agents are kept as received (reconciled, never changed), so each one's text is worked out once
+// and every later keystroke only searches it.
+const SEARCH_TEXTS = new WeakMap<object, string>();
+
+function searchText(a: JsonObject): string {
+  let text = SEARCH_TEXTS.get(a);
+  if (text === undefined) {
+    text = (member(a, 'name') + ' ' + member(a, 'runtime') + ' ' + member(a, 'description')).toLowerCase();
+    SEARCH_TEXTS.set(a, text);
+  }
+  return text;
+}
+
+export function filterAgents(agents: readonly Json[], query: string): readonly Json[] {
+  if (query === '') return agents;
+  const q = query.toLowerCase();
+  return agents.filter((a) => isObject(a) && searchText(a).includes(q));
+}

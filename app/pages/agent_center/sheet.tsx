@@ -1,0 +1,81 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Json } from '../../json';
+import type { SheetRequest, Ui } from '../../lib/ui';
+import { StateColors } from '../../theme';
+import { agentDescription, agentName, agentRuntime, deletableName, detailRows } from './agent';
+import { AgentAvatar } from './avatar';
+
+/** What the delete action gets of the sheet it was started from. */
+export interface OpenSheet {
+  /** Asks over the sheet. */
+  above: Ui;
+  close: () => void;
+  /** False once the sheet has gone, by its own close, back or the scrim. */
+  isOpen: () => boolean;
+}
+
+export interface AgentSheetProps {
+  agent: Json;
+  onDelete: (sheet: OpenSheet) => void;
+}
+
+/** The detail sheet of one agent. */
+export function agentSheet(props: AgentSheetProps): SheetRequest<void> {
+  return { content: (close, above) => <AgentSheet {...props} close={() => close()} above={above} /> };
+}
+
+function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close: () => void; above: Ui }) {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const description = agentDescription(agent);
+  // Without a name there is nothing to address the agent by: the button stays, disabled.
+  const deletable = deletableName(agent) !== undefined;
+  return (
+    <View style={styles.body} testID="agent-sheet">
+      <View style={styles.head}>
+        <AgentAvatar runtime={agentRuntime(agent)} radius={22} iconSize={24} />
+        <Text variant="titleLarge" style={styles.name}>
+          {agentName(agent)}
+        </Text>
+      </View>
+      {detailRows(agent).map((r) => (
+        <View key={r.label} style={styles.row}>
+          <Text style={styles.label}>{r.label}</Text>
+          <Text style={styles.value}>{r.value}</Text>
+        </View>
+      ))}
+      {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
+      <Button
+        mode="outlined"
+        icon="delete-outline"
+        textColor={StateColors.red}
+        style={[styles.delete, deletable ? styles.deleteBorder : null]}
+        disabled={!deletable}
+        testID="agent-delete"
+        onPress={() => onDelete({ above, close, isOpen: () => open.current })}
+      >
+        删除
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  name: { flex: 1 },
+  row: { flexDirection: 'row', paddingVertical: 4 },
+  label: { width: 70, fontSize: 13, color: StateColors.muted },
+  value: { flex: 1, fontSize: 13 },
+  description: { fontSize: 13, lineHeight: 13 * 1.4, marginTop: 12 },
+  delete: { marginTop: 20, alignSelf: 'stretch' },
+  deleteBorder: { borderColor: StateColors.red },
+});

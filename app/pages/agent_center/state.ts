@@ -1,0 +1,134 @@
+import { type ApiClient, errorText } from '../../api_client';
+import { type Json, member } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import { reconcile } from '../../lib/reconcile';
+import { ScreenState } from '../../lib/screen_state';
+import { SerialRunner } from '../../lib/serial';
+import type { SheetRequest, Ui } from '../../lib/ui';
+import { deletableName, filterAgents } from './agent';
+import type { AgentSheetProps, OpenSheet } from './sheet';
+
+/** An agent's list key: its id, or its place when it has none. */
+export const keyOf = (a: Json, i: number): string => {
+  const id = member(a, 'id');
+  return id === '' ? '#' + i : 'a' + id;
+};
+
+export interface AgentCenterSnapshot {
+  /** The last list received, in the daemon's order. */
+  agents: readonly Json[];
+  /** The search text, exactly as typed. */
+  query: string;
+  /** A load is running; the list gives way to the spinner meanwhile. */
+  loading: boolean;
+  /** The last load's failure, shown in place of the list until the next load starts. */
+  error: string | undefined;
+}
+
+export interface AgentCenterDeps {
+  api: ApiClient;
+  messages: MessageSink;
+  ui: Ui;
+  /** The detail sheet's request; the view hands in its own, so this file stays free of drawing. */
+  detailSheet: (props: AgentSheetProps) => SheetRequest<void>;
+}
+
+/** The install dialog: one field, its label the first line of the hint and its placeholder the example. */
+export const INSTALL_FORM = {
+  title: '安装 agent',
+  fields: [{ key: 'source_url', label: 'GitHub 仓库链接', hint: '如 https://github.com/owner/repo' }],
+  confirmLabel: '安装',
+  cancelLabel: '取消',
+};
+
+/**
+ * The agent catalogue: the daemon's agents, a search over them, installing from a repository
+ * address and deleting by name. Loads run one at a time; one asked for meanwhile follows it.
+ */
+export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
+  private readonly loads = new SerialRunner<void>(() => this.fetch());
+  private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
+
+  constructor(private readonly deps: AgentCenterDeps) {
+    super({ agents: [], query: '', loading: true, error: undefined });
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  protected override dispose(): void {
+    this.loads.stop();
+  }
+
+  /** Settles when a load that started after the call has ended. */
+  load(): Promise<void> {
+    return this.loads.request();
+  }
+
+  private async fetch(): Promise<void> {
+    this.setState({ loading: true, error: undefined });
+    try {
+      const agents = await this.deps.api.agents();
+      // Agents equal to the ones shown keep their objects, so their rows are not drawn again.
+      if (this.mounted) this.setState({ agents: reconcile(this.state.agents, agents, keyOf) });
+    } catch (e) {
+      if (this.mounted) this.setState({ error: errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  setQuery(query: string): void {
+    this.setState({ query });
+  }
+
+  /** The agents the search keeps, the same list object while neither the list nor the query changes. */
+  get visible(): readonly Json[] {
+    const { agents, query } = this.state;
+    const f = this.filtered;
+    if (f !== undefined && f.agents === agents && f.query === query) return f.result;
+    const result = filterAgents(agents, query);
+    this.filtered = { agents, query, result };
+    return result;
+  }
+
+  async install(): Promise<void> {
+    const answer = await this.deps.ui.form(INSTALL_FORM);
+    const url = answer?.source_url?.trim() ?? '';
+    if (url === '') return;
+    try {
+      await this.deps.api.installAgent(url);
+      if (!this.mounted) return;
+      this.deps.messages.show('已提交安装');
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('安装失败: ' + errorText(e));
+    }
+  }
+
+  /** Shows one agent's details in a sheet; settles when the sheet has closed. */
+  async showDetail(agent: Json): Promise<void> {
+    await this.deps.ui.sheet(this.deps.detailSheet({ agent, onDelete: (sheet) => this.confirmDelete(agent, sheet) }));
+  }
+
+  /**
+   * Asks over the sheet, then deletes by name; on success the sheet closes and the list reloads,
+   * on failure the sheet stays. An agent without a name is never deleted.
+   */
+  async confirmDelete(agent: Json, sheet: OpenSheet): Promise<void> {
+    const name = deletableName(agent);
+    if (name === undefined) return;
+    const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
+    if (!sure || !this.mounted) return;
+    try {
+      await this.deps.api.deleteAgent(name);
+      if (!this.mounted) return;
+      if (sheet.isOpen()) sheet.close();
+      this.deps.messages.show('已删除 ' + name);
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));
+    }
+  }
+}

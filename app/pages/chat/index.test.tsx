@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { chaosScenario } from '../../../daemon/scenarios/chaos';
+import { DialogHost } from '../../lib/dialog_host';
+import { DialogQueue } from '../../lib/ui';
+import { fakeNav, fakeSockets, flush, frame } from '../../test_support/fakes';
+import { deferred, fakeDaemon, fakeMessages } from '../../test_support/kit';
+import { renderScreen } from '../../test_support/render';
+import { ChatPage } from '.';
+
+const PROMPT = '问问小助理，如「看看有哪些任务」';
+
+// Answers held back by a test are given once it is over, so no request time-out outlives it.
+const held: ReturnType<typeof deferred<unknown>>[] = [];
+afterEach(() => {
+  for (const d of held.splice(0)) d.resolve({});
+});
+
+function show(routes: Parameters<typeof fakeDaemon>[0] = {}) {
+  const daemon = fakeDaemon({
+    'POST /agent/nl': () => {
+      const d = deferred<unknown>();
+      held.push(d);
+      return d.promise;
+    },
+    ...routes,
+  });
+  const sockets = fakeSockets();
+  const ui = new DialogQueue();
+  const { messages, shown } = fakeMessages();
+  renderScreen(
+    <>
+      <ChatPage api={daemon.api} nav={fakeNav().nav} ui={ui} messages={messages} env={{ socketFactory: sockets.factory }} />
+      <DialogHost queue={ui} />
+    </>,
+  );
+  act(() => sockets.last().open());
+  const emit = (type: string, data: object) => act(() => sockets.last().send(frame({ type, data })));
+  const send = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId('assistant-input'), text);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('assistant-send'));
+      await flush();
+    });
+  };
+  return { daemon, emit, send, shown };
+}
+
+it('while waiting: the send button is off and the thinking row shows; after 新会话 the prompt shows and no thinking row', async () => {
+  const t = show();
+  expect(screen.getByText(PROMPT)).toBeTruthy();
+  await t.send('看看有哪些任务');
+  expect(within(screen.getByTestId('bubble-user')).getByText('看看有哪些任务')).toBeTruthy();
+  expect(screen.getByTestId('thinking')).toBeTruthy();
+  expect(screen.getByTestId('assistant-send').props.accessibilityState).toMatchObject({ disabled: true });
+  // Submitting from the keyboard while waiting keeps the text.
+  fireEvent.changeText(screen.getByTestId('assistant-input'), '第二句');
+  await act(async () => {
+    fireEvent(screen.getByTestId('assistant-input'), 'submitEditing');
+    await flush();
+  });
+  expect(screen.getByTestId('assistant-input').props.value).toBe('第二句');
+
+  fireEvent.press(screen.getByTestId('assistant-new'));
+  expect(screen.getByText(PROMPT)).toBeTruthy();
+  expect(screen.queryByTestId('thinking')).toBeNull();
+  expect(screen.getByTestId('assistant-send').props.accessibilityState).toMatchObject({ disabled: true });
+});
+
+it('draws steps by state and a confirmation that hides the thinking row until it is answered', async () => {
+  const confirmed = deferred<unknown>();
+  const t = show({ 'POST /assistant/sessions/:id/confirm': () => confirmed.promise });
+  await t.send('帮我创建任务：写周报');
+  t.emit('assistant.step.start', { tool: 'list_tasks' });
+  t.emit('assistant.step.done', { ok: true, output_preview: '共 3 个' });
+  t.emit('assistant.step.start', { tool: 'get_status' });
+  t.emit('assistant.step.done', { ok: 'true' });
+  t.emit('assistant.step.start', { tool: 'create_task' });
+  expect(screen.getByTestId('step-ok')).toHaveTextContent('list_tasks: 共 3 个');
+  expect(screen.getByTestId('step-failed')).toHaveTextContent('get_status');
+  expect(screen.getByTestId('step-running')).toHaveTextContent('create_task');
+
+  t.emit('assistant.confirm.request', { session_id: 'as-1', tool: 'create_task', preview: '创建任务「写周报」' });
+  const tile = screen.getByTestId('confirm-tile');
+  expect(within(tile).getByText('小助理请求批准「create_task」')).toBeTruthy();
+  expect(within(tile).getByText('创建任务「写周报」')).toBeTruthy();
+  expect(screen.queryByTestId('thinking')).toBeNull();
+
+  await act(async () => {
+    fireEvent.press(within(tile).getByText('批准'));
+    await flush();
+  });
+  expect(screen.queryByTestId('confirm-tile')).toBeNull();
+  expect(screen.getByTestId('thinking')).toBeTruthy();
+  expect(t.daemon.calls()).toContain('POST /assistant/sessions/as-1/confirm');
+  await act(async () => {
+    confirmed.resolve({ session_id: 'as-1', reply: '已创建任务「写周报」' });
+    await flush();
+  });
+  expect(screen.getByText('已创建任务「写周报」')).toBeTruthy();
+  expect(screen.queryByTestId('thinking')).toBeNull();
+});
+
+it('a confirmation without tool or preview is titled a write and has no preview line', async () => {
+  const t = show();
+  await t.send('x');
+  t.emit('assistant.confirm.request', { session_id: 'as-1' });
+  const tile = screen.getByTestId('confirm-tile');
+  expect(within(tile).getByText('小助理请求批准「写操作」')).toBeTruthy();
+  expect(within(tile).getByText('批准')).toBeTruthy();
+  expect(within(tile).getByText('拒绝')).toBeTruthy();
+  expect(within(tile).queryByTestId('confirm-preview')).toBeNull();
+});
+
+it("lists the daemon's chaos sessions with their fallbacks, deletes one and reopens one", async () => {
+  const chaos = chaosScenario().overrides as Record<string, unknown>;
+  const t = show({
+    'GET /assistant/sessions': chaos['GET /assistant/sessions'],
+    'GET /assistant/sessions/:id': chaos['GET /assistant/sessions/:id'],
+    'DELETE /assistant/sessions/:id': { ok: true },
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('assistant-history'));
+    await flush();
+  });
+  const sheet = screen.getByTestId('session-sheet');
+  expect(within(sheet).getByText('历史会话')).toBeTruthy();
+  const five = within(sheet).getByTestId('session-5');
+  expect(within(five).getByText('（无标题）')).toBeTruthy();
+  expect(within(five).getByText('3')).toBeTruthy();
+  expect(within(within(sheet).getByTestId('session-s-list')).getByText('[t]')).toBeTruthy();
+  expect(within(within(sheet).getByTestId('session-s-list')).getByText('active')).toBeTruthy();
+  expect(within(sheet).getByText('正常会话')).toBeTruthy();
+
+  await act(async () => {
+    fireEvent.press(within(sheet).getByTestId('session-delete-s-ok'));
+    await flush();
+  });
+  expect(within(sheet).queryByText('正常会话')).toBeNull();
+  expect(t.daemon.calls()).toContain('DELETE /assistant/sessions/s-ok');
+
+  await act(async () => {
+    fireEvent.press(five);
+    await flush();
+  });
+  expect(screen.queryByTestId('session-sheet')).toBeNull();
+  expect(screen.getByText('5')).toBeTruthy();
+  expect(screen.getByText('正常文本')).toBeTruthy();
+  expect(screen.queryByText('对象不是列表')).toBeNull();
+  await t.send('继续');
+  expect(t.daemon.requests.find((r) => r.path === '/agent/nl')?.body).toMatchObject({ session_id: '5' });
+});
+
+it('an empty history says so', async () => {
+  show({ 'GET /assistant/sessions': { sessions: [] } });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('assistant-history'));
+    await flush();
+  });
+  expect(within(screen.getByTestId('session-sheet')).getByText('暂无历史会话')).toBeTruthy();
+});

@@ -1,0 +1,99 @@
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ApiClient } from '../../api_client';
+import { KeyedList } from '../../lib/keyed_list';
+import { type MessageSink, appMessages } from '../../lib/messages';
+import type { Nav } from '../../lib/nav';
+import type { StateEnv } from '../../lib/screen_state';
+import { type Ui, appUi } from '../../lib/ui';
+import { useScreenState } from '../../lib/use_screen_state';
+import { VoiceButton } from '../../lib/voice_button';
+import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { type Msg, thinking } from './msgs';
+import { ChatPageState } from './state';
+import { ThinkingTile, Tile, type TileActions } from './tiles';
+
+export interface ChatPageProps {
+  api: ApiClient;
+  nav: Nav;
+  ui?: Ui;
+  messages?: MessageSink;
+  env?: StateEnv;
+}
+
+const keyOf = (m: Msg): string => String(m.key);
+
+/** The chat with the daemon's assistant, pushed from the conversation list. */
+export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env }: ChatPageProps) {
+  const [s, state] = useScreenState(() => new ChatPageState({ api, ui, messages, env }));
+  const insets = useSafeAreaInsets();
+  const actions = useMemo<TileActions>(() => ({ confirm: (sessionId, approve) => void state.confirm(sessionId, approve) }), [state]);
+  const renderRow = useCallback((m: Msg) => <Tile msg={m} actions={actions} />, [actions]);
+  const send = useCallback(() => void state.send(), [state]);
+  const toggleVoice = useCallback(() => void state.toggleVoice(), [state]);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.pop()} />
+        <Appbar.Content title="小助理" titleStyle={styles.title} />
+        <Appbar.Action icon="history" accessibilityLabel="历史会话" testID="assistant-history" onPress={() => void state.showHistory()} />
+        <Appbar.Action icon="comment-plus-outline" accessibilityLabel="新会话" testID="assistant-new" onPress={() => state.newSession()} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {s.msgs.length === 0 ? (
+          <View style={styles.center}>
+            <Text style={styles.hint}>问问小助理，如「看看有哪些任务」</Text>
+          </View>
+        ) : (
+          <KeyedList<Msg>
+            testID="assistant-list"
+            data={s.msgs}
+            keyOf={keyOf}
+            renderRow={renderRow}
+            footer={thinking(s.busy, s.msgs) ? <ThinkingTile /> : undefined}
+            contentContainerStyle={styles.list}
+          />
+        )}
+      </View>
+      <View style={[styles.inputRow, { paddingBottom: 6 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right }]}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.input}
+          value={s.input}
+          onChangeText={(t) => state.setInput(t)}
+          placeholder="输入需求…"
+          returnKeyType="send"
+          onSubmitEditing={send}
+          // The keyboard stays up after a send, as in any chat.
+          submitBehavior="submit"
+          testID="assistant-input"
+        />
+        <VoiceButton recording={s.recording} onPress={toggleVoice} testID="assistant-voice" />
+        <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  title: { fontSize: 18 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  hint: { color: StateColors.muted, textAlign: 'center' },
+  list: { padding: 12 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingTop: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: StateColors.slate,
+  },
+  input: { flex: 1 },
+});

@@ -1,0 +1,235 @@
+import { type ApiClient, errorText } from '../../api_client';
+import { namedEvent } from '../../events';
+import { type Json, type JsonObject, member } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
+import type { Ui } from '../../lib/ui';
+import { VoiceInput } from '../../lib/voice_input';
+import { type Recorder, createRecorder } from '../../platform/recorder';
+import { type Msg, answerEntry, applyEvent, bubble, thinking, withAnswer, withoutConfirmations } from './msgs';
+import { sessionSheet } from './session_sheet';
+import { storedEntries } from './sessions';
+
+/** How long a request waits for the event stream to open before it is posted anyway. */
+export const CONNECT_WAIT_MS = 3000;
+
+export interface ChatSnapshot {
+  /** Every entry on screen, oldest first. */
+  msgs: readonly Msg[];
+  /** A request is out and neither its answer, its failure nor the assistant's done event has come. */
+  busy: boolean;
+  /** The request line. */
+  input: string;
+  /** The microphone is streaming into a recognition session. */
+  recording: boolean;
+}
+
+export interface ChatDeps {
+  api: ApiClient;
+  ui: Ui;
+  messages: MessageSink;
+  /** The page's own microphone; the device's unless given. */
+  recorder?: Recorder;
+  env?: StateEnv;
+}
+
+/** One request or decision sent to the assistant, as its answer needs to know it. */
+interface Call {
+  /** Counts up with every call: a call made before the current wait began cannot end it. */
+  id: number;
+  /** The session generation when it was made: a session changed since then takes no answer of it. */
+  gen: number;
+  /** Entries keyed from here on came after the call. */
+  since: number;
+}
+
+/**
+ * The assistant chat ("小助理"). Requests go over REST; what the assistant does meanwhile (tool
+ * steps, its own messages, requests for approval, its final output) comes over the page's own
+ * event stream, which is opened at start and then only by a send that finds it closed.
+ *
+ * The session id is absent on a fresh visit (requests name "default"), empty after a new session
+ * (the daemon starts one), or the daemon's id adopted from the latest answer or event.
+ */
+export class ChatPageState extends ScreenState<ChatSnapshot> {
+  private sessionId: string | undefined;
+  private readonly events: OwnedStream;
+  private readonly voice: VoiceInput;
+  private lastKey = 0;
+  private calls = 0;
+  /** The call whose answer the current wait is for; later calls (a decision) end it too. */
+  private waitFor = 0;
+  /** Bumped by a new or reopened session. */
+  private gen = 0;
+
+  constructor(private readonly deps: ChatDeps) {
+    super({ msgs: [], busy: false, input: '', recording: false }, deps.env);
+    this.voice = new VoiceInput({
+      api: deps.api,
+      recorder: deps.recorder ?? createRecorder(),
+      messages: deps.messages,
+      setInput: (text) => this.setInput(text),
+      onRecordingChange: (recording) => this.setState({ recording }),
+      errorText,
+    });
+    this.events = this.stream({
+      url: () => deps.api.wsUrl(),
+      onFrame: (data) => {
+        const ev = namedEvent(data);
+        if (ev) this.onWsEvent(ev.name, ev.payload);
+      },
+      reconnect: 'manual',
+    });
+  }
+
+  protected override start(): void {
+    void this.events.connect();
+  }
+
+  protected override dispose(): void {
+    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    this.voice.dispose();
+  }
+
+  /** Starts dictation into the request line, or stops it and puts the recognised text there. */
+  toggleVoice(): Promise<void> {
+    return this.voice.toggle();
+  }
+
+  /** Whether the thinking row shows: while waiting, unless a confirmation waits for the user. */
+  get thinking(): boolean {
+    return thinking(this.state.busy, this.state.msgs);
+  }
+
+  /** Replaces the request line, typed or dictated. */
+  setInput(text: string): void {
+    this.setState({ input: text });
+  }
+
+  private key(): number {
+    return ++this.lastKey;
+  }
+
+  private newCall(): Call {
+    return { id: ++this.calls, gen: this.gen, since: this.lastKey + 1 };
+  }
+
+  /** Sends the request line; blank lines and sends while waiting do nothing. */
+  async send(): Promise<void> {
+    const text = this.state.input.trim();
+    if (text === '' || this.state.busy) return;
+    this.setState({ msgs: [...this.state.msgs, bubble(this.key(), 'user', text)], busy: true, input: '' });
+    const call = this.newCall();
+    this.waitFor = call.id;
+    // The request belongs to the session it was typed in, even if the user moves on while the
+    // stream opens.
+    const sessionId = this.sessionId ?? 'default';
+    await this.streamOpen();
+    if (!this.mounted) return;
+    try {
+      this.applyHttpResult(call, await this.deps.api.assistant(text, sessionId));
+    } catch (e) {
+      this.fail(call, e);
+    }
+  }
+
+  /**
+   * Resolves once the stream is open, could not be opened, or `CONNECT_WAIT_MS` passed: a stalled
+   * upgrade must not hold the request back, since its HTTP answer shows the reply anyway.
+   */
+  private streamOpen(): Promise<void> {
+    if (this.events.isOpen) return Promise.resolve();
+    return new Promise((resolve) => {
+      const cancel = this.after(CONNECT_WAIT_MS, resolve);
+      void this.events.connect().then(() => {
+        cancel();
+        resolve();
+      });
+    });
+  }
+
+  /** Sends the user's decision on a confirmation; every confirmation of that session goes at once. */
+  async confirm(sessionId: string, approve: boolean): Promise<void> {
+    this.setState({ msgs: withoutConfirmations(this.state.msgs, sessionId) });
+    const call = this.newCall();
+    try {
+      this.applyHttpResult(call, await this.deps.api.assistantConfirm(sessionId, approve ? 'approve' : 'reject'));
+    } catch (e) {
+      this.fail(call, e);
+    }
+  }
+
+  private endsWait(call: Call): boolean {
+    return this.state.busy && call.id >= this.waitFor;
+  }
+
+  /**
+   * An answer of a request or a decision. It ends the wait it belongs to. Its entry is added unless
+   * the stream showed it already (the done event often comes first); the answer of a session the
+   * user has left shows nothing and names no session.
+   */
+  private applyHttpResult(call: Call, response: JsonObject): void {
+    if (!this.mounted) return;
+    const busy = this.endsWait(call) ? false : this.state.busy;
+    if (call.gen !== this.gen) {
+      this.setState({ busy });
+      return;
+    }
+    const sid = member(response, 'session_id');
+    if (sid !== '') this.sessionId = sid;
+    this.setState({ busy, msgs: withAnswer(this.state.msgs, answerEntry(response), call.since, this.key()) });
+  }
+
+  private fail(call: Call, e: unknown): void {
+    if (!this.mounted) return;
+    const busy = this.endsWait(call) ? false : this.state.busy;
+    if (call.gen !== this.gen) {
+      this.setState({ busy });
+      return;
+    }
+    this.setState({ busy, msgs: [...this.state.msgs, bubble(this.key(), 'assistant', '错误: ' + errorText(e))] });
+  }
+
+  /** One decoded event of the stream; only the assistant's change anything. */
+  onWsEvent(name: string, payload: JsonObject): void {
+    const out = applyEvent(this.state.msgs, { name, payload }, this.key());
+    if (out === undefined) return;
+    if (out.sessionId !== undefined) this.sessionId = out.sessionId;
+    this.setState(out.endsWait ? { msgs: out.msgs, busy: false } : { msgs: out.msgs });
+  }
+
+  /** Starts over: an empty list, and the next request asks the daemon for a new session. */
+  newSession(): void {
+    this.sessionId = '';
+    this.gen++;
+    this.setState({ msgs: [] });
+  }
+
+  /** Lists the daemon's sessions in a sheet; the one picked there is loaded into the chat. */
+  async showHistory(): Promise<void> {
+    let sessions: Json[] = [];
+    try {
+      sessions = await this.deps.api.assistantSessions();
+    } catch {
+      // The sheet then says there are none.
+    }
+    if (!this.mounted) return;
+    const id = await this.deps.ui.sheet(sessionSheet({ api: this.deps.api, sessions, messages: this.deps.messages }));
+    if (id !== undefined && this.mounted) void this.openSession(id);
+  }
+
+  /** Shows a stored session's texts in place of the chat and continues it; a failure leaves the chat as it is. */
+  async openSession(id: string): Promise<void> {
+    try {
+      const session = await this.deps.api.assistantSession(id);
+      if (!this.mounted) return;
+      const msgs = storedEntries(session, this.lastKey + 1);
+      this.lastKey += msgs.length;
+      this.sessionId = id;
+      this.gen++;
+      this.setState({ msgs });
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('加载会话失败: ' + errorText(e));
+    }
+  }
+}

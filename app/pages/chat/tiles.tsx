@@ -1,0 +1,138 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { StateColors } from '../../theme';
+import type { Msg } from './msgs';
+
+const USER_TEXT = '#07130F';
+const ASSISTANT_BUBBLE = '#18202A';
+const ASSISTANT_TEXT = '#E6EDF3';
+const STEP_BACKGROUND = '#11161D';
+const STEP_BORDER = '#27313D';
+const CONFIRM_BACKGROUND = '#12382F';
+
+/** What a tile can do; one object for the whole chat, so rows keep their memo. */
+export interface TileActions {
+  confirm(sessionId: string, approve: boolean): void;
+}
+
+/** One entry of the chat, memoized on the entry itself: entries are replaced, never changed. */
+export const Tile = memo(function Tile({ msg, actions }: { msg: Msg; actions: TileActions }) {
+  switch (msg.kind) {
+    case 'user':
+    case 'assistant':
+      return <Bubble text={msg.text} fromUser={msg.kind === 'user'} />;
+    case 'step':
+      return <StepTile msg={msg} />;
+    case 'confirm':
+      return <ConfirmTile msg={msg} actions={actions} />;
+  }
+});
+
+function Bubble({ text, fromUser }: { text: string; fromUser: boolean }) {
+  return (
+    <View style={[styles.bubbleRow, fromUser ? styles.right : styles.left]}>
+      <View style={[styles.bubble, { backgroundColor: fromUser ? StateColors.green : ASSISTANT_BUBBLE }]} testID={fromUser ? 'bubble-user' : 'bubble-assistant'}>
+        <Text style={{ color: fromUser ? USER_TEXT : ASSISTANT_TEXT, fontSize: 14, lineHeight: 20 }} selectable>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function StepTile({ msg }: { msg: Msg }) {
+  const tool = msg.tool ?? '';
+  const preview = msg.preview ?? '';
+  const state = msg.running ? 'running' : msg.ok ? 'ok' : 'failed';
+  return (
+    <View style={styles.step} testID={'step-' + state}>
+      {msg.running ? (
+        <MaterialIcons name="sync" size={15} color={StateColors.blue} />
+      ) : msg.ok ? (
+        <MaterialIcons name="check-circle-outline" size={15} color={StateColors.green} />
+      ) : (
+        <MaterialIcons name="error-outline" size={15} color={StateColors.red} />
+      )}
+      <Text style={styles.stepText}>{preview !== '' ? tool + ': ' + preview : tool}</Text>
+    </View>
+  );
+}
+
+function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
+  const sessionId = msg.sessionId ?? '';
+  const preview = msg.preview ?? '';
+  return (
+    <View style={styles.confirm} testID="confirm-tile">
+      <View style={styles.confirmHead}>
+        <MaterialIcons name="pending-actions" size={18} color={StateColors.amber} />
+        <Text style={styles.confirmTitle}>{'小助理请求批准「' + (msg.tool ?? '') + '」'}</Text>
+      </View>
+      {preview !== '' ? (
+        <Text style={styles.confirmPreview} testID="confirm-preview">
+          {preview}
+        </Text>
+      ) : null}
+      <View style={styles.confirmButtons}>
+        <Button mode="contained" buttonColor={StateColors.green} textColor={USER_TEXT} onPress={() => actions.confirm(sessionId, true)} testID="confirm-approve">
+          批准
+        </Button>
+        <Button mode="outlined" compact style={styles.reject} textColor={ASSISTANT_TEXT} onPress={() => actions.confirm(sessionId, false)} testID="confirm-reject">
+          拒绝
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The row under the list while the assistant works on a request. */
+export function ThinkingTile() {
+  return (
+    <View style={styles.thinking} testID="thinking">
+      <ActivityIndicator size={12} color={StateColors.muted} style={styles.spinner} />
+      <Text style={styles.thinkingText}>小助理思考中…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubbleRow: { flexDirection: 'row', marginVertical: 4 },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: { maxWidth: 320, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  step: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginVertical: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    backgroundColor: STEP_BACKGROUND,
+    borderColor: STEP_BORDER,
+    borderWidth: 1,
+    borderRadius: 8,
+    maxWidth: '100%',
+  },
+  stepText: { color: StateColors.muted, fontSize: 12, flexShrink: 1 },
+  confirm: {
+    marginVertical: 6,
+    padding: 12,
+    gap: 8,
+    backgroundColor: CONFIRM_BACKGROUND,
+    borderColor: StateColors.amber,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  confirmHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  confirmTitle: { color: StateColors.amber, fontSize: 13, flexShrink: 1 },
+  confirmPreview: { color: StateColors.muted, fontSize: 12 },
+  confirmButtons: { flexDirection: 'row', gap: 8 },
+  // The theme's outline colour vanishes on the tile's green.
+  reject: { borderColor: StateColors.muted },
+  thinking: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, paddingVertical: 8 },
+  spinner: { width: 12, height: 12 },
+  thinkingText: { color: StateColors.slate, fontSize: 12 },
+});

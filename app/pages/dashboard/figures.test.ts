@@ -1,0 +1,88 @@
+import type { Json } from '../../json';
+import { count, gridRows, keyFigures, systemRows } from './figures';
+
+describe('count', () => {
+  it.each<[string, Json | undefined, number]>([
+    ['a number', 3, 3],
+    ['a text of digits', '3', 3],
+    ['a negative whole number', -2, -2],
+    ['a fraction', 3.5, 0],
+    ['a text with a decimal point', '3.0', 0],
+    ['words', 'many', 0],
+    ['a blank text', '', 0],
+    ['a hexadecimal text', '0x1F', 0],
+    ['a boolean', true, 0],
+    ['null', null, 0],
+    ['an object', { n: 3 }, 0],
+    ['a list', [3], 0],
+    ['a whole number past what is exact', 1e20, 0],
+  ])('%s', (_why, value, expected) => {
+    expect(count({ k: value } as Json, 'k')).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a missing key', { other: 3 }, 'k'],
+    ['a name every object inherits', {}, 'constructor'],
+    ['no object', [3], 'k'],
+    ['nothing', undefined, 'k'],
+  ])('counts 0 for %s', (_why, obj, key) => {
+    expect(count(obj, key)).toBe(0);
+  });
+});
+
+describe('key figures', () => {
+  const labels = ['进行中', '待审批', '失败', 'Agent 在线'];
+
+  it('reads each part of a mixed status and counts only objects that are exactly idle', () => {
+    const status: Json = {
+      issues: { in_progress: 2 },
+      inbox: { pending_gates: '1' },
+      queue: {},
+      agents: [{ status: 'idle' }, { status: 'working' }, 'idle', { status: 'IDLE' }, { status: ' idle' }],
+    };
+    expect(keyFigures(status)).toEqual([
+      { label: '进行中', value: 2, color: '#63A4FF' },
+      { label: '待审批', value: 1, color: '#F5B955' },
+      { label: '失败', value: 0, color: '#F26B6B' },
+      { label: 'Agent 在线', value: 1, color: '#3ED598' },
+    ]);
+  });
+
+  it.each<[string, Json | undefined]>([
+    ['no status yet', undefined],
+    ['a status that is no object', [1, 2]],
+    ['parts of the wrong type', { issues: [{ in_progress: 4 }], inbox: 'pending_gates', queue: 5, agents: { a: { status: 'idle' } } }],
+  ])('shows zeros for %s', (_why, status) => {
+    const figures = keyFigures(status);
+    expect(figures.map((f) => f.label)).toEqual(labels);
+    expect(figures.map((f) => f.value)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('system rows', () => {
+  const status: Json = { agents: [{ status: 'idle' }, { status: 'working' }, 7] };
+
+  it.each<[string, Json | undefined, Json | undefined, string[]]>([
+    ['the mixed status and ops with a chain', status, { chain_total: 7 }, ['已连接', '3', '7']],
+    ['ops without a chain', status, { candidates: [] }, ['已连接', '3', '—']],
+    ['a null chain', status, { chain_total: null }, ['已连接', '3', '—']],
+    ['a chain sent as text', status, { chain_total: 'x' }, ['已连接', '3', 'x']],
+    ['no ops', status, undefined, ['已连接', '3', '—']],
+    ['agents that are no list', { agents: 'many' }, undefined, ['已连接', '0', '—']],
+    ['nothing loaded', undefined, undefined, ['未连接', '0', '—']],
+  ])('%s', (_why, st, ops, values) => {
+    const rows = systemRows(st, ops);
+    expect(rows.map((r) => r.label)).toEqual(['CLI Daemon', 'Agent 总数', '候选模型']);
+    expect(rows.map((r) => r.value)).toEqual(values);
+  });
+});
+
+describe('grid rows', () => {
+  it.each([
+    [[1, 2, 3, 4], [[1, 2], [3, 4]]],
+    [[1, 2, 3], [[1, 2], [3]]],
+    [[], []],
+  ])('%j → %j', (cells, rows) => {
+    expect(gridRows(cells)).toEqual(rows);
+  });
+});

@@ -1,0 +1,83 @@
+import { type Json, type JsonObject, asList, asObject, isObject, member } from '../../json';
+
+/**
+ * How the dashboard reads the model tiers and the model health. Entries of the wrong type are
+ * read as empty objects, so they still take a tile, with every fallback showing.
+ */
+
+/** The key of the default tier when the daemon names none. */
+export const FALLBACK_TIER = 'basic';
+
+/** The tiers in the daemon's order and the default tier's key. */
+export function readTiers(answer: Json): { tiers: Json[]; defaultTier: string } {
+  return { tiers: asList(asObject(answer).tiers), defaultTier: member(answer, 'default', FALLBACK_TIER) };
+}
+
+export interface TierTile {
+  /** What a switch sends; "" when the tier has none, and then a tap sends nothing. */
+  key: string;
+  title: string;
+  model: string;
+  current: boolean;
+}
+
+export function tierTile(tier: Json, defaultTier: string): TierTile {
+  const key = member(tier, 'key');
+  const model = member(tier, 'model');
+  return { key, title: member(tier, 'name', key), model: model === '' ? '未配置模型' : model, current: key === defaultTier };
+}
+
+/** The key a tap on a tier sends, or undefined when there is nothing to switch to. */
+export function switchTarget(key: string, defaultTier: string): string | undefined {
+  return key === '' || key === defaultTier ? undefined : key;
+}
+
+const COST_LABELS = new Map([
+  ['free', '免费'],
+  ['subscription', '订阅'],
+  ['paygo', '计费'],
+]);
+
+/** The label of a cost type; an unknown type shows as it is. */
+export function costLabel(costType: string): string {
+  return COST_LABELS.get(costType) ?? costType;
+}
+
+/** A fit score rounded to a whole number (halves away from zero), or "—" when it is no number. */
+export function fitText(fit: unknown): string {
+  if (typeof fit !== 'number' || !Number.isFinite(fit)) return '—';
+  // Halves away from zero: Math.round alone would take -2.5 to -2.
+  return String(Math.sign(fit) * Math.round(Math.abs(fit)));
+}
+
+export interface CandidateTile {
+  title: string;
+  subtitle: string;
+  /** What a tap prefers; undefined when the platform or the model is missing. */
+  target: { platform: string; model: string } | undefined;
+}
+
+export function candidateTile(candidate: Json): CandidateTile {
+  const c = asObject(candidate);
+  const platform = member(c, 'platform');
+  const model = member(c, 'model');
+  const subtitle = '适配 ' + fitText(c.fit) + ' · ' + costLabel(member(c, 'cost_type')) + ' · ' + member(c, 'price_m', '0') + '/百万in';
+  return { title: platform + '/' + model, subtitle, target: platform === '' || model === '' ? undefined : { platform, model } };
+}
+
+/** The candidates to draw, in the daemon's order; empty when there are none to show. */
+export function candidates(ops: JsonObject | undefined): Json[] {
+  return asList(ops?.candidates);
+}
+
+/** "platform/model" of what is actually in use, "?" for a missing half; "—" without an object. */
+export function inUseText(ops: JsonObject | undefined): string {
+  const u = ops?.in_use;
+  if (!isObject(u)) return '—';
+  return member(u, 'platform', '?') + '/' + member(u, 'model', '?');
+}
+
+/** The configured model of the row "当前". */
+export function currentText(ops: JsonObject | undefined): string {
+  return member(ops, 'current', '—');
+}

@@ -1,0 +1,139 @@
+import { type ApiClient, errorText } from '../../api_client';
+import type { Json, JsonObject } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import { ScreenState } from '../../lib/screen_state';
+import { reconcile } from '../../lib/reconcile';
+import { SerialRunner } from '../../lib/serial';
+import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from './models';
+import { type DashRow, dashboardRows, rowKey } from './rows';
+
+export interface DashboardSnapshot {
+  /** The last status loaded; undefined until one has been. */
+  status: JsonObject | undefined;
+  /** The last model health loaded. */
+  ops: JsonObject | undefined;
+  /** The model tiers, in the daemon's order. */
+  tiers: Json[];
+  /** The key of the current default tier. */
+  defaultTier: string;
+  /** A full load is running. */
+  loading: boolean;
+  /** The last failed status load; shown only while no status has been loaded. */
+  error: string | undefined;
+}
+
+export interface DashboardDeps {
+  api: ApiClient;
+  messages: MessageSink;
+}
+
+/** A full reload (status, tiers, model health) or one of the model health only. */
+type Load = 'full' | 'ops';
+
+const PREFER_OK_MS = 2000;
+const PREFER_FAILED_MS = 3000;
+
+/**
+ * The dashboard: the daemon's key numbers, its model tiers and model health. It reads the daemon
+ * when created, when pulled and after a switch; it has no timer and no event stream. Loads run
+ * one at a time, so a reload asked for after a switch always answers after the switch.
+ */
+export class DashboardPageState extends ScreenState<DashboardSnapshot> {
+  private readonly loads = new SerialRunner<Load>(
+    (job) => (job === 'full' ? this.fullLoad() : this.loadOps()),
+    (a, b) => (a === 'full' || b === 'full' ? 'full' : 'ops'),
+  );
+
+  private drawn: { from: DashboardSnapshot; rows: readonly DashRow[] } | undefined;
+
+  constructor(private readonly deps: DashboardDeps) {
+    super({ status: undefined, ops: undefined, tiers: [], defaultTier: FALLBACK_TIER, loading: true, error: undefined });
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  protected override dispose(): void {
+    this.loads.stop();
+  }
+
+  /**
+   * The list's rows for the current snapshot. Rows equal to the ones drawn before keep their
+   * objects, so a reload that changes one number draws one row again.
+   */
+  get rows(): readonly DashRow[] {
+    const s = this.state;
+    if (this.drawn?.from === s) return this.drawn.rows;
+    const rows = reconcile(this.drawn?.rows ?? [], dashboardRows(s), rowKey);
+    this.drawn = { from: s, rows };
+    return rows;
+  }
+
+  /** The full load: status, then tiers, then model health. Settles when it has ended. */
+  load(): Promise<void> {
+    return this.loads.request('full');
+  }
+
+  private async fullLoad(): Promise<void> {
+    this.setState({ loading: true, error: undefined });
+    try {
+      const status = await this.deps.api.status();
+      if (!this.mounted) return;
+      this.setState({ status });
+      await this.loadTiers();
+      await this.loadOps();
+    } catch (e) {
+      // Without a status the tiers and model health are not asked for; what is shown stays.
+      if (this.mounted) this.setState({ error: errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  private async loadTiers(): Promise<void> {
+    try {
+      const answer = await this.deps.api.modelTiers();
+      if (this.mounted) this.setState(readTiers(answer));
+    } catch {
+      // The tiers shown stay; "档位不可用" covers having none.
+    }
+  }
+
+  private async loadOps(): Promise<void> {
+    try {
+      const ops = await this.deps.api.opsModel();
+      if (this.mounted) this.setState({ ops });
+    } catch {
+      // The model health shown stays; "模型健康不可用" covers having none.
+    }
+  }
+
+  /** Makes the tier with `key` the default; the highlight follows the reload that comes after. */
+  async switchTier(key: string): Promise<void> {
+    const target = switchTarget(key, this.state.defaultTier);
+    if (target === undefined) return;
+    try {
+      await this.deps.api.setModelTier(target);
+      if (!this.mounted) return;
+      this.deps.messages.show('已切到 ' + target + ' 档，下次分派生效');
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('切换失败: ' + errorText(e));
+    }
+  }
+
+  /** Makes a candidate the preferred model, then reloads the model health. */
+  async prefer(candidate: Json): Promise<void> {
+    const target = candidateTile(candidate).target;
+    if (target === undefined) return;
+    try {
+      await this.deps.api.setModelPrefer(target.platform, target.model);
+      if (!this.mounted) return;
+      this.deps.messages.show('已切换为 ' + target.platform + '/' + target.model, PREFER_OK_MS);
+      await this.loads.request('ops');
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('切换失败：' + errorText(e), PREFER_FAILED_MS);
+    }
+  }
+}

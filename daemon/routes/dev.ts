@@ -4,6 +4,8 @@ import { faultView } from '../faults';
 import type { JsonObject } from '../json';
 import { isObject } from '../json';
 import { SCENARIOS, isScenario } from '../scenarios';
+import { TRIGGERS } from '../sim/tasks';
+import { gateView } from '../views';
 
 /**
  * Development controls, registered only with --dev-controls and behind the same token. Tests and
@@ -37,6 +39,14 @@ export const dev: Area = (app, ctx) => {
     const data = body.data;
     if (data !== undefined && !isObject(data)) throw badRequest('"data" 必须是对象');
     return { ok: true, clients: ctx.hub.emit(type, data ?? {}) };
+  });
+
+  app.post('/dev/gate', async (req) => {
+    const body = bodyObject(req.body);
+    const title = textMember(body, 'title', { nonEmpty: true, max: 200 }).trim();
+    const type = textMember(body, 'trigger_type', { required: false }) ?? 'user';
+    const trigger = TRIGGERS.find((t) => t.type === type) ?? { type, reason: '需要人工确认' };
+    return { ok: true, gate: gateView(ctx.sim.tasks.raiseGate(title, trigger)) };
   });
 
   app.get('/dev/faults', async () => ({ faults: ctx.faults.all().map(faultView) }));

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
+import type { AwayHooks } from '../../background/away';
+import { appAway } from '../../background/device';
 import type { SocketFactory } from '../../events';
 import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -20,6 +22,7 @@ export interface HomePageProps {
   nav: Nav;
   messages?: MessageSink;
   socketFactory?: SocketFactory;
+  away?: AwayHooks;
 }
 
 const TABS = [
@@ -42,8 +45,10 @@ function tabPages(api: ApiClient, nav: Nav): ReactNode[] {
  * The home shell. All four tab pages are created with it and stay mounted (hidden ones are not
  * displayed), so each keeps its data, scroll position, timers and connections across switches.
  */
-export function HomePage({ api, nav, messages = appMessages, socketFactory }: HomePageProps) {
-  const [s, state] = useScreenState(() => new HomePageState({ api, messages, socketFactory }));
+export function HomePage({ api, nav, messages = appMessages, socketFactory, away = appAway }: HomePageProps) {
+  const [s, state] = useScreenState(
+    () => new HomePageState({ api, messages, socketFactory, away, openTask: (issueId) => void nav.push('TaskDetail', { api, issueId }) }),
+  );
   const pages = tabPages(api, nav);
   return (
     <View style={styles.page}>

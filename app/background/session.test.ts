@@ -4,6 +4,7 @@ import { ChatListPageState } from '../pages/chat_list/state';
 import { ChatRoomPageState } from '../pages/chat_room/state';
 import { HomePageState } from '../pages/home/state';
 import { TasksPageState } from '../pages/tasks/state';
+import { FakeRecorder } from '../test_support/fake_recorder';
 import { fakeNav, fakeSockets, memoryStore } from '../test_support/fakes';
 import { BASE_URL, type FakeRequest, conv, fakeDaemon, fakeMessages, fakeUi, messages } from '../test_support/kit';
 import { AwayLink } from './away';
@@ -59,7 +60,16 @@ function session() {
   const home = new HomePageState({ api: daemon.api, messages: fakeMessages().messages, socketFactory: sockets.factory, away });
   const list = new ChatListPageState({ api: daemon.api, nav, messages: fakeMessages().messages, ui: fakeUi().ui });
   const tasks = new TasksPageState({ api: daemon.api, nav, messages: fakeMessages().messages, ui: fakeUi().ui, socketFactory: sockets.factory });
-  const room = new ChatRoomPageState({ api: daemon.api, nav, messages: fakeMessages().messages, convId: 'c1' });
+  const room = new ChatRoomPageState({
+    api: daemon.api,
+    nav,
+    messages: fakeMessages().messages,
+    convId: 'c1',
+    ui: fakeUi().ui,
+    pickFile: async () => undefined,
+    membersSheet: () => ({ content: () => undefined as never }),
+    recorder: new FakeRecorder(),
+  });
   const states = [home, list, tasks, room];
   for (const s of states) s.mount();
 
@@ -89,6 +99,8 @@ const STARTUP = {
   'GET /conversations': 1,
   'GET /conversations/c1/messages': 1,
   'GET /conversations/c1/attachments': 1,
+  // The room's mention words.
+  'GET /agents': 1,
   'GET /gates/pending': 2,
   'GET /tasks': 2,
 };

@@ -1,12 +1,17 @@
 import fc from 'fast-check';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { FormatException, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, parseContentType } from './charset';
+import { FormatException, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, ownUtf8, parseContentType, strictNativeDecoder } from './charset';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
-describe('decodeUtf8', () => {
+// Every case runs through the decoder the app uses here (the platform's, once it proved strict) and
+// through our own, which phones without a strict platform decoder use.
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['our own decoder', ownUtf8],
+])('%s', (_name, decodeUtf8) => {
   it.each<[string, Uint8Array, string | undefined]>([
     ['ASCII', utf8('{"ok":true}'), '{"ok":true}'],
     ['two, three and four byte forms', utf8('é任😀'), 'é任😀'],
@@ -65,6 +70,27 @@ describe('decodeUtf8', () => {
       }),
       { numRuns: 5000 },
     );
+  });
+});
+
+describe('the platform decoder is used only when it proves strict', () => {
+  class Lenient {
+    decode(b: Uint8Array) {
+      return new TextDecoder('utf-8').decode(b);
+    }
+  }
+  class KeepsMark {
+    decode(b: Uint8Array) {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(b);
+    }
+  }
+  it.each<[string, unknown, boolean]>([
+    ['a strict standard decoder', TextDecoder, true],
+    ['none at all', undefined, false],
+    ['one that replaces bad bytes', Lenient, false],
+    ['one that keeps the byte-order mark', KeepsMark, false],
+  ])('%s', (_n, Decoder, used) => {
+    expect(strictNativeDecoder(Decoder as never) !== undefined).toBe(used);
   });
 });
 

@@ -1,6 +1,8 @@
 /**
- * Response bodies are decoded here rather than with the platform's TextDecoder, whose presence and
- * strictness differ between Hermes and browsers.
+ * Response bodies are decoded strictly. The platform's TextDecoder is used only where it proves,
+ * once at start, that it is present and as strict as our own decoder (its presence and strictness
+ * differ between Hermes and browsers); our own decoder does the job everywhere else and gives the
+ * error text when the platform's refuses a body.
  */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -11,6 +13,56 @@ export class FormatException extends Error {
 
 /** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8 !== undefined) {
+    try {
+      return nativeUtf8(bytes);
+    } catch {
+      // Refused: our own decoder says where and why.
+    }
+  }
+  return ownUtf8(bytes);
+}
+
+type Decode = (bytes: Uint8Array) => string;
+type DecoderClass = new (label: string, options: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
+
+const MUST_FAIL = [
+  [0xc0, 0x80], // overlong
+  [0xed, 0xa0, 0x80], // a surrogate
+  [0xf4, 0x90, 0x80, 0x80], // past U+10FFFF
+  [0xe4, 0xb8], // cut short
+  [0x61, 0xff], // never valid
+];
+
+/**
+ * The platform's decoder as a strict `Decode`, or undefined when there is none or it is not
+ * strict: it must refuse every malformed sample, and read a valid one (with its byte-order mark
+ * dropped) exactly as our decoder does.
+ */
+export function strictNativeDecoder(Decoder: DecoderClass | undefined): Decode | undefined {
+  if (typeof Decoder !== 'function') return undefined;
+  try {
+    const d = new Decoder('utf-8', { fatal: true });
+    const decode: Decode = (bytes) => d.decode(bytes);
+    for (const bad of MUST_FAIL) {
+      try {
+        decode(new Uint8Array(bad));
+        return undefined;
+      } catch {
+        // As it should.
+      }
+    }
+    const good = new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0xe4, 0xb8, 0xad, 0xf0, 0x9f, 0x98, 0x80]);
+    return decode(good) === ownUtf8(good) ? decode : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const nativeUtf8 = strictNativeDecoder((globalThis as { TextDecoder?: DecoderClass }).TextDecoder);
+
+/** Our own strict decoder, whatever the platform offers. */
+export function ownUtf8(bytes: Uint8Array): string {
   const len = bytes.length;
   // UTF-16 never needs more units than UTF-8 has bytes. Written into a typed array and turned
   // into text in slices: list answers of several hundred kilobytes come every few seconds.

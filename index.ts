@@ -1,3 +1,6 @@
+// First: defines the background tasks, which the system may start with no screen at all.
+import './app/background/device';
+
 import { registerRootComponent } from 'expo';
 
 import { OrvendaApp } from './app/main';

@@ -185,6 +185,10 @@ describe('requests', () => {
     ['messages before an id', (api) => api.messages('c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
     ['messages between two ids', (api) => api.messages('c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
     ['conversationAttachments', (api) => api.conversationAttachments('c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
+    ['postMessage, the conversation as one segment', (api) => api.postMessage('c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
+    ['join', (api) => api.join('c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
+    ['leave', (api) => api.leave('c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
     ['queue', (api) => api.queue('q 1'), 'GET', '/queues/q%201', undefined, 15],
     ['assistant', (api) => api.assistant('看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
     ['assistant in a new session', (api) => api.assistant('x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
@@ -245,6 +249,108 @@ describe('requests', () => {
   });
 });
 
+describe('task operations', () => {
+  // Ids are opaque texts: each goes into its path as one encoded segment.
+  const ID = 'iss 1/2?';
+  const SEG = 'iss%201%2F2%3F';
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, string | undefined]>([
+    ['tasks', (api) => api.tasks(), 'GET', '/tasks', undefined],
+    ['pendingGates', (api) => api.pendingGates(), 'GET', '/gates/pending', undefined],
+    [
+      'createTask, the body as given',
+      (api) => api.createTask({ title: '修复', description: '', creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' }),
+      'POST',
+      '/tasks',
+      '{"title":"修复","description":"","creator_type":"user","creator_id":"00000000-0000-0000-0000-000000000000"}',
+    ],
+    ['task', (api) => api.task(ID), 'GET', '/tasks/' + SEG, undefined],
+    ['progress', (api) => api.progress(ID), 'GET', '/tasks/' + SEG + '/progress', undefined],
+    ['retryQueue, with an empty object', (api) => api.retryQueue(ID), 'POST', '/tasks/' + SEG + '/retry', '{}'],
+    ['resume, without a body', (api) => api.resume(ID), 'POST', '/tasks/' + SEG + '/resume', undefined],
+    ['cancel, without a body', (api) => api.cancel(ID), 'POST', '/tasks/' + SEG + '/cancel', undefined],
+    ['reassign', (api) => api.reassign(ID, 'ag 7'), 'POST', '/tasks/' + SEG + '/reassign', '{"agent_id":"ag 7"}'],
+    ['evidence', (api) => api.evidence(ID), 'GET', '/tasks/' + SEG + '/evidence', undefined],
+    ['respondGate without a message', (api) => api.respondGate('gate-701', { decision: 'reject' }), 'POST', '/gates/gate-701/respond', '{"decision":"reject"}'],
+    ['respondGate with an empty message', (api) => api.respondGate('gate-701', { decision: 'modify', decision_msg: '' }), 'POST', '/gates/gate-701/respond', '{"decision":"modify","decision_msg":""}'],
+  ])('%s', async (_, call, method, path, body) => {
+    const { transport, requests } = fakeTransport();
+    await call(new ApiClient('http://10.0.0.2:8765', 'tok', transport));
+    expect(requests.map((r) => ({ method: r.method, url: r.url, body: r.body }))).toEqual([{ method, url: 'http://10.0.0.2:8765' + path, body }]);
+  });
+
+  const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
+  const notALists: [string, HttpResponse][] = [
+    ['a member that is an object', res(200, '{"issues":{"id":1},"gates":{"id":1},"evidence":{"round":1}}')],
+    ['a member that is null', res(200, '{"issues":null,"gates":null,"evidence":null}')],
+    ['no member', res(200, '{}')],
+    ['a bare list', res(200, '[{"id":1}]')],
+    ['an empty body', res(200)],
+    ['plain text', res(200, 'ok', 'text/plain')],
+  ];
+
+  it.each<[string, (api: ApiClient) => Promise<Json[]>, string]>([
+    ['tasks', (api) => api.tasks(), '{"issues":[{"id":"a"},"x",null]}'],
+    ['pendingGates', (api) => api.pendingGates(), '{"gates":[{"id":"a"},"x",null]}'],
+    ['evidence', (api) => api.evidence('q'), '{"evidence":[{"id":"a"},"x",null]}'],
+  ])('%s gives the list as it is, and an empty list for any other shape', async (_, call, body) => {
+    expect(await call(client(res(200, body)))).toEqual([{ id: 'a' }, 'x', null]);
+    for (const [, answer] of notALists) expect(await call(client(answer))).toEqual([]);
+  });
+
+  it('progress gives the answer object, or an empty object for any other value', async () => {
+    expect(await client(res(200, '{"tasks":[{"queue_id":"q"}]}')).progress('i')).toEqual({ tasks: [{ queue_id: 'q' }] });
+    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200), res(200, 'null')]) expect(await client(answer).progress('i')).toEqual({});
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['createTask', (api) => api.createTask({ title: 't' })],
+    ['task', (api) => api.task('i')],
+    ['retryQueue', (api) => api.retryQueue('q')],
+    ['resume', (api) => api.resume('q')],
+    ['cancel', (api) => api.cancel('i')],
+    ['reassign', (api) => api.reassign('q', 'a')],
+  ])('%s gives the answer object and fails with a type error on any other value', async (_, call) => {
+    expect(await call(client(res(200, '{"ok":true,"queue":{"id":"q"}}')))).toEqual({ ok: true, queue: { id: 'q' } });
+    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'true'), res(200)]) {
+      const failure = call(client(answer));
+      await expect(failure).rejects.toBeInstanceOf(TypeError);
+      await expect(failure).rejects.not.toBeInstanceOf(ApiException);
+    }
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['tasks', (api) => api.tasks()],
+    ['progress', (api) => api.progress('i')],
+    ['evidence', (api) => api.evidence('q')],
+    ['cancel', (api) => api.cancel('i')],
+  ])('%s reports a refusal as an ApiException, not as an empty answer', async (_, call) => {
+    await expect(call(client(res(409, '{"error":"任务已结束"}')))).rejects.toMatchObject({ code: 409, message: '任务已结束' });
+  });
+});
+
+describe('uploadAttachment', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the exact multipart bytes with exactly two headers, the boundary from the microseconds', async () => {
+    jest.useFakeTimers({ now: new Date('2024-06-10T06:13:20.123Z') });
+    const { transport, requests } = fakeTransport(res(200, '{"id":"att-1","name":"a_b_c_.txt"}'));
+    const api = new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport);
+    const file = utf8('第一行\n');
+    await expect(api.uploadAttachment('a"b\r\nc\\.txt', file)).resolves.toEqual({ id: 'att-1', name: 'a_b_c_.txt' });
+    const [req] = requests;
+    const b = 'orvenda-1718000000123000';
+    expect({ method: req.method, url: req.url, headers: req.headers }).toEqual({
+      method: 'POST',
+      url: 'http://10.0.0.2:8765/attachments/upload',
+      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'multipart/form-data; boundary=' + b },
+    });
+    const expected =
+      '--' + b + '\r\nContent-Disposition: form-data; name="file"; filename="a_b__c_.txt"\r\nContent-Type: application/octet-stream\r\n\r\n第一行\n\r\n--' + b + '--\r\n';
+    expect([...(req.body as Uint8Array)]).toEqual([...utf8(expected)]);
+  });
+});
+
 describe('operations on the shapes of answers', () => {
   const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
 
@@ -279,6 +385,9 @@ describe('operations on the shapes of answers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
+    ['postMessage', (api) => api.postMessage('c1', 'hi')],
+    ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x'))],
+    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1')],
     ['assistant', (api) => api.assistant('hi', 'default')],
     ['assistantConfirm', (api) => api.assistantConfirm('as-1', 'approve')],
     ['assistantSession', (api) => api.assistantSession('as-1')],
@@ -362,6 +471,18 @@ describe('time-outs', () => {
       ['post', (api) => api.post('/x', {}), 30],
       ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
       ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
+      ['tasks', (api) => api.tasks(), 15],
+      ['pendingGates', (api) => api.pendingGates(), 15],
+      ['task', (api) => api.task('i'), 15],
+      ['progress', (api) => api.progress('i'), 15],
+      ['evidence', (api) => api.evidence('q'), 15],
+      ['createTask', (api) => api.createTask({ title: 't' }), 30],
+      ['retryQueue', (api) => api.retryQueue('q'), 30],
+      ['resume', (api) => api.resume('q'), 30],
+      ['cancel', (api) => api.cancel('i'), 30],
+      ['reassign', (api) => api.reassign('q', 'a'), 30],
+      ['respondGate', (api) => api.respondGate('g', { decision: 'approve' }), 30],
+      ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x')), 60],
     ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
       const { transport, requests } = makeTransport();
       const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));

@@ -1,6 +1,7 @@
 import { type Json, type JsonObject, asList, asObject, isObject, member, textOf } from './json';
 import { decodeBody } from './lib/charset';
 import { encodeComponent, explicitPort, hostForAddress, parseUri } from './lib/uri';
+import { uploadBody } from './multipart';
 
 /** A refused request: the HTTP status (0 when the app raises it itself) and the failure text. */
 export class ApiException extends Error {
@@ -44,7 +45,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
-  body?: string | FormData;
+  /** JSON text, or the exact bytes of a body the client built itself (the multipart upload). */
+  body?: string | Uint8Array<ArrayBuffer>;
   signal: AbortSignal;
 }
 
@@ -133,7 +135,7 @@ export class ApiClient {
    * Sends one request and decodes its answer. Past `timeoutS` the call fails with a TimeoutError
    * and the exchange is aborted, so a late answer can no longer arrive.
    */
-  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | FormData, headers = this.headers()): Promise<Json> {
+  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers = this.headers()): Promise<Json> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -220,6 +222,34 @@ export class ApiClient {
   async conversationAttachments(convId: string): Promise<Json[]> {
     const v = await this.get('/conversations/' + this.seg(convId) + '/attachments');
     return isObject(v) ? asList(v.attachments) : [];
+  }
+
+  /** Posts the user's text; the daemon answers once it has stored it, which may take long. */
+  async postMessage(convId: string, text: string): Promise<JsonObject> {
+    return requireObject(await this.post('/conversations/' + this.seg(convId) + '/messages', { text }, 190));
+  }
+
+  /**
+   * Uploads one file as a multipart form built byte by byte here (see `uploadBody`), with exactly
+   * the two headers the daemon reads: no JSON content type.
+   */
+  async uploadAttachment(name: string, bytes: Uint8Array): Promise<JsonObject> {
+    const { boundary, body } = uploadBody(name, bytes, Date.now() * 1000);
+    const headers = { Authorization: 'Bearer ' + this.token, 'Content-Type': 'multipart/form-data; boundary=' + boundary };
+    return requireObject(await this.send('POST', '/attachments/upload', 60, body, headers));
+  }
+
+  /** Posts an uploaded file into a conversation as a message. */
+  async attachAttachment(convId: string, attachmentId: string): Promise<JsonObject> {
+    return requireObject(await this.post('/conversations/' + this.seg(convId) + '/attach', { attachment_id: attachmentId }));
+  }
+
+  async join(convId: string, name: string, runtime: string): Promise<void> {
+    await this.post('/conversations/' + this.seg(convId) + '/join', { type: 'agent', name, runtime });
+  }
+
+  async leave(convId: string, name: string): Promise<void> {
+    await this.post('/conversations/' + this.seg(convId) + '/leave', { name });
   }
 
   /** A task step (queue entry) by its id. */

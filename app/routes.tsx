@@ -2,15 +2,15 @@ import { type ComponentType, lazy } from 'react';
 
 import type { ApiClient } from './api_client';
 import type { Nav } from './lib/nav';
-import { PlaceholderPage } from './lib/placeholder_page';
 import { SetupPage } from './pages/setup';
 
-// The pages only a push opens (the chats with their recorder, the login's web view) are loaded on
-// first use: the first screen needs none of them, and the web preview then fetches them as pieces
-// of their own instead of with the start.
+// The pages only a push opens (the chats with their recorder, the login's web view, a task's
+// detail) are loaded on first use: the first screen needs none of them, and the web preview then
+// fetches them as pieces of their own instead of with the start.
 const ChatPage = lazy(() => import('./pages/chat').then((m) => ({ default: m.ChatPage })));
 const ChatRoomPage = lazy(() => import('./pages/chat_room').then((m) => ({ default: m.ChatRoomPage })));
 const LoginPage = lazy(() => import('./pages/login').then((m) => ({ default: m.LoginPage })));
+const TaskDetailPage = lazy(() => import('./pages/tasks/detail').then((m) => ({ default: m.TaskDetailPage })));
 
 /** What a pushed page is drawn from: its parameters and the route stack seen from it. */
 export interface RouteProps<P> {
@@ -39,9 +39,7 @@ export const routes = {
   ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean }>(({ params, nav }) => (
     <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
   )),
-  TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => (
-    <PlaceholderPage title="任务详情" text={'任务 ' + params.issueId + '：步骤、操作和证据'} onBack={() => nav.pop()} />
-  )),
+  TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
 };
 
 export type AppRoutes = {

@@ -1,9 +1,10 @@
 import { agentSearchBench } from './agent_search';
 import { coldstartBench } from './coldstart';
+import { tasksBench } from './tasks';
 import { timelineBench } from './timeline';
 
 /** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, agent_search: agentSearchBench, coldstart: coldstartBench };
+const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, agent_search: agentSearchBench, tasks: tasksBench, coldstart: coldstartBench };
 
 async function main(): Promise<void> {
   const name = process.argv[2];

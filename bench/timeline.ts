@@ -3,13 +3,19 @@ import { performance } from 'node:perf_hooks';
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
 import type { JsonObject } from '../app/json';
 import type { Timers } from '../app/lib/timers';
-import { ChatRoomPageState } from '../app/pages/chat_room/state';
+import { sliceReader } from '../app/lib/use_screen_state';
+import { ChatRoomPageState, composerSlice, timelineSlice } from '../app/pages/chat_room/state';
 
 /**
  * What one poll costs when it brings one message, against how many the room holds; and what one
  * large "after" page costs. The room is driven through its real refresh (client, decoding, merge,
  * snapshot); only the network is fake. Each round reloads the room with `held` messages and then
  * times a few polls, so the count held stays near `held` however many polls are timed.
+ *
+ * Renders per poll: the view's parts subscribe to slices of the room's snapshots (the list to the
+ * timeline's, the composer to its own; the app bar to none), and React draws a part again only
+ * when its slice changes. Counting those changes per poll, through the view's own slice readers,
+ * counts the parts a poll draws again (an upper bound: React may batch two changes into one).
  */
 
 const SIZES = [100, 1000, 10000];
@@ -32,10 +38,47 @@ const message = (id: number): JsonObject => ({
 // The poll is driven by hand here.
 const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
 
+// Nothing here picks a file or opens a sheet.
+const noComposer = {
+  ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
+  pickFile: async () => undefined,
+  membersSheet: () => ({ content: () => undefined as never }),
+};
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Counts how often each part's slice of the room's snapshots changes during a poll. */
+function renderCounter(room: ChatRoomPageState) {
+  const readList = sliceReader(timelineSlice);
+  const readComposer = sliceReader(composerSlice);
+  let list = readList(room.state);
+  let composer = readComposer(room.state);
+  const counts = { list: 0, composer: 0, polls: 0 };
+  let counting = false;
+  room.subscribe(() => {
+    if (!counting) return;
+    const l = readList(room.state);
+    const c = readComposer(room.state);
+    if (l !== list) counts.list += 1;
+    if (c !== composer) counts.composer += 1;
+    list = l;
+    composer = c;
+  });
+  return {
+    counts,
+    async poll(): Promise<void> {
+      list = readList(room.state);
+      composer = readComposer(room.state);
+      counting = true;
+      await room.refresh();
+      counting = false;
+      counts.polls += 1;
+    },
+  };
 }
 
 /** A room over a fake daemon whose first page holds `held` messages and whose every poll brings one more. */
@@ -50,18 +93,20 @@ function benchRoom(held: number) {
   };
   const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
   const nav = { push: async () => undefined, pop: () => undefined };
-  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers });
+  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers, ...noComposer });
   room.mount();
   const times: number[] = [];
+  const renders = renderCounter(room);
   return {
     held,
     times,
+    renders: renders.counts,
     async round(): Promise<void> {
       next = held + 1;
       await room.load();
       for (let p = 0; p < POLLS_PER_ROUND; p++) {
         const t0 = performance.now();
-        await room.refresh();
+        await renders.poll();
         times.push(performance.now() - t0);
       }
       if (room.state.timeline.length !== held + POLLS_PER_ROUND) throw new Error('the polls did not land: ' + room.state.timeline.length);
@@ -89,7 +134,7 @@ async function pageBench(belowNewest: boolean): Promise<number[]> {
   };
   const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
   const nav = { push: async () => undefined, pop: () => undefined };
-  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers });
+  const room = new ChatRoomPageState({ api, nav, messages: { show: () => undefined }, convId: 'bench', timers: noTimers, ...noComposer });
   room.mount();
   const times: number[] = [];
   for (let r = 0; r < PAGE_WARMUP + PAGE_ROUNDS; r++) {
@@ -123,4 +168,28 @@ export async function timelineBench(): Promise<void> {
   process.stdout.write('timeline page ' + PAGE + ' into ' + PAGE_HELD + ': ' + median(atEnd).toFixed(1) + ' ms (median of ' + atEnd.length + ')\n');
   const below = await pageBench(true);
   process.stdout.write('timeline page ' + PAGE + ' into ' + PAGE_HELD + ' below a newer sent message: ' + median(below).toFixed(1) + ' ms (median of ' + below.length + ')\n');
+  const idle = await idlePolls(100);
+  const polls = rooms.reduce((n, r) => n + r.renders.polls, 0);
+  const list = rooms.reduce((n, r) => n + r.renders.list, 0) / polls;
+  const composer = rooms.reduce((n, r) => n + r.renders.composer, 0) / polls;
+  process.stdout.write(
+    'timeline renders per poll by part: list ' + list.toFixed(2) + ', composer ' + composer.toFixed(2) + ', app bar 0 (no subscription); a poll that brings nothing: ' + idle.toFixed(2) + '\n',
+  );
+  process.stdout.write('timeline renders per poll: ' + (list + composer).toFixed(2) + '\n');
+}
+
+/** The parts drawn again per poll when the daemon has nothing new. */
+async function idlePolls(count: number): Promise<number> {
+  const transport: Transport = async (req) => {
+    if (req.url.endsWith('/attachments')) return answer({ attachments: [] });
+    return answer({ messages: req.url.includes('after=') ? [] : [message(1), message(2)] });
+  };
+  const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
+  const room = new ChatRoomPageState({ api, nav: { push: async () => undefined, pop: () => undefined }, messages: { show: () => undefined }, convId: 'idle', timers: noTimers, ...noComposer });
+  room.mount();
+  await room.load();
+  const renders = renderCounter(room);
+  for (let i = 0; i < count; i++) await renders.poll();
+  room.unmount();
+  return (renders.counts.list + renders.counts.composer) / count;
 }

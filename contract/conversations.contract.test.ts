@@ -1,7 +1,9 @@
-import { asList, asObject, intOf, member } from '../app/json';
-import { objects, refusal, testDaemon } from './support';
+import type { ApiClient } from '../app/api_client';
+import { type JsonObject, asList, asObject, intOf, member } from '../app/json';
+import { objects, refusal, testDaemon, texts, tokenRefusal } from './support';
 
-// Conversations: the pages of a long history, walked with the "before" and "after" cursors.
+// Conversations: the pages of a long history, walked with the "before" and "after" cursors; posting,
+// uploading and attaching, joining and leaving.
 const d = testDaemon();
 
 describe('message pages of the long group', () => {
@@ -80,5 +82,77 @@ describe('message pages of the long group', () => {
 
   it('an unknown conversation is a 404', async () => {
     await refusal(page('no such/conv', ''), 404);
+  });
+});
+
+describe('the composer and the members sheet', () => {
+  beforeAll(() => d.reset());
+  afterEach(() => jest.restoreAllMocks());
+
+  const GROUP = 'cv-g-pay';
+  const after = async (id: number): Promise<JsonObject[]> => objects(await d.api.messages(GROUP, { after: id }));
+  const membersOf = async (convId: string): Promise<string[]> => {
+    const conv = objects(await d.api.conversations()).find((c) => member(c, 'id') === convId);
+    return texts(asList(conv?.members), 'name');
+  };
+
+  it("postMessage answers with the stored message; the mentioned agent's reply follows it", async () => {
+    const res = await d.api.postMessage(GROUP, '@codex 合同测试：看看回调');
+    const sent = asObject(res.message);
+    expect(sent).toMatchObject({ sender_type: 'user', text: '@codex 合同测试：看看回调' });
+    const id = intOf(sent.id) as number;
+    expect(Number.isSafeInteger(id)).toBe(true);
+    await d.step(5000);
+    const replies = await after(id);
+    expect(replies.map((m) => member(m, 'sender_name'))).toContain('codex');
+  });
+
+  it.each([
+    ['a double quote', 'say "hi".txt', 'say _hi_.txt'],
+    ['CR and LF', 'a\r\nb.txt', 'a__b.txt'],
+    ['a backslash before the closing quote', 'end\\', 'end_'],
+    ['a Chinese name', '周报 最终版.txt', '周报 最终版.txt'],
+  ])("the upload's own bytes parse for a name with %s", async (_why, name, stored) => {
+    const text = '先停 worker\n再回滚';
+    const up = await d.api.uploadAttachment(name, new TextEncoder().encode(text));
+    expect(up).toMatchObject({ name: stored, mime: 'text/plain', size: Buffer.byteLength(text), text_preview: text });
+    expect(member(up, 'id')).not.toBe('');
+  });
+
+  it('a file that holds the boundary line still arrives whole', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1718000000000);
+    const text = 'x\r\n--orvenda-1718000000000000--\r\ny';
+    const up = await d.api.uploadAttachment('boundary.txt', new TextEncoder().encode(text));
+    expect(up).toMatchObject({ size: Buffer.byteLength(text), text_preview: text });
+  });
+
+  it('attachAttachment posts the upload as a message and lists it among the attachments', async () => {
+    const up = await d.api.uploadAttachment('说明.txt', new TextEncoder().encode('hello'));
+    const res = await d.api.attachAttachment(GROUP, member(up, 'id'));
+    expect(asObject(res.message)).toMatchObject({ kind: 'attachment', payload: { attachment_id: member(up, 'id') } });
+    expect(texts(await d.api.conversationAttachments(GROUP), 'id')).toContain(member(up, 'id'));
+  });
+
+  it.each<[string, (c: ApiClient) => Promise<unknown>]>([
+    ['postMessage', (c) => c.postMessage(GROUP, '不该存下')],
+    ['uploadAttachment', (c) => c.uploadAttachment('a.txt', new TextEncoder().encode('x'))],
+    ['attachAttachment', (c) => c.attachAttachment(GROUP, 'att-any')],
+    ['join', (c) => c.join(GROUP, 'openclaw', 'openclaw')],
+    ['leave', (c) => c.leave(GROUP, 'codex')],
+  ])('%s with a wrong token fails with the 401 text and writes nothing', async (_name, call) => {
+    const newest = objects(await d.api.messages(GROUP)).at(-1);
+    await tokenRefusal(call(d.wrongToken()));
+    expect(await after(intOf(newest?.id) ?? 0)).toEqual([]);
+    expect(await membersOf(GROUP)).toEqual(['claude', 'codex', 'hermes']);
+  });
+
+  it('join adds a member the listing shows, leave removes it; a second join or leave is refused with a reason', async () => {
+    expect(await membersOf(GROUP)).not.toContain('mybot');
+    await d.api.join(GROUP, 'mybot', 'claude');
+    expect(await membersOf(GROUP)).toContain('mybot');
+    await refusal(d.api.join(GROUP, 'mybot', 'claude'), 409);
+    await d.api.leave(GROUP, 'mybot');
+    expect(await membersOf(GROUP)).not.toContain('mybot');
+    await refusal(d.api.leave(GROUP, 'mybot'), 404);
   });
 });

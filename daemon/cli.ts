@@ -9,7 +9,7 @@ interface Args {
   paused: boolean;
 }
 
-const USAGE = '用法：npm run daemon -- [--port 8765] [--token T] [--dev-controls] [--scenario demo|empty|chaos] [--paused]';
+const USAGE = '用法：npm run daemon -- [--port 8765] [--token T] [--dev-controls] [--scenario demo|empty|chaos|large] [--paused]';
 
 function parse(argv: string[]): Args {
   const args: Args = { port: 8765, devControls: false, scenario: 'demo', paused: false };

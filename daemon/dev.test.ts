@@ -128,6 +128,29 @@ describe('event stream controls', () => {
   });
 });
 
+describe('raising a gate', () => {
+  it('adds a task stopped at a pending gate at once, told on the stream, that answers like any other', async () => {
+    const s = await Stream.connect(wsUrl(c.daemon));
+    await c.ok('POST', '/dev/clock', { paused: true });
+    const gate = obj((await c.ok('POST', '/dev/gate', { title: '发布 2.0', trigger_type: 'policy' })).gate);
+    expect(gate).toMatchObject({ title: '发布 2.0', trigger_type: 'policy', status: 'pending' });
+    expect((await s.next('approval.request')).data).toMatchObject({ gate_id: gate.gate_id, title: '发布 2.0' });
+    expect(list((await c.ok('GET', '/gates/pending')).gates).map((g) => g.gate_id)).toContain(gate.gate_id);
+    const issue = obj((await c.ok('GET', '/tasks/' + String(gate.issue_id))).issue);
+    expect(issue.status).toBe('awaiting_approval');
+    await c.ok('POST', '/gates/' + String(gate.gate_id) + '/respond', { decision: 'reject' });
+    expect(list((await c.ok('GET', '/gates/pending')).gates).map((g) => g.gate_id)).not.toContain(gate.gate_id);
+    s.close();
+  });
+
+  it.each([
+    ['no title', {}],
+    ['a blank title', { title: '  ' }],
+  ])('refuses %s', async (_why, body) => {
+    expect((await c.call('POST', '/dev/gate', body)).status).toBe(400);
+  });
+});
+
 describe('clock and scenarios', () => {
   it('stays put while paused and moves by the step', async () => {
     const a = await c.ok('GET', '/dev/clock');

@@ -79,7 +79,9 @@ test('switching tabs sends no request and keeps every tab mounted', async ({ pag
   await page.waitForLoadState('networkidle');
   const requests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(env.daemonUrl)) requests.push(r.url());
+    // The tasks tab reads its two lists every 5 seconds on its own clock, switching or not.
+    const poll = /\/(tasks|gates\/pending)$/.test(r.url());
+    if (r.url().startsWith(env.daemonUrl) && !poll) requests.push(r.url());
   });
   for (const tab of ['tasks', 'dashboard', 'agents', 'chat', 'tasks', 'chat']) {
     await page.getByTestId('nav-' + tab).click();

@@ -9,7 +9,9 @@ test('a fresh app connects with the printed address and token and reaches the ho
   await keepScreenshot(page, 'setup');
   await connect(page);
   await expect(page.getByText('Orvenda', { exact: true })).toBeVisible();
-  for (const label of ['聊天', '任务', '仪表盘', 'Agent']) await expect(page.getByText(label, { exact: true }).first()).toBeVisible();
+  // Read in the navigation bar: the tab pages carry some of the same words ("任务" heads the tasks list).
+  const tabs = [['chat', '聊天'], ['tasks', '任务'], ['dashboard', '仪表盘'], ['agents', 'Agent']];
+  for (const [key, label] of tabs) await expect(page.getByTestId('nav-' + key)).toContainText(label);
   await keepScreenshot(page, 'home');
 
   // The settings are kept: a reload opens the home shell directly.

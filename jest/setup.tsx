@@ -31,6 +31,14 @@ jest.mock('react-native-webview', () => {
   return { WebView, default: WebView };
 });
 
+// Local notifications, the task manager and the background task: small working fakes in
+// jest/native_fakes.ts (a factory here may not name the types they use).
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-notifications', () => require('./native_fakes').notifications);
+jest.mock('expo-task-manager', () => require('./native_fakes').taskManager);
+jest.mock('expo-background-task', () => require('./native_fakes').backgroundTask);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 // The audio library loads its native module on import and ships no mock. Screens get a microphone
 // that is granted, starts and stops, and delivers nothing; recording itself is tested through a
 // fake recorder (app/test_support/fake_recorder.ts).

@@ -1,12 +1,17 @@
 import fc from 'fast-check';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { FormatException, decodeBody, decodeLatin1, decodeUtf8, parseContentType } from './charset';
+import { FormatException, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, ownUtf8, parseContentType, strictNativeDecoder } from './charset';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
-describe('decodeUtf8', () => {
+// Every case runs through the decoder the app uses here (the platform's, once it proved strict) and
+// through our own, which phones without a strict platform decoder use.
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['our own decoder', ownUtf8],
+])('%s', (_name, decodeUtf8) => {
   it.each<[string, Uint8Array, string | undefined]>([
     ['ASCII', utf8('{"ok":true}'), '{"ok":true}'],
     ['two, three and four byte forms', utf8('é任😀'), 'é任😀'],
@@ -64,6 +69,48 @@ describe('decodeUtf8', () => {
         else expect(got).toBe(want);
       }),
       { numRuns: 5000 },
+    );
+  });
+});
+
+describe('the platform decoder is used only when it proves strict', () => {
+  class Lenient {
+    decode(b: Uint8Array) {
+      return new TextDecoder('utf-8').decode(b);
+    }
+  }
+  class KeepsMark {
+    decode(b: Uint8Array) {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(b);
+    }
+  }
+  it.each<[string, unknown, boolean]>([
+    ['a strict standard decoder', TextDecoder, true],
+    ['none at all', undefined, false],
+    ['one that replaces bad bytes', Lenient, false],
+    ['one that keeps the byte-order mark', KeepsMark, false],
+  ])('%s', (_n, Decoder, used) => {
+    expect(strictNativeDecoder(Decoder as never) !== undefined).toBe(used);
+  });
+});
+
+describe('encodeUtf8', () => {
+  it.each<[string, string, number[]]>([
+    ['ASCII', 'a"\r\n', [0x61, 0x22, 0x0d, 0x0a]],
+    ['two, three and four byte forms', 'é任😀', [0xc3, 0xa9, 0xe4, 0xbb, 0xbb, 0xf0, 0x9f, 0x98, 0x80]],
+    ['a lone high surrogate', 'a\ud800b', [0x61, 0xef, 0xbf, 0xbd, 0x62]],
+    ['a lone low surrogate at the end', '\udc00', [0xef, 0xbf, 0xbd]],
+  ])('%s', (_, text, expected) => {
+    expect([...encodeUtf8(text)]).toEqual(expected);
+  });
+
+  it('agrees with the platform encoder on any UTF-16 text, lone surrogates included', () => {
+    const unit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 30 }), (s) => {
+        expect([...encodeUtf8(s)]).toEqual([...utf8(s)]);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -1,6 +1,8 @@
 /**
- * Response bodies are decoded here rather than with the platform's TextDecoder, whose presence and
- * strictness differ between Hermes and browsers.
+ * Response bodies are decoded strictly. The platform's TextDecoder is used only where it proves,
+ * once at start, that it is present and as strict as our own decoder (its presence and strictness
+ * differ between Hermes and browsers); our own decoder does the job everywhere else and gives the
+ * error text when the platform's refuses a body.
  */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -11,21 +13,75 @@ export class FormatException extends Error {
 
 /** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let chunk: number[] = [];
+  if (nativeUtf8 !== undefined) {
+    try {
+      return nativeUtf8(bytes);
+    } catch {
+      // Refused: our own decoder says where and why.
+    }
+  }
+  return ownUtf8(bytes);
+}
+
+type Decode = (bytes: Uint8Array) => string;
+type DecoderClass = new (label: string, options: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
+
+const MUST_FAIL = [
+  [0xc0, 0x80], // overlong
+  [0xed, 0xa0, 0x80], // a surrogate
+  [0xf4, 0x90, 0x80, 0x80], // past U+10FFFF
+  [0xe4, 0xb8], // cut short
+  [0x61, 0xff], // never valid
+];
+
+/**
+ * The platform's decoder as a strict `Decode`, or undefined when there is none or it is not
+ * strict: it must refuse every malformed sample, and read a valid one (with its byte-order mark
+ * dropped) exactly as our decoder does.
+ */
+export function strictNativeDecoder(Decoder: DecoderClass | undefined): Decode | undefined {
+  if (typeof Decoder !== 'function') return undefined;
+  try {
+    const d = new Decoder('utf-8', { fatal: true });
+    const decode: Decode = (bytes) => d.decode(bytes);
+    for (const bad of MUST_FAIL) {
+      try {
+        decode(new Uint8Array(bad));
+        return undefined;
+      } catch {
+        // As it should.
+      }
+    }
+    const good = new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0xe4, 0xb8, 0xad, 0xf0, 0x9f, 0x98, 0x80]);
+    return decode(good) === ownUtf8(good) ? decode : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const nativeUtf8 = strictNativeDecoder((globalThis as { TextDecoder?: DecoderClass }).TextDecoder);
+
+/** Our own strict decoder, whatever the platform offers. */
+export function ownUtf8(bytes: Uint8Array): string {
+  const len = bytes.length;
+  // UTF-16 never needs more units than UTF-8 has bytes. Written into a typed array and turned
+  // into text in slices: list answers of several hundred kilobytes come every few seconds.
+  const units = new Uint16Array(len);
+  let n = 0;
   let i = 0;
   // A leading byte-order mark is not part of the text.
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length) {
+  if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  while (i < len) {
     const b = bytes[i];
+    if (b < 0x80) {
+      units[n++] = b;
+      i += 1;
+      continue;
+    }
     let cp: number;
     let need: number;
     let min: number;
-    if (b < 0x80) {
-      cp = b;
-      need = 0;
-      min = 0;
-    } else if (b >= 0xc2 && b <= 0xdf) {
+    if (b >= 0xc2 && b <= 0xdf) {
       cp = b & 0x1f;
       need = 1;
       min = 0x80;
@@ -41,8 +97,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
       throw new FormatException('UTF-8 解码失败：第 ' + i + ' 个字节无效');
     }
     for (let k = 1; k <= need; k++) {
+      if (i + k >= len) throw new FormatException('UTF-8 解码失败：数据被截断');
       const c = bytes[i + k];
-      if (c === undefined) throw new FormatException('UTF-8 解码失败：数据被截断');
       if ((c & 0xc0) !== 0x80) throw new FormatException('UTF-8 解码失败：第 ' + (i + k) + ' 个字节无效');
       cp = (cp << 6) | (c & 0x3f);
     }
@@ -51,18 +107,56 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     if (cp >= 0x10000) {
       const v = cp - 0x10000;
-      chunk.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+      units[n++] = 0xd800 + (v >> 10);
+      units[n++] = 0xdc00 + (v & 0x3ff);
     } else {
-      chunk.push(cp);
-    }
-    if (chunk.length >= 8192) {
-      out.push(String.fromCharCode(...chunk));
-      chunk = [];
+      units[n++] = cp;
     }
     i += need + 1;
   }
-  out.push(String.fromCharCode(...chunk));
+  return fromUnits(units, n);
+}
+
+/** The first `n` UTF-16 units as text, in slices small enough for one call each (measured fastest near 1024). */
+function fromUnits(units: Uint16Array, n: number): string {
+  const out: string[] = [];
+  for (let s = 0; s < n; s += 1024) out.push(String.fromCharCode.apply(null, units.subarray(s, Math.min(n, s + 1024)) as unknown as number[]));
   return out.join('');
+}
+
+/**
+ * The UTF-8 bytes of a text. A lone surrogate (which no UTF-8 can hold) becomes U+FFFD, as the
+ * platforms' encoders do.
+ */
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let cp = text.charCodeAt(i);
+    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      }
+    }
+    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+    if (cp < 0x80) out[n++] = cp;
+    else if (cp < 0x800) {
+      out[n++] = 0xc0 | (cp >> 6);
+      out[n++] = 0x80 | (cp & 0x3f);
+    } else if (cp < 0x10000) {
+      out[n++] = 0xe0 | (cp >> 12);
+      out[n++] = 0x80 | ((cp >> 6) & 0x3f);
+      out[n++] = 0x80 | (cp & 0x3f);
+    } else {
+      out[n++] = 0xf0 | (cp >> 18);
+      out[n++] = 0x80 | ((cp >> 12) & 0x3f);
+      out[n++] = 0x80 | ((cp >> 6) & 0x3f);
+      out[n++] = 0x80 | (cp & 0x3f);
+    }
+  }
+  return out.slice(0, n);
 }
 
 /** Latin-1: every byte is the character of the same number. */

@@ -1,7 +1,8 @@
-import { type ReactElement, memo, useCallback, useState } from 'react';
+import { type ReactElement, memo, useCallback } from 'react';
 import { FlatList, type ListRenderItemInfo, RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ErrorBoundary } from './error_boundary';
+import { usePull } from './use_pull';
 
 export interface KeyedListProps<T> {
   /** Reconciled by the state (`reconcile`), so unchanged objects keep their identity. */
@@ -40,20 +41,11 @@ const Row = memo(RowView) as typeof RowView;
  * apart by an error boundary so one object that cannot be drawn shows as one notice.
  */
 export function KeyedList<T>({ data, keyOf, renderRow, extra, onRefresh, header, footer, empty, testID, contentContainerStyle }: KeyedListProps<T>) {
-  const [pulling, setPulling] = useState(false);
+  const { pulling, pull } = usePull(onRefresh);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<T>) => <Row item={item} render={renderRow} extra={extra} />,
     [renderRow, extra],
   );
-  const pull = useCallback(async () => {
-    if (!onRefresh) return;
-    setPulling(true);
-    try {
-      await onRefresh();
-    } finally {
-      setPulling(false);
-    }
-  }, [onRefresh]);
   return (
     <FlatList<T>
       testID={testID}

@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { StateColors } from '../theme';
+import { usePull } from './use_pull';
 
 export interface PageBodyProps {
   loading: boolean;
@@ -48,16 +49,7 @@ export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRe
 }
 
 function Centered({ onRefresh, testID, children }: { onRefresh?: () => Promise<void>; testID?: string; children: ReactNode }) {
-  const [pulling, setPulling] = useState(false);
-  const pull = useCallback(async () => {
-    if (!onRefresh) return;
-    setPulling(true);
-    try {
-      await onRefresh();
-    } finally {
-      setPulling(false);
-    }
-  }, [onRefresh]);
+  const { pulling, pull } = usePull(onRefresh);
   if (!onRefresh) {
     return (
       <View style={styles.center} testID={testID}>

@@ -11,15 +11,28 @@ export function sameJson(a: unknown, b: unknown, depth = 64): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const ob = b as Record<string, unknown>;
   const oa = a as Record<string, unknown>;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(ob, k) || !sameJson(oa[k], ob[k], depth - 1)) return false;
+  const ob = b as Record<string, unknown>;
+  // Counting with for-in rather than listing keys: this runs over whole lists at every poll.
+  // A member `b` lacks reads there as undefined or as one of Object's own functions, neither of
+  // which equals a JSON value, so only an undefined member needs the own-member check.
+  let na = 0;
+  for (const k in oa) {
+    na += 1;
+    const va = oa[k];
+    const vb = ob[k];
+    if (va === undefined) {
+      if (vb !== undefined || !Object.prototype.hasOwnProperty.call(ob, k)) return false;
+    } else if (typeof va === 'object' && va !== null) {
+      if (!sameJson(va, vb, depth - 1)) return false;
+    } else if (!Object.is(va, vb)) {
+      // Most members are texts and numbers: compared here without a call.
+      return false;
+    }
   }
-  return true;
+  let nb = 0;
+  for (const _ in ob) nb += 1;
+  return na === nb;
 }
 
 /**

@@ -17,3 +17,11 @@ export function watchAppActivity(signal: ActivitySignal): () => void {
   const sub = AppState.addEventListener('change', apply);
   return () => sub.remove();
 }
+
+/**
+ * Whether the app is on screen now, read from the platform itself: also right for work the system
+ * started without a screen, where nothing feeds the app's signal.
+ */
+export function isForeground(): boolean {
+  return AppState.currentState === 'active';
+}

@@ -3,7 +3,9 @@ import { badRequest, bodyObject, notFound, textMember } from '../errors';
 import { faultView } from '../faults';
 import type { JsonObject } from '../json';
 import { isObject } from '../json';
-import { isScenario } from '../scenarios';
+import { SCENARIOS, isScenario } from '../scenarios';
+import { TRIGGERS } from '../sim/tasks';
+import { gateView } from '../views';
 
 /**
  * Development controls, registered only with --dev-controls and behind the same token. Tests and
@@ -17,7 +19,7 @@ export const dev: Area = (app, ctx) => {
     const scenario = textMember(body, 'scenario', { required: false }) ?? 'demo';
     const seed = body.seed;
     if (seed !== undefined && (typeof seed !== 'number' || !Number.isInteger(seed))) throw badRequest('"seed" 必须是整数');
-    if (!isScenario(scenario)) throw badRequest('没有这个场景：' + scenario + '（可选 demo / empty / chaos）');
+    if (!isScenario(scenario)) throw badRequest('没有这个场景：' + scenario + '（可选 ' + Object.keys(SCENARIOS).join(' / ') + '）');
     ctx.faults.clear();
     ctx.reset(scenario, seed);
     return { ok: true, scenario };
@@ -37,6 +39,14 @@ export const dev: Area = (app, ctx) => {
     const data = body.data;
     if (data !== undefined && !isObject(data)) throw badRequest('"data" 必须是对象');
     return { ok: true, clients: ctx.hub.emit(type, data ?? {}) };
+  });
+
+  app.post('/dev/gate', async (req) => {
+    const body = bodyObject(req.body);
+    const title = textMember(body, 'title', { nonEmpty: true, max: 200 }).trim();
+    const type = textMember(body, 'trigger_type', { required: false }) ?? 'user';
+    const trigger = TRIGGERS.find((t) => t.type === type) ?? { type, reason: '需要人工确认' };
+    return { ok: true, gate: gateView(ctx.sim.tasks.raiseGate(title, trigger)) };
   });
 
   app.get('/dev/faults', async () => ({ faults: ctx.faults.all().map(faultView) }));

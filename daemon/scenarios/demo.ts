@@ -195,7 +195,7 @@ const AGENT_LINES: [string, string][] = [
 const NOTICES = ['codex 加入了群聊', '今天 18:00 例行发布，请在 17:30 前合并', 'hermes 把群名改成了「支付重构小组」', '夜间巡检：证书还有 21 天过期', 'claude 离开了群聊', 'claude 加入了群聊'];
 
 /** A long, lively group history, so paging back through it has something to walk. */
-function longHistory(conv: Conversation, count: number, at: (ago: number) => string): void {
+export function longHistory(conv: Conversation, count: number, at: (ago: number) => string): void {
   const rng = new Rng(20240901);
   for (let i = 0; i < count; i++) {
     const ago = (count - i) * 7 * MIN + 30 * MIN;

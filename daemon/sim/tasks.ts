@@ -83,6 +83,19 @@ export class TaskRunner {
     return { issue, step };
   }
 
+  /**
+   * A new task whose step is at a gate already, with no clock time passing: for tests that need a
+   * gate now. The gate is told on the event stream like any other.
+   */
+  raiseGate(title: string, trigger: { type: string; reason: string }): Gate {
+    const { step } = this.create({ title, description: '', creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' });
+    this.cancelJobs(step);
+    step.started_at = this.clock.iso();
+    this.setStep(step, 'running');
+    this.gate(step, trigger);
+    return this.store.gates[this.store.gates.length - 1];
+  }
+
   /** Picks up seeded work that is under way, slowly, so the demo keeps every status for a while. */
   resumeSeeded(): void {
     for (const s of this.store.steps) {

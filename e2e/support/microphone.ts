@@ -24,8 +24,11 @@ export interface Dictation {
   text: string;
 }
 
-/** Taps `button`, lets the microphone run for about `ms`, taps it again and waits for the end. */
-export async function dictate(page: Page, button: Locator, ms: number): Promise<Dictation> {
+/**
+ * Taps `button`, lets the microphone run for about `ms`, taps it again and waits for the end.
+ * `whileRecording` runs once the first chunk is posted (a screenshot of the recording state).
+ */
+export async function dictate(page: Page, button: Locator, ms: number, whileRecording?: () => Promise<void>): Promise<Dictation> {
   const chunkBytes: number[] = [];
   const onRequest = (r: { url(): string; postData(): string | null }) => {
     if (!r.url().endsWith('/chunk')) return;
@@ -39,6 +42,7 @@ export async function dictate(page: Page, button: Locator, ms: number): Promise<
     await opened;
     const from = Date.now();
     await expect.poll(() => chunkBytes.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await whileRecording?.();
     await page.waitForTimeout(Math.max(0, ms - (Date.now() - from)));
     const ended = page.waitForResponse((r) => r.url().endsWith('/end'));
     await button.click();

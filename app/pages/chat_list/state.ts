@@ -55,6 +55,11 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     void this.load();
   }
 
+  // Back from the background: last messages and counts have moved on, and nothing polls them.
+  protected override resumed(): void {
+    void this.loader.refresh();
+  }
+
   /** Reads the daemon again; the list stays on screen while it does, and a failure shows only while it is empty. */
   load(): Promise<void> {
     return this.loader.load();

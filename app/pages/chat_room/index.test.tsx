@@ -1,20 +1,32 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { Appbar } from 'react-native-paper';
+
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { ApiClient, type Transport } from '../../api_client';
 import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
+import { DialogHost } from '../../lib/dialog_host';
 import { ROW_FALLBACK } from '../../lib/error_boundary';
+import { DialogQueue } from '../../lib/ui';
+import * as hooks from '../../lib/use_screen_state';
 import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { ChatRoomPage } from '.';
 import * as model from './bubble_model';
+import { composerSlice, timelineSlice } from './state';
 
 function show(transport: Transport, { isDirect = false, title = '群' } = {}) {
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const nav = fakeNav();
   const shown: string[] = [];
-  renderScreen(<ChatRoomPage api={api} nav={nav.nav} convId="c1" title={title} isDirect={isDirect} messages={{ show: (t) => void shown.push(t) }} />);
+  const ui = new DialogQueue();
+  renderScreen(
+    <>
+      <ChatRoomPage api={api} nav={nav.nav} convId="c1" title={title} isDirect={isDirect} messages={{ show: (t) => void shown.push(t) }} ui={ui} />
+      <DialogHost queue={ui} />
+    </>,
+  );
   return { ...nav, shown };
 }
 
@@ -124,6 +136,136 @@ describe('rendering on a poll', () => {
     expect(screen.getByText('m4')).toBeTruthy();
     expect(drawn.mock.calls.map((c) => c[0])).toEqual([newer[0]]);
     drawn.mockRestore();
+  });
+});
+
+describe('what a poll and typing render', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('an idle poll renders nothing; one that brings a message renders the list and that row, not the app bar or the composer', async () => {
+    const held: JsonObject[] = [1, 2, 3].map((id) => ({ id, text: 'm' + id }));
+    let newer: JsonObject[] = [];
+    show(async (req) => {
+      if (req.url.endsWith('/attachments')) return json(200, { attachments: [] });
+      if (req.url.endsWith('/agents')) return json(200, { agents: [] });
+      return json(200, { messages: req.url.includes('after=') ? newer : held });
+    });
+    await act(flush);
+    expect(screen.getByText('m3')).toBeTruthy();
+    const slices = jest.spyOn(hooks, 'useSlice');
+    const header = jest.spyOn(Appbar, 'Header');
+    const drawn = jest.spyOn(model, 'bubbleModel');
+    const renders = () => ({
+      timeline: slices.mock.calls.filter((c) => c[1] === timelineSlice).length,
+      composer: slices.mock.calls.filter((c) => c[1] === composerSlice).length,
+      appBar: header.mock.calls.length,
+      rows: drawn.mock.calls.length,
+    });
+    const poll = () =>
+      act(async () => {
+        jest.advanceTimersByTime(3000);
+        await flush();
+      });
+    await poll();
+    expect(renders()).toEqual({ timeline: 0, composer: 0, appBar: 0, rows: 0 });
+    newer = [{ id: 4, text: 'm4' }];
+    await poll();
+    expect(screen.getByText('m4')).toBeTruthy();
+    expect(renders()).toEqual({ timeline: 1, composer: 0, appBar: 0, rows: 1 });
+    // Typing draws the composer alone.
+    fireEvent.changeText(screen.getByTestId('composer-input'), '你好');
+    expect(renders()).toEqual({ timeline: 1, composer: 1, appBar: 0, rows: 1 });
+    jest.restoreAllMocks();
+  });
+});
+
+describe('the composer', () => {
+  const room = (post: (req: Parameters<Transport>[0]) => Promise<ReturnType<typeof json>>) => {
+    const base = page([{ id: 1, text: '你好' }]);
+    const requests: string[] = [];
+    const transport: Transport = async (req) => {
+      requests.push(req.method + ' ' + req.url.replace('http://10.0.0.2:8765', ''));
+      if (req.url.endsWith('/agents')) return json(200, { agents: [{ runtime: 'codex' }, { runtime: 'claude' }] });
+      return req.method === 'POST' ? post(req) : base(req);
+    };
+    return { transport, requests };
+  };
+
+  it.each([
+    [false, '发需求，@agent 指定成员', true],
+    [true, '发消息给 codex...', false],
+  ])('direct %s: hint %s, mention and attachment buttons %s', async (isDirect, hint, buttons) => {
+    show(page([]), { isDirect, title: 'codex' });
+    expect(await screen.findByPlaceholderText(hint)).toBeTruthy();
+    expect(screen.queryByTestId('composer-mention') !== null).toBe(buttons);
+    expect(screen.queryByTestId('composer-attach') !== null).toBe(buttons);
+  });
+
+  it("a mention picked from the sheet goes into the field; send posts it and is disabled until the daemon answers", async () => {
+    let answer: (v: ReturnType<typeof json>) => void = () => undefined;
+    const { transport, requests } = room(() => new Promise((resolve) => (answer = resolve)));
+    show(transport);
+    expect(await screen.findByText('你好')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('composer-mention')));
+    // The daemon's words, sorted: claude first.
+    expect(within(screen.getByTestId('pick')).getAllByText(/^@[a-z]/).map((t) => t.props.children)).toEqual(['@claude', '@codex']);
+    await act(async () => fireEvent.press(screen.getByText('@codex')));
+    expect(screen.getByTestId('composer-input').props.value).toBe('@codex ');
+    fireEvent.changeText(screen.getByTestId('composer-input'), '@codex 看看回调');
+    await act(async () => fireEvent.press(screen.getByTestId('composer-send')));
+    expect(requests.filter((r) => r.startsWith('POST'))).toEqual(['POST /conversations/c1/messages']);
+    expect(screen.getByTestId('composer-input').props.value).toBe('');
+    expect(screen.getByTestId('composer-send').props.accessibilityState?.disabled).toBe(true);
+    await act(async () => {
+      answer(json(200, { ok: true, message: { id: 2, sender_type: 'user', text: '@codex 看看回调' } }));
+      await flush();
+    });
+    expect(screen.getByText('@codex 看看回调')).toBeTruthy();
+    expect(screen.getByTestId('composer-send').props.accessibilityState?.disabled).toBe(false);
+  });
+
+  it('the members sheet lists the members, removes one after asking over the sheet, and adds a word', async () => {
+    const base = page([]);
+    const posts: unknown[] = [];
+    show(async (req) => {
+      if (req.url.endsWith('/conversations')) return json(200, { conversations: [{ id: 'c1', members: [{ name: 'codex', type: 'agent', runtime: 'codex' }, { name: 'mybot', runtime: 'claude' }, {}] }] });
+      if (req.method === 'POST') {
+        posts.push([req.url.replace('http://10.0.0.2:8765', ''), JSON.parse(req.body as string)]);
+        return json(200, { ok: true });
+      }
+      return base(req);
+    });
+    // The sheet and what it asks over itself are both modal: the test renderer counts each as hiding the other.
+    const ALL = { includeHiddenElements: true };
+    const rows = () => within(screen.getByTestId('members-sheet', ALL)).getAllByTestId('member-row', ALL);
+    await screen.findByText('发条消息开始协作，例如：\n"@codex 帮我写个脚本"');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('room-members'));
+      await flush();
+    });
+    const sheet = screen.getByTestId('members-sheet');
+    expect(within(sheet).getByText('群成员')).toBeTruthy();
+    expect(rows()).toHaveLength(3);
+    expect(within(sheet).getByText('agent · claude')).toBeTruthy();
+    expect(within(sheet).getByText('?')).toBeTruthy();
+    await act(async () => fireEvent.press(within(sheet).getAllByLabelText('移除')[0]));
+    expect(screen.getByText('确定把 codex 移出群聊？', ALL)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('dialog-confirm', ALL));
+      await flush();
+    });
+    expect(rows()).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByTestId('members-add', ALL)));
+    await act(async () => {
+      fireEvent.press(within(screen.getByTestId('pick', ALL)).getByText('codex', ALL));
+      await flush();
+    });
+    expect(posts).toEqual([
+      ['/conversations/c1/leave', { name: 'codex' }],
+      ['/conversations/c1/join', { type: 'agent', name: 'codex', runtime: 'codex' }],
+    ]);
+    expect(rows()).toHaveLength(3);
   });
 });
 

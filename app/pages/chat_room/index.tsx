@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
@@ -10,10 +9,15 @@ import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../lib/timers';
-import { useScreenState } from '../../lib/use_screen_state';
+import { type Ui, appUi } from '../../lib/ui';
+import { useOwnedState, useSlice } from '../../lib/use_screen_state';
+import { pickFile as platformPickFile } from '../../platform/file_picker';
+import type { FilePicker } from '../../platform/file_picker_types';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { Bubble, type BubbleActions } from './bubbles';
-import { ChatRoomPageState } from './state';
+import { Composer } from './composer';
+import { membersSheet } from './members';
+import { ChatRoomPageState, timelineSlice } from './state';
 import { type Timeline, idKey } from './timeline';
 
 export interface ChatRoomPageProps {
@@ -24,6 +28,8 @@ export interface ChatRoomPageProps {
   isDirect: boolean;
   messages?: MessageSink;
   timers?: Timers;
+  ui?: Ui;
+  pickFile?: FilePicker;
 }
 
 const getItem = (t: Timeline, i: number): Json => t.at(i) as Json;
@@ -38,9 +44,48 @@ function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): Js
   return attachments.get(member(m.payload, 'attachment_id'));
 }
 
-/** One conversation: its timeline, newest at the bottom, and the composer under it. */
-export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers }: ChatRoomPageProps) {
-  const [s, state] = useScreenState(() => new ChatRoomPageState({ api, nav, messages, convId, timers }));
+/**
+ * One conversation: its timeline, newest at the bottom, and the composer under it. The page itself
+ * subscribes to nothing: the timeline and the composer each read their own slice of the state, and
+ * the app bar none, so a poll that brings a message draws the list (and that row) only.
+ */
+export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile }: ChatRoomPageProps) {
+  const state = useOwnedState(() => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet }));
+  return (
+    <View style={styles.page}>
+      <RoomAppBar state={state} nav={nav} title={title} isDirect={isDirect} />
+      <View style={styles.content}>
+        <RoomTimeline state={state} title={title} isDirect={isDirect} />
+      </View>
+      <MessageAnchor>
+        <Composer state={state} title={title} isDirect={isDirect} />
+      </MessageAnchor>
+    </View>
+  );
+}
+
+const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { state: ChatRoomPageState; nav: Nav; title: string; isDirect: boolean }) {
+  return (
+    <Appbar.Header>
+      {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
+      <Tooltip title="Back">
+        <Appbar.BackAction onPress={() => nav.pop()} />
+      </Tooltip>
+      <Appbar.Content title={title} titleStyle={styles.title} />
+      {isDirect ? null : (
+        <Tooltip title="成员管理">
+          <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => void state.showMembers()} />
+        </Tooltip>
+      )}
+      <Tooltip title="刷新">
+        <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+      </Tooltip>
+    </Appbar.Header>
+  );
+});
+
+const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { state: ChatRoomPageState; title: string; isDirect: boolean }) {
+  const s = useSlice(state, timelineSlice);
   const listRef = useRef<VirtualizedList<Json>>(null);
   const [actions] = useState<BubbleActions>(() => ({
     approve: (gateId, approve) => void state.approve(gateId, approve),
@@ -72,87 +117,45 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
     [attachments, actions],
   );
 
-  let content;
   if (s.loading && s.timeline.length === 0) {
-    content = (
+    return (
       <View style={styles.center} testID="room-loading">
         <ActivityIndicator />
       </View>
     );
-  } else if (s.error !== undefined && s.timeline.length === 0) {
-    content = (
+  }
+  if (s.error !== undefined && s.timeline.length === 0) {
+    return (
       <View style={styles.center}>
         <Text>{'加载失败：' + s.error}</Text>
       </View>
     );
-  } else if (s.timeline.length === 0) {
-    content = (
+  }
+  if (s.timeline.length === 0) {
+    return (
       <View style={styles.center}>
         <Text style={styles.hint}>{isDirect ? '发消息给 ' + title + ' 开始 1 对 1 对话' : '发条消息开始协作，例如：\n"@codex 帮我写个脚本"'}</Text>
       </View>
     );
-  } else {
-    content = (
-      <VirtualizedList<Json>
-        ref={listRef}
-        testID="room-list"
-        inverted
-        data={s.timeline}
-        getItem={getItem}
-        getItemCount={getItemCount}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        contentContainerStyle={styles.timeline}
-        initialNumToRender={20}
-        windowSize={11}
-      />
-    );
   }
-
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
-        <Tooltip title="Back">
-          <Appbar.BackAction onPress={() => nav.pop()} />
-        </Tooltip>
-        <Appbar.Content title={title} titleStyle={styles.title} />
-        {isDirect ? null : (
-          <Tooltip title="成员管理">
-            <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => messages.show('成员管理：即将提供')} />
-          </Tooltip>
-        )}
-        <Tooltip title="刷新">
-          <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
-        </Tooltip>
-      </Appbar.Header>
-      <View style={styles.content}>{content}</View>
-      <MessageAnchor>
-        <InputBarPlaceholder title={title} isDirect={isDirect} />
-      </MessageAnchor>
-    </View>
+    <VirtualizedList<Json>
+      ref={listRef}
+      testID="room-list"
+      inverted
+      data={s.timeline}
+      getItem={getItem}
+      getItemCount={getItemCount}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentContainerStyle={styles.timeline}
+      initialNumToRender={20}
+      windowSize={11}
+    />
   );
-}
-
-/** Where the composer goes: the hint it will show, nothing to send yet. */
-function InputBarPlaceholder({ title, isDirect }: { title: string; isDirect: boolean }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.inputBar, { paddingBottom: 6 + insets.bottom }]}>
-      <TextInput
-        mode="outlined"
-        dense
-        disabled
-        style={styles.input}
-        outlineStyle={styles.inputOutline}
-        placeholder={isDirect ? '发消息给 ' + title + '...' : '发需求，@agent 指定成员'}
-      />
-      <IconButton icon="send" mode="contained" disabled accessibilityLabel="发送" />
-    </View>
-  );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
@@ -161,15 +164,4 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },
   timeline: { paddingHorizontal: 12, paddingVertical: 8 },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-    paddingTop: 6,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: StateColors.slate,
-  },
-  input: { flex: 1 },
-  inputOutline: { borderRadius: 20 },
 });

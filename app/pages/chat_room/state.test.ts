@@ -2,6 +2,7 @@ import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
 import { fakeNav, flush, json } from '../../test_support/fakes';
 import { MessageQueue } from '../../lib/messages';
+import { fakeUi } from '../../test_support/kit';
 import { ChatRoomPageState, POLL_MS } from './state';
 import { idKey } from './timeline';
 
@@ -50,6 +51,9 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
   };
 }
 
+// The timeline never opens the composer's pickers or the members sheet.
+const composerStubs = { ui: fakeUi().ui, pickFile: async () => undefined, membersSheet: () => ({ content: () => undefined as never }) };
+
 function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue) {
   const bodies: unknown[] = [];
   const transport: Transport = (req) => {
@@ -65,7 +69,7 @@ function room(conv: ReturnType<typeof conversation>, routes: Record<string, () =
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const shown: string[] = [];
   const { nav, pushed } = fakeNav();
-  const state = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1' });
+  const state = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1', ...composerStubs });
   const scrolls = { count: 0 };
   state.attachScroller({ scrollToNewest: () => void scrolls.count++ });
   state.mount();
@@ -87,7 +91,8 @@ describe('the first load', () => {
     const t = room(conv);
     expect(t.state.state.loading).toBe(true);
     await flush();
-    expect(conv.paths).toEqual([MSGS, '/conversations/c%201/attachments']);
+    // The mention words are asked for right after the first page, while the load goes on.
+    expect(conv.paths).toEqual([MSGS, '/agents', '/conversations/c%201/attachments']);
     expect(t.shownIds()).toEqual(['3', '2', '1']);
     expect([...t.state.state.attachments.keys()]).toEqual(['3', 'a2']);
     expect(t.state.state.loading).toBe(false);

@@ -4,6 +4,12 @@ import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
+import type { SheetRequest, Ui } from '../../lib/ui';
+import { VoiceInput } from '../../lib/voice_input';
+import { type Recorder, createRecorder } from '../../platform/recorder';
+import type { FilePicker } from '../../platform/file_picker_types';
+import type { MembersSheetProps } from './members_state';
+import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
 import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
@@ -13,6 +19,12 @@ export const POLL_MS = 3000;
 export const LOAD_MORE_PX = 40;
 /** Within this distance of the newest end, the view follows new messages. */
 export const AT_BOTTOM_PX = 60;
+/**
+ * The largest file offered for upload. The upload has 60 seconds; 16 MiB takes about 54 s over a
+ * 2.5 Mbit/s uplink (a weak mobile link, or a relay), and a file is held in memory twice while it
+ * is sent (its bytes and the form around them).
+ */
+export const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
 
 export interface ChatRoomSnapshot {
   timeline: Timeline;
@@ -21,7 +33,25 @@ export interface ChatRoomSnapshot {
   loading: boolean;
   error: string | undefined;
   atBottom: boolean;
+  /** The composer's text. */
+  input: string;
+  /** A cursor for the field to take (after a mention went in); dropped once the field reports back. */
+  cursor: Selection | undefined;
+  /** A text message is being posted. */
+  sending: boolean;
+  /** The microphone is streaming into a recognition session. */
+  recording: boolean;
+  /** The words the mention picker offers, in its order. */
+  mentionWords: readonly string[];
+  /** The runtime of each mention word. */
+  wordRuntime: ReadonlyMap<string, string>;
 }
+
+/** What the timeline part of the view draws from. */
+export const timelineSlice = (s: ChatRoomSnapshot) => ({ timeline: s.timeline, attachments: s.attachments, loading: s.loading, error: s.error });
+
+/** What the composer draws from: nothing of the timeline, so a poll leaves it alone. */
+export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending, recording: s.recording });
 
 /** What the view lends the state to move the list. */
 export interface TimelineScroller {
@@ -35,6 +65,12 @@ export interface ChatRoomDeps {
   messages: MessageSink;
   convId: string;
   timers?: Timers;
+  ui: Ui;
+  pickFile: FilePicker;
+  /** The members sheet, built by the view's module. */
+  membersSheet: (props: MembersSheetProps) => SheetRequest<undefined>;
+  /** The room's own microphone; the device's unless given. */
+  recorder?: Recorder;
 }
 
 /**
@@ -57,16 +93,48 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   /** Counts full loads applied, so answers asked for before one are not merged into its result. */
   private generation = 0;
   private scroller: TimelineScroller | undefined;
+  /** The field's selection as last reported; undefined until it has reported one. */
+  private selection: Selection | undefined;
   /** What this room queued; what still waits is dropped when the room goes. */
   private readonly messages: ScopedMessages;
+  private readonly voice: VoiceInput;
 
   constructor(private readonly deps: ChatRoomDeps) {
-    super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true }, deps);
+    super(
+      {
+        timeline: Timeline.empty(),
+        attachments: new Map(),
+        loading: true,
+        error: undefined,
+        atBottom: true,
+        input: '',
+        cursor: undefined,
+        sending: false,
+        recording: false,
+        mentionWords: INITIAL_WORDS,
+        wordRuntime: new Map(INITIAL_WORDS.map((w) => [w, w])),
+      },
+      deps,
+    );
     this.messages = scopedMessages(deps.messages);
+    this.voice = new VoiceInput({
+      api: deps.api,
+      recorder: deps.recorder ?? createRecorder(),
+      messages: this.messages,
+      setInput: (text) => this.setInput(text),
+      onRecordingChange: (recording) => this.setState({ recording }),
+      errorText,
+    });
+  }
+
+  /** Starts dictation into the composer, or stops it and puts the recognised text there. */
+  toggleVoice(): Promise<void> {
+    return this.voice.toggle();
   }
 
   protected override start(): void {
     void this.load();
+    void this.loadAgents();
     // A refresh the user's own action started is in flight: the tick has nothing to add to it.
     this.every(POLL_MS, () => (this.refreshing ? undefined : this.refresh()));
   }
@@ -74,6 +142,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   protected override dispose(): void {
     this.scroller = undefined;
     this.messages.clear();
+    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    this.voice.dispose();
   }
 
   /** The view's list, while it is on screen. */
@@ -239,5 +309,135 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       }
     }
     if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: taskId });
+  }
+
+  // The composer
+
+  /** The composer's text, as typed or as voice input put it. */
+  setInput(text: string): void {
+    this.setState({ input: text, cursor: undefined });
+  }
+
+  /** The field reported its selection (typing, a tap, or the cursor it was given taking effect). */
+  selectionChanged(selection: Selection): void {
+    this.selection = selection;
+    if (this.state.cursor !== undefined) this.setState({ cursor: undefined });
+  }
+
+  /** Puts "@word " at the cursor and the cursor after it. */
+  insertMention(word: string): void {
+    const { text, cursor } = insertAt(this.state.input, this.selection, word);
+    this.selection = { start: cursor, end: cursor };
+    this.setState({ input: text, cursor: this.selection });
+  }
+
+  /** The mention picker; true when a word went in. */
+  async pickMention(): Promise<boolean> {
+    const choices = this.state.mentionWords.map((w) => ({ label: '@' + w, icon: 'robot-outline', value: w }));
+    const word = await this.deps.ui.pick<string>({ title: '@ 指定 agent', choices });
+    if (word === undefined || !this.mounted) return false;
+    this.insertMention(word);
+    return true;
+  }
+
+  /** The mention words from the daemon's agents, once; until then, and when it has none, the initial words stay. */
+  async loadAgents(): Promise<void> {
+    try {
+      const list = await this.deps.api.agents();
+      if (!this.mounted || list.length === 0) return;
+      const words = agentWordsFrom(list);
+      if (words.size === 0) return;
+      this.setState({ mentionWords: sortAgentWords([...words.keys()]), wordRuntime: words });
+    } catch {
+      // The initial words serve until the next visit.
+    }
+  }
+
+  /**
+   * Posts the trimmed text. Nothing is shown before the daemon has stored it: its stored copy goes
+   * in at the newest end, and a refresh follows for the replies. When the post fails, the text goes
+   * back into the field unless the user has typed something new meanwhile.
+   */
+  async send(): Promise<void> {
+    const typed = this.state.input;
+    const text = typed.trim();
+    if (text === '' || this.state.sending) return;
+    this.setState({ sending: true, input: '', cursor: undefined });
+    try {
+      const answer = await this.deps.api.postMessage(this.deps.convId, text);
+      if (!this.mounted) return;
+      this.received(answer.message, true);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.messages.show('发送失败: ' + errorText(e));
+      if (this.state.input === '') this.setState({ input: typed });
+    } finally {
+      if (this.mounted) this.setState({ sending: false });
+    }
+  }
+
+  /**
+   * Picks a file, uploads it and posts it into the conversation. No busy state: the user may type,
+   * send and start another upload meanwhile.
+   */
+  async sendAttachment(): Promise<void> {
+    const { api, convId } = this.deps;
+    const messages = this.messages;
+    let picked;
+    try {
+      picked = await this.deps.pickFile();
+    } catch (e) {
+      if (this.mounted) messages.show('选择文件失败: ' + errorText(e));
+      return;
+    }
+    if (picked === undefined || !this.mounted) return;
+    const name = picked.name === '' ? 'unnamed' : picked.name;
+    const tooBig = '发送附件失败: 文件太大（最多 ' + MAX_UPLOAD_BYTES / 1024 / 1024 + ' MB）';
+    try {
+      // Refused before reading when the system tells the size, so a huge file is never loaded.
+      if (picked.size !== undefined && picked.size > MAX_UPLOAD_BYTES) {
+        messages.show(tooBig);
+        return;
+      }
+      const bytes = await picked.read();
+      if (!this.mounted) return;
+      if (bytes.length === 0) {
+        messages.show('文件为空');
+        return;
+      }
+      if (bytes.length > MAX_UPLOAD_BYTES) {
+        messages.show(tooBig);
+        return;
+      }
+      const upload = await api.uploadAttachment(name, bytes);
+      const id = member(upload, 'id');
+      if (id === '') {
+        if (this.mounted) messages.show('上传失败');
+        return;
+      }
+      if (!this.mounted) return;
+      this.setState({ attachments: new Map(this.state.attachments).set(id, upload) });
+      const answer = await api.attachAttachment(convId, id);
+      if (!this.mounted) return;
+      this.received(answer.message, false);
+    } catch (e) {
+      if (this.mounted) messages.show('发送附件失败: ' + errorText(e));
+    }
+  }
+
+  // The members sheet
+
+  /** Looks the members up in the conversation list (none when that fails) and opens the sheet. */
+  async showMembers(): Promise<void> {
+    const { api, convId, messages } = this.deps;
+    let members: readonly Json[] = [];
+    try {
+      const conv = (await api.conversations()).find((c) => isObject(c) && member(c, 'id') === convId);
+      if (isObject(conv) && Array.isArray(conv.members)) members = conv.members;
+    } catch {
+      // The sheet opens empty; adding still works.
+    }
+    if (!this.mounted) return;
+    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, words: this.state.mentionWords, runtimes: this.state.wordRuntime, messages }));
   }
 }

@@ -48,7 +48,7 @@ describe('the home shell at start', () => {
     expect(OTHER_TABS.filter(drawn)).toEqual(OTHER_TABS);
     // Each tab's first request in tab order, then the shell's own stream: the order of when each
     // page started with its own view. The chat list follows its seeding.
-    expect(t.seen.slice(0, 4)).toEqual(['GET /conversations/seed', 'GET /status', 'GET /agents', 'WS']);
+    expect(t.seen.slice(0, 5)).toEqual(['GET /conversations/seed', 'GET /gates/pending', 'GET /status', 'GET /agents', 'WS']);
     expect(t.seen).toContain('GET /conversations');
     expect(await tab('chat').findByText('codex')).toBeTruthy();
   });

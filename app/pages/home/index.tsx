@@ -1,8 +1,10 @@
 import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
+import type { AwayHooks } from '../../background/away';
+import { appAway } from '../../background/device';
 import type { SocketFactory } from '../../events';
 import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -13,6 +15,7 @@ import { PAGE_BACKGROUND } from '../../theme';
 import { AgentCenterView, agentCenterState } from '../agent_center';
 import { ChatListView, chatListState } from '../chat_list';
 import { DashboardView, dashboardState } from '../dashboard';
+import { TasksView, tasksState } from '../tasks';
 import { HomePageState } from './state';
 
 export interface HomePageProps {
@@ -20,6 +23,7 @@ export interface HomePageProps {
   nav: Nav;
   messages?: MessageSink;
   socketFactory?: SocketFactory;
+  away?: AwayHooks;
 }
 
 const TABS = [
@@ -29,27 +33,19 @@ const TABS = [
   { key: 'agents', title: 'Agent', focusedIcon: 'robot-outline' },
 ];
 
-/** A tab whose page comes later: says what will be there. */
-function Placeholder({ text }: { text: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text variant="bodyMedium">{text}</Text>
-    </View>
-  );
-}
-
 /**
  * The shell's state objects: the tab pages' in tab order, then the shell's own. All are made with
  * the shell and started together once its first frame is painted, whatever tab is drawn, so
  * every tab's loads, timers and connections start at once and in the same order as ever.
  */
-function useShellStates(api: ApiClient, nav: Nav, messages: MessageSink, socketFactory: SocketFactory | undefined) {
+function useShellStates({ api, nav, messages = appMessages, socketFactory, away = appAway }: HomePageProps) {
   return useStartedStates(
     () => ({
       chat: chatListState({ api, nav }),
+      tasks: tasksState({ api, nav }),
       dashboard: dashboardState({ api }),
       agents: agentCenterState({ api }),
-      home: new HomePageState({ api, messages, socketFactory }),
+      home: new HomePageState({ api, messages, socketFactory, away, openTask: (issueId) => void nav.push('TaskDetail', { api, issueId }) }),
     }),
     { afterFirstFrame: true },
   );
@@ -58,7 +54,7 @@ function useShellStates(api: ApiClient, nav: Nav, messages: MessageSink, socketF
 function tabViews(states: ReturnType<typeof useShellStates>): ReactNode[] {
   return [
     <ChatListView key="chat" state={states.chat} />,
-    <Placeholder key="tasks" text="任务列表和待审批" />,
+    <TasksView key="tasks" state={states.tasks} />,
     <DashboardView key="dashboard" state={states.dashboard} />,
     <AgentCenterView key="agents" state={states.agents} />,
   ];
@@ -69,8 +65,9 @@ function tabViews(states: ReturnType<typeof useShellStates>): ReactNode[] {
  * displayed), so each keeps its data, scroll position, timers and connections across switches.
  * The selected tab is drawn first; the others' views join once that frame is painted.
  */
-export function HomePage({ api, nav, messages = appMessages, socketFactory }: HomePageProps) {
-  const states = useShellStates(api, nav, messages, socketFactory);
+export function HomePage(props: HomePageProps) {
+  const { nav } = props;
+  const states = useShellStates(props);
   const state = states.home;
   const s = useSnapshot(state);
   const views = tabViews(states);
@@ -110,5 +107,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

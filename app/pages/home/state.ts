@@ -1,21 +1,25 @@
-import { HOME_EVENTS, type SocketFactory, homeEvent } from '../../events';
+import type { AwayHooks } from '../../background/away';
+import type { OpenTarget } from '../../background/check';
+import { HOME_EVENTS, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
-import { type OwnedStream, ScreenState } from '../../lib/screen_state';
-import type { Timers } from '../../lib/timers';
+import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { NOTIFICATION_MS, notificationText } from './notify';
 
 export const RECONNECT_MS = 5000;
+export const TASKS_TAB = 1;
 
 export interface HomeSnapshot {
   index: number;
 }
 
-export interface HomeDeps {
+export interface HomeDeps extends StateEnv {
   api: { wsUrl(): string };
   messages: MessageSink;
-  socketFactory?: SocketFactory;
-  timers?: Timers;
+  /** Notifications while the app is away: asked for when the shell shows, taps opening tasks. */
+  away?: AwayHooks;
+  /** Pushes a task's detail page. */
+  openTask?: (issueId: string) => void;
 }
 
 /**
@@ -24,6 +28,7 @@ export interface HomeDeps {
  */
 export class HomePageState extends ScreenState<HomeSnapshot> {
   private readonly events: OwnedStream;
+  private stopOpening: (() => void) | undefined;
   /** The notifications raised here; those still waiting are dropped when the shell goes. */
   private readonly messages: ScopedMessages;
 
@@ -42,6 +47,18 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   protected override start(): void {
     void this.events.connect();
+    const { away } = this.deps;
+    if (away) {
+      this.stopOpening = away.onOpen((target) => this.open(target));
+      away.shellShown();
+    }
+  }
+
+  /** A tap on a notification: the tasks tab, and on it the task the notification names. */
+  open(target: OpenTarget): void {
+    if (!this.mounted) return;
+    this.select(TASKS_TAB);
+    if (target.taskId !== undefined) this.deps.openTask?.(target.taskId);
   }
 
   select(index: number): void {
@@ -55,5 +72,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   protected override dispose(): void {
     this.messages.clear();
+    this.stopOpening?.();
+    this.stopOpening = undefined;
   }
 }

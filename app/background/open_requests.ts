@@ -1,0 +1,26 @@
+import type { OpenTarget } from './check';
+
+/**
+ * Taps on notifications waiting for the home shell. A tap that launched the app arrives before
+ * the shell exists; it is kept until the shell subscribes, then handed over once.
+ */
+export class OpenRequests {
+  private waiting: OpenTarget | undefined;
+  private listener: ((target: OpenTarget) => void) | undefined;
+
+  request(target: OpenTarget): void {
+    if (this.listener) this.listener(target);
+    else this.waiting = target;
+  }
+
+  /** One listener at a time (the home shell); it hears a waiting request at once. */
+  subscribe(listener: (target: OpenTarget) => void): () => void {
+    this.listener = listener;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (waiting) listener(waiting);
+    return () => {
+      if (this.listener === listener) this.listener = undefined;
+    };
+  }
+}

@@ -1,0 +1,97 @@
+import { type ApiClient, errorText } from '../../api_client';
+import { type Json, type JsonObject, isObject, member } from '../../json';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
+import { ScreenState } from '../../lib/screen_state';
+import type { Ui } from '../../lib/ui';
+
+/** What the chat room hands the members sheet when it opens it. */
+export interface MembersSheetProps {
+  api: ApiClient;
+  convId: string;
+  /** The members found for the conversation, as listed (may be empty, may hold anything). */
+  members: readonly Json[];
+  /** The room's mention words, in their order: the candidates for adding. */
+  words: readonly string[];
+  /** The runtime of each word; a word without one is its own runtime. */
+  runtimes: ReadonlyMap<string, string>;
+  messages: MessageSink;
+}
+
+export interface MembersSheetDeps extends MembersSheetProps {
+  /** Asks over the sheet: the candidates to add, the confirmation to remove. */
+  ui: Ui;
+}
+
+export interface MembersSnapshot {
+  /** The sheet's own copy: the room's list is not changed by edits here. */
+  members: readonly JsonObject[];
+}
+
+/** A member's row: its name ("?" when it has none) and its type, with the runtime when that says more. */
+export function memberLine(m: JsonObject): { title: string; subtitle: string } {
+  const title = member(m, 'name', '?');
+  const type = member(m, 'type', 'agent');
+  const runtime = member(m, 'runtime');
+  return { title, subtitle: runtime !== '' && runtime !== title ? type + ' · ' + runtime : type };
+}
+
+/**
+ * The members sheet of a group: its own copy of the members, changed only after the daemon has
+ * accepted an addition or removal.
+ */
+export class MembersSheetState extends ScreenState<MembersSnapshot> {
+  /** What the sheet queued; what still waits is dropped when the sheet closes. */
+  private readonly messages: ScopedMessages;
+
+  constructor(private readonly deps: MembersSheetDeps) {
+    super({ members: deps.members.filter(isObject) });
+    this.messages = scopedMessages(deps.messages);
+  }
+
+  protected override dispose(): void {
+    this.messages.clear();
+  }
+
+  /** The mention words that name no member yet, in the room's order. */
+  candidates(): string[] {
+    const taken = new Set(this.state.members.map((m) => member(m, 'name')));
+    return this.deps.words.filter((w) => !taken.has(w));
+  }
+
+  async add(): Promise<void> {
+    const { api, convId, runtimes, ui } = this.deps;
+    const messages = this.messages;
+    const candidates = this.candidates();
+    if (candidates.length === 0) {
+      messages.show('没有可添加的 agent');
+      return;
+    }
+    const word = await ui.pick<string>({ title: '加成员', choices: candidates.map((w) => ({ label: w, icon: 'robot-outline', value: w })) });
+    if (word === undefined || !this.mounted) return;
+    const runtime = runtimes.get(word) ?? word;
+    try {
+      await api.join(convId, word, runtime);
+      if (!this.mounted) return;
+      this.setState({ members: [...this.state.members, { type: 'agent', name: word, runtime }] });
+    } catch (e) {
+      if (this.mounted) messages.show('加群失败: ' + errorText(e));
+    }
+  }
+
+  /** Asks first, every time; a member without a name cannot be removed. */
+  async remove(m: JsonObject): Promise<void> {
+    const name = member(m, 'name');
+    if (name === '') return;
+    const { api, convId, ui } = this.deps;
+    const messages = this.messages;
+    const sure = await ui.confirm({ title: '移除成员', body: '确定把 ' + name + ' 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
+    if (!sure || !this.mounted) return;
+    try {
+      await api.leave(convId, name);
+      if (!this.mounted) return;
+      this.setState({ members: this.state.members.filter((x) => member(x, 'name') !== name) });
+    } catch (e) {
+      if (this.mounted) messages.show('移除失败: ' + errorText(e));
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import { type Json, type JsonObject, isObject, textOf } from '../../json';
+import { issueTitle } from './task_model';
+
+/**
+ * Telling the user that a task they saw running has finished. The page keeps the status each
+ * task had at the last load and compares every refresh against it.
+ */
+
+/** The last seen status of each task, by task id. */
+export type StatusSnapshot = ReadonlyMap<string, string>;
+
+// Read directly rather than through `member`: neither name is one of Object's own, and these run
+// over the whole list at every poll.
+function trackedId(issue: Json): string | undefined {
+  if (!isObject(issue)) return undefined;
+  const id = issue.id;
+  return id === null || id === undefined ? undefined : textOf(id);
+}
+
+function statusOf(issue: JsonObject): string {
+  const s = issue.status;
+  return s === null || s === undefined ? '' : textOf(s);
+}
+
+/** The status of every task that has an id; tasks without one are not tracked. */
+export function snapshot(issues: readonly Json[]): Map<string, string> {
+  return compare(new Map(), issues).seen;
+}
+
+const FINISHED = new Set(['completed', 'failed']);
+const UNDER_WAY = new Set(['running', 'in_progress', 'dispatched', 'in_review']);
+
+/**
+ * The titles, in list order, of the tasks that were under way at the last snapshot and are now
+ * completed or failed. A task not seen before is only recorded, never announced; nor is one that
+ * finished without having been seen under way.
+ */
+export function finishedTitles(last: StatusSnapshot, issues: readonly Json[]): string[] {
+  return compare(last, issues).finished;
+}
+
+/** Both at once, in one pass over the list: the tasks that finished since `last`, and the new snapshot. */
+export function compare(last: StatusSnapshot, issues: readonly Json[]): { finished: string[]; seen: Map<string, string> } {
+  const finished: string[] = [];
+  const seen = new Map<string, string>();
+  for (const issue of issues) {
+    const id = trackedId(issue);
+    if (id === undefined) continue;
+    const now = statusOf(issue as JsonObject);
+    seen.set(id, now);
+    const old = last.get(id);
+    if (old === undefined || old === now || !FINISHED.has(now)) continue;
+    if (UNDER_WAY.has(old)) finished.push(issueTitle(issue));
+  }
+  return { finished, seen };
+}
+
+/** The message for the finished tasks: one title, or how many; undefined for none. */
+export function announcement(titles: readonly string[]): string | undefined {
+  if (titles.length === 0) return undefined;
+  return titles.length === 1 ? '任务「' + titles[0] + '」已更新' : titles.length + ' 个任务已更新';
+}

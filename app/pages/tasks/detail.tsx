@@ -1,0 +1,150 @@
+import { memo, useCallback, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
+
+import type { ApiClient } from '../../api_client';
+import type { Json } from '../../json';
+import { KeyedList } from '../../lib/keyed_list';
+import { type MessageSink, appMessages } from '../../lib/messages';
+import type { Nav } from '../../lib/nav';
+import { PageBody } from '../../lib/page_body';
+import { type Ui, appUi } from '../../lib/ui';
+import { useScreenState } from '../../lib/use_screen_state';
+import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { TaskDetailPageState, stepKey } from './detail_state';
+import { StatusBadge } from './status_badge';
+import { type StepAction, shownSteps, stepModel } from './step_model';
+import { issueHeader } from './task_model';
+
+export interface TaskDetailPageProps {
+  api: ApiClient;
+  issueId: string;
+  nav: Nav;
+  messages?: MessageSink;
+  ui?: Ui;
+}
+
+/** A task with its steps, pushed from the tasks tab and from a task event in a chat room. */
+export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui = appUi }: TaskDetailPageProps) {
+  const [s, state] = useScreenState(() => new TaskDetailPageState({ api, issueId, messages, ui }));
+  const steps = useMemo(() => shownSteps(s.queue, s.steps), [s.queue, s.steps]);
+  const header = useMemo(() => <TaskHeader issue={s.issue} state={state} />, [s.issue, state]);
+  const renderRow = useCallback((step: Json) => <StepTile step={step} state={state} />, [state]);
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.pop()} testID="back" />
+        <Appbar.Content title="任务详情" />
+      </Appbar.Header>
+      <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} testID="task-detail">
+        <KeyedList<Json>
+          testID="task-detail"
+          data={steps}
+          keyOf={stepKey}
+          renderRow={renderRow}
+          header={header}
+          empty={<Text style={styles.hint}>尚未分派执行</Text>}
+          contentContainerStyle={styles.list}
+        />
+      </PageBody>
+    </View>
+  );
+}
+
+function TaskHeader({ issue, state }: { issue: Parameters<typeof issueHeader>[0]; state: TaskDetailPageState }) {
+  const h = issueHeader(issue);
+  return (
+    <View style={styles.header}>
+      <Text variant="titleLarge" testID="task-title">
+        {h.title}
+      </Text>
+      <View style={styles.meta}>
+        <StatusBadge statusKey={h.status} />
+        {h.priority !== undefined ? <Text style={styles.small}>{h.priority}</Text> : null}
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>描述</Text>
+        <Text style={styles.value}>{h.description}</Text>
+      </View>
+      <Button mode="outlined" icon="cancel" style={styles.cancel} testID="task-cancel" onPress={() => void state.cancel()}>
+        取消任务
+      </Button>
+      <Text style={styles.heading}>执行步骤</Text>
+    </View>
+  );
+}
+
+const ACTION_BUTTONS: Record<StepAction, { label: string; icon: string; color?: string }> = {
+  resume: { label: '续跑', icon: 'replay', color: StateColors.blue },
+  retry: { label: '重试', icon: 'refresh', color: StateColors.amber },
+  reassign: { label: '换人', icon: 'swap-horizontal' },
+  evidence: { label: '证据', icon: 'text-box-check-outline' },
+};
+
+const StepTile = memo(function StepTile({ step, state }: { step: Json; state: TaskDetailPageState }) {
+  const m = stepModel(step);
+  const run = (a: StepAction) => {
+    if (a === 'resume') void state.resume(m.id);
+    else if (a === 'retry') void state.retry(m.id);
+    else if (a === 'reassign') void state.reassign(m.id);
+    else void state.showEvidence(m.id);
+  };
+  return (
+    <Card style={styles.card} mode="contained" testID={m.id === '' ? undefined : 'step-' + m.id}>
+      <View style={styles.step}>
+        <View style={[styles.dot, { backgroundColor: m.dot }]} testID="step-dot" />
+        <View style={styles.stepBody}>
+          <Text variant="bodyLarge">{m.title}</Text>
+          {m.agent !== undefined ? <Text style={styles.line}>{'agent: ' + m.agent}</Text> : null}
+          {m.duration !== undefined ? <Text style={styles.small}>{m.duration}</Text> : null}
+          {m.error !== undefined ? <Text style={styles.line}>{'err: ' + m.error}</Text> : null}
+          {m.conclusion !== undefined ? (
+            <Text style={styles.conclusion} numberOfLines={3} ellipsizeMode="tail">
+              {'结论: ' + m.conclusion}
+            </Text>
+          ) : null}
+          {m.actions.length > 0 ? (
+            <View style={styles.actions}>
+              {m.actions.map((a) => (
+                <Button
+                  key={a}
+                  mode="text"
+                  compact
+                  icon={ACTION_BUTTONS[a].icon}
+                  textColor={ACTION_BUTTONS[a].color}
+                  labelStyle={styles.actionLabel}
+                  testID={'step-' + a + '-' + m.id}
+                  onPress={() => run(a)}
+                >
+                  {ACTION_BUTTONS[a].label}
+                </Button>
+              ))}
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  list: { padding: 16 },
+  header: { gap: 10, marginBottom: 4 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  label: { width: 48, fontWeight: 'bold' },
+  value: { flex: 1 },
+  cancel: { alignSelf: 'flex-start' },
+  heading: { fontWeight: 'bold', marginTop: 8 },
+  hint: { color: StateColors.muted, marginVertical: 12 },
+  card: { marginVertical: 4 },
+  step: { flexDirection: 'row', gap: 12, padding: 12 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginTop: 7 },
+  stepBody: { flex: 1, gap: 2 },
+  line: { fontSize: 14 },
+  small: { fontSize: 12, color: StateColors.muted },
+  conclusion: { fontSize: 12, color: StateColors.muted },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
+  actionLabel: { fontSize: 12, marginHorizontal: 6 },
+});

@@ -1,0 +1,180 @@
+import type { Json } from '../../json';
+import type { PromptRequest } from '../../lib/ui';
+import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
+import { evidence, step } from '../../test_support/tasks';
+import { TaskDetailPageState } from './detail_state';
+
+withFakeClock();
+
+const ISSUE = { id: 'iss-1', title: '订单导出', status: 'failed' };
+
+async function detail(routes: Record<string, FakeAnswer> = {}, prompt?: (r: PromptRequest) => string | undefined) {
+  const daemon = fakeDaemon({
+    'GET /tasks/:id': { issue: ISSUE, queue: [step({ queue_id: 'q1', status: 'failed' })] },
+    'GET /tasks/:id/progress': { tasks: [] },
+    ...routes,
+  });
+  const shown: string[] = [];
+  const { ui, asked } = fakeUi({ prompt });
+  const state = await mountState(new TaskDetailPageState({ api: daemon.api, issueId: 'iss 1', ui, messages: { show: (t) => void shown.push(t) } }));
+  return { state, daemon, shown, asked };
+}
+
+describe('loading', () => {
+  it('reads the task, then its progress, and takes all three lists in one update', async () => {
+    const held = deferred<unknown>();
+    const t = await detail({ 'GET /tasks/:id/progress': () => held.promise });
+    expect(t.daemon.calls()).toEqual(['GET /tasks/iss%201', 'GET /tasks/iss%201/progress']);
+    expect(t.state.state).toMatchObject({ loading: true, issue: undefined });
+    const published: unknown[] = [];
+    t.state.subscribe(() => published.push(t.state.state));
+    held.resolve({ tasks: [step({ queue_id: 'q1', status: 'running' })] });
+    await t.state.advance(0);
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, issue: ISSUE, queue: [{ queue_id: 'q1' }], steps: [{ status: 'running' }] });
+    // The data, then the end of loading: no step shows a task without its steps.
+    expect(published).toHaveLength(2);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a refusal', json(500, { error: 'boom' })],
+    ['an answer that is no object', json(200, [1])],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('ignores a progress call that fails with %s', async (_, answer) => {
+    const t = await detail({ 'GET /tasks/:id/progress': answer });
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, issue: ISSUE, steps: [] });
+    expect(t.state.state.queue).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, object]>([
+    ['no issue object', { queue: 'x' }, { issue: undefined, queue: [], error: undefined }],
+    ['an issue that is a list', { issue: [1], queue: [1, 'a'] }, { issue: undefined, queue: [1, 'a'] }],
+  ])('reads %s with its fallbacks', async (_, body, expected) => {
+    const t = await detail({ 'GET /tasks/:id': body });
+    expect(t.state.state).toMatchObject({ loading: false, ...expected });
+  });
+
+  it('shows a failed first load, and keeps a shown task through a failed reload', async () => {
+    const t = await detail({ 'GET /tasks/:id': json(404, { error: '任务不存在' }) });
+    expect(t.state.state).toMatchObject({ loading: false, error: 'API 404: 任务不存在', issue: undefined });
+    const ok = await detail();
+    ok.daemon.routes['GET /tasks/:id'] = json(503, { error: 'busy' });
+    await ok.state.load();
+    expect(ok.state.state).toMatchObject({ issue: ISSUE, error: 'API 503: busy' });
+  });
+
+  it('runs one reload at a time, so the reload of an earlier action cannot land last', async () => {
+    const t = await detail({ 'POST /tasks/:id/retry': { ok: true }, 'POST /tasks/:id/cancel': { ok: true } });
+    const first = deferred<unknown>();
+    t.daemon.routes['GET /tasks/:id'] = () => first.promise;
+    await t.state.retry('q1');
+    await t.state.cancel();
+    await t.state.advance(0);
+    expect(t.daemon.calls().filter((c) => c === 'GET /tasks/iss%201')).toHaveLength(2);
+    t.daemon.routes['GET /tasks/:id'] = { issue: { ...ISSUE, status: 'cancelled' }, queue: [] };
+    first.resolve({ issue: { ...ISSUE, status: 'in_progress' }, queue: [] });
+    await t.state.advance(0);
+    expect(t.daemon.calls().filter((c) => c === 'GET /tasks/iss%201')).toHaveLength(3);
+    expect(t.state.state.issue).toMatchObject({ status: 'cancelled' });
+  });
+});
+
+describe('actions', () => {
+  it.each<[string, (s: TaskDetailPageState) => Promise<void>, string, string, string]>([
+    ['retry', (s) => s.retry('q 1'), 'POST /tasks/q%201/retry', '已触发重试', '重试失败: API 409: nope'],
+    ['resume', (s) => s.resume('q 1'), 'POST /tasks/q%201/resume', '已触发续跑', '续跑失败: API 409: nope'],
+    ['cancel', (s) => s.cancel(), 'POST /tasks/iss%201/cancel', '已取消', '取消失败: API 409: nope'],
+  ])('%s calls the daemon, reports, and reloads', async (_, act, call, ok, failed) => {
+    const t = await detail({ 'POST /tasks/:id/retry': { ok: true }, 'POST /tasks/:id/resume': { ok: true }, 'POST /tasks/:id/cancel': { ok: true } });
+    const n = t.daemon.calls().length;
+    await act(t.state);
+    await t.state.advance(0);
+    expect(t.daemon.calls().slice(n)).toEqual([call, 'GET /tasks/iss%201', 'GET /tasks/iss%201/progress']);
+    expect(t.shown).toEqual([ok]);
+
+    for (const k of ['POST /tasks/:id/retry', 'POST /tasks/:id/resume', 'POST /tasks/:id/cancel']) t.daemon.routes[k] = json(409, { error: 'nope' });
+    const m = t.daemon.calls().length;
+    await act(t.state);
+    await t.state.advance(0);
+    expect(t.shown).toEqual([ok, failed]);
+    expect(t.daemon.calls().slice(m)).toEqual([call]);
+  });
+
+  it('sends the retry with an empty object and the resume and cancel with no body', async () => {
+    const t = await detail({ 'POST /tasks/:id/retry': { ok: true }, 'POST /tasks/:id/resume': { ok: true }, 'POST /tasks/:id/cancel': { ok: true } });
+    await t.state.retry('q1');
+    await t.state.resume('q1');
+    await t.state.cancel();
+    expect(t.daemon.rawRequests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual(['{}', undefined, undefined]);
+  });
+});
+
+describe('reassigning a step', () => {
+  const AGENTS = { agents: [{ name: 'Codex', id: 'ag-upper' }, 'x', { name: '' }, { id: 'no-name' }, { name: 'codex', id: 'ag-3f0a' }, { name: 'claude' }, { name: 'hermes', id: '' }] };
+
+  it('offers the agent names and hands the step to the one whose name matches exactly', async () => {
+    const t = await detail({ 'GET /agents': AGENTS, 'POST /tasks/:id/reassign': { ok: true } }, () => '  codex ');
+    await t.state.reassign('q1');
+    expect(t.asked[0]).toMatchObject({ kind: 'prompt', request: { title: '换 agent', hint: '可用：Codex / codex / claude / hermes', confirmLabel: '换人', cancelLabel: '取消' } });
+    const post = t.daemon.requests.find((r) => r.method === 'POST');
+    expect(post).toMatchObject({ path: '/tasks/q1/reassign', body: { agent_id: 'ag-3f0a' } });
+    expect(t.shown).toEqual(['已换人']);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['a name that differs in letter case', 'CODEX', ['agent 不存在']],
+    ['an agent without an id', 'claude', ['agent 不存在']],
+    ['an agent with an empty id', 'hermes', ['agent 不存在']],
+    ['a name nobody has', 'gpt', ['agent 不存在']],
+    ['an empty answer', '  ', []],
+    ['a dismissed dialog', undefined, []],
+  ])('sends nothing for %s', async (_, answer, shown) => {
+    const t = await detail({ 'GET /agents': AGENTS }, () => answer);
+    await t.state.reassign('q1');
+    expect(t.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(t.shown).toEqual(shown);
+  });
+
+  it('still asks when the agent list fails, and then finds nobody', async () => {
+    const t = await detail({ 'GET /agents': json(500, { error: 'x' }) }, () => 'codex');
+    await t.state.reassign('q1');
+    expect(t.asked[0]).toMatchObject({ request: { hint: '可用：' } });
+    expect(t.shown).toEqual(['agent 不存在']);
+  });
+
+  it('reports a refusal of the daemon', async () => {
+    const t = await detail({ 'GET /agents': AGENTS, 'POST /tasks/:id/reassign': json(409, { error: '当前状态不能换人' }) }, () => 'codex');
+    await t.state.reassign('q1');
+    expect(t.shown).toEqual(['换人失败: API 409: 当前状态不能换人']);
+  });
+});
+
+describe('evidence', () => {
+  it('fetches the step\'s evidence and opens it in a sheet, also when there is none', async () => {
+    const items: Json[] = [evidence({ round: 1 }), evidence({ round: 2 })];
+    for (const list of [items, []]) {
+      const t = await detail({ 'GET /tasks/:id/evidence': { evidence: list } });
+      await t.state.showEvidence('q 1');
+      expect(t.daemon.calls()).toContain('GET /tasks/q%201/evidence');
+      expect(t.asked).toHaveLength(1);
+      const sheet = t.asked[0];
+      expect(sheet.kind === 'sheet' && (sheet.request.content(() => undefined, fakeUi().ui).props as { items: Json[] }).items).toEqual(list);
+    }
+  });
+
+  it('opens no sheet when the evidence cannot be fetched', async () => {
+    const t = await detail({ 'GET /tasks/:id/evidence': json(404, { error: '执行步骤不存在' }) });
+    await t.state.showEvidence('q1');
+    expect(t.shown).toEqual(['加载证据失败: API 404: 执行步骤不存在']);
+    expect(t.asked).toEqual([]);
+  });
+
+  it('opens no sheet when the page has gone before the answer', async () => {
+    const held = deferred<unknown>();
+    const t = await detail({ 'GET /tasks/:id/evidence': () => held.promise });
+    const showing = t.state.showEvidence('q1');
+    t.state.unmount();
+    held.resolve({ evidence: [] });
+    await showing;
+    expect(t.asked).toEqual([]);
+  });
+});

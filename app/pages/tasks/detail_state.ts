@@ -1,0 +1,154 @@
+import { createElement } from 'react';
+
+import { type ApiClient, errorText } from '../../api_client';
+import { type Json, type JsonObject, asList, isObject, member } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import { reconcile, sameJson } from '../../lib/reconcile';
+import { ScreenState } from '../../lib/screen_state';
+import { SerialRunner } from '../../lib/serial';
+import type { Ui } from '../../lib/ui';
+import { EvidenceSheet } from './evidence_sheet';
+import { stepModel } from './step_model';
+
+/** A step's list key: its id, or its place when it has none. */
+export const stepKey = (s: Json, i: number): string => {
+  const id = stepModel(s).id;
+  return id === '' ? '#' + i : 's' + id;
+};
+
+export interface TaskDetailSnapshot {
+  /** The task, when the answer held one as an object. */
+  issue: JsonObject | undefined;
+  /** The task's queue entries. */
+  queue: readonly Json[];
+  /** The progress answer's steps. */
+  steps: readonly Json[];
+  /** The last load's failure; shown only while no task is. */
+  error: string | undefined;
+  /** Set until the first load has ended. */
+  loading: boolean;
+}
+
+export interface TaskDetailDeps {
+  api: ApiClient;
+  messages: MessageSink;
+  ui: Ui;
+  issueId: string;
+}
+
+/** What each step or task action calls, and the messages it reports with. */
+const ACTIONS = {
+  retry: { ok: '已触发重试', failed: '重试失败: ' },
+  resume: { ok: '已触发续跑', failed: '续跑失败: ' },
+  cancel: { ok: '已取消', failed: '取消失败: ' },
+  reassign: { ok: '已换人', failed: '换人失败: ' },
+} as const;
+
+/**
+ * One task with its steps. It has no timer and no stream: it reads the daemon when it opens and
+ * after each of its own actions. Those reloads run one at a time, so two actions in a row
+ * cannot have the older reload's answer land last.
+ */
+export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
+  private readonly reloads = new SerialRunner<void>(() => this.loadOnce());
+
+  constructor(private readonly deps: TaskDetailDeps) {
+    super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true });
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  protected override dispose(): void {
+    this.reloads.stop();
+  }
+
+  load(): Promise<void> {
+    return this.reloads.request();
+  }
+
+  private async loadOnce(): Promise<void> {
+    if (!this.mounted) return;
+    const { api, issueId } = this.deps;
+    try {
+      const task = await api.task(issueId);
+      let progress: JsonObject = {};
+      try {
+        progress = await api.progress(issueId);
+      } catch {
+        // Without progress the steps come from the task's own queue.
+      }
+      if (!this.mounted) return;
+      const issue = isObject(task.issue) ? task.issue : undefined;
+      this.setState({
+        issue: issue !== undefined && this.state.issue !== undefined && sameJson(this.state.issue, issue) ? this.state.issue : issue,
+        queue: reconcile(this.state.queue, asList(task.queue), stepKey),
+        steps: reconcile(this.state.steps, asList(progress.tasks), stepKey),
+      });
+    } catch (e) {
+      if (this.mounted) this.setState({ error: errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  private async act(kind: keyof typeof ACTIONS, call: () => Promise<unknown>): Promise<void> {
+    try {
+      await call();
+      if (!this.mounted) return;
+      this.deps.messages.show(ACTIONS[kind].ok);
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show(ACTIONS[kind].failed + errorText(e));
+    }
+  }
+
+  retry(stepId: string): Promise<void> {
+    return this.act('retry', () => this.deps.api.retryQueue(stepId));
+  }
+
+  resume(stepId: string): Promise<void> {
+    return this.act('resume', () => this.deps.api.resume(stepId));
+  }
+
+  /** Cancels the whole task, whatever its status; the daemon decides whether it can. */
+  cancel(): Promise<void> {
+    return this.act('cancel', () => this.deps.api.cancel(this.deps.issueId));
+  }
+
+  /** Hands a step to the agent whose name the user types, matched exactly (letter case counts). */
+  async reassign(stepId: string): Promise<void> {
+    let agents: Json[];
+    try {
+      agents = await this.deps.api.agents();
+    } catch {
+      agents = [];
+    }
+    if (!this.mounted) return;
+    const names = agents.map((a) => (isObject(a) ? member(a, 'name') : '')).filter((n) => n !== '');
+    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), confirmLabel: '换人', cancelLabel: '取消' });
+    const name = answer?.trim() ?? '';
+    if (name === '' || !this.mounted) return;
+    const agent = agents.find((a) => isObject(a) && member(a, 'name') === name);
+    const agentId = member(agent, 'id');
+    if (agentId === '') {
+      this.deps.messages.show('agent 不存在');
+      return;
+    }
+    await this.act('reassign', () => this.deps.api.reassign(stepId, agentId));
+  }
+
+  /** Opens the step's evidence timeline in a sheet; a failure to fetch it opens none. */
+  async showEvidence(stepId: string): Promise<void> {
+    let items: Json[];
+    try {
+      items = await this.deps.api.evidence(stepId);
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('加载证据失败: ' + errorText(e));
+      return;
+    }
+    if (!this.mounted) return;
+    await this.deps.ui.sheet<void>({ content: (close) => createElement(EvidenceSheet, { items, close }) });
+  }
+}

@@ -1,0 +1,69 @@
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
+
+import type { Json } from '../../json';
+import { KeyedList } from '../../lib/keyed_list';
+import { StateColors } from '../../theme';
+import { evidenceRow } from './step_model';
+
+export interface EvidenceSheetProps {
+  /** The step's evidence entries, in the daemon's order. */
+  items: readonly Json[];
+  close: () => void;
+}
+
+const keyOf = (_: Json, i: number): string => String(i);
+
+/** A step's evidence timeline, one card per round. */
+export function EvidenceSheet({ items }: EvidenceSheetProps) {
+  const renderRow = useCallback((entry: Json) => <EvidenceCard entry={entry} />, []);
+  return (
+    <View style={styles.sheet} testID="evidence-sheet">
+      <Text style={styles.heading}>证据时间线</Text>
+      {items.length === 0 ? (
+        <Text style={styles.empty}>暂无证据</Text>
+      ) : (
+        <KeyedList<Json> testID="evidence-list" data={items} keyOf={keyOf} renderRow={renderRow} />
+      )}
+    </View>
+  );
+}
+
+function EvidenceCard({ entry }: { entry: Json }) {
+  const theme = useTheme();
+  const row = evidenceRow(entry);
+  return (
+    <Card mode="contained" style={styles.card}>
+      <View style={styles.row}>
+        <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text style={styles.round}>{row.round}</Text>
+        </View>
+        <View style={styles.body}>
+          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
+            {row.title}
+          </Text>
+          {row.content !== undefined ? (
+            <Text style={styles.content} numberOfLines={4} ellipsizeMode="tail">
+              {row.content}
+            </Text>
+          ) : null}
+        </View>
+        {row.time !== undefined ? <Text style={styles.time}>{row.time}</Text> : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { margin: 16, flexShrink: 1 },
+  heading: { fontSize: 15, fontWeight: '600', marginBottom: 8 },
+  empty: { color: StateColors.muted, paddingVertical: 16 },
+  card: { marginVertical: 3 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 12 },
+  circle: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  round: { fontSize: 11 },
+  body: { flex: 1, gap: 2 },
+  content: { fontSize: 13 },
+  time: { fontSize: 10, color: StateColors.muted },
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { chaosScenario } from '../../../daemon/scenarios/chaos';
+import { fakeNav, fakeSockets } from '../../test_support/fakes';
+import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
+import { renderScreen } from '../../test_support/render';
+import { gate, issue } from '../../test_support/tasks';
+import { TasksPage } from '.';
+import { POLL_MS } from './state';
+
+const asIs = { normalizer: (s: string) => s };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function show(routes: Record<string, FakeAnswer>) {
+  const daemon = fakeDaemon(routes);
+  const nav = fakeNav();
+  const shown: string[] = [];
+  const view = renderScreen(<TasksPage api={daemon.api} nav={nav.nav} messages={{ show: (t) => void shown.push(t) }} ui={fakeUi().ui} socketFactory={fakeSockets().factory} />);
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return { daemon, nav, shown, view };
+}
+
+const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+it('shows a spinner while the first load runs', async () => {
+  await show({ 'GET /gates/pending': () => new Promise(() => undefined) });
+  expect(screen.getByTestId('tasks-loading')).toBeTruthy();
+  expect(screen.getByLabelText('新建任务')).toBeTruthy();
+});
+
+it('with no gates and no tasks, shows both headers and both empty texts', async () => {
+  await show({ 'GET /gates/pending': { gates: [] }, 'GET /tasks': { issues: [] } });
+  expect(screen.getByText('待审批 ', asIs)).toBeTruthy();
+  expect(screen.getByText('暂无待审批')).toBeTruthy();
+  expect(screen.getByText('任务', asIs)).toBeTruthy();
+  expect(screen.getByText('暂无任务，点右下角新建')).toBeTruthy();
+});
+
+it('keeps the error view through silent refreshes, and pulling it runs the full load', async () => {
+  const t = await show({ 'GET /gates/pending': { gates: [] }, 'GET /tasks': json(500, { error: 'down' }) });
+  expect(screen.getByText('加载失败：API 500: down')).toBeTruthy();
+  expect(screen.getByLabelText('新建任务')).toBeTruthy();
+  t.daemon.routes['GET /tasks'] = { issues: [] };
+  await tick(POLL_MS);
+  expect(screen.getByText('加载失败：API 500: down')).toBeTruthy();
+  t.daemon.routes['GET /tasks'] = { issues: [issue({ id: 'a', title: '回来了' })] };
+  await act(async () => {
+    screen.getByTestId('tasks-error').findByType(RefreshControl).props.onRefresh();
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  expect(screen.queryByText(/加载失败/)).toBeNull();
+  expect(screen.getByText('回来了')).toBeTruthy();
+});
+
+it('draws gate cards with their title, reason, chip and back-off line, and answers them', async () => {
+  const t = await show({
+    'GET /gates/pending': {
+      gates: [
+        gate({ gate_id: 'g1', title: '修复登录页白屏', reason: '改线上配置', trigger_type: 'policy', retry: 0 }),
+        gate({ gate_id: 'g2', title: '', reason: '', trigger_type: 'budget', retry: 2 }),
+        gate({ gate_id: 'g3', trigger_type: null, retry: '0' }),
+      ],
+    },
+    'GET /tasks': { issues: [] },
+    'POST /gates/:id/respond': { ok: true },
+  });
+  expect(screen.getByText('待审批 · 3', asIs)).toBeTruthy();
+  const g1 = within(screen.getByTestId('gate-g1'));
+  expect(g1.getByText('修复登录页白屏')).toBeTruthy();
+  expect(g1.getByText('改线上配置')).toBeTruthy();
+  expect(g1.getByText('策略')).toBeTruthy();
+  expect(g1.queryByText(/已回退/)).toBeNull();
+  const g2 = within(screen.getByTestId('gate-g2'));
+  expect(g2.getByText('（无标题任务）')).toBeTruthy();
+  expect(g2.getByText('budget')).toBeTruthy();
+  expect(g2.getByText('已回退 2 次')).toBeTruthy();
+  expect(within(screen.getByTestId('gate-g3')).getByText('审批')).toBeTruthy();
+  expect(within(screen.getByTestId('gate-g3')).queryByText(/已回退/)).toBeNull();
+
+  fireEvent.press(g1.getByText('批准'));
+  await tick(0);
+  fireEvent.press(within(screen.getByTestId('gate-g2')).getByText('拒绝'));
+  await tick(0);
+  expect(t.daemon.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body])).toEqual([
+    ['/gates/g1/respond', { decision: 'approve' }],
+    ['/gates/g2/respond', { decision: 'reject' }],
+  ]);
+  expect(t.shown).toEqual(['已批准', '已拒绝']);
+});
+
+it('draws task tiles with the status badge and the priority, and opens a task with an id', async () => {
+  const t = await show({
+    'GET /gates/pending': { gates: [] },
+    'GET /tasks': {
+      issues: [
+        issue({ id: 'a', title: '支付回调重构', status: 'in_progress', priority: 'high' }),
+        issue({ id: 'b', title: '没有优先级', status: '', priority: 'none' }),
+        { title: '没有 id', status: 'done', priority: '' },
+      ],
+    },
+  });
+  const a = within(screen.getByTestId('task-a'));
+  expect(a.getByText('in_progress')).toBeTruthy();
+  expect(a.getByText('优先级 high')).toBeTruthy();
+  const b = within(screen.getByTestId('task-b'));
+  expect(b.getByText('未知')).toBeTruthy();
+  expect(b.queryByText(/^优先级 /)).toBeNull();
+  expect(screen.getByText('done')).toBeTruthy();
+  fireEvent.press(screen.getByText('没有 id'));
+  fireEvent.press(screen.getByText('支付回调重构'));
+  await tick(0);
+  expect(t.nav.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } }]);
+});
+
+// The list is virtualized, so each list of the chaos daemon is shown on its own.
+const chaos = chaosScenario().overrides as Record<string, FakeAnswer>;
+
+it("survives the chaos daemon's gates with the fallbacks", async () => {
+  await show({ ...chaos, 'GET /tasks': { issues: [] } });
+  expect(screen.getByText('待审批 · 8', asIs)).toBeTruthy();
+  // Gate entries that are not objects read as empty gates.
+  expect(screen.getAllByText('（无标题任务）').length).toBeGreaterThanOrEqual(4);
+  expect(within(screen.getByTestId('gate-77')).getByText('已回退 2 次')).toBeTruthy();
+  expect(within(screen.getByTestId('gate-77')).getByText('9')).toBeTruthy();
+  expect(within(screen.getByTestId('gate-g-ok')).getByText('已回退 1.5 次')).toBeTruthy();
+  expect(within(screen.getByTestId('gate-g-ok')).getByText('正常审批')).toBeTruthy();
+  expect(screen.queryByTestId('render-failed')).toBeNull();
+});
+
+it("survives the chaos daemon's tasks with the fallbacks", async () => {
+  await show({ ...chaos, 'GET /gates/pending': { gates: [] } });
+  expect(within(screen.getByTestId('task-5')).getByText('7')).toBeTruthy();
+  expect(within(screen.getByTestId('task-5')).getByText('3')).toBeTruthy();
+  expect(within(screen.getByTestId('task-t-list')).getByText('[x]')).toBeTruthy();
+  expect(within(screen.getByTestId('task-t-ok')).getByText('正常任务')).toBeTruthy();
+  expect(within(screen.getByTestId('task-t-ok')).getByText('done')).toBeTruthy();
+  expect(screen.getAllByText('无标题').length).toBeGreaterThanOrEqual(3);
+  expect(screen.queryByTestId('render-failed')).toBeNull();
+});

@@ -1,0 +1,226 @@
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+
+import type { ApiClient } from '../../api_client';
+import type { SocketFactory } from '../../events';
+import type { Json } from '../../json';
+import { KeyedList } from '../../lib/keyed_list';
+import { type MessageSink, appMessages } from '../../lib/messages';
+import type { Nav } from '../../lib/nav';
+import { PageBody } from '../../lib/page_body';
+import { type Ui, appUi } from '../../lib/ui';
+import { useStartedState } from '../../lib/started_state';
+import { StateColors, withOpacity } from '../../theme';
+import { StatusBadge } from './status_badge';
+import { TasksPageState, gateKey, issueKey } from './state';
+import { gateModel, issueId, issueStatus, issueTitle, priorityLine } from './task_model';
+
+
+export interface TasksPageProps {
+  api: ApiClient;
+  nav: Nav;
+  messages?: MessageSink;
+  ui?: Ui;
+  socketFactory?: SocketFactory;
+}
+
+/** A fixed row of the list: a section header or an empty-section text. */
+class Marker {
+  constructor(
+    readonly row: 'gates-header' | 'no-gates' | 'tasks-header' | 'no-tasks',
+    readonly text = '',
+  ) {}
+}
+// The same objects at every render, so only rows that changed are drawn again.
+const NO_GATES = new Marker('no-gates');
+const TASKS_HEADER = new Marker('tasks-header');
+const NO_TASKS = new Marker('no-tasks');
+
+/** A gate in the list; one wrapper per gate object, so an unchanged gate keeps its row. */
+class GateItem {
+  constructor(readonly gate: Json) {}
+}
+const gateItems = new WeakMap<object, GateItem>();
+function gateItem(gate: Json): GateItem {
+  if (typeof gate !== 'object' || gate === null) return new GateItem(gate);
+  let item = gateItems.get(gate);
+  if (item === undefined) {
+    item = new GateItem(gate);
+    gateItems.set(gate, item);
+  }
+  return item;
+}
+
+type Row = Marker | GateItem | Json;
+
+/** Every row's key, a repeated one made unique by its occurrence. */
+function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((r, i) => {
+    let k: string;
+    if (r instanceof GateItem) k = gateKey(r.gate, i - gatesFrom);
+    else if (r instanceof Marker) k = r.row;
+    else k = issueKey(r, i - issuesFrom);
+    const n = seen.get(k) ?? 0;
+    seen.set(k, n + 1);
+    return n === 0 ? k : k + '~' + n;
+  });
+}
+
+/** The "任务" tab's state object, for an owner that starts it before the tab is drawn. */
+export function tasksState({ api, nav, messages = appMessages, ui = appUi, socketFactory }: TasksPageProps): TasksPageState {
+  return new TasksPageState({ api, nav, messages, ui, socketFactory });
+}
+
+/** The "任务" tab: pending gates and tasks in one list, and a button to create a task. */
+export function TasksPage(props: TasksPageProps) {
+  const state = useStartedState(() => tasksState(props));
+  return <TasksView state={state} />;
+}
+
+/** The tab's view over a mounted state (the page mounts its own; a benchmark brings one). */
+export function TasksView({ state }: { state: TasksPageState }) {
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const gateCount = s.gates.length;
+  const gatesHeader = useMemo(() => new Marker('gates-header', '待审批 ' + (gateCount > 0 ? '· ' + gateCount : '')), [gateCount]);
+  const { rows, keys } = useMemo(() => {
+    const gates = s.gates.length === 0 ? [NO_GATES] : s.gates.map(gateItem);
+    const issues = s.issues.length === 0 ? [NO_TASKS] : s.issues;
+    const all: Row[] = [gatesHeader, ...gates, TASKS_HEADER, ...issues];
+    return { rows: all, keys: rowKeys(all, 1, gates.length + 2) };
+  }, [gatesHeader, s.gates, s.issues]);
+  const keyOf = useCallback((_: Row, i: number) => keys[i], [keys]);
+  const renderRow = useCallback(
+    (r: Row) => {
+      if (r instanceof GateItem) return <GateCard gate={r.gate} state={state} />;
+      if (r instanceof Marker) {
+        switch (r.row) {
+          case 'no-gates':
+            return <Text style={styles.hint}>暂无待审批</Text>;
+          case 'tasks-header':
+            return <SectionHeader text="任务" />;
+          case 'no-tasks':
+            return <Text style={styles.hint}>暂无任务，点右下角新建</Text>;
+          default:
+            return <SectionHeader text={r.text} />;
+        }
+      }
+      return <IssueTile issue={r} state={state} />;
+    },
+    [state],
+  );
+  const pull = useCallback(() => state.load(), [state]);
+  const hasData = s.gates.length > 0 || s.issues.length > 0;
+  return (
+    <View style={styles.page}>
+      <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull}>
+        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} onRefresh={pull} contentContainerStyle={styles.list} />
+      </PageBody>
+      <View style={styles.fab}>
+        <Tooltip title="新建任务">
+          <FAB icon="plus" accessibilityLabel="新建任务" testID="tasks-new" onPress={() => void state.create()} />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+function SectionHeader({ text }: { text: string }) {
+  return <Text style={styles.section}>{text}</Text>;
+}
+
+const IssueTile = memo(function IssueTile({ issue, state }: { issue: Json; state: TasksPageState }) {
+  const id = issueId(issue);
+  const priority = priorityLine(issue);
+  return (
+    <Card style={styles.card} mode="contained" onPress={() => state.openDetail(id)} testID={id === '' ? undefined : 'task-' + id}>
+      <Card.Content style={styles.tile}>
+        <Text variant="bodyLarge" numberOfLines={2} ellipsizeMode="tail">
+          {issueTitle(issue)}
+        </Text>
+        <View style={styles.meta}>
+          <StatusBadge statusKey={issueStatus(issue)} />
+          {priority !== undefined ? <Text style={styles.small}>{priority}</Text> : null}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+});
+
+const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: TasksPageState }) {
+  const g = gateModel(gate);
+  return (
+    <View style={styles.gate} testID={g.gateId === '' ? undefined : 'gate-' + g.gateId}>
+      <View style={styles.gateHead}>
+        <Icon source="clipboard-clock-outline" size={20} color={StateColors.amber} />
+        <Text style={styles.gateTitle} numberOfLines={2} ellipsizeMode="tail">
+          {g.title}
+        </Text>
+        <View style={styles.chip}>
+          <Text style={styles.chipText}>{g.chip}</Text>
+        </View>
+      </View>
+      {g.reason !== '' ? <Text style={styles.reason}>{g.reason}</Text> : null}
+      {g.backoff !== undefined ? <Text style={styles.backoff}>{g.backoff}</Text> : null}
+      <View style={styles.gateActions}>
+        <Button
+          mode="contained"
+          icon="check"
+          compact
+          buttonColor={StateColors.green}
+          textColor="#07130F"
+          testID={'gate-approve-' + g.gateId}
+          onPress={() => void state.respond(gate, 'approve')}
+        >
+          批准
+        </Button>
+        <Button
+          mode="outlined"
+          icon="close"
+          compact
+          textColor={StateColors.red}
+          style={styles.reject}
+          testID={'gate-reject-' + g.gateId}
+          onPress={() => void state.respond(gate, 'reject')}
+        >
+          拒绝
+        </Button>
+        <View style={styles.spacer} />
+        <Button mode="text" icon="pencil-outline" compact textColor={StateColors.amber} testID={'gate-modify-' + g.gateId} onPress={() => void state.modify(gate)}>
+          修改重跑
+        </Button>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, paddingBottom: 88 },
+  section: { fontSize: 13, fontWeight: '600', color: StateColors.muted, marginTop: 12, marginBottom: 4, marginLeft: 4 },
+  hint: { color: StateColors.muted, textAlign: 'center', marginVertical: 16 },
+  card: { marginVertical: 4 },
+  tile: { gap: 6, paddingVertical: 12 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  small: { fontSize: 12, color: StateColors.muted },
+  gate: {
+    marginVertical: 4,
+    padding: 12,
+    gap: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(StateColors.amber, 0.45),
+    backgroundColor: withOpacity(StateColors.amber, 0.08),
+  },
+  gateHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  gateTitle: { flex: 1, fontSize: 15, fontWeight: '600' },
+  chip: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
+  chipText: { fontSize: 11, color: StateColors.amber },
+  reason: { color: StateColors.muted },
+  backoff: { fontSize: 12, color: StateColors.slate },
+  gateActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  reject: { borderColor: StateColors.red },
+  spacer: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,334 @@
+import type { Json } from '../../json';
+import type { FormRequest } from '../../lib/ui';
+import { fakeNav, fakeSockets, frame } from '../../test_support/fakes';
+import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
+import { gate, issue } from '../../test_support/tasks';
+import { CREATOR, NOTICE_MS, POLL_MS, TasksPageState } from './state';
+
+withFakeClock();
+
+/** A tasks tab over a fake daemon whose two lists the test changes between steps. */
+async function tab(opts: { gates?: Json[]; issues?: Json[]; routes?: Record<string, FakeAnswer>; form?: (r: FormRequest) => Record<string, string> | undefined } = {}) {
+  const lists = { gates: opts.gates ?? [], issues: opts.issues ?? [] };
+  const daemon = fakeDaemon({
+    'GET /gates/pending': () => ({ gates: lists.gates }),
+    'GET /tasks': () => ({ issues: lists.issues }),
+    ...opts.routes,
+  });
+  const sockets = fakeSockets();
+  const shown: { text: string; ms: number | undefined }[] = [];
+  const { ui, asked } = fakeUi({ form: opts.form });
+  const { nav, pushed } = fakeNav();
+  const state = await mountState(
+    new TasksPageState({ api: daemon.api, nav, ui, messages: { show: (text, ms) => void shown.push({ text, ms }) }, socketFactory: sockets.factory }),
+  );
+  const texts = () => shown.map((m) => m.text);
+  return { state, daemon, lists, sockets, shown, texts, asked, pushed };
+}
+
+const reads = (calls: string[]) => calls.filter((c) => c === 'GET /gates/pending' || c === 'GET /tasks');
+
+describe('loading', () => {
+  it('reads the gates, then the tasks, and shows both in the daemon order', async () => {
+    const g = gate();
+    const held = deferred<unknown>();
+    const t = await tab({ gates: [g], issues: [issue({ id: 'b' }), issue({ id: 'a' })], routes: { 'GET /gates/pending': () => held.promise } });
+    expect(t.daemon.calls()).toEqual(['GET /gates/pending']);
+    expect(t.state.state).toMatchObject({ loading: true, gates: [], issues: [] });
+    held.resolve({ gates: [g] });
+    await t.state.advance(0);
+    expect(t.daemon.calls()).toEqual(['GET /gates/pending', 'GET /tasks']);
+    expect(t.state.state.gates).toEqual([g]);
+    expect(t.state.state.issues.map((i) => (i as { id: string }).id)).toEqual(['b', 'a']);
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined });
+  });
+
+  it('keeps the lists and records the failure when a full load fails', async () => {
+    const t = await tab({ issues: [issue()] });
+    t.daemon.routes['GET /tasks'] = json(502, { error: 'bad gateway' });
+    await t.state.load();
+    expect(t.state.state).toMatchObject({ loading: false, error: 'API 502: bad gateway' });
+    expect(t.state.state.issues).toHaveLength(1);
+  });
+
+  it('keeps the error view after a silent refresh finds both lists empty, until a full load succeeds', async () => {
+    const t = await tab({ routes: { 'GET /tasks': json(500, { error: 'down' }) } });
+    expect(t.state.state.error).toBe('API 500: down');
+    delete t.daemon.routes['GET /tasks'];
+    t.daemon.routes['GET /tasks'] = () => ({ issues: [] });
+    await t.state.advance(POLL_MS);
+    expect(reads(t.daemon.calls())).toHaveLength(4);
+    expect(t.state.state.error).toBe('API 500: down');
+    // Pulling the error view runs the full load.
+    await t.state.load();
+    expect(t.state.state.error).toBeUndefined();
+  });
+
+  it('refreshes silently every 5 seconds: no spinner, and failures leave everything as it was', async () => {
+    const t = await tab({ issues: [issue({ id: 'x', status: 'running' })] });
+    const before = t.state.state;
+    t.daemon.routes['GET /tasks'] = () => Promise.reject(new TypeError('Network request failed'));
+    await t.state.advance(POLL_MS);
+    expect(reads(t.daemon.calls())).toHaveLength(4);
+    expect(t.state.state).toBe(before);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('publishes nothing when a refresh brings equal copies of what is shown', async () => {
+    const t = await tab({ gates: [gate({ gate_id: 'g' })], issues: [issue({ id: 'a' }), issue({ id: 'b' })] });
+    const before = t.state.state;
+    t.lists.gates = JSON.parse(JSON.stringify(t.lists.gates)) as Json[];
+    t.lists.issues = JSON.parse(JSON.stringify(t.lists.issues)) as Json[];
+    await t.state.advance(POLL_MS);
+    expect(t.state.state).toBe(before);
+  });
+
+  it('keeps the objects of unchanged tasks when one changes', async () => {
+    const t = await tab({ issues: [issue({ id: 'a' }), issue({ id: 'b', status: 'queued' })] });
+    const [a] = t.state.state.issues;
+    t.lists.issues = [{ ...(t.lists.issues[0] as object) }, issue({ id: 'b', status: 'running' })];
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.issues[0]).toBe(a);
+    expect(t.state.state.issues[1]).toMatchObject({ status: 'running' });
+  });
+});
+
+describe('finished tasks', () => {
+  it('announces a task that went from running to completed, for 3 seconds, once', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', title: '支付回调重构', status: 'running' })] });
+    t.lists.issues = [issue({ id: 'a', title: '支付回调重构', status: 'completed' })];
+    await t.state.advance(POLL_MS);
+    expect(t.shown).toEqual([{ text: '任务「支付回调重构」已更新', ms: NOTICE_MS }]);
+    await t.state.advance(POLL_MS * 3);
+    expect(t.texts()).toEqual(['任务「支付回调重构」已更新']);
+  });
+
+  it('counts several that finished in the same refresh', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', status: 'running' }), issue({ id: 'b', status: 'in_review' }), issue({ id: 'c', status: 'queued' })] });
+    t.lists.issues = [issue({ id: 'a', status: 'completed' }), issue({ id: 'b', status: 'failed' }), issue({ id: 'c', status: 'completed' })];
+    await t.state.advance(POLL_MS);
+    expect(t.texts()).toEqual(['2 个任务已更新']);
+  });
+
+  it('announces nothing on a full load, which only records the statuses', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', status: 'running' })] });
+    t.lists.issues = [issue({ id: 'a', status: 'completed' })];
+    await t.state.load();
+    await t.state.advance(POLL_MS);
+    expect(t.shown).toEqual([]);
+  });
+});
+
+describe('overlapping reloads', () => {
+  it('never has two reloads in flight; those asked for meanwhile run once, right after', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', title: 'A', status: 'running' })] });
+    t.sockets.last().open();
+    const slow = deferred<unknown>();
+    t.daemon.routes['GET /gates/pending'] = () => slow.promise;
+    await t.state.advance(POLL_MS);
+    // A burst of events and ticks while the daemon is slow.
+    for (let i = 0; i < 5; i++) t.sockets.last().send(frame({ type: 'approval.request' }));
+    await t.state.advance(POLL_MS * 2);
+    expect(t.daemon.calls().filter((c) => c === 'GET /gates/pending')).toHaveLength(2);
+    t.lists.issues = [issue({ id: 'a', title: 'A', status: 'completed' })];
+    t.daemon.routes['GET /gates/pending'] = () => ({ gates: t.lists.gates });
+    slow.resolve({ gates: [] });
+    await t.state.advance(0);
+    // The first load, the slow one and one more: not one per event or tick.
+    expect(t.daemon.calls().filter((c) => c === 'GET /gates/pending')).toHaveLength(3);
+    expect(t.texts().filter((x) => x.startsWith('任务「'))).toEqual(['任务「A」已更新']);
+  });
+
+  it('does not let an older answer land on top of a newer one', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', status: 'queued' })] });
+    const old = deferred<unknown>();
+    t.daemon.routes['GET /tasks'] = () => old.promise;
+    await t.state.advance(POLL_MS);
+    // A create's reload is asked for while the tick's answer is still out.
+    const reload = t.state.load();
+    t.daemon.routes['GET /tasks'] = () => ({ issues: [issue({ id: 'a', status: 'running' })] });
+    old.resolve({ issues: [issue({ id: 'a', status: 'queued' })] });
+    await reload;
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'running' });
+    await t.state.advance(0);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'running' });
+  });
+});
+
+describe('event stream', () => {
+  it('opens its own connection to the event-stream address', async () => {
+    const t = await tab();
+    expect(t.sockets.made.map((s) => s.url)).toEqual(['ws://10.0.0.2:8765/api/v1/ws?token=tok']);
+  });
+
+  it.each([
+    ['task.completed', '有任务已完成'],
+    ['task.failed', '有任务失败'],
+    ['approval.request', '有新的审批请求'],
+  ])('"%s" shows "%s" for 3 seconds and starts a silent refresh', async (name, text) => {
+    const t = await tab();
+    t.sockets.last().open();
+    const before = reads(t.daemon.calls()).length;
+    t.sockets.last().send(frame({ type: name, data: { anything: 1 } }));
+    await t.state.advance(0);
+    expect(t.shown).toEqual([{ text, ms: NOTICE_MS }]);
+    expect(reads(t.daemon.calls())).toHaveLength(before + 2);
+  });
+
+  it('follows the event message with the refresh\'s own message for a task that finished', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', title: '周报', status: 'running' })] });
+    t.sockets.last().open();
+    t.lists.issues = [issue({ id: 'a', title: '周报', status: 'completed' })];
+    t.sockets.last().send(frame({ type: 'task.completed' }));
+    await t.state.advance(0);
+    expect(t.texts()).toEqual(['有任务已完成', '任务「周报」已更新']);
+  });
+
+  it.each<[string, unknown]>([
+    ['another event name', frame({ type: 'session.done', data: { title: 't' } })],
+    ['a name that is no string', frame({ type: 5 })],
+    ['a frame of another type', JSON.stringify({ type: 'ping', data: { type: 'task.completed' } })],
+    ['data that is no object', JSON.stringify({ type: 'event', data: 'task.completed' })],
+    ['text that is not JSON', 'task.completed'],
+    ['a JSON list', '["task.completed"]'],
+    ['a binary frame', new Uint8Array([1, 2])],
+  ])('ignores %s', async (_, data) => {
+    const t = await tab();
+    t.sockets.last().open();
+    const before = t.daemon.calls().length;
+    t.sockets.last().send(data);
+    await t.state.advance(0);
+    expect(t.shown).toEqual([]);
+    expect(t.daemon.calls()).toHaveLength(before);
+  });
+
+  it.each([
+    ['ends', (s: ReturnType<ReturnType<typeof fakeSockets>['last']>) => (s.open(), s.end())],
+    ['fails to open', (s: ReturnType<ReturnType<typeof fakeSockets>['last']>) => s.fail()],
+  ])('never reconnects after the stream %s, and lives on polling', async (_, lose) => {
+    const t = await tab();
+    lose(t.sockets.last());
+    await t.state.advance(60_000);
+    expect(t.sockets.made).toHaveLength(1);
+    expect(reads(t.daemon.calls()).length).toBeGreaterThan(20);
+  });
+
+  it('closes the connection and stops polling when the page goes', async () => {
+    const t = await tab();
+    t.sockets.last().open();
+    t.state.unmount();
+    const n = t.daemon.calls().length;
+    await t.state.advance(POLL_MS * 4);
+    expect(t.sockets.last().closedByClient).toBe(true);
+    expect(t.daemon.calls()).toHaveLength(n);
+  });
+});
+
+describe('creating a task', () => {
+  it('asks for a title and a description, and sends them trimmed with the creator', async () => {
+    const t = await tab({ form: () => ({ title: '  修复白屏 ', description: ' iOS 16 \n' }), routes: { 'POST /tasks': { ok: true, issue: {} } } });
+    await t.state.create();
+    const form = t.asked[0];
+    expect(form).toMatchObject({ kind: 'form', request: { title: '新建任务', confirmLabel: '创建', cancelLabel: '取消' } });
+    expect(form.kind === 'form' && form.request.fields.map((f) => [f.label, f.multiline === true])).toEqual([
+      ['标题 *', false],
+      ['描述', true],
+    ]);
+    const post = t.daemon.requests.find((r) => r.method === 'POST');
+    expect(post?.body).toEqual({ title: '修复白屏', description: 'iOS 16', ...CREATOR });
+    expect(t.texts()).toEqual(['已创建']);
+    await t.state.advance(0);
+    expect(reads(t.daemon.calls())).toHaveLength(4);
+  });
+
+  it.each<[string, Record<string, string> | undefined]>([
+    ['a title of spaces', { title: '   ', description: 'x' }],
+    ['a dismissed dialog', undefined],
+  ])('sends nothing and shows nothing for %s', async (_, answer) => {
+    const t = await tab({ form: () => answer });
+    await t.state.create();
+    expect(t.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    expect(t.shown).toEqual([]);
+  });
+
+  it('reports a refusal and reloads nothing', async () => {
+    const t = await tab({ form: () => ({ title: 't', description: '' }), routes: { 'POST /tasks': json(400, { error: '标题太长' }) } });
+    const n = t.daemon.calls().length;
+    await t.state.create();
+    await t.state.advance(0);
+    expect(t.texts()).toEqual(['创建失败: API 400: 标题太长']);
+    expect(t.daemon.calls()).toHaveLength(n + 1);
+  });
+});
+
+describe('answering gates', () => {
+  it.each<['approve' | 'reject', string]>([
+    ['approve', '已批准'],
+    ['reject', '已拒绝'],
+  ])('%s sends only the decision, by "gate_id", then reloads', async (decision, text) => {
+    const g = gate({ gate_id: 'gate 7', id: '41' });
+    const t = await tab({ gates: [g], routes: { 'POST /gates/:id/respond': { ok: true } } });
+    await t.state.respond(g, decision);
+    const post = t.daemon.requests.find((r) => r.method === 'POST');
+    expect(post).toMatchObject({ path: '/gates/gate%207/respond', body: { decision } });
+    expect(Object.keys(post?.body as object)).toEqual(['decision']);
+    expect(t.texts()).toEqual([text]);
+    await t.state.advance(0);
+    expect(reads(t.daemon.calls())).toHaveLength(4);
+  });
+
+  it('sends a gate back with the trimmed text, also an empty one', async () => {
+    const g = gate({ gate_id: 'g1' });
+    let text = '  表头要加上 ';
+    const t = await tab({ gates: [g], routes: { 'POST /gates/:id/respond': { ok: true } }, form: () => ({ msg: text }) });
+    await t.state.modify(g);
+    text = '';
+    await t.state.modify(g);
+    expect(t.daemon.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([
+      { decision: 'modify', decision_msg: '表头要加上' },
+      { decision: 'modify', decision_msg: '' },
+    ]);
+    expect(t.texts()).toEqual(['已提交修改重跑', '已提交修改重跑']);
+    expect(t.asked[0]).toMatchObject({ kind: 'form', request: { title: '修改重跑', confirmLabel: '提交修改', cancelLabel: '取消', fields: [{ hint: '说明要改什么 / 新约束', multiline: true }] } });
+  });
+
+  it('sends nothing when the send-back dialog is dismissed', async () => {
+    const g = gate();
+    const t = await tab({ gates: [g] });
+    await t.state.modify(g);
+    expect(t.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', json(409, { error: '这个审批已经处理过了' }), '操作失败: API 409: 这个审批已经处理过了'],
+    ['an answer that is no object', json(200, ['ok']), '操作失败: 应答不是 JSON 对象：list'],
+  ])('reports %s', async (_, answer, text) => {
+    const g = gate();
+    const t = await tab({ gates: [g], routes: { 'POST /gates/:id/respond': answer } });
+    await t.state.respond(g, 'approve');
+    expect(t.texts()).toEqual([text]);
+  });
+
+  it('drops an answer that comes after the page has gone', async () => {
+    const g = gate();
+    const held = deferred<unknown>();
+    const t = await tab({ gates: [g], routes: { 'POST /gates/:id/respond': () => held.promise } });
+    const answering = t.state.respond(g, 'approve');
+    t.state.unmount();
+    held.resolve({ ok: true });
+    await answering;
+    expect(t.shown).toEqual([]);
+  });
+});
+
+describe('opening a task', () => {
+  it('pushes its detail with the client and the id, and does not reload on return', async () => {
+    const t = await tab({ issues: [issue({ id: 'iss-1' })] });
+    const n = t.daemon.calls().length;
+    t.state.openDetail('iss-1');
+    t.state.openDetail('');
+    await t.state.advance(0);
+    expect(t.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'iss-1' } }]);
+    expect(t.daemon.calls()).toHaveLength(n);
+  });
+});

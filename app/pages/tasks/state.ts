@@ -1,0 +1,227 @@
+import { type ApiClient, errorText } from '../../api_client';
+import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
+import { type Json, isObject, member } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import type { Nav } from '../../lib/nav';
+import { reconcile } from '../../lib/reconcile';
+import { type OwnedStream, ScreenState } from '../../lib/screen_state';
+import { SerialRunner } from '../../lib/serial';
+import type { Timers } from '../../lib/timers';
+import type { Ui } from '../../lib/ui';
+import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
+import { issueId } from './task_model';
+
+export const POLL_MS = 5000;
+/** How long the page's own notices (events, finished tasks) stay. */
+export const NOTICE_MS = 3000;
+/** Who the daemon records as the creator of a task made here. */
+export const CREATOR = { creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' } as const;
+
+const EVENT_NOTICES = new Map([
+  ['task.completed', '有任务已完成'],
+  ['task.failed', '有任务失败'],
+  ['approval.request', '有新的审批请求'],
+]);
+
+/**
+ * A list key read from an object once: the lists are keyed whole at every poll and every render,
+ * and the objects of unchanged entries stay the same across polls.
+ */
+function keyReader(read: (item: Json) => string, prefix: string): (item: Json, index: number) => string {
+  const ids = new WeakMap<object, string>();
+  return (item, index) => {
+    let id = isObject(item) ? ids.get(item) : undefined;
+    if (id === undefined) {
+      id = read(item);
+      if (isObject(item)) ids.set(item, id);
+    }
+    return id === '' ? prefix + '#' + index : prefix + id;
+  };
+}
+
+/** A gate's list key: its "gate_id", or its place when it has none. */
+export const gateKey = keyReader((g) => member(g, 'gate_id'), 'g');
+
+/** A task's list key: its id, or its place when it has none. */
+export const issueKey = keyReader(issueId, 'i');
+
+export interface TasksSnapshot {
+  /** Pending gates, in the daemon's order. */
+  gates: readonly Json[];
+  /** Tasks, in the daemon's order. */
+  issues: readonly Json[];
+  /** A full load is running. */
+  loading: boolean;
+  /** The last full load's failure; cleared only by the next full load. */
+  error: string | undefined;
+}
+
+export interface TasksDeps {
+  api: ApiClient;
+  nav: Nav;
+  messages: MessageSink;
+  ui: Ui;
+  timers?: Timers;
+  socketFactory?: SocketFactory;
+}
+
+type Reload = 'full' | 'silent';
+
+/**
+ * The tasks tab: pending gates and tasks, read again every 5 seconds and after the events that
+ * change them, on an event stream of its own that is never reopened once lost.
+ *
+ * Every reload (the full load, the 5-second and event-driven silent refreshes, the reload after
+ * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
+ * cannot have an older answer land after a newer one, and a finished task is announced once.
+ */
+export class TasksPageState extends ScreenState<TasksSnapshot> {
+  private lastStatus: StatusSnapshot = new Map();
+  private readonly reloads: SerialRunner<Reload>;
+  private readonly events: OwnedStream;
+
+  constructor(private readonly deps: TasksDeps) {
+    super({ gates: [], issues: [], loading: true, error: undefined }, deps);
+    // A full load asked for while a silent refresh waits does the work of both.
+    this.reloads = new SerialRunner<Reload>(
+      (kind) => (kind === 'full' ? this.fullLoad() : this.silentOnce()),
+      (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
+    );
+    this.events = this.stream({
+      url: () => deps.api.wsUrl(),
+      reconnect: 'never',
+      onFrame: (data) => {
+        const ev = namedEvent(data);
+        if (ev && TASK_EVENTS.has(ev.name)) this.onWsEvent(ev.name);
+      },
+    });
+  }
+
+  protected override start(): void {
+    void this.load();
+    this.every(POLL_MS, () => this.silentRefresh());
+    // A failure to connect leaves the page on polling alone.
+    void this.events.connect();
+  }
+
+  protected override dispose(): void {
+    this.reloads.stop();
+  }
+
+  /** The full load: also what pulling the list, in any view, runs. */
+  load(): Promise<void> {
+    return this.reloads.request('full');
+  }
+
+  /** Reads both lists again without a spinner or an error, and tells of tasks that finished. */
+  silentRefresh(): Promise<void> {
+    return this.reloads.request('silent');
+  }
+
+  private async fullLoad(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState({ loading: true, error: undefined });
+    try {
+      const gates = await this.deps.api.pendingGates();
+      if (!this.mounted) return;
+      const issues = await this.deps.api.tasks();
+      if (!this.mounted) return;
+      this.store(gates, issues);
+    } catch (e) {
+      if (this.mounted) this.setState({ error: errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  private async silentOnce(): Promise<void> {
+    if (!this.mounted) return;
+    let gates: Json[];
+    let issues: Json[];
+    try {
+      gates = await this.deps.api.pendingGates();
+      if (!this.mounted) return;
+      issues = await this.deps.api.tasks();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const { finished, seen } = compare(this.lastStatus, issues);
+    this.store(gates, issues, seen);
+    const text = announcement(finished);
+    if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
+  }
+
+  /** Both lists in one update, equal entries keeping their objects; then the statuses seen. */
+  private store(gates: readonly Json[], issues: readonly Json[], seen = snapshot(issues)): void {
+    this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
+    this.lastStatus = seen;
+  }
+
+  onWsEvent(name: string): void {
+    if (!this.mounted) return;
+    const text = EVENT_NOTICES.get(name);
+    if (text === undefined) return;
+    void this.silentRefresh();
+    this.deps.messages.show(text, NOTICE_MS);
+  }
+
+  async create(): Promise<void> {
+    const answer = await this.deps.ui.form({
+      title: '新建任务',
+      fields: [
+        { key: 'title', label: '标题 *', required: true },
+        { key: 'description', label: '描述', multiline: true },
+      ],
+      confirmLabel: '创建',
+      cancelLabel: '取消',
+    });
+    if (answer === undefined) return;
+    const title = (answer.title ?? '').trim();
+    if (title === '') return;
+    try {
+      await this.deps.api.createTask({ title, description: (answer.description ?? '').trim(), ...CREATOR });
+      if (!this.mounted) return;
+      this.deps.messages.show('已创建');
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
+    }
+  }
+
+  async respond(gate: Json, decision: 'approve' | 'reject'): Promise<void> {
+    try {
+      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision });
+      if (!this.mounted) return;
+      this.deps.messages.show(decision === 'approve' ? '已批准' : '已拒绝');
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
+    }
+  }
+
+  /** Sends the gate's step round again with new instructions; an empty text is still sent. */
+  async modify(gate: Json): Promise<void> {
+    const answer = await this.deps.ui.form({
+      title: '修改重跑',
+      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', multiline: true }],
+      confirmLabel: '提交修改',
+      cancelLabel: '取消',
+    });
+    if (answer === undefined) return;
+    try {
+      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
+      if (!this.mounted) return;
+      this.deps.messages.show('已提交修改重跑');
+      void this.load();
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
+    }
+  }
+
+  /** Opens a task; the list is not reloaded on return, the next poll brings it up to date. */
+  openDetail(id: string): void {
+    if (id === '') return;
+    void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: id });
+  }
+}

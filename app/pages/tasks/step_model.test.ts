@@ -1,0 +1,82 @@
+import type { Json } from '../../json';
+import { StateColors } from '../../theme';
+import { durationLine, durationSeconds, evidenceRow, shownSteps, stepModel } from './step_model';
+
+describe('step card', () => {
+  it.each<[string, Json, object]>([
+    [
+      'a failed step with a queue id',
+      { queue_id: 'q-1', id: 'other', status: 'failed', title: '实现消费者', agent_name: 'codex', runtime: 'x', error: '构建超时', duration_ms: 61500 },
+      { id: 'q-1', status: 'failed', title: '实现消费者', dot: StateColors.red, agent: 'codex', duration: '耗时 62s', error: '构建超时', actions: ['retry', 'reassign', 'evidence'] },
+    ],
+    ['the same step without ids offers nothing', { status: 'failed', title: 't' }, { id: '', actions: [] }],
+    ['"id" when there is no "queue_id"', { id: 9, status: 'resumable' }, { id: '9', actions: ['resume', 'evidence'] }],
+    ['no status counts as queued', { queue_id: 'q' }, { status: 'queued', title: '排队中', dot: StateColors.slate, actions: ['evidence'] }],
+    ['a status outside the label table titles itself', { status: 'paused_by_ops' }, { title: 'paused_by_ops', dot: StateColors.slate }],
+    ['running', { queue_id: 'q', status: 'running' }, { dot: StateColors.blue, actions: ['reassign', 'evidence'] }],
+    ['dispatched', { queue_id: 'q', status: 'dispatched' }, { actions: ['reassign', 'evidence'] }],
+    ['cancelled', { queue_id: 'q', status: 'cancelled' }, { actions: ['retry', 'evidence'] }],
+    ['completed', { queue_id: 'q', status: 'completed' }, { dot: StateColors.green, actions: ['evidence'] }],
+    ['awaiting approval', { queue_id: 'q', status: 'awaiting_approval' }, { dot: StateColors.amber, actions: ['evidence'] }],
+    ['the runtime when no agent is named', { runtime: 'claude' }, { agent: 'claude' }],
+    ['empty texts draw no lines', { agent_name: '', error: '', title: '' }, { agent: undefined, error: undefined, title: '排队中' }],
+    ['a conclusion from an object result', { result: { text: '已修复' } }, { conclusion: '已修复' }],
+    ['a text result shows no conclusion', { result: '已修复' }, { conclusion: undefined }],
+    ['a result without text', { result: {} }, { conclusion: undefined }],
+    ['wrong types', { queue_id: 12, status: 3, agent_name: 7, error: { e: 1 } }, { id: '12', status: '3', title: '3', agent: '7', error: '{e: 1}', actions: ['evidence'] }],
+    ['not an object', 'step', { id: '', status: 'queued', title: '排队中', agent: undefined, duration: undefined, actions: [] }],
+  ])('%s', (_, step, expected) => {
+    expect(stepModel(step)).toMatchObject(expected);
+  });
+
+  it.each<[Json | undefined, string | undefined]>([
+    [61500, '耗时 62s'],
+    [1499, '耗时 1s'],
+    [1500, '耗时 2s'],
+    [2500, '耗时 3s'],
+    [0, '耗时 0s'],
+    [499, '耗时 0s'],
+    [-1500, '耗时 -2s'],
+    [-400, '耗时 0s'],
+    [184_000, '耗时 184s'],
+    ['61500', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{ ms: 1 }, undefined],
+  ])('duration %j → %j', (ms, line) => {
+    expect(durationLine(ms)).toBe(line);
+  });
+
+  it('rounds halves away from zero', () => {
+    expect([1499, 1500, -1500, -2500].map(durationSeconds)).toEqual([1, 2, -2, -3]);
+  });
+});
+
+describe('the steps listed', () => {
+  const queue: Json[] = [{ queue_id: 'q1' }];
+  const progress: Json[] = [{ queue_id: 'q1', progress: 55 }];
+  it.each<[string, Json[], Json[], Json[]]>([
+    ['progress steps when both exist', queue, progress, progress],
+    ['the queue without progress', queue, [], queue],
+    ['none without a queue, even with progress steps', [], progress, []],
+    ['none at all', [], [], []],
+  ])('%s', (_, q, p, shown) => {
+    expect(shownSteps(q, p)).toEqual(shown);
+  });
+});
+
+describe('evidence entry', () => {
+  it.each<[string, Json, object]>([
+    ['a full entry', { round: 1, verdict: '不通过', content: '内存超限', created_at: '2024-01-02T03:04:05Z' }, { round: '1', title: '不通过', content: '内存超限', time: '1/2 11:04' }],
+    ['round 2 without verdict', { round: 2 }, { round: '2', title: '第 2 轮' }],
+    ['no round', { verdict: '' }, { round: '?', title: '第 ? 轮' }],
+    ['a round as text', { round: 'r3' }, { round: 'r3', title: '第 r3 轮' }],
+    ['no content, no time', { round: 1 }, { content: undefined, time: undefined }],
+    ['a time that does not parse', { created_at: 'yesterday' }, { time: undefined }],
+    ['a time with an offset', { created_at: '2024-05-01T09:03:00+08:00' }, { time: '5/1 09:03' }],
+    ['a time across midnight in Beijing', { created_at: '2024-05-01T16:30:00Z' }, { time: '5/2 00:30' }],
+    ['not an object', 7, { round: '?', title: '第 ? 轮', content: undefined, time: undefined }],
+  ])('%s', (_, entry, expected) => {
+    expect(evidenceRow(entry)).toMatchObject(expected);
+  });
+});

@@ -1,0 +1,103 @@
+import { type Json, type JsonObject, asObject, isObject, member, textOf } from '../../json';
+import { beijingMdhm } from '../../tz';
+import { statusLabel, stepDotColor } from './status';
+
+/** A step action offered on a step card, in the order the buttons stand. */
+export type StepAction = 'resume' | 'retry' | 'reassign' | 'evidence';
+
+/** One execution step (a queue entry) as its card shows it. */
+export interface StepModel {
+  status: string;
+  /** The id the step actions address; "" means the card offers none. */
+  id: string;
+  title: string;
+  dot: string;
+  agent: string | undefined;
+  duration: string | undefined;
+  error: string | undefined;
+  conclusion: string | undefined;
+  actions: readonly StepAction[];
+}
+
+function firstText(obj: JsonObject, keys: readonly string[], fallback: string): string {
+  for (const k of keys) {
+    if (Object.prototype.hasOwnProperty.call(obj, k) && obj[k] !== null && obj[k] !== undefined) return textOf(obj[k]);
+  }
+  return fallback;
+}
+
+const nonEmpty = (s: string): string | undefined => (s === '' ? undefined : s);
+
+/** Whole seconds of a run time in milliseconds, halves rounded away from zero. */
+export function durationSeconds(ms: number): number {
+  const s = ms / 1000;
+  return Math.sign(s) * Math.round(Math.abs(s));
+}
+
+/** "耗时 Ns" whenever the step gives its run time as a number, also 0; undefined otherwise. */
+export function durationLine(value: Json | undefined): string | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  // Adding 0 turns -0 into 0.
+  return '耗时 ' + (durationSeconds(value) + 0) + 's';
+}
+
+/** The buttons of a step with an id; a step without one offers nothing. */
+export function stepActions(status: string, id: string): readonly StepAction[] {
+  if (id === '') return [];
+  const actions: StepAction[] = [];
+  if (status === 'resumable') actions.push('resume');
+  if (status === 'failed' || status === 'cancelled') actions.push('retry');
+  if (status === 'running' || status === 'dispatched' || status === 'failed') actions.push('reassign');
+  actions.push('evidence');
+  return actions;
+}
+
+export function stepModel(step: Json): StepModel {
+  const s = asObject(step);
+  const status = member(s, 'status', 'queued');
+  const id = firstText(s, ['queue_id', 'id'], '');
+  const result = s.result;
+  return {
+    status,
+    id,
+    title: member(s, 'title') || statusLabel(status),
+    dot: stepDotColor(status),
+    agent: nonEmpty(firstText(s, ['agent_name', 'runtime'], '')),
+    duration: durationLine(s.duration_ms),
+    error: nonEmpty(member(s, 'error')),
+    conclusion: isObject(result) ? nonEmpty(member(result, 'text')) : undefined,
+    actions: stepActions(status, id),
+  };
+}
+
+/**
+ * The steps the detail lists: none while the task has no queue entries (whatever the progress
+ * answer carried); otherwise the progress steps when there are any, else the queue.
+ */
+export function shownSteps(queue: readonly Json[], progressSteps: readonly Json[]): readonly Json[] {
+  if (queue.length === 0) return [];
+  return progressSteps.length > 0 ? progressSteps : queue;
+}
+
+/** One round of a step's evidence as its card shows it. */
+export interface EvidenceRow {
+  round: string;
+  title: string;
+  content: string | undefined;
+  time: string | undefined;
+}
+
+export function evidenceRow(entry: Json): EvidenceRow {
+  const round = member(entry, 'round', '?');
+  return {
+    round,
+    title: member(entry, 'verdict') || '第 ' + round + ' 轮',
+    content: nonEmpty(member(entry, 'content')),
+    time: nonEmpty(evidenceTime(member(entry, 'created_at'))),
+  };
+}
+
+/** An entry's time as Beijing "M/d HH:mm"; "" when it is empty or does not parse. */
+export function evidenceTime(createdAt: string): string {
+  return beijingMdhm(createdAt);
+}

@@ -1,0 +1,100 @@
+import * as Notifications from 'expo-notifications';
+
+import { ACTIONS, type Notice, type NoticeKind, type Notifier } from '../background/notices';
+
+/** The phone's local notifications: no push service, nothing leaves the phone. */
+export interface PhoneNotifications extends Notifier {
+  /** False where nothing can be shown while the app is away (the web preview). */
+  readonly available: boolean;
+  /** Creates the channels and the gate's buttons; calling it again changes nothing. */
+  setUp(): Promise<void>;
+  /** Asks the user (Android 13 and later); answers whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  permitted(): Promise<boolean>;
+  /** Hears every tap and button press while the app runs; returns the unsubscribe. */
+  onResponse(listener: (raw: unknown) => void): () => void;
+  /** The tap that launched the app, once; undefined when there is none or it was taken. */
+  takeLaunchResponse(): unknown;
+}
+
+const GATE_CATEGORY = 'gate';
+
+// The lock screen shows these channels' notifications without their contents: titles of tasks
+// and gates are the user's work and appear only once the phone is unlocked.
+const CHANNELS: Record<NoticeKind, Notifications.NotificationChannelInput> = {
+  gates: { name: '审批请求', importance: Notifications.AndroidImportance.HIGH, lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE },
+  tasks: { name: '任务完成', importance: Notifications.AndroidImportance.DEFAULT, lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE },
+  // An answer's outcome replaces the request quietly: the user has just acted on it.
+  outcomes: { name: '审批结果', importance: Notifications.AndroidImportance.LOW, lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE },
+};
+
+let setUpOnce: Promise<void> | undefined;
+
+export const phoneNotifications: PhoneNotifications = {
+  available: true,
+
+  setUp() {
+    setUpOnce ??= (async () => {
+      // While the app is open its own message bar speaks; what is posted then (an outcome of a
+      // press in the shade) is still listed, without a sound.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),
+      });
+      for (const [id, channel] of Object.entries(CHANNELS)) await Notifications.setNotificationChannelAsync(id, channel);
+      await Notifications.setNotificationCategoryAsync(
+        GATE_CATEGORY,
+        ACTIONS.map((a) => ({ identifier: a.id, buttonTitle: a.label, options: { opensAppToForeground: false } })),
+      );
+    })().catch((e: unknown) => {
+      setUpOnce = undefined;
+      throw e;
+    });
+    return setUpOnce;
+  },
+
+  async requestPermission() {
+    return (await Notifications.requestPermissionsAsync()).granted;
+  },
+
+  async permitted() {
+    return (await Notifications.getPermissionsAsync()).granted;
+  },
+
+  async post(notice: Notice) {
+    // A check the system started without a screen may be the first code of this run: without its
+    // channel, Android would drop the notification.
+    await phoneNotifications.setUp();
+    await Notifications.scheduleNotificationAsync({
+      identifier: notice.id,
+      content: {
+        title: notice.title,
+        body: notice.body,
+        data: { ...notice.data },
+        categoryIdentifier: notice.actions ? GATE_CATEGORY : undefined,
+        autoDismiss: true,
+        color: '#3ED598',
+      },
+      trigger: { channelId: notice.kind },
+    });
+  },
+
+  async dismiss(noticeId) {
+    await Notifications.dismissNotificationAsync(noticeId);
+  },
+
+  async shown() {
+    return (await Notifications.getPresentedNotificationsAsync()).map((n) => n.request.identifier);
+  },
+
+  onResponse(listener) {
+    const sub = Notifications.addNotificationResponseReceivedListener(listener);
+    return () => sub.remove();
+  },
+
+  takeLaunchResponse() {
+    const last = Notifications.getLastNotificationResponse();
+    if (last === null) return undefined;
+    Notifications.clearLastNotificationResponse();
+    return last;
+  },
+};

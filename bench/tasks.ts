@@ -1,0 +1,78 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
+import type { JsonObject } from '../app/json';
+import { TasksPageState } from '../app/pages/tasks/state';
+
+/**
+ * The tasks tab's refresh at 2,000 tasks. The headline renders the real page, so it runs in the
+ * app's test environment (Jest with the React Native preset, React's development build, every
+ * module in a VM context); the lines it measured are printed here, the headline last. Before
+ * it, the same refresh of the state alone in plain Node, for scale.
+ */
+export async function tasksBench(): Promise<void> {
+  process.stdout.write('tasks refresh 2000, the state alone in plain Node: ' + (await stateOnly()).toFixed(1) + ' ms median\n');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-tasks-'));
+  const out = join(dir, 'result.json');
+  try {
+    const r = spawnSync('npx', ['jest', '-c', 'bench/jest.config.js', '--runInBand', '--silent', 'bench/tasks.bench.tsx'], {
+      cwd: join(__dirname, '..'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, BENCH_OUT: out },
+    });
+    if (r.status !== 0) throw new Error('the tasks benchmark failed (exit ' + r.status + ')');
+    const lines = JSON.parse(readFileSync(out, 'utf8')) as string[];
+    for (const line of lines) process.stdout.write(line + '\n');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const STATUSES = ['backlog', 'in_progress', 'in_review', 'awaiting_approval', 'completed', 'failed', 'cancelled'];
+
+function task(n: number, status: string): JsonObject {
+  return {
+    id: 'iss-' + n,
+    title: '修复支付回调 #' + n,
+    description: '批量场景的第 ' + n + ' 个任务。',
+    status,
+    priority: ['none', 'low', 'medium', 'high'][n % 4],
+    creator_type: 'user',
+    creator_id: '00000000-0000-0000-0000-000000000000',
+    created_at: '2024-05-01T00:30:00Z',
+    updated_at: '2024-05-01T00:35:00Z',
+  };
+}
+
+/** The median of 100 silent refreshes of a state over 2,000 tasks, one of which changes each time. */
+async function stateOnly(): Promise<number> {
+  const encode = (body: unknown): HttpResponse => ({ status: 200, contentType: 'application/json', body: new TextEncoder().encode(JSON.stringify(body)) });
+  const variants = ['running', 'completed'].map((st) => encode({ issues: Array.from({ length: 2000 }, (_, n) => task(n, n === 3 ? st : STATUSES[n % STATUSES.length])) }));
+  const gates = encode({ gates: [] });
+  let current = variants[0];
+  const transport: Transport = async (req) => (req.url.endsWith('/gates/pending') ? gates : current);
+  const state = new TasksPageState({
+    api: new ApiClient('http://127.0.0.1:8765', 'bench', transport),
+    nav: { push: async () => undefined, pop: () => undefined },
+    messages: { show: () => undefined },
+    ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined },
+    socketFactory: () => ({ onopen: null, onmessage: null, onerror: null, onclose: null, close: () => undefined }),
+  });
+  state.mount();
+  await state.load();
+  const times: number[] = [];
+  for (let r = 0; r < 120; r++) {
+    current = variants[r % 2];
+    const t0 = performance.now();
+    await state.silentRefresh();
+    if (r >= 20) times.push(performance.now() - t0);
+  }
+  state.unmount();
+  times.sort((a, b) => a - b);
+  return (times[49] + times[50]) / 2;
+}

@@ -79,6 +79,19 @@ export class SimClock implements Clock {
     this.arm();
   }
 
+  /**
+   * A running clock goes back to real time, however far steps moved it: a scenario reset dates its
+   * data from now, and the app reads those dates against its own clock. A paused clock is left
+   * where it is (it moves only when stepped). Pending jobs keep their order.
+   */
+  realign(): void {
+    if (this.paused) return;
+    const shift = Date.now() - this.now();
+    this.base += shift;
+    for (const job of this.jobs) job.due += shift;
+    this.arm();
+  }
+
   /** Forgets every pending job (a scenario reset starts from a quiet clock). */
   cancelAll(): void {
     this.jobs = [];

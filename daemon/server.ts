@@ -85,6 +85,7 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
     reset(name, seed) {
       const build = SCENARIOS[name];
       if (build === undefined) throw badRequest('没有这个场景：' + name);
+      clock.realign();
       store.load(name, build(clock.now()));
       sim.restart(seed ?? opts.seed ?? DEFAULT_SEED, name === 'demo');
     },

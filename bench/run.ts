@@ -1,10 +1,13 @@
-import { agentSearchBench } from './agent_search';
-import { coldstartBench } from './coldstart';
-import { tasksBench } from './tasks';
-import { timelineBench } from './timeline';
-
-/** `npm run bench -- <name>`: runs one benchmark. */
-const BENCHES: Record<string, () => Promise<void>> = { timeline: timelineBench, agent_search: agentSearchBench, tasks: tasksBench, coldstart: coldstartBench };
+/**
+ * `npm run bench -- <name>`: runs one benchmark. Each is loaded only when asked for, so one whose
+ * imports need another environment cannot stop the others.
+ */
+const BENCHES: Record<string, () => Promise<void>> = {
+  timeline: async () => (await import('./timeline')).timelineBench(),
+  agent_search: async () => (await import('./agent_search')).agentSearchBench(),
+  tasks: async () => (await import('./tasks')).tasksBench(),
+  coldstart: async () => (await import('./coldstart')).coldstartBench(),
+};
 
 async function main(): Promise<void> {
   const name = process.argv[2];

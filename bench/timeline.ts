@@ -43,6 +43,7 @@ const noComposer = {
   ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
   pickFile: async () => undefined,
   membersSheet: () => ({ content: () => undefined as never }),
+  recorder: { hasPermission: async () => false, start: async () => undefined, stop: async () => undefined, release: () => undefined },
 };
 
 function median(xs: number[]): number {

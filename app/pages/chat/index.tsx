@@ -13,6 +13,7 @@ import { useScreenState } from '../../lib/use_screen_state';
 import { VoiceButton } from '../../lib/voice_button';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { type Msg, thinking } from './msgs';
+import { type Recorder, createRecorder } from '../../platform/recorder';
 import { ChatPageState } from './state';
 import { ThinkingTile, Tile, type TileActions } from './tiles';
 
@@ -21,14 +22,16 @@ export interface ChatPageProps {
   nav: Nav;
   ui?: Ui;
   messages?: MessageSink;
+  /** The page's microphone; the device's unless given. */
+  recorder?: () => Recorder;
   env?: StateEnv;
 }
 
 const keyOf = (m: Msg): string => String(m.key);
 
 /** The chat with the daemon's assistant, pushed from the conversation list. */
-export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env }: ChatPageProps) {
-  const [s, state] = useScreenState(() => new ChatPageState({ api, ui, messages, env }));
+export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, recorder = createRecorder }: ChatPageProps) {
+  const [s, state] = useScreenState(() => new ChatPageState({ api, ui, messages, env, recorder: recorder() }));
   const insets = useSafeAreaInsets();
   const actions = useMemo<TileActions>(() => ({ confirm: (sessionId, approve) => void state.confirm(sessionId, approve) }), [state]);
   const renderRow = useCallback((m: Msg) => <Tile msg={m} actions={actions} />, [actions]);

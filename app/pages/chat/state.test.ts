@@ -28,7 +28,7 @@ async function chat(opts: { routes?: Record<string, FakeAnswer>; sheet?: (r: She
   const sockets = fakeSockets();
   const { ui, asked } = fakeUi({ sheet: opts.sheet });
   const { messages, shown } = fakeMessages();
-  const state = await mountState(new ChatPageState({ api: daemon.api, ui, messages, env: { socketFactory: sockets.factory } }));
+  const state = await mountState(new ChatPageState({ api: daemon.api, ui, messages, recorder: new FakeRecorder(), env: { socketFactory: sockets.factory } }));
   if (opts.open !== false) sockets.last().open();
   const t = {
     state,

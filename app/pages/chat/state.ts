@@ -5,7 +5,7 @@ import type { MessageSink } from '../../lib/messages';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { VoiceInput } from '../../lib/voice_input';
-import { type Recorder, createRecorder } from '../../platform/recorder';
+import type { Recorder } from '../../platform/recorder_types';
 import { type Msg, answerEntry, applyEvent, bubble, thinking, withAnswer, withoutConfirmations } from './msgs';
 import { sessionSheet } from './session_sheet';
 import { storedEntries } from './sessions';
@@ -28,8 +28,8 @@ export interface ChatDeps {
   api: ApiClient;
   ui: Ui;
   messages: MessageSink;
-  /** The page's own microphone; the device's unless given. */
-  recorder?: Recorder;
+  /** The page's own microphone. */
+  recorder: Recorder;
   env?: StateEnv;
 }
 
@@ -66,7 +66,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     super({ msgs: [], busy: false, input: '', recording: false }, deps.env);
     this.voice = new VoiceInput({
       api: deps.api,
-      recorder: deps.recorder ?? createRecorder(),
+      recorder: deps.recorder,
       messages: deps.messages,
       setInput: (text) => this.setInput(text),
       onRecordingChange: (recording) => this.setState({ recording }),

@@ -16,6 +16,7 @@ import type { FilePicker } from '../../platform/file_picker_types';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { Bubble, type BubbleActions } from './bubbles';
 import { Composer } from './composer';
+import { type Recorder, createRecorder } from '../../platform/recorder';
 import { membersSheet } from './members';
 import { ChatRoomPageState, timelineSlice } from './state';
 import { type Timeline, idKey } from './timeline';
@@ -30,6 +31,8 @@ export interface ChatRoomPageProps {
   timers?: Timers;
   ui?: Ui;
   pickFile?: FilePicker;
+  /** The room's microphone; the device's unless given. */
+  recorder?: () => Recorder;
 }
 
 const getItem = (t: Timeline, i: number): Json => t.at(i) as Json;
@@ -49,8 +52,8 @@ function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): Js
  * subscribes to nothing: the timeline and the composer each read their own slice of the state, and
  * the app bar none, so a poll that brings a message draws the list (and that row) only.
  */
-export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile }: ChatRoomPageProps) {
-  const state = useOwnedState(() => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet }));
+export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile, recorder = createRecorder }: ChatRoomPageProps) {
+  const state = useOwnedState(() => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet, recorder: recorder() }));
   return (
     <View style={styles.page}>
       <RoomAppBar state={state} nav={nav} title={title} isDirect={isDirect} />

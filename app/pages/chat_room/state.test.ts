@@ -1,5 +1,6 @@
 import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
+import { FakeRecorder } from '../../test_support/fake_recorder';
 import { fakeNav, flush, json } from '../../test_support/fakes';
 import { MessageQueue } from '../../lib/messages';
 import { fakeUi } from '../../test_support/kit';
@@ -52,7 +53,7 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
 }
 
 // The timeline never opens the composer's pickers or the members sheet.
-const composerStubs = { ui: fakeUi().ui, pickFile: async () => undefined, membersSheet: () => ({ content: () => undefined as never }) };
+const composerStubs = { ui: fakeUi().ui, pickFile: async () => undefined, membersSheet: () => ({ content: () => undefined as never }), recorder: new FakeRecorder() };
 
 function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue) {
   const bodies: unknown[] = [];

@@ -6,7 +6,7 @@ import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { VoiceInput } from '../../lib/voice_input';
-import { type Recorder, createRecorder } from '../../platform/recorder';
+import type { Recorder } from '../../platform/recorder_types';
 import type { FilePicker } from '../../platform/file_picker_types';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
@@ -69,8 +69,8 @@ export interface ChatRoomDeps {
   pickFile: FilePicker;
   /** The members sheet, built by the view's module. */
   membersSheet: (props: MembersSheetProps) => SheetRequest<undefined>;
-  /** The room's own microphone; the device's unless given. */
-  recorder?: Recorder;
+  /** The room's own microphone. */
+  recorder: Recorder;
 }
 
 /**
@@ -119,7 +119,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     this.messages = scopedMessages(deps.messages);
     this.voice = new VoiceInput({
       api: deps.api,
-      recorder: deps.recorder ?? createRecorder(),
+      recorder: deps.recorder,
       messages: this.messages,
       setInput: (text) => this.setInput(text),
       onRecordingChange: (recording) => this.setState({ recording }),

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
 import type { SocketFactory } from '../app/events';
-import type { JsonObject } from '../app/json';
+import { STATUSES, task } from './task_fixture';
 import type { Timers } from '../app/lib/timers';
 import { TasksView } from '../app/pages/tasks';
 import { TasksPageState } from '../app/pages/tasks/state';
@@ -40,21 +40,6 @@ jest.mock('../app/pages/tasks/status_badge', () => {
 const encoder = new TextEncoder();
 const answer = (body: unknown): HttpResponse => ({ status: 200, contentType: 'application/json', body: encoder.encode(JSON.stringify(body)) });
 
-const STATUSES = ['backlog', 'in_progress', 'in_review', 'awaiting_approval', 'completed', 'failed', 'cancelled'];
-
-function task(n: number, status: string): JsonObject {
-  return {
-    id: 'iss-' + n,
-    title: '修复支付回调 #' + n,
-    description: '批量场景的第 ' + n + ' 个任务。',
-    status,
-    priority: ['none', 'low', 'medium', 'high'][n % 4],
-    creator_type: 'user',
-    creator_id: '00000000-0000-0000-0000-000000000000',
-    created_at: '2024-05-01T00:30:00Z',
-    updated_at: '2024-05-01T00:35:00Z',
-  };
-}
 
 const gates = answer({
   gates: Array.from({ length: GATES }, (_, n) => ({ gate_id: 'gate-' + n, id: String(n), issue_id: 'iss-' + n, title: '任务 ' + n, reason: '需要人工确认', trigger_type: 'policy', retry: n % 5 === 0 ? 1 : 0 })),

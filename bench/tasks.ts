@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
-import type { JsonObject } from '../app/json';
+import { STATUSES, task } from './task_fixture';
 import { TasksPageState } from '../app/pages/tasks/state';
 
 /**
@@ -32,21 +32,6 @@ export async function tasksBench(): Promise<void> {
   }
 }
 
-const STATUSES = ['backlog', 'in_progress', 'in_review', 'awaiting_approval', 'completed', 'failed', 'cancelled'];
-
-function task(n: number, status: string): JsonObject {
-  return {
-    id: 'iss-' + n,
-    title: '修复支付回调 #' + n,
-    description: '批量场景的第 ' + n + ' 个任务。',
-    status,
-    priority: ['none', 'low', 'medium', 'high'][n % 4],
-    creator_type: 'user',
-    creator_id: '00000000-0000-0000-0000-000000000000',
-    created_at: '2024-05-01T00:30:00Z',
-    updated_at: '2024-05-01T00:35:00Z',
-  };
-}
 
 /** The median of 100 silent refreshes of a state over 2,000 tasks, one of which changes each time. */
 async function stateOnly(): Promise<number> {

@@ -75,9 +75,8 @@ export function AgentCenterView({ state }: { state: AgentCenterPageState }) {
 }
 
 const AgentTile = memo(function AgentTile({ agent, onPress }: { agent: Json; onPress: (a: Json) => void }) {
-  const theme = useTheme();
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]} onPress={() => onPress(agent)} testID="agent-tile">
+    <Card mode="contained" style={styles.card} onPress={() => onPress(agent)} testID="agent-tile">
       <List.Item
         title={agentName(agent)}
         titleNumberOfLines={1}

@@ -70,13 +70,12 @@ function RowView({ r, actions }: { r: DashRow; actions: Actions }) {
 }
 
 function KpiGrid({ figures }: { figures: KeyFigure[] }) {
-  const theme = useTheme();
   return (
     <View style={styles.grid} testID="kpi-grid">
       {gridRows(figures).map((cells, i) => (
         <View key={i} style={styles.gridRow}>
           {cells.map((f) => (
-            <Card key={f.label} mode="contained" style={[styles.kpi, { backgroundColor: theme.colors.surface }]} contentStyle={styles.kpiBody} testID={'kpi-' + f.label}>
+            <Card key={f.label} mode="contained" style={styles.kpi} contentStyle={styles.kpiBody} testID={'kpi-' + f.label}>
               <Text style={[styles.kpiNumber, { color: f.color }]}>{String(f.value)}</Text>
               <Text style={styles.kpiLabel}>{f.label}</Text>
             </Card>
@@ -115,9 +114,8 @@ const TierCard = memo(function TierCard({ tile, onPress }: { tile: TierTile; onP
 });
 
 const CandidateCard = memo(function CandidateCard({ tile, candidate, onPress }: { tile: CandidateTile; candidate: Json; onPress: (c: Json) => void }) {
-  const theme = useTheme();
   return (
-    <Card mode="contained" style={[styles.candidate, { backgroundColor: theme.colors.surface }]} onPress={() => onPress(candidate)} testID="candidate">
+    <Card mode="contained" style={styles.candidate} onPress={() => onPress(candidate)} testID="candidate">
       <List.Item
         style={styles.dense}
         title={tile.title}

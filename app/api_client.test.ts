@@ -1,6 +1,12 @@
 import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './lib/charset';
+import * as agentCalls from './model/agents/calls';
+import * as assistantCalls from './model/assistant/calls';
+import * as attachmentCalls from './model/attachments/calls';
+import * as convCalls from './model/conversations/calls';
+import * as dashboardCalls from './model/dashboard/calls';
+import * as taskCalls from './model/tasks/calls';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -169,60 +175,60 @@ describe('requests', () => {
     ['post without a body', (api) => api.post('/x'), 'POST', '/x', undefined, 30],
     ['login', (api) => api.login('ak-abcd'), 'POST', '/auth/login', { key: 'ak-abcd' }, 30],
     ['health', (api) => api.health(), 'GET', '/health', undefined, 15],
-    ['agents', (api) => api.agents(), 'GET', '/agents', undefined, 15],
+    ['agents', (api) => agentCalls.agents(api), 'GET', '/agents', undefined, 15],
     [
       'respondGate, its id as one segment',
-      (api) => api.respondGate('g 1/2?', { decision: 'modify', decision_msg: '改一下' }),
+      (api) => taskCalls.respondGate(api, 'g 1/2?', { decision: 'modify', decision_msg: '改一下' }),
       'POST',
       '/gates/g%201%2F2%3F/respond',
       { decision: 'modify', decision_msg: '改一下' },
       30,
     ],
-    ['conversations', (api) => api.conversations(), 'GET', '/conversations', undefined, 15],
-    ['createConversation', (api) => api.createConversation('周报'), 'POST', '/conversations', { title: '周报' }, 30],
-    ['messages, the newest page', (api) => api.messages('c/1'), 'GET', '/conversations/c%2F1/messages', undefined, 15],
-    ['messages after an id', (api) => api.messages('c/1', { after: 5 }), 'GET', '/conversations/c%2F1/messages?after=5', undefined, 15],
-    ['messages before an id', (api) => api.messages('c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
-    ['messages between two ids', (api) => api.messages('c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
-    ['conversationAttachments', (api) => api.conversationAttachments('c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
-    ['postMessage, the conversation as one segment', (api) => api.postMessage('c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
-    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
-    ['join', (api) => api.join('c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
-    ['leave', (api) => api.leave('c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
-    ['queue', (api) => api.queue('q 1'), 'GET', '/queues/q%201', undefined, 15],
-    ['assistant', (api) => api.assistant('看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
-    ['assistant in a new session', (api) => api.assistant('x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
-    ['assistantConfirm', (api) => api.assistantConfirm('as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
-    ['assistantSessions', (api) => api.assistantSessions(), 'GET', '/assistant/sessions', undefined, 15],
-    ['assistantSession', (api) => api.assistantSession('as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
-    ['deleteAssistantSession', (api) => api.deleteAssistantSession('as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
-    ['asrOpen', (api) => api.asrOpen(), 'POST', '/asr/open', undefined, 15],
-    ['asrChunk', (api) => api.asrChunk('a?1', 'AAAA'), 'POST', '/asr/a%3F1/chunk', { audio: 'AAAA' }, 10],
-    ['asrEnd', (api) => api.asrEnd('a?1'), 'POST', '/asr/a%3F1/end', undefined, 15],
-    ['tasks', (api) => api.tasks(), 'GET', '/tasks', undefined, 15],
-    ['pendingGates', (api) => api.pendingGates(), 'GET', '/gates/pending', undefined, 15],
+    ['conversations', (api) => convCalls.conversations(api), 'GET', '/conversations', undefined, 15],
+    ['createConversation', (api) => convCalls.createConversation(api, '周报'), 'POST', '/conversations', { title: '周报' }, 30],
+    ['messages, the newest page', (api) => convCalls.messages(api, 'c/1'), 'GET', '/conversations/c%2F1/messages', undefined, 15],
+    ['messages after an id', (api) => convCalls.messages(api, 'c/1', { after: 5 }), 'GET', '/conversations/c%2F1/messages?after=5', undefined, 15],
+    ['messages before an id', (api) => convCalls.messages(api, 'c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
+    ['messages between two ids', (api) => convCalls.messages(api, 'c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
+    ['conversationAttachments', (api) => convCalls.conversationAttachments(api, 'c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
+    ['postMessage, the conversation as one segment', (api) => convCalls.postMessage(api, 'c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
+    ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
+    ['join', (api) => convCalls.join(api, 'c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
+    ['leave', (api) => convCalls.leave(api, 'c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
+    ['queue', (api) => taskCalls.queue(api, 'q 1'), 'GET', '/queues/q%201', undefined, 15],
+    ['assistant', (api) => assistantCalls.assistant(api, '看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
+    ['assistant in a new session', (api) => assistantCalls.assistant(api, 'x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
+    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
+    ['assistantSessions', (api) => assistantCalls.assistantSessions(api), 'GET', '/assistant/sessions', undefined, 15],
+    ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
+    ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, 'as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
+    ['asrOpen', (api) => attachmentCalls.asrOpen(api), 'POST', '/asr/open', undefined, 15],
+    ['asrChunk', (api) => attachmentCalls.asrChunk(api, 'a?1', 'AAAA'), 'POST', '/asr/a%3F1/chunk', { audio: 'AAAA' }, 10],
+    ['asrEnd', (api) => attachmentCalls.asrEnd(api, 'a?1'), 'POST', '/asr/a%3F1/end', undefined, 15],
+    ['tasks', (api) => taskCalls.tasks(api), 'GET', '/tasks', undefined, 15],
+    ['pendingGates', (api) => taskCalls.pendingGates(api), 'GET', '/gates/pending', undefined, 15],
     [
       'createTask',
-      (api) => api.createTask({ title: 't', description: '', creator_type: 'user', creator_id: NIL_USER }),
+      (api) => taskCalls.createTask(api, { title: 't', description: '', creator_type: 'user', creator_id: NIL_USER }),
       'POST',
       '/tasks',
       { title: 't', description: '', creator_type: 'user', creator_id: NIL_USER },
       30,
     ],
-    ['task', (api) => api.task('iss#1'), 'GET', '/tasks/iss%231', undefined, 15],
-    ['progress', (api) => api.progress('iss#1'), 'GET', '/tasks/iss%231/progress', undefined, 15],
-    ['retryQueue', (api) => api.retryQueue('q 1'), 'POST', '/tasks/q%201/retry', {}, 30],
-    ['resume', (api) => api.resume('q 1'), 'POST', '/tasks/q%201/resume', undefined, 30],
-    ['cancel', (api) => api.cancel('iss#1'), 'POST', '/tasks/iss%231/cancel', undefined, 30],
-    ['reassign', (api) => api.reassign('q 1', 'ag-2'), 'POST', '/tasks/q%201/reassign', { agent_id: 'ag-2' }, 30],
-    ['evidence', (api) => api.evidence('q 1'), 'GET', '/tasks/q%201/evidence', undefined, 15],
-    ['status', (api) => api.status(), 'GET', '/status', undefined, 15],
-    ['opsModel', (api) => api.opsModel(), 'GET', '/ops/model', undefined, 15],
-    ['modelTiers', (api) => api.modelTiers(), 'GET', '/models/tiers', undefined, 15],
-    ['setModelTier', (api) => api.setModelTier('pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
-    ['setModelPrefer', (api) => api.setModelPrefer('anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
-    ['installAgent', (api) => api.installAgent('https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
-    ['deleteAgent', (api) => api.deleteAgent('夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
+    ['task', (api) => taskCalls.task(api, 'iss#1'), 'GET', '/tasks/iss%231', undefined, 15],
+    ['progress', (api) => taskCalls.progress(api, 'iss#1'), 'GET', '/tasks/iss%231/progress', undefined, 15],
+    ['retryQueue', (api) => taskCalls.retryQueue(api, 'q 1'), 'POST', '/tasks/q%201/retry', {}, 30],
+    ['resume', (api) => taskCalls.resume(api, 'q 1'), 'POST', '/tasks/q%201/resume', undefined, 30],
+    ['cancel', (api) => taskCalls.cancel(api, 'iss#1'), 'POST', '/tasks/iss%231/cancel', undefined, 30],
+    ['reassign', (api) => taskCalls.reassign(api, 'q 1', 'ag-2'), 'POST', '/tasks/q%201/reassign', { agent_id: 'ag-2' }, 30],
+    ['evidence', (api) => taskCalls.evidence(api, 'q 1'), 'GET', '/tasks/q%201/evidence', undefined, 15],
+    ['status', (api) => dashboardCalls.status(api), 'GET', '/status', undefined, 15],
+    ['opsModel', (api) => dashboardCalls.opsModel(api), 'GET', '/ops/model', undefined, 15],
+    ['modelTiers', (api) => dashboardCalls.modelTiers(api), 'GET', '/models/tiers', undefined, 15],
+    ['setModelTier', (api) => dashboardCalls.setModelTier(api, 'pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
+    ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
+    ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
+    ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
   ])('%s', async (_, call, method, path, body, seconds) => {
     const { transport, requests } = silentTransport();
     const state = watch(call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport)));
@@ -255,24 +261,24 @@ describe('task operations', () => {
   const SEG = 'iss%201%2F2%3F';
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, string | undefined]>([
-    ['tasks', (api) => api.tasks(), 'GET', '/tasks', undefined],
-    ['pendingGates', (api) => api.pendingGates(), 'GET', '/gates/pending', undefined],
+    ['tasks', (api) => taskCalls.tasks(api), 'GET', '/tasks', undefined],
+    ['pendingGates', (api) => taskCalls.pendingGates(api), 'GET', '/gates/pending', undefined],
     [
       'createTask, the body as given',
-      (api) => api.createTask({ title: '修复', description: '', creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' }),
+      (api) => taskCalls.createTask(api, { title: '修复', description: '', creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' }),
       'POST',
       '/tasks',
       '{"title":"修复","description":"","creator_type":"user","creator_id":"00000000-0000-0000-0000-000000000000"}',
     ],
-    ['task', (api) => api.task(ID), 'GET', '/tasks/' + SEG, undefined],
-    ['progress', (api) => api.progress(ID), 'GET', '/tasks/' + SEG + '/progress', undefined],
-    ['retryQueue, with an empty object', (api) => api.retryQueue(ID), 'POST', '/tasks/' + SEG + '/retry', '{}'],
-    ['resume, without a body', (api) => api.resume(ID), 'POST', '/tasks/' + SEG + '/resume', undefined],
-    ['cancel, without a body', (api) => api.cancel(ID), 'POST', '/tasks/' + SEG + '/cancel', undefined],
-    ['reassign', (api) => api.reassign(ID, 'ag 7'), 'POST', '/tasks/' + SEG + '/reassign', '{"agent_id":"ag 7"}'],
-    ['evidence', (api) => api.evidence(ID), 'GET', '/tasks/' + SEG + '/evidence', undefined],
-    ['respondGate without a message', (api) => api.respondGate('gate-701', { decision: 'reject' }), 'POST', '/gates/gate-701/respond', '{"decision":"reject"}'],
-    ['respondGate with an empty message', (api) => api.respondGate('gate-701', { decision: 'modify', decision_msg: '' }), 'POST', '/gates/gate-701/respond', '{"decision":"modify","decision_msg":""}'],
+    ['task', (api) => taskCalls.task(api, ID), 'GET', '/tasks/' + SEG, undefined],
+    ['progress', (api) => taskCalls.progress(api, ID), 'GET', '/tasks/' + SEG + '/progress', undefined],
+    ['retryQueue, with an empty object', (api) => taskCalls.retryQueue(api, ID), 'POST', '/tasks/' + SEG + '/retry', '{}'],
+    ['resume, without a body', (api) => taskCalls.resume(api, ID), 'POST', '/tasks/' + SEG + '/resume', undefined],
+    ['cancel, without a body', (api) => taskCalls.cancel(api, ID), 'POST', '/tasks/' + SEG + '/cancel', undefined],
+    ['reassign', (api) => taskCalls.reassign(api, ID, 'ag 7'), 'POST', '/tasks/' + SEG + '/reassign', '{"agent_id":"ag 7"}'],
+    ['evidence', (api) => taskCalls.evidence(api, ID), 'GET', '/tasks/' + SEG + '/evidence', undefined],
+    ['respondGate without a message', (api) => taskCalls.respondGate(api, 'gate-701', { decision: 'reject' }), 'POST', '/gates/gate-701/respond', '{"decision":"reject"}'],
+    ['respondGate with an empty message', (api) => taskCalls.respondGate(api, 'gate-701', { decision: 'modify', decision_msg: '' }), 'POST', '/gates/gate-701/respond', '{"decision":"modify","decision_msg":""}'],
   ])('%s', async (_, call, method, path, body) => {
     const { transport, requests } = fakeTransport();
     await call(new ApiClient('http://10.0.0.2:8765', 'tok', transport));
@@ -290,26 +296,26 @@ describe('task operations', () => {
   ];
 
   it.each<[string, (api: ApiClient) => Promise<Json[]>, string]>([
-    ['tasks', (api) => api.tasks(), '{"issues":[{"id":"a"},"x",null]}'],
-    ['pendingGates', (api) => api.pendingGates(), '{"gates":[{"id":"a"},"x",null]}'],
-    ['evidence', (api) => api.evidence('q'), '{"evidence":[{"id":"a"},"x",null]}'],
+    ['tasks', (api) => taskCalls.tasks(api), '{"issues":[{"id":"a"},"x",null]}'],
+    ['pendingGates', (api) => taskCalls.pendingGates(api), '{"gates":[{"id":"a"},"x",null]}'],
+    ['evidence', (api) => taskCalls.evidence(api, 'q'), '{"evidence":[{"id":"a"},"x",null]}'],
   ])('%s gives the list as it is, and an empty list for any other shape', async (_, call, body) => {
     expect(await call(client(res(200, body)))).toEqual([{ id: 'a' }, 'x', null]);
     for (const [, answer] of notALists) expect(await call(client(answer))).toEqual([]);
   });
 
   it('progress gives the answer object, or an empty object for any other value', async () => {
-    expect(await client(res(200, '{"tasks":[{"queue_id":"q"}]}')).progress('i')).toEqual({ tasks: [{ queue_id: 'q' }] });
-    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200), res(200, 'null')]) expect(await client(answer).progress('i')).toEqual({});
+    expect(await taskCalls.progress(client(res(200, '{"tasks":[{"queue_id":"q"}]}')), 'i')).toEqual({ tasks: [{ queue_id: 'q' }] });
+    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200), res(200, 'null')]) expect(await taskCalls.progress(client(answer), 'i')).toEqual({});
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['createTask', (api) => api.createTask({ title: 't' })],
-    ['task', (api) => api.task('i')],
-    ['retryQueue', (api) => api.retryQueue('q')],
-    ['resume', (api) => api.resume('q')],
-    ['cancel', (api) => api.cancel('i')],
-    ['reassign', (api) => api.reassign('q', 'a')],
+    ['createTask', (api) => taskCalls.createTask(api, { title: 't' })],
+    ['task', (api) => taskCalls.task(api, 'i')],
+    ['retryQueue', (api) => taskCalls.retryQueue(api, 'q')],
+    ['resume', (api) => taskCalls.resume(api, 'q')],
+    ['cancel', (api) => taskCalls.cancel(api, 'i')],
+    ['reassign', (api) => taskCalls.reassign(api, 'q', 'a')],
   ])('%s gives the answer object and fails with a type error on any other value', async (_, call) => {
     expect(await call(client(res(200, '{"ok":true,"queue":{"id":"q"}}')))).toEqual({ ok: true, queue: { id: 'q' } });
     for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'true'), res(200)]) {
@@ -320,10 +326,10 @@ describe('task operations', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['tasks', (api) => api.tasks()],
-    ['progress', (api) => api.progress('i')],
-    ['evidence', (api) => api.evidence('q')],
-    ['cancel', (api) => api.cancel('i')],
+    ['tasks', (api) => taskCalls.tasks(api)],
+    ['progress', (api) => taskCalls.progress(api, 'i')],
+    ['evidence', (api) => taskCalls.evidence(api, 'q')],
+    ['cancel', (api) => taskCalls.cancel(api, 'i')],
   ])('%s reports a refusal as an ApiException, not as an empty answer', async (_, call) => {
     await expect(call(client(res(409, '{"error":"任务已结束"}')))).rejects.toMatchObject({ code: 409, message: '任务已结束' });
   });
@@ -337,7 +343,7 @@ describe('uploadAttachment', () => {
     const { transport, requests } = fakeTransport(res(200, '{"id":"att-1","name":"a_b_c_.txt"}'));
     const api = new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport);
     const file = utf8('第一行\n');
-    await expect(api.uploadAttachment('a"b\r\nc\\.txt', file)).resolves.toEqual({ id: 'att-1', name: 'a_b_c_.txt' });
+    await expect(attachmentCalls.uploadAttachment(api, 'a"b\r\nc\\.txt', file)).resolves.toEqual({ id: 'att-1', name: 'a_b_c_.txt' });
     const [req] = requests;
     const b = 'orvenda-1718000000123000';
     expect({ method: req.method, url: req.url, headers: req.headers }).toEqual({
@@ -379,18 +385,18 @@ describe('operations on the shapes of answers', () => {
     ['an empty body', res(200), []],
     ['plain text', res(200, 'agents', 'text/plain'), []],
   ])('agents on %s', async (_, answer, agents) => {
-    expect(await client(answer).agents()).toEqual(agents);
+    expect(await agentCalls.agents(client(answer))).toEqual(agents);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
-    ['respondGate', (api) => api.respondGate('g1', { decision: 'approve' })],
-    ['postMessage', (api) => api.postMessage('c1', 'hi')],
-    ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x'))],
-    ['attachAttachment', (api) => api.attachAttachment('c1', 'att-1')],
-    ['assistant', (api) => api.assistant('hi', 'default')],
-    ['assistantConfirm', (api) => api.assistantConfirm('as-1', 'approve')],
-    ['assistantSession', (api) => api.assistantSession('as-1')],
+    ['respondGate', (api) => taskCalls.respondGate(api, 'g1', { decision: 'approve' })],
+    ['postMessage', (api) => convCalls.postMessage(api, 'c1', 'hi')],
+    ['uploadAttachment', (api) => attachmentCalls.uploadAttachment(api, 'a.txt', utf8('x'))],
+    ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1')],
+    ['assistant', (api) => assistantCalls.assistant(api, 'hi', 'default')],
+    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as-1', 'approve')],
+    ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as-1')],
   ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
     expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
     for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
@@ -407,13 +413,13 @@ describe('operations on the shapes of answers', () => {
     ['a bare list', res(200, '[{"id":"as-1"}]'), []],
     ['an empty body', res(200), []],
   ])('assistantSessions on %s', async (_, answer, sessions) => {
-    expect(await client(answer).assistantSessions()).toEqual(sessions);
+    expect(await assistantCalls.assistantSessions(client(answer))).toEqual(sessions);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['assistantConfirm', (api) => api.assistantConfirm('', 'approve')],
-    ['assistantSession', (api) => api.assistantSession('')],
-    ['deleteAssistantSession', (api) => api.deleteAssistantSession('')],
+    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, '', 'approve')],
+    ['assistantSession', (api) => assistantCalls.assistantSession(api, '')],
+    ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, '')],
   ])('%s with an empty id fails without sending anything', async (_, call) => {
     const { transport, requests } = fakeTransport();
     const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport));
@@ -424,7 +430,7 @@ describe('operations on the shapes of answers', () => {
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['health', (api) => api.health()],
-    ['agents', (api) => api.agents()],
+    ['agents', (api) => agentCalls.agents(api)],
     ['login', (api) => api.login('ak-abcd')],
   ])('%s reports a refused request as an ApiException', async (_, call) => {
     for (const [answer, code, message] of [
@@ -471,18 +477,18 @@ describe('time-outs', () => {
       ['post', (api) => api.post('/x', {}), 30],
       ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
       ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
-      ['tasks', (api) => api.tasks(), 15],
-      ['pendingGates', (api) => api.pendingGates(), 15],
-      ['task', (api) => api.task('i'), 15],
-      ['progress', (api) => api.progress('i'), 15],
-      ['evidence', (api) => api.evidence('q'), 15],
-      ['createTask', (api) => api.createTask({ title: 't' }), 30],
-      ['retryQueue', (api) => api.retryQueue('q'), 30],
-      ['resume', (api) => api.resume('q'), 30],
-      ['cancel', (api) => api.cancel('i'), 30],
-      ['reassign', (api) => api.reassign('q', 'a'), 30],
-      ['respondGate', (api) => api.respondGate('g', { decision: 'approve' }), 30],
-      ['uploadAttachment', (api) => api.uploadAttachment('a.txt', utf8('x')), 60],
+      ['tasks', (api) => taskCalls.tasks(api), 15],
+      ['pendingGates', (api) => taskCalls.pendingGates(api), 15],
+      ['task', (api) => taskCalls.task(api, 'i'), 15],
+      ['progress', (api) => taskCalls.progress(api, 'i'), 15],
+      ['evidence', (api) => taskCalls.evidence(api, 'q'), 15],
+      ['createTask', (api) => taskCalls.createTask(api, { title: 't' }), 30],
+      ['retryQueue', (api) => taskCalls.retryQueue(api, 'q'), 30],
+      ['resume', (api) => taskCalls.resume(api, 'q'), 30],
+      ['cancel', (api) => taskCalls.cancel(api, 'i'), 30],
+      ['reassign', (api) => taskCalls.reassign(api, 'q', 'a'), 30],
+      ['respondGate', (api) => taskCalls.respondGate(api, 'g', { decision: 'approve' }), 30],
+      ['uploadAttachment', (api) => attachmentCalls.uploadAttachment(api, 'a.txt', utf8('x')), 60],
     ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
       const { transport, requests } = makeTransport();
       const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));

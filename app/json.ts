@@ -77,3 +77,12 @@ export function intOf(v: unknown): number | undefined {
 export function asInt(v: unknown, fallback: number): number {
   return intOf(v) ?? fallback;
 }
+
+/** The first of `keys` that `obj` holds as its own with a value other than null, in its text form. */
+export function firstMember(obj: unknown, keys: readonly string[]): string | undefined {
+  if (!isObject(obj)) return undefined;
+  for (const k of keys) {
+    if (Object.prototype.hasOwnProperty.call(obj, k) && obj[k] !== null && obj[k] !== undefined) return textOf(obj[k]);
+  }
+  return undefined;
+}

@@ -10,6 +10,7 @@ import { TasksView } from '../app/pages/tasks';
 import { TasksPageState } from '../app/pages/tasks/state';
 import { appUi } from '../app/lib/ui';
 import { renderScreen } from '../app/test_support/render';
+import * as taskCalls from '../app/model/tasks/calls';
 
 /**
  * One silent refresh of the tasks tab with 2,000 tasks (and a few gates, so task rows are among
@@ -105,8 +106,8 @@ it('measures the refresh', async () => {
   for (let r = 0; r < ROUNDS; r++) {
     current = variants[r % 2];
     const t0 = performance.now();
-    await api.pendingGates();
-    await api.tasks();
+    await taskCalls.pendingGates(api);
+    await taskCalls.tasks(api);
     reading.push(performance.now() - t0);
   }
   screen.unmount();

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../app/api_client';
 import { isObject, member } from '../app/json';
 import { ANY_BODIES, NOT_OBJECTS, failure, refusal, texts, testDaemon, tokenRefusal } from './support';
+import * as agentCalls from '../app/model/agents/calls';
 
 // The agent center's writes: installing an agent from a repository address, deleting one by name.
 const d = testDaemon();
@@ -9,27 +10,27 @@ describe('agent center', () => {
   beforeEach(() => d.reset());
 
   it('an installed agent is listed as installing, then idle; deleting removes it, and only once', async () => {
-    const r = await d.api.installAgent('https://github.com/acme/report-bot');
+    const r = await agentCalls.installAgent(d.api, 'https://github.com/acme/report-bot');
     const name = member(r.agent, 'name');
     expect(name).not.toBe('');
     const statusOf = async (): Promise<string | undefined> => {
-      const a = (await d.api.agents()).find((x) => member(x, 'name') === name);
+      const a = (await agentCalls.agents(d.api)).find((x) => member(x, 'name') === name);
       return a === undefined ? undefined : member(a, 'status');
     };
     expect(await statusOf()).toBe('installing');
     await d.step(3000);
     expect(await statusOf()).toBe('idle');
-    await refusal(d.api.installAgent('https://github.com/acme/report-bot'), 409);
-    await expect(d.api.deleteAgent(name)).resolves.toBeUndefined();
+    await refusal(agentCalls.installAgent(d.api, 'https://github.com/acme/report-bot'), 409);
+    await expect(agentCalls.deleteAgent(d.api, name)).resolves.toBeUndefined();
     expect(await statusOf()).toBeUndefined();
-    await refusal(d.api.deleteAgent(name), 404);
+    await refusal(agentCalls.deleteAgent(d.api, name), 404);
   });
 
   it('a name outside ASCII goes through as one path segment', async () => {
-    const name = texts(await d.api.agents(), 'name').find((n) => /[^\x20-\x7e]/.test(n));
+    const name = texts(await agentCalls.agents(d.api), 'name').find((n) => /[^\x20-\x7e]/.test(n));
     expect(name).toBeDefined();
-    await d.api.deleteAgent(name ?? '');
-    expect(texts(await d.api.agents(), 'name')).not.toContain(name);
+    await agentCalls.deleteAgent(d.api, name ?? '');
+    expect(texts(await agentCalls.agents(d.api), 'name')).not.toContain(name);
   });
 });
 
@@ -37,22 +38,22 @@ describe('refusals', () => {
   beforeAll(() => d.reset());
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
-    ['installAgent', (c) => c.installAgent('https://github.com/a/b')],
-    ['deleteAgent', (c) => c.deleteAgent('claude')],
+    ['installAgent', (c) => agentCalls.installAgent(c, 'https://github.com/a/b')],
+    ['deleteAgent', (c) => agentCalls.deleteAgent(c, 'claude')],
   ])('%s with a wrong token fails with the 401 text and changes nothing', async (_name, call) => {
     await tokenRefusal(call(d.wrongToken()));
   });
 
   it('the wrong-token calls above wrote nothing', async () => {
-    expect(texts(await d.api.agents(), 'name')).toContain('claude');
+    expect(texts(await agentCalls.agents(d.api), 'name')).toContain('claude');
   });
 
   it('deleteAgent of an unknown id is a 404 with a reason', async () => {
-    await refusal(d.api.deleteAgent('no such/agent'), 404);
+    await refusal(agentCalls.deleteAgent(d.api, 'no such/agent'), 404);
   });
 
   it('installAgent with no repository address is a 400 with a reason', async () => {
-    await refusal(d.api.installAgent('not an address'), 400);
+    await refusal(agentCalls.installAgent(d.api, 'not an address'), 400);
   });
 });
 
@@ -61,7 +62,7 @@ describe('the chaos scenario', () => {
   afterAll(() => d.reset());
 
   it('agents gives the list as sent, entries of every wrong type included', async () => {
-    const v = await d.api.agents();
+    const v = await agentCalls.agents(d.api);
     expect(Array.isArray(v)).toBe(true);
     expect(v.some((e) => !isObject(e))).toBe(true);
     expect(v.some(isObject)).toBe(true);
@@ -75,7 +76,7 @@ describe('answers of the wrong shape', () => {
   it('installAgent fails with a type error when the answer is no object', async () => {
     for (const f of NOT_OBJECTS) {
       await d.fault({ path: '/agents/install', method: 'POST', ...f });
-      const e = await failure(d.api.installAgent('https://github.com/a/b'));
+      const e = await failure(agentCalls.installAgent(d.api, 'https://github.com/a/b'));
       expect(e).toBeInstanceOf(TypeError);
     }
   });
@@ -83,7 +84,7 @@ describe('answers of the wrong shape', () => {
   it('deleteAgent succeeds on any answer below 400, whatever its body', async () => {
     for (const f of ANY_BODIES) {
       await d.fault({ path: '/agents/claude', ...f });
-      await expect(d.api.deleteAgent('claude')).resolves.toBeUndefined();
+      await expect(agentCalls.deleteAgent(d.api, 'claude')).resolves.toBeUndefined();
     }
   });
 });

@@ -4,6 +4,8 @@ import { ApiClient, ApiException, TimeoutError } from '../app/api_client';
 import { isObject, member } from '../app/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
 import { failure } from './support';
+import * as agentCalls from '../app/model/agents/calls';
+import * as taskCalls from '../app/model/tasks/calls';
 
 // The app's client against the development daemon, over real HTTP on loopback.
 let daemon: RunningDaemon;
@@ -23,7 +25,7 @@ describe('the client against the daemon', () => {
 
   it.each([
     ['health', (c: ApiClient) => c.health()],
-    ['agents', (c: ApiClient) => c.agents()],
+    ['agents', (c: ApiClient) => agentCalls.agents(c)],
     ['login', (c: ApiClient) => c.login('ak-abcd')],
   ])('%s with a wrong token fails with the 401 text', async (_name, call) => {
     const e = await failure(call(new ApiClient(daemon.url, 'wrong')));
@@ -32,7 +34,7 @@ describe('the client against the daemon', () => {
   });
 
   it('agents: a list of objects with the members the screens read, every runtime present', async () => {
-    const agents = await api.agents();
+    const agents = await agentCalls.agents(api);
     expect(agents.length).toBeGreaterThan(0);
     for (const a of agents) {
       expect(isObject(a)).toBe(true);
@@ -55,7 +57,7 @@ describe('the client against the daemon', () => {
   });
 
   it('respondGate: an unknown gate is a 404 with the daemon\'s message', async () => {
-    const e = await failure(api.respondGate('no such/gate', { decision: 'approve' }));
+    const e = await failure(taskCalls.respondGate(api, 'no such/gate', { decision: 'approve' }));
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).code).toBe(404);
   });
@@ -65,8 +67,8 @@ describe('the client against the daemon', () => {
     const gates = isObject(pending) && Array.isArray(pending.gates) ? pending.gates : [];
     const gateId = member(gates[0], 'gate_id');
     expect(gateId).not.toBe('');
-    await expect(api.respondGate(gateId, { decision: 'approve', decision_msg: '合同测试' })).resolves.toEqual(expect.any(Object));
-    const again = await failure(api.respondGate(gateId, { decision: 'reject' }));
+    await expect(taskCalls.respondGate(api, gateId, { decision: 'approve', decision_msg: '合同测试' })).resolves.toEqual(expect.any(Object));
+    const again = await failure(taskCalls.respondGate(api, gateId, { decision: 'reject' }));
     expect(again).toBeInstanceOf(ApiException);
     expect((again as ApiException).message).not.toMatch(/^HTTP /);
   });
@@ -107,7 +109,7 @@ describe('decoding what a broken daemon sends', () => {
     ['a 401 with its own reason', { status: 401, error: 'expired' }, 'API 401: 未授权：token 无效或未配置'],
   ])('%s', async (_name, f, text) => {
     await fault({ path: '/agents', ...f });
-    const e = await failure(api.agents());
+    const e = await failure(agentCalls.agents(api));
     expect(e).toBeInstanceOf(ApiException);
     expect(String(e)).toBe(text);
   });
@@ -116,7 +118,7 @@ describe('decoding what a broken daemon sends', () => {
     await fault({ path: '/health', status: 200, body: 'empty' });
     await expect(api.get('/health')).resolves.toBeNull();
     await fault({ path: '/agents', status: 200, body: 'malformed' });
-    await expect(api.agents()).resolves.toEqual([]);
+    await expect(agentCalls.agents(api)).resolves.toEqual([]);
   });
 
   it('invalid UTF-8 in a JSON answer is a format error, not an ApiException', async () => {

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../app/api_client';
 import type { JsonObject } from '../app/json';
 import { ANY_BODIES, refusal, testDaemon, tokenRefusal } from './support';
+import * as attachmentCalls from '../app/model/attachments/calls';
 
 // Speech recognition: a session opened, fed chunks of 16 kHz PCM as Base64, ended with its text.
 const d = testDaemon();
@@ -11,22 +12,22 @@ describe('speech recognition', () => {
   beforeEach(() => d.reset());
 
   it('chunks in any order, also after the end, are all taken; the end answers a text about what arrived', async () => {
-    const id = await d.api.asrOpen();
+    const id = await attachmentCalls.asrOpen(d.api);
     expect(id).not.toBe('');
-    await expect(d.api.asrChunk(id, SECOND_PCM.toString('base64'))).resolves.toBeUndefined();
-    await d.api.asrChunk(id, SECOND_PCM.subarray(0, 16_000).toString('base64'));
-    const text = await d.api.asrEnd(id);
+    await expect(attachmentCalls.asrChunk(d.api, id, SECOND_PCM.toString('base64'))).resolves.toBeUndefined();
+    await attachmentCalls.asrChunk(d.api, id, SECOND_PCM.subarray(0, 16_000).toString('base64'));
+    const text = await attachmentCalls.asrEnd(d.api, id);
     expect(text).toContain('1.5');
-    await expect(d.api.asrChunk(id, SECOND_PCM.toString('base64'))).resolves.toBeUndefined();
+    await expect(attachmentCalls.asrChunk(d.api, id, SECOND_PCM.toString('base64'))).resolves.toBeUndefined();
   });
 
   it('a session that received nothing recognises the empty text', async () => {
-    await expect(d.api.asrEnd(await d.api.asrOpen())).resolves.toBe('');
+    await expect(attachmentCalls.asrEnd(d.api, await attachmentCalls.asrOpen(d.api))).resolves.toBe('');
   });
 
   it('each open gives a session of its own', async () => {
-    const a = await d.api.asrOpen();
-    const b = await d.api.asrOpen();
+    const a = await attachmentCalls.asrOpen(d.api);
+    const b = await attachmentCalls.asrOpen(d.api);
     expect(a).not.toBe(b);
   });
 });
@@ -35,22 +36,22 @@ describe('refusals', () => {
   beforeAll(() => d.reset());
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
-    ['asrOpen', (c) => c.asrOpen()],
-    ['asrChunk', (c) => c.asrChunk('asr-1', 'AAAA')],
-    ['asrEnd', (c) => c.asrEnd('asr-1')],
+    ['asrOpen', (c) => attachmentCalls.asrOpen(c)],
+    ['asrChunk', (c) => attachmentCalls.asrChunk(c, 'asr-1', 'AAAA')],
+    ['asrEnd', (c) => attachmentCalls.asrEnd(c, 'asr-1')],
   ])('%s with a wrong token fails with the 401 text', async (_name, call) => {
     await tokenRefusal(call(d.wrongToken()));
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['asrChunk', () => d.api.asrChunk('no-such-asr', 'AAAA')],
-    ['asrEnd', () => d.api.asrEnd('no-such-asr')],
+    ['asrChunk', () => attachmentCalls.asrChunk(d.api, 'no-such-asr', 'AAAA')],
+    ['asrEnd', () => attachmentCalls.asrEnd(d.api, 'no-such-asr')],
   ])('%s of an unknown id is a 404 with a reason', async (_name, call) => {
     await refusal(call(), 404);
   });
 
   it('a chunk that is not Base64 is a 400', async () => {
-    await refusal(d.api.asrChunk(await d.api.asrOpen(), 'not base64!'), 400);
+    await refusal(attachmentCalls.asrChunk(d.api, await attachmentCalls.asrOpen(d.api), 'not base64!'), 400);
   });
 });
 
@@ -59,13 +60,13 @@ describe('answers of the wrong shape', () => {
   afterEach(() => d.clearFaults());
 
   it.each<[string, JsonObject, string, string, () => Promise<string>]>([
-    ['asrOpen', { json: { session_id: 5 } }, '5', '/asr/open', () => d.api.asrOpen()],
-    ['asrOpen', { json: { session_id: null } }, '', '/asr/open', () => d.api.asrOpen()],
-    ['asrOpen', { json: ['asr-1'] }, '', '/asr/open', () => d.api.asrOpen()],
-    ['asrOpen', { body: 'empty' }, '', '/asr/open', () => d.api.asrOpen()],
-    ['asrEnd', { json: { text: 12 } }, '12', '/asr/a-1/end', () => d.api.asrEnd('a-1')],
-    ['asrEnd', { json: {} }, '', '/asr/a-1/end', () => d.api.asrEnd('a-1')],
-    ['asrEnd', { body: 'text' }, '', '/asr/a-1/end', () => d.api.asrEnd('a-1')],
+    ['asrOpen', { json: { session_id: 5 } }, '5', '/asr/open', () => attachmentCalls.asrOpen(d.api)],
+    ['asrOpen', { json: { session_id: null } }, '', '/asr/open', () => attachmentCalls.asrOpen(d.api)],
+    ['asrOpen', { json: ['asr-1'] }, '', '/asr/open', () => attachmentCalls.asrOpen(d.api)],
+    ['asrOpen', { body: 'empty' }, '', '/asr/open', () => attachmentCalls.asrOpen(d.api)],
+    ['asrEnd', { json: { text: 12 } }, '12', '/asr/a-1/end', () => attachmentCalls.asrEnd(d.api, 'a-1')],
+    ['asrEnd', { json: {} }, '', '/asr/a-1/end', () => attachmentCalls.asrEnd(d.api, 'a-1')],
+    ['asrEnd', { body: 'text' }, '', '/asr/a-1/end', () => attachmentCalls.asrEnd(d.api, 'a-1')],
   ])('%s on %j gives the text %j', async (_op, f, text, path, call) => {
     await d.fault({ path, ...f });
     await expect(call()).resolves.toBe(text);
@@ -74,7 +75,7 @@ describe('answers of the wrong shape', () => {
   it('asrChunk succeeds on any answer below 400, whatever its body', async () => {
     for (const f of ANY_BODIES) {
       await d.fault({ path: '/asr/a-1/chunk', ...f });
-      await expect(d.api.asrChunk('a-1', 'AAAA')).resolves.toBeUndefined();
+      await expect(attachmentCalls.asrChunk(d.api, 'a-1', 'AAAA')).resolves.toBeUndefined();
     }
   });
 });

@@ -1,6 +1,8 @@
 import type { ApiClient } from '../app/api_client';
 import { type JsonObject, asList, asObject, intOf, member } from '../app/json';
 import { objects, refusal, testDaemon, texts, tokenRefusal } from './support';
+import * as attachmentCalls from '../app/model/attachments/calls';
+import * as convCalls from '../app/model/conversations/calls';
 
 // Conversations: the pages of a long history, walked with the "before" and "after" cursors; posting,
 // uploading and attaching, joining and leaving.
@@ -90,14 +92,14 @@ describe('the composer and the members sheet', () => {
   afterEach(() => jest.restoreAllMocks());
 
   const GROUP = 'cv-g-pay';
-  const after = async (id: number): Promise<JsonObject[]> => objects(await d.api.messages(GROUP, { after: id }));
+  const after = async (id: number): Promise<JsonObject[]> => objects(await convCalls.messages(d.api, GROUP, { after: id }));
   const membersOf = async (convId: string): Promise<string[]> => {
-    const conv = objects(await d.api.conversations()).find((c) => member(c, 'id') === convId);
+    const conv = objects(await convCalls.conversations(d.api)).find((c) => member(c, 'id') === convId);
     return texts(asList(conv?.members), 'name');
   };
 
   it("postMessage answers with the stored message; the mentioned agent's reply follows it", async () => {
-    const res = await d.api.postMessage(GROUP, '@codex 合同测试：看看回调');
+    const res = await convCalls.postMessage(d.api, GROUP, '@codex 合同测试：看看回调');
     const sent = asObject(res.message);
     expect(sent).toMatchObject({ sender_type: 'user', text: '@codex 合同测试：看看回调' });
     const id = intOf(sent.id) as number;
@@ -114,7 +116,7 @@ describe('the composer and the members sheet', () => {
     ['a Chinese name', '周报 最终版.txt', '周报 最终版.txt'],
   ])("the upload's own bytes parse for a name with %s", async (_why, name, stored) => {
     const text = '先停 worker\n再回滚';
-    const up = await d.api.uploadAttachment(name, new TextEncoder().encode(text));
+    const up = await attachmentCalls.uploadAttachment(d.api, name, new TextEncoder().encode(text));
     expect(up).toMatchObject({ name: stored, mime: 'text/plain', size: Buffer.byteLength(text), text_preview: text });
     expect(member(up, 'id')).not.toBe('');
   });
@@ -122,25 +124,25 @@ describe('the composer and the members sheet', () => {
   it('a file that holds the boundary line still arrives whole', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1718000000000);
     const text = 'x\r\n--orvenda-1718000000000000--\r\ny';
-    const up = await d.api.uploadAttachment('boundary.txt', new TextEncoder().encode(text));
+    const up = await attachmentCalls.uploadAttachment(d.api, 'boundary.txt', new TextEncoder().encode(text));
     expect(up).toMatchObject({ size: Buffer.byteLength(text), text_preview: text });
   });
 
   it('attachAttachment posts the upload as a message and lists it among the attachments', async () => {
-    const up = await d.api.uploadAttachment('说明.txt', new TextEncoder().encode('hello'));
-    const res = await d.api.attachAttachment(GROUP, member(up, 'id'));
+    const up = await attachmentCalls.uploadAttachment(d.api, '说明.txt', new TextEncoder().encode('hello'));
+    const res = await convCalls.attachAttachment(d.api, GROUP, member(up, 'id'));
     expect(asObject(res.message)).toMatchObject({ kind: 'attachment', payload: { attachment_id: member(up, 'id') } });
-    expect(texts(await d.api.conversationAttachments(GROUP), 'id')).toContain(member(up, 'id'));
+    expect(texts(await convCalls.conversationAttachments(d.api, GROUP), 'id')).toContain(member(up, 'id'));
   });
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
-    ['postMessage', (c) => c.postMessage(GROUP, '不该存下')],
-    ['uploadAttachment', (c) => c.uploadAttachment('a.txt', new TextEncoder().encode('x'))],
-    ['attachAttachment', (c) => c.attachAttachment(GROUP, 'att-any')],
-    ['join', (c) => c.join(GROUP, 'openclaw', 'openclaw')],
-    ['leave', (c) => c.leave(GROUP, 'codex')],
+    ['postMessage', (c) => convCalls.postMessage(c, GROUP, '不该存下')],
+    ['uploadAttachment', (c) => attachmentCalls.uploadAttachment(c, 'a.txt', new TextEncoder().encode('x'))],
+    ['attachAttachment', (c) => convCalls.attachAttachment(c, GROUP, 'att-any')],
+    ['join', (c) => convCalls.join(c, GROUP, 'openclaw', 'openclaw')],
+    ['leave', (c) => convCalls.leave(c, GROUP, 'codex')],
   ])('%s with a wrong token fails with the 401 text and writes nothing', async (_name, call) => {
-    const newest = objects(await d.api.messages(GROUP)).at(-1);
+    const newest = objects(await convCalls.messages(d.api, GROUP)).at(-1);
     await tokenRefusal(call(d.wrongToken()));
     expect(await after(intOf(newest?.id) ?? 0)).toEqual([]);
     expect(await membersOf(GROUP)).toEqual(['claude', 'codex', 'hermes']);
@@ -148,11 +150,11 @@ describe('the composer and the members sheet', () => {
 
   it('join adds a member the listing shows, leave removes it; a second join or leave is refused with a reason', async () => {
     expect(await membersOf(GROUP)).not.toContain('mybot');
-    await d.api.join(GROUP, 'mybot', 'claude');
+    await convCalls.join(d.api, GROUP, 'mybot', 'claude');
     expect(await membersOf(GROUP)).toContain('mybot');
-    await refusal(d.api.join(GROUP, 'mybot', 'claude'), 409);
-    await d.api.leave(GROUP, 'mybot');
+    await refusal(convCalls.join(d.api, GROUP, 'mybot', 'claude'), 409);
+    await convCalls.leave(d.api, GROUP, 'mybot');
     expect(await membersOf(GROUP)).not.toContain('mybot');
-    await refusal(d.api.leave(GROUP, 'mybot'), 404);
+    await refusal(convCalls.leave(d.api, GROUP, 'mybot'), 404);
   });
 });

@@ -1,6 +1,8 @@
 import { type ApiClient, ApiException } from '../app/api_client';
 import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
 import { type Event, NOT_OBJECTS, failure, isEnvelope, notLists, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
+import * as agentCalls from '../app/model/agents/calls';
+import * as taskCalls from '../app/model/tasks/calls';
 
 // Tasks, their steps and evidence, and the gates a step stops at for the user's decision.
 const d = testDaemon();
@@ -13,8 +15,8 @@ describe('tasks', () => {
   /** Every step of every demo task, with the task it belongs to. */
   async function allSteps(): Promise<{ issueId: string; step: JsonObject }[]> {
     const out: { issueId: string; step: JsonObject }[] = [];
-    for (const id of texts(await d.api.tasks(), 'id')) {
-      for (const s of asList((await d.api.task(id)).queue)) out.push({ issueId: id, step: asObject(s) });
+    for (const id of texts(await taskCalls.tasks(d.api), 'id')) {
+      for (const s of asList((await taskCalls.task(d.api, id)).queue)) out.push({ issueId: id, step: asObject(s) });
     }
     return out;
   }
@@ -24,10 +26,10 @@ describe('tasks', () => {
     return member(found.step, 'queue_id');
   };
   const stepStatus = async (stepId: string): Promise<string> =>
-    member(asList((await d.api.task(stepId)).queue).find((s) => member(s, 'queue_id') === stepId), 'status');
+    member(asList((await taskCalls.task(d.api, stepId)).queue).find((s) => member(s, 'queue_id') === stepId), 'status');
 
   it('the list holds tasks with the members the tiles read, in every status', async () => {
-    const issues = await d.api.tasks();
+    const issues = await taskCalls.tasks(d.api);
     for (const i of issues) {
       expect(isObject(i)).toBe(true);
       expect(member(i, 'id')).not.toBe('');
@@ -39,7 +41,7 @@ describe('tasks', () => {
   });
 
   it('pending gates carry the id the page answers by, and the members the gate card reads', async () => {
-    const gates = await d.api.pendingGates();
+    const gates = await taskCalls.pendingGates(d.api);
     expect(gates.length).toBeGreaterThan(0);
     for (const g of gates) {
       for (const key of ['gate_id', 'title', 'reason', 'trigger_type']) expect(typeof asObject(g)[key]).toBe('string');
@@ -47,19 +49,19 @@ describe('tasks', () => {
     }
     expect(texts(gates, 'trigger_type')).toEqual(expect.arrayContaining(['policy', 'validator', 'agent_self', 'user']));
     const answered = member(gates[0], 'gate_id');
-    await d.api.respondGate(answered, { decision: 'modify', decision_msg: '换个做法' });
-    expect(texts(await d.api.pendingGates(), 'gate_id')).not.toContain(answered);
+    await taskCalls.respondGate(d.api, answered, { decision: 'modify', decision_msg: '换个做法' });
+    expect(texts(await taskCalls.pendingGates(d.api), 'gate_id')).not.toContain(answered);
   });
 
   it('a task is opened by its id: the issue with its queue; progress carries the steps the detail page reads', async () => {
-    const id = member((await d.api.tasks()).find((i) => member(i, 'status') === 'in_progress'), 'id');
-    const t = await d.api.task(id);
+    const id = member((await taskCalls.tasks(d.api)).find((i) => member(i, 'status') === 'in_progress'), 'id');
+    const t = await taskCalls.task(d.api, id);
     expect(isObject(t.issue)).toBe(true);
     expect(member(t.issue, 'id')).toBe(id);
     expect(typeof asObject(t.issue).description).toBe('string');
     const queue = asList(t.queue);
     expect(queue.length).toBeGreaterThan(0);
-    const p = await d.api.progress(id);
+    const p = await taskCalls.progress(d.api, id);
     const steps = asList(p.tasks);
     expect(texts(steps, 'queue_id')).toEqual(texts(queue, 'queue_id'));
     for (const s of steps) {
@@ -82,7 +84,7 @@ describe('tasks', () => {
   it('evidence of a step lists its rounds, oldest first, with an ISO time', async () => {
     const rounds = (
       await Promise.all(
-        (await allSteps()).map(async ({ step: s }) => ({ id: member(s, 'queue_id'), ev: await d.api.evidence(member(s, 'queue_id')) })),
+        (await allSteps()).map(async ({ step: s }) => ({ id: member(s, 'queue_id'), ev: await taskCalls.evidence(d.api, member(s, 'queue_id')) })),
       )
     ).find((x) => x.ev.length > 1);
     expect(rounds).toBeDefined();
@@ -95,15 +97,15 @@ describe('tasks', () => {
   });
 
   it.each<[string, string, (id: string, agentId: string) => Promise<JsonObject>, string]>([
-    ['retryQueue', 'failed', (id) => d.api.retryQueue(id), 'queued'],
-    ['retryQueue', 'cancelled', (id) => d.api.retryQueue(id), 'queued'],
-    ['resume', 'resumable', (id) => d.api.resume(id), 'running'],
-    ['reassign', 'running', (id, agent) => d.api.reassign(id, agent), 'queued'],
-    ['reassign', 'failed', (id, agent) => d.api.reassign(id, agent), 'queued'],
+    ['retryQueue', 'failed', (id) => taskCalls.retryQueue(d.api, id), 'queued'],
+    ['retryQueue', 'cancelled', (id) => taskCalls.retryQueue(d.api, id), 'queued'],
+    ['resume', 'resumable', (id) => taskCalls.resume(d.api, id), 'running'],
+    ['reassign', 'running', (id, agent) => taskCalls.reassign(d.api, id, agent), 'queued'],
+    ['reassign', 'failed', (id, agent) => taskCalls.reassign(d.api, id, agent), 'queued'],
   ])('%s of a %s step, addressed by the step\'s own id, sets it going again', async (_op, from, call, to) => {
     const id = await stepWith(from);
     const agent = member(
-      (await d.api.agents()).find((a) => member(a, 'status') === 'idle'),
+      (await agentCalls.agents(d.api)).find((a) => member(a, 'status') === 'idle'),
       'id',
     );
     const r = await call(id, agent);
@@ -112,9 +114,9 @@ describe('tasks', () => {
   });
 
   it.each<[string, string, (id: string) => Promise<JsonObject>]>([
-    ['retryQueue', 'running', (id) => d.api.retryQueue(id)],
-    ['resume', 'completed', (id) => d.api.resume(id)],
-    ['reassign', 'completed', (id) => d.api.reassign(id, 'ag-any')],
+    ['retryQueue', 'running', (id) => taskCalls.retryQueue(d.api, id)],
+    ['resume', 'completed', (id) => taskCalls.resume(d.api, id)],
+    ['reassign', 'completed', (id) => taskCalls.reassign(d.api, id, 'ag-any')],
   ])('%s of a %s step is refused with a reason and changes nothing', async (_op, from, call) => {
     const id = await stepWith(from);
     const e = await failure(call(id));
@@ -125,18 +127,18 @@ describe('tasks', () => {
   });
 
   it('a task created with the page\'s body gets one queued step; cancelling closes it, and only once', async () => {
-    const r = await d.api.createTask({ title: '合同测试：取消我', description: '', creator_type: 'user', creator_id: NIL_USER });
+    const r = await taskCalls.createTask(d.api, { title: '合同测试：取消我', description: '', creator_type: 'user', creator_id: NIL_USER });
     const id = member(r.issue, 'id');
     expect(id).not.toBe('');
-    expect(texts(await d.api.tasks(), 'id')).toContain(id);
-    const queue = asList((await d.api.task(id)).queue);
+    expect(texts(await taskCalls.tasks(d.api), 'id')).toContain(id);
+    const queue = asList((await taskCalls.task(d.api, id)).queue);
     expect(queue.length).toBe(1);
     expect(member(queue[0], 'status')).toBe('queued');
-    await d.api.cancel(id);
-    const after = await d.api.task(id);
+    await taskCalls.cancel(d.api, id);
+    const after = await taskCalls.task(d.api, id);
     expect(member(after.issue, 'status')).toBe('cancelled');
     expect(texts(asList(after.queue), 'status')).toEqual(['cancelled']);
-    await refusal(d.api.cancel(id), 409);
+    await refusal(taskCalls.cancel(d.api, id), 409);
   });
 
   // These seeds take the new task through each way it can go: straight to completion or failure,
@@ -145,21 +147,21 @@ describe('tasks', () => {
     await d.reset('demo', seed);
     const l = await d.listen();
     const title = '合同测试：模拟执行 ' + seed;
-    const id = member((await d.api.createTask({ title, description: '', creator_type: 'user', creator_id: NIL_USER })).issue, 'id');
+    const id = member((await taskCalls.createTask(d.api, { title, description: '', creator_type: 'user', creator_id: NIL_USER })).issue, 'id');
     const mine = (e: Event) => member(e.payload, 'issue_id') === id;
     let status = '';
     for (let i = 0; i < 200 && status !== 'completed' && status !== 'failed'; i++) {
       await d.step(500);
-      const t = await d.api.task(id);
+      const t = await taskCalls.task(d.api, id);
       status = member(t.issue, 'status');
-      const gate = (await d.api.pendingGates()).find((g) => member(g, 'issue_id') === id);
+      const gate = (await taskCalls.pendingGates(d.api)).find((g) => member(g, 'issue_id') === id);
       if (gate !== undefined) {
         // The stop at a gate is announced with the gate the page then answers.
         expect(member((await l.next('approval.request', mine)).payload, 'gate_id')).toBe(member(gate, 'gate_id'));
-        await d.api.respondGate(member(gate, 'gate_id'), { decision: 'approve' });
+        await taskCalls.respondGate(d.api, member(gate, 'gate_id'), { decision: 'approve' });
       }
       const interrupted = asList(t.queue).find((s) => member(s, 'status') === 'resumable');
-      if (interrupted !== undefined) await d.api.resume(member(interrupted, 'queue_id'));
+      if (interrupted !== undefined) await taskCalls.resume(d.api, member(interrupted, 'queue_id'));
     }
     expect(['completed', 'failed']).toContain(status);
     await l.next(status === 'completed' ? 'task.completed' : 'task.failed', mine);
@@ -169,8 +171,8 @@ describe('tasks', () => {
     }
     expect(l.events.filter(mine).map((e) => e.name)).not.toContain(status === 'completed' ? 'task.failed' : 'task.completed');
     // Each finished attempt leaves a round of evidence on the step.
-    const stepId = member(asList((await d.api.task(id)).queue)[0], 'queue_id');
-    expect((await d.api.evidence(stepId)).length).toBeGreaterThan(0);
+    const stepId = member(asList((await taskCalls.task(d.api, id)).queue)[0], 'queue_id');
+    expect((await taskCalls.evidence(d.api, stepId)).length).toBeGreaterThan(0);
     expect(l.frames.every(isEnvelope)).toBe(true);
   });
 });
@@ -179,48 +181,48 @@ describe('refusals', () => {
   beforeAll(() => d.reset());
 
   it.each<[string, (c: ApiClient) => Promise<unknown>]>([
-    ['tasks', (c) => c.tasks()],
-    ['pendingGates', (c) => c.pendingGates()],
-    ['createTask', (c) => c.createTask({ title: 'x' })],
-    ['task', (c) => c.task('iss-5a01')],
-    ['progress', (c) => c.progress('iss-5a01')],
-    ['retryQueue', (c) => c.retryQueue('q-8101')],
-    ['resume', (c) => c.resume('q-8101')],
-    ['cancel', (c) => c.cancel('iss-5a01')],
-    ['reassign', (c) => c.reassign('q-8101', 'ag-1')],
-    ['evidence', (c) => c.evidence('q-8101')],
+    ['tasks', (c) => taskCalls.tasks(c)],
+    ['pendingGates', (c) => taskCalls.pendingGates(c)],
+    ['createTask', (c) => taskCalls.createTask(c, { title: 'x' })],
+    ['task', (c) => taskCalls.task(c, 'iss-5a01')],
+    ['progress', (c) => taskCalls.progress(c, 'iss-5a01')],
+    ['retryQueue', (c) => taskCalls.retryQueue(c, 'q-8101')],
+    ['resume', (c) => taskCalls.resume(c, 'q-8101')],
+    ['cancel', (c) => taskCalls.cancel(c, 'iss-5a01')],
+    ['reassign', (c) => taskCalls.reassign(c, 'q-8101', 'ag-1')],
+    ['evidence', (c) => taskCalls.evidence(c, 'q-8101')],
   ])('%s with a wrong token fails with the 401 text and changes nothing', async (_name, call) => {
     await tokenRefusal(call(d.wrongToken()));
   });
 
   it('the wrong-token calls above wrote nothing', async () => {
-    expect(texts(await d.api.tasks(), 'title')).not.toContain('x');
+    expect(texts(await taskCalls.tasks(d.api), 'title')).not.toContain('x');
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['task', () => d.api.task('no such/task')],
-    ['progress', () => d.api.progress('no-such-task')],
-    ['evidence', () => d.api.evidence('no-such-step')],
-    ['retryQueue', () => d.api.retryQueue('no-such-step')],
-    ['resume', () => d.api.resume('no-such-step')],
-    ['cancel', () => d.api.cancel('no-such-task')],
-    ['reassign to an unknown step', () => d.api.reassign('no-such-step', 'ag-any')],
+    ['task', () => taskCalls.task(d.api, 'no such/task')],
+    ['progress', () => taskCalls.progress(d.api, 'no-such-task')],
+    ['evidence', () => taskCalls.evidence(d.api, 'no-such-step')],
+    ['retryQueue', () => taskCalls.retryQueue(d.api, 'no-such-step')],
+    ['resume', () => taskCalls.resume(d.api, 'no-such-step')],
+    ['cancel', () => taskCalls.cancel(d.api, 'no-such-task')],
+    ['reassign to an unknown step', () => taskCalls.reassign(d.api, 'no-such-step', 'ag-any')],
   ])('%s of an unknown id is a 404 with a reason', async (_name, call) => {
     await refusal(call(), 404);
   });
 
   it.each<[string, () => Promise<unknown>]>([
-    ['createTask without a title', () => d.api.createTask({ description: '没有标题' })],
-    ['createTask with a number for the title', () => d.api.createTask({ title: 5 })],
-    ['createTask with an unknown priority', () => d.api.createTask({ title: '合同测试', priority: 'huge' })],
-    ['reassign with an empty agent id', () => d.api.reassign('q-8101', '')],
+    ['createTask without a title', () => taskCalls.createTask(d.api, { description: '没有标题' })],
+    ['createTask with a number for the title', () => taskCalls.createTask(d.api, { title: 5 })],
+    ['createTask with an unknown priority', () => taskCalls.createTask(d.api, { title: '合同测试', priority: 'huge' })],
+    ['reassign with an empty agent id', () => taskCalls.reassign(d.api, 'q-8101', '')],
   ])('%s is a 400 with a reason', async (_name, call) => {
     await refusal(call(), 400);
   });
 
   it('the refused writes above wrote nothing', async () => {
-    expect(texts(await d.api.tasks(), 'title')).not.toContain('合同测试');
-    expect(texts(await d.api.tasks(), 'description')).not.toContain('没有标题');
+    expect(texts(await taskCalls.tasks(d.api), 'title')).not.toContain('合同测试');
+    expect(texts(await taskCalls.tasks(d.api), 'description')).not.toContain('没有标题');
   });
 });
 
@@ -229,9 +231,9 @@ describe('the chaos scenario', () => {
   afterAll(() => d.reset());
 
   it.each<[string, () => Promise<Json[]>]>([
-    ['tasks', () => d.api.tasks()],
-    ['pendingGates', () => d.api.pendingGates()],
-    ['evidence', () => d.api.evidence('q-any')],
+    ['tasks', () => taskCalls.tasks(d.api)],
+    ['pendingGates', () => taskCalls.pendingGates(d.api)],
+    ['evidence', () => taskCalls.evidence(d.api, 'q-any')],
   ])('%s gives the list as sent, entries of every wrong type included', async (_name, call) => {
     const v = await call();
     expect(Array.isArray(v)).toBe(true);
@@ -240,8 +242,8 @@ describe('the chaos scenario', () => {
   });
 
   it.each<[string, () => Promise<JsonObject>]>([
-    ['task', () => d.api.task('t-any')],
-    ['progress', () => d.api.progress('t-any')],
+    ['task', () => taskCalls.task(d.api, 't-any')],
+    ['progress', () => taskCalls.progress(d.api, 't-any')],
   ])('%s gives the object as sent, whatever its members hold', async (_name, call) => {
     expect(isObject(await call())).toBe(true);
   });
@@ -252,9 +254,9 @@ describe('answers of the wrong shape', () => {
   afterEach(() => d.clearFaults());
 
   const listOps: [string, string, string, () => Promise<Json[]>][] = [
-    ['tasks', '/tasks', 'issues', () => d.api.tasks()],
-    ['pendingGates', '/gates/pending', 'gates', () => d.api.pendingGates()],
-    ['evidence', '/tasks/q-8301/evidence', 'evidence', () => d.api.evidence('q-8301')],
+    ['tasks', '/tasks', 'issues', () => taskCalls.tasks(d.api)],
+    ['pendingGates', '/gates/pending', 'gates', () => taskCalls.pendingGates(d.api)],
+    ['evidence', '/tasks/q-8301/evidence', 'evidence', () => taskCalls.evidence(d.api, 'q-8301')],
   ];
   const cases = listOps.flatMap(([op, path, key, call]) => notLists(key).map(([shape, f]) => [op, shape, path, f, call] as const));
 
@@ -265,16 +267,16 @@ describe('answers of the wrong shape', () => {
 
   it('progress on a list falls back to an empty object', async () => {
     await d.fault({ path: '/tasks/iss-5a01/progress', json: [1, 2] });
-    await expect(d.api.progress('iss-5a01')).resolves.toEqual({});
+    await expect(taskCalls.progress(d.api, 'iss-5a01')).resolves.toEqual({});
   });
 
   it.each<[string, string, string, () => Promise<unknown>]>([
-    ['createTask', 'POST', '/tasks', () => d.api.createTask({ title: 'x' })],
-    ['task', 'GET', '/tasks/iss-5a01', () => d.api.task('iss-5a01')],
-    ['retryQueue', 'POST', '/tasks/q-1/retry', () => d.api.retryQueue('q-1')],
-    ['resume', 'POST', '/tasks/q-1/resume', () => d.api.resume('q-1')],
-    ['cancel', 'POST', '/tasks/q-1/cancel', () => d.api.cancel('q-1')],
-    ['reassign', 'POST', '/tasks/q-1/reassign', () => d.api.reassign('q-1', 'ag-1')],
+    ['createTask', 'POST', '/tasks', () => taskCalls.createTask(d.api, { title: 'x' })],
+    ['task', 'GET', '/tasks/iss-5a01', () => taskCalls.task(d.api, 'iss-5a01')],
+    ['retryQueue', 'POST', '/tasks/q-1/retry', () => taskCalls.retryQueue(d.api, 'q-1')],
+    ['resume', 'POST', '/tasks/q-1/resume', () => taskCalls.resume(d.api, 'q-1')],
+    ['cancel', 'POST', '/tasks/q-1/cancel', () => taskCalls.cancel(d.api, 'q-1')],
+    ['reassign', 'POST', '/tasks/q-1/reassign', () => taskCalls.reassign(d.api, 'q-1', 'ag-1')],
   ])('%s fails with a type error when the answer is no object', async (_op, method, path, call) => {
     for (const f of NOT_OBJECTS) {
       await d.fault({ path, method, ...f });
@@ -285,6 +287,6 @@ describe('answers of the wrong shape', () => {
 
   it('an id with a slash travels as one segment', async () => {
     await d.fault({ path: '/tasks/a%2Fb', method: 'GET', json: { issue: { id: 'a/b' }, queue: [] } });
-    expect(member((await d.api.task('a/b')).issue, 'id')).toBe('a/b');
+    expect(member((await taskCalls.task(d.api, 'a/b')).issue, 'id')).toBe('a/b');
   });
 });

@@ -1,18 +1,12 @@
-import { errorText } from '../api_client';
+import { type ApiClient, errorText } from '../api_client';
 import type { Json } from '../json';
-import { finishedTitles, snapshot } from '../pages/tasks/announce';
-import { gateModel } from '../pages/tasks/task_model';
+import * as taskCalls from '../model/tasks/calls';
+import { finishedSince, snapshot } from '../model/tasks/finished';
+import { gateModel } from '../model/tasks/task';
 import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
 import { type Decision, type Notice, type NoticeResponse, type Notifier, gateNotice, gateOfNoticeId, outcomeNotice, taskNotice } from './notices';
 import { GATE_MEMORY, type SeenRecord, readAnswered, readSeen, remember, writeAnswered, writeSeen } from './seen';
-
-/** The daemon operations the checks use: the same the tasks page uses. */
-export interface CheckApi {
-  pendingGates(): Promise<Json[]>;
-  tasks(): Promise<Json[]>;
-  respondGate(gateId: string, body: { decision: Decision }): Promise<unknown>;
-}
 
 /** Where a tap on a notification asks the app to go: the tasks tab, and the task when one is named. */
 export interface OpenTarget {
@@ -22,7 +16,7 @@ export interface OpenTarget {
 export interface CheckDeps {
   /** The stored address and token, read at each check. */
   settings: () => Promise<SettingsPair>;
-  client: (settings: SettingsPair) => CheckApi;
+  client: (settings: SettingsPair) => ApiClient;
   /** The plain preference store: seen ids and statuses only. */
   store: KeyValueStore;
   notifier: Notifier;
@@ -81,8 +75,8 @@ export class BackgroundCheck {
       if (settings.baseUrl === '' || settings.token === '') return 0;
       last = await readSeen(store);
       const api = this.deps.client(settings);
-      gates = await api.pendingGates();
-      issues = await api.tasks();
+      gates = await taskCalls.pendingGates(api);
+      issues = await taskCalls.tasks(api);
     } catch {
       return 0;
     }
@@ -100,9 +94,8 @@ export class BackgroundCheck {
         notices.push(gateNotice(g));
       }
       // The tasks page's own rule, task by task, so each finished task gets a notice of its own.
-      const before = last.tasks;
       for (const issue of issues) {
-        if (finishedTitles(before, [issue]).length > 0) notices.push(taskNotice(issue));
+        if (finishedSince(last.tasks, issue)) notices.push(taskNotice(issue));
       }
     }
     try {
@@ -167,7 +160,7 @@ export class BackgroundCheck {
       try {
         const settings = await this.deps.settings();
         if (settings.baseUrl === '' || settings.token === '') return;
-        await this.deps.client(settings).respondGate(gateId, { decision });
+        await taskCalls.respondGate(this.deps.client(settings), gateId, { decision });
         ok = true;
         outcome = { ok: true, decision };
         await writeAnswered(store, [gateId, ...answered]).catch(() => undefined);

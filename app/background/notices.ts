@@ -1,5 +1,5 @@
 import { type Json, isObject, member } from '../json';
-import { gateModel, issueId, issueStatus, issueTitle } from '../pages/tasks/task_model';
+import { gateModel, issueId, issueStatus, issueTitle } from '../model/tasks/task';
 
 /**
  * What the phone's notifications say and carry. A notice is posted under an id of its own, so

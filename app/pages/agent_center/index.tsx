@@ -9,7 +9,7 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useSnapshot, useStartedState } from '../../lib/started_state';
-import { agentName, agentRuntime, agentSubtitle } from './agent';
+import { agentName, agentRuntime, agentSubtitle } from '../../model/agents/agent';
 import { AgentAvatar } from './avatar';
 import { agentSheet } from './sheet';
 import { AgentCenterPageState, keyOf } from './state';

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Json } from '../../json';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { StateColors } from '../../theme';
-import { agentDescription, agentName, agentRuntime, deletableName, detailRows } from './agent';
+import { agentDescription, agentName, agentRuntime, deletableName, detailRows } from '../../model/agents/agent';
 import { AgentAvatar } from './avatar';
 
 /** What the delete action gets of the sheet it was started from. */

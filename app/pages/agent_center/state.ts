@@ -5,8 +5,9 @@ import { reconcile } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { deletableName, filterAgents } from './agent';
+import { deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';
+import * as agentCalls from '../../model/agents/calls';
 
 /** An agent's list key: its id, or its place when it has none. */
 export const keyOf = (a: Json, i: number): string => {
@@ -69,7 +70,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   private async fetch(): Promise<void> {
     this.setState({ loading: true, error: undefined });
     try {
-      const agents = await this.deps.api.agents();
+      const agents = await agentCalls.agents(this.deps.api);
       // Agents equal to the ones shown keep their objects, so their rows are not drawn again.
       if (this.mounted) this.setState({ agents: reconcile(this.state.agents, agents, keyOf) });
     } catch (e) {
@@ -98,7 +99,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
     try {
-      await this.deps.api.installAgent(url);
+      await agentCalls.installAgent(this.deps.api, url);
       if (!this.mounted) return;
       this.deps.messages.show('已提交安装');
       void this.load();
@@ -122,7 +123,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
     try {
-      await this.deps.api.deleteAgent(name);
+      await agentCalls.deleteAgent(this.deps.api, name);
       if (!this.mounted) return;
       if (sheet.isOpen()) sheet.close();
       this.deps.messages.show('已删除 ' + name);

@@ -10,7 +10,7 @@ import type { Nav } from '../../lib/nav';
 import type { StateEnv } from '../../lib/screen_state';
 import { type Ui, appUi } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
-import { VoiceButton } from '../../lib/voice_button';
+import { VoiceButton } from '../../features/voice/voice_button';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { type Msg, thinking } from './msgs';
 import { type Recorder, createRecorder } from '../../platform/recorder';

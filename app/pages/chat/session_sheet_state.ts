@@ -3,6 +3,7 @@ import type { Json } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import { withoutSession } from './sessions';
+import * as assistantCalls from '../../model/assistant/calls';
 
 export interface SessionSheetDeps {
   api: ApiClient;
@@ -20,7 +21,7 @@ export class SessionSheetState extends ScreenState<{ sessions: readonly Json[] }
   /** Deletes a session at once, without asking; its rows go when the daemon agrees. */
   async del(id: string): Promise<void> {
     try {
-      await this.deps.api.deleteAssistantSession(id);
+      await assistantCalls.deleteAssistantSession(this.deps.api, id);
       if (this.mounted) this.setState({ sessions: withoutSession(this.state.sessions, id) });
     } catch (e) {
       if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));

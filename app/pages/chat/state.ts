@@ -4,11 +4,12 @@ import { type Json, type JsonObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
-import { VoiceInput } from '../../lib/voice_input';
+import { VoiceInput } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
 import { type Msg, answerEntry, applyEvent, bubble, thinking, withAnswer, withoutConfirmations } from './msgs';
 import { sessionSheet } from './session_sheet';
 import { storedEntries } from './sessions';
+import * as assistantCalls from '../../model/assistant/calls';
 
 /** How long a request waits for the event stream to open before it is posted anyway. */
 export const CONNECT_WAIT_MS = 3000;
@@ -127,7 +128,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     await this.streamOpen();
     if (!this.mounted) return;
     try {
-      this.applyHttpResult(call, await this.deps.api.assistant(text, sessionId));
+      this.applyHttpResult(call, await assistantCalls.assistant(this.deps.api, text, sessionId));
     } catch (e) {
       this.fail(call, e);
     }
@@ -153,7 +154,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     this.setState({ msgs: withoutConfirmations(this.state.msgs, sessionId) });
     const call = this.newCall();
     try {
-      this.applyHttpResult(call, await this.deps.api.assistantConfirm(sessionId, approve ? 'approve' : 'reject'));
+      this.applyHttpResult(call, await assistantCalls.assistantConfirm(this.deps.api, sessionId, approve ? 'approve' : 'reject'));
     } catch (e) {
       this.fail(call, e);
     }
@@ -209,7 +210,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   async showHistory(): Promise<void> {
     let sessions: Json[] = [];
     try {
-      sessions = await this.deps.api.assistantSessions();
+      sessions = await assistantCalls.assistantSessions(this.deps.api);
     } catch {
       // The sheet then says there are none.
     }
@@ -221,7 +222,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   /** Shows a stored session's texts in place of the chat and continues it; a failure leaves the chat as it is. */
   async openSession(id: string): Promise<void> {
     try {
-      const session = await this.deps.api.assistantSession(id);
+      const session = await assistantCalls.assistantSession(this.deps.api, id);
       if (!this.mounted) return;
       const msgs = storedEntries(session, this.lastKey + 1);
       this.lastKey += msgs.length;

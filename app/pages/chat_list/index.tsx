@@ -12,7 +12,7 @@ import { type Ui, appUi } from '../../lib/ui';
 import { useSnapshot, useStartedState } from '../../lib/started_state';
 import { avatarColors, runtimeColor, runtimeIcon } from '../../readers/runtime';
 import { StateColors } from '../../theme';
-import { convId, convTime, countText, isDirect, subtitle, title } from './conv';
+import { convId, convTime, countText, isDirect, subtitle, title } from '../../model/conversations/conversation';
 import { ChatListPageState, keyOf } from './state';
 
 export interface ChatListPageProps {

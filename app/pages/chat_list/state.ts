@@ -6,7 +6,8 @@ import { type Loader, loader } from '../../lib/loadable';
 import { reconcile } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
-import { convId, isDirect, title } from './conv';
+import { convId, isDirect, title } from '../../model/conversations/conversation';
+import * as convCalls from '../../model/conversations/calls';
 
 /** A conversation's list key: its id, or its place when it has none. */
 export const keyOf = (c: Json, i: number): string => {
@@ -40,8 +41,8 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     const { api } = deps;
     this.loader = loader<readonly Json[]>({
       fetch: async () => {
-        await api.seedDirectConvs();
-        return api.conversations();
+        await convCalls.seedDirectConvs(api);
+        return convCalls.conversations(api);
       },
       current: () => ({ data: this.state.convs.length > 0 ? this.state.convs : undefined, loading: this.state.loading, error: this.state.error }),
       // Conversations equal to the ones shown keep their objects, so their rows are not drawn again.
@@ -90,7 +91,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     if (answer === undefined) return;
     const t = answer.trim() || '新会话';
     try {
-      await this.deps.api.createConversation(t);
+      await convCalls.createConversation(this.deps.api, t);
       if (!this.mounted) return;
       this.deps.messages.show('已创建');
       void this.load();

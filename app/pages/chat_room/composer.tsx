@@ -4,7 +4,7 @@ import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSlice } from '../../lib/use_screen_state';
-import { VoiceButton } from '../../lib/voice_button';
+import { VoiceButton } from '../../features/voice/voice_button';
 import { StateColors } from '../../theme';
 import { type ChatRoomPageState, composerSlice } from './state';
 

@@ -3,6 +3,7 @@ import { type Json, type JsonObject, isObject, member } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
+import * as convCalls from '../../model/conversations/calls';
 
 /** What the chat room hands the members sheet when it opens it. */
 export interface MembersSheetProps {
@@ -70,7 +71,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     if (word === undefined || !this.mounted) return;
     const runtime = runtimes.get(word) ?? word;
     try {
-      await api.join(convId, word, runtime);
+      await convCalls.join(api, convId, word, runtime);
       if (!this.mounted) return;
       this.setState({ members: [...this.state.members, { type: 'agent', name: word, runtime }] });
     } catch (e) {
@@ -87,7 +88,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     const sure = await ui.confirm({ title: '移除成员', body: '确定把 ' + name + ' 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
     try {
-      await api.leave(convId, name);
+      await convCalls.leave(api, convId, name);
       if (!this.mounted) return;
       this.setState({ members: this.state.members.filter((x) => member(x, 'name') !== name) });
     } catch (e) {

@@ -1,5 +1,6 @@
 import type { Json } from '../../json';
-import { type Selection, agentWordsFrom, insertAt, rank, sortAgentWords } from './mentions';
+import { agentWordsFrom } from '../../model/agents/agent';
+import { type Selection, insertAt, rank, sortAgentWords } from './mentions';
 
 const agent = (runtime: Json, extra: Record<string, Json> = {}): Json => ({ name: 'a-' + String(runtime), runtime, mode: 'remote', ...extra });
 

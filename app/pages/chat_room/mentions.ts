@@ -1,32 +1,8 @@
-import { type Json, isObject, member } from '../../json';
-
 /** The words offered before the daemon's agent list is known, each its own runtime. */
 export const INITIAL_WORDS: readonly string[] = ['claude', 'codex', 'hermes', 'forge', 'agentcli'];
 
 /** Runtimes offered first, in this order; every other word after them. */
 export const RUNTIME_ORDER: readonly string[] = ['claude', 'codex', 'hermes', 'openclaw'];
-
-/** Runtimes of the daemon's own machinery, which take no mentions. */
-const NOT_ADDRESSABLE = new Set(['zt_daemon', 'mcp']);
-
-/**
- * The mention words of the daemon's agents, each mapped to its runtime, in the order first seen.
- * Interactive agents and the daemon's own runtimes are left out; a local agent is called by its
- * name, every other by its runtime, so the agents of one runtime share one word (the first wins).
- */
-export function agentWordsFrom(agents: readonly Json[]): Map<string, string> {
-  const words = new Map<string, string>();
-  for (const a of agents) {
-    if (!isObject(a)) continue;
-    const mode = member(a, 'mode');
-    if (mode === 'interactive') continue;
-    const runtime = member(a, 'runtime');
-    if (runtime === '' || NOT_ADDRESSABLE.has(runtime)) continue;
-    const word = mode === 'local' ? member(a, 'name') : runtime;
-    if (word !== '' && !words.has(word)) words.set(word, runtime);
-  }
-  return words;
-}
 
 /** The word's place in the preferred runtime order; 4 for any other word (exact, case-sensitive). */
 export function rank(word: string): number {

@@ -5,12 +5,17 @@ import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { VoiceInput } from '../../lib/voice_input';
+import { VoiceInput } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
 import type { FilePicker } from '../../platform/file_picker_types';
 import type { MembersSheetProps } from './members_state';
-import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
+import { agentWordsFrom } from '../../model/agents/agent';
+import { INITIAL_WORDS, type Selection, insertAt, sortAgentWords } from './mentions';
 import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
+import * as agentCalls from '../../model/agents/calls';
+import * as attachmentCalls from '../../model/attachments/calls';
+import * as convCalls from '../../model/conversations/calls';
+import * as taskCalls from '../../model/tasks/calls';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -155,9 +160,9 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     this.setState({ loading: true, error: undefined });
     try {
       const { api, convId } = this.deps;
-      const page = await api.messages(convId);
+      const page = await convCalls.messages(api, convId);
       if (!this.mounted) return;
-      const list = await api.conversationAttachments(convId);
+      const list = await convCalls.conversationAttachments(api, convId);
       if (!this.mounted) return;
       this.held = heldFromPage(page);
       this.generation += 1;
@@ -203,7 +208,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     const generation = this.generation;
     let page: Json[];
     try {
-      page = await this.deps.api.messages(this.deps.convId, { after });
+      page = await convCalls.messages(this.deps.api, this.deps.convId, { after });
     } catch {
       return;
     }
@@ -248,7 +253,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       const before = oldestCursor(this.held.timeline);
       if (before === undefined) return;
       const generation = this.generation;
-      const page = await this.deps.api.messages(this.deps.convId, { before });
+      const page = await convCalls.messages(this.deps.api, this.deps.convId, { before });
       // A page asked for before a full load would leave a gap behind that load's page.
       if (!this.mounted || generation !== this.generation) return;
       if (page.length === 0) {
@@ -283,7 +288,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   async approve(gateId: string, approve: boolean): Promise<void> {
     try {
-      await this.deps.api.respondGate(gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
+      await taskCalls.respondGate(this.deps.api, gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
       if (!this.mounted) return;
       this.messages.show(approve ? '已通过' : '已拒绝');
       void this.refresh();
@@ -301,7 +306,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (ref === '') return;
       taskId = ref;
       try {
-        const entry = (await this.deps.api.queue(ref)).queue;
+        const entry = (await taskCalls.queue(this.deps.api, ref)).queue;
         const issue = member(isObject(entry) ? entry : undefined, 'issue_id');
         if (issue !== '') taskId = issue;
       } catch {
@@ -343,7 +348,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   /** The mention words from the daemon's agents, once; until then, and when it has none, the initial words stay. */
   async loadAgents(): Promise<void> {
     try {
-      const list = await this.deps.api.agents();
+      const list = await agentCalls.agents(this.deps.api);
       if (!this.mounted || list.length === 0) return;
       const words = agentWordsFrom(list);
       if (words.size === 0) return;
@@ -364,7 +369,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     if (text === '' || this.state.sending) return;
     this.setState({ sending: true, input: '', cursor: undefined });
     try {
-      const answer = await this.deps.api.postMessage(this.deps.convId, text);
+      const answer = await convCalls.postMessage(this.deps.api, this.deps.convId, text);
       if (!this.mounted) return;
       this.received(answer.message, true);
     } catch (e) {
@@ -409,7 +414,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
         messages.show(tooBig);
         return;
       }
-      const upload = await api.uploadAttachment(name, bytes);
+      const upload = await attachmentCalls.uploadAttachment(api, name, bytes);
       const id = member(upload, 'id');
       if (id === '') {
         if (this.mounted) messages.show('上传失败');
@@ -417,7 +422,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       }
       if (!this.mounted) return;
       this.setState({ attachments: new Map(this.state.attachments).set(id, upload) });
-      const answer = await api.attachAttachment(convId, id);
+      const answer = await convCalls.attachAttachment(api, convId, id);
       if (!this.mounted) return;
       this.received(answer.message, false);
     } catch (e) {
@@ -432,7 +437,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     const { api, convId, messages } = this.deps;
     let members: readonly Json[] = [];
     try {
-      const conv = (await api.conversations()).find((c) => isObject(c) && member(c, 'id') === convId);
+      const conv = (await convCalls.conversations(api)).find((c) => isObject(c) && member(c, 'id') === convId);
       if (isObject(conv) && Array.isArray(conv.members)) members = conv.members;
     } catch {
       // The sheet opens empty; adding still works.

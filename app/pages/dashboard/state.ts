@@ -6,6 +6,7 @@ import { reconcile } from '../../lib/reconcile';
 import { SerialRunner } from '../../lib/serial';
 import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from './models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
+import * as dashboardCalls from '../../model/dashboard/calls';
 
 export interface DashboardSnapshot {
   /** The last status loaded; undefined until one has been. */
@@ -78,7 +79,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   private async fullLoad(): Promise<void> {
     this.setState({ loading: true, error: undefined });
     try {
-      const status = await this.deps.api.status();
+      const status = await dashboardCalls.status(this.deps.api);
       if (!this.mounted) return;
       this.setState({ status });
       await this.loadTiers();
@@ -93,7 +94,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
 
   private async loadTiers(): Promise<void> {
     try {
-      const answer = await this.deps.api.modelTiers();
+      const answer = await dashboardCalls.modelTiers(this.deps.api);
       if (this.mounted) this.setState(readTiers(answer));
     } catch {
       // The tiers shown stay; "档位不可用" covers having none.
@@ -102,7 +103,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
 
   private async loadOps(): Promise<void> {
     try {
-      const ops = await this.deps.api.opsModel();
+      const ops = await dashboardCalls.opsModel(this.deps.api);
       if (this.mounted) this.setState({ ops });
     } catch {
       // The model health shown stays; "模型健康不可用" covers having none.
@@ -114,7 +115,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     const target = switchTarget(key, this.state.defaultTier);
     if (target === undefined) return;
     try {
-      await this.deps.api.setModelTier(target);
+      await dashboardCalls.setModelTier(this.deps.api, target);
       if (!this.mounted) return;
       this.deps.messages.show('已切到 ' + target + ' 档，下次分派生效');
       void this.load();
@@ -128,7 +129,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     const target = candidateTile(candidate).target;
     if (target === undefined) return;
     try {
-      await this.deps.api.setModelPrefer(target.platform, target.model);
+      await dashboardCalls.setModelPrefer(this.deps.api, target.platform, target.model);
       if (!this.mounted) return;
       this.deps.messages.show('已切换为 ' + target.platform + '/' + target.model, PREFER_OK_MS);
       await this.loads.request('ops');

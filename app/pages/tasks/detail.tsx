@@ -14,7 +14,7 @@ import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
 import { StatusBadge } from './status_badge';
 import { type StepAction, shownSteps, stepModel } from './step_model';
-import { issueHeader } from './task_model';
+import { issueHeader } from '../../model/tasks/task';
 
 export interface TaskDetailPageProps {
   api: ApiClient;

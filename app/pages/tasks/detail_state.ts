@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 
 import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, asList, isObject, member } from '../../json';
+import { type Json, type JsonObject, asList, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { reconcile, sameJson } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
@@ -9,6 +9,9 @@ import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
 import { stepModel } from './step_model';
+import { agentId, nameOf } from '../../model/agents/agent';
+import * as agentCalls from '../../model/agents/calls';
+import * as taskCalls from '../../model/tasks/calls';
 
 /** A step's list key: its id, or its place when it has none. */
 export const stepKey = (s: Json, i: number): string => {
@@ -72,10 +75,10 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     if (!this.mounted) return;
     const { api, issueId } = this.deps;
     try {
-      const task = await api.task(issueId);
+      const task = await taskCalls.task(api, issueId);
       let progress: JsonObject = {};
       try {
-        progress = await api.progress(issueId);
+        progress = await taskCalls.progress(api, issueId);
       } catch {
         // Without progress the steps come from the task's own queue.
       }
@@ -105,45 +108,45 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
   }
 
   retry(stepId: string): Promise<void> {
-    return this.act('retry', () => this.deps.api.retryQueue(stepId));
+    return this.act('retry', () => taskCalls.retryQueue(this.deps.api, stepId));
   }
 
   resume(stepId: string): Promise<void> {
-    return this.act('resume', () => this.deps.api.resume(stepId));
+    return this.act('resume', () => taskCalls.resume(this.deps.api, stepId));
   }
 
   /** Cancels the whole task, whatever its status; the daemon decides whether it can. */
   cancel(): Promise<void> {
-    return this.act('cancel', () => this.deps.api.cancel(this.deps.issueId));
+    return this.act('cancel', () => taskCalls.cancel(this.deps.api, this.deps.issueId));
   }
 
   /** Hands a step to the agent whose name the user types, matched exactly (letter case counts). */
   async reassign(stepId: string): Promise<void> {
     let agents: Json[];
     try {
-      agents = await this.deps.api.agents();
+      agents = await agentCalls.agents(this.deps.api);
     } catch {
       agents = [];
     }
     if (!this.mounted) return;
-    const names = agents.map((a) => (isObject(a) ? member(a, 'name') : '')).filter((n) => n !== '');
+    const names = agents.map(nameOf).filter((n) => n !== '');
     const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
     if (name === '' || !this.mounted) return;
-    const agent = agents.find((a) => isObject(a) && member(a, 'name') === name);
-    const agentId = member(agent, 'id');
-    if (agentId === '') {
+    const agent = agents.find((a) => isObject(a) && nameOf(a) === name);
+    const id = agent === undefined ? '' : agentId(agent);
+    if (id === '') {
       this.deps.messages.show('agent 不存在');
       return;
     }
-    await this.act('reassign', () => this.deps.api.reassign(stepId, agentId));
+    await this.act('reassign', () => taskCalls.reassign(this.deps.api, stepId, id));
   }
 
   /** Opens the step's evidence timeline in a sheet; a failure to fetch it opens none. */
   async showEvidence(stepId: string): Promise<void> {
     let items: Json[];
     try {
-      items = await this.deps.api.evidence(stepId);
+      items = await taskCalls.evidence(this.deps.api, stepId);
     } catch (e) {
       if (this.mounted) this.deps.messages.show('加载证据失败: ' + errorText(e));
       return;

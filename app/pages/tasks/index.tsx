@@ -14,7 +14,7 @@ import { useStartedState } from '../../lib/started_state';
 import { StateColors, withOpacity } from '../../theme';
 import { StatusBadge } from './status_badge';
 import { TasksPageState, gateKey, issueKey } from './state';
-import { gateModel, issueId, issueStatus, issueTitle, priorityLine } from './task_model';
+import { gateModel, issueId, issueStatus, issueTitle, priorityLine } from '../../model/tasks/task';
 
 
 export interface TasksPageProps {

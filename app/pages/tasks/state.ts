@@ -1,6 +1,6 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
-import { type Json, isObject, member } from '../../json';
+import { type Json, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../lib/reconcile';
@@ -8,8 +8,9 @@ import { type OwnedStream, ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
-import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
-import { issueId } from './task_model';
+import { type StatusSnapshot, announcement, compare, snapshot } from '../../model/tasks/finished';
+import { gateId, issueId } from '../../model/tasks/task';
+import * as taskCalls from '../../model/tasks/calls';
 
 export const POLL_MS = 5000;
 /** How long the page's own notices (events, finished tasks) stay. */
@@ -40,7 +41,7 @@ function keyReader(read: (item: Json) => string, prefix: string): (item: Json, i
 }
 
 /** A gate's list key: its "gate_id", or its place when it has none. */
-export const gateKey = keyReader((g) => member(g, 'gate_id'), 'g');
+export const gateKey = keyReader((g) => gateId(g), 'g');
 
 /** A task's list key: its id, or its place when it has none. */
 export const issueKey = keyReader(issueId, 'i');
@@ -122,9 +123,9 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (!this.mounted) return;
     this.setState({ loading: true, error: undefined });
     try {
-      const gates = await this.deps.api.pendingGates();
+      const gates = await taskCalls.pendingGates(this.deps.api);
       if (!this.mounted) return;
-      const issues = await this.deps.api.tasks();
+      const issues = await taskCalls.tasks(this.deps.api);
       if (!this.mounted) return;
       this.store(gates, issues);
     } catch (e) {
@@ -139,9 +140,9 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     let gates: Json[];
     let issues: Json[];
     try {
-      gates = await this.deps.api.pendingGates();
+      gates = await taskCalls.pendingGates(this.deps.api);
       if (!this.mounted) return;
-      issues = await this.deps.api.tasks();
+      issues = await taskCalls.tasks(this.deps.api);
     } catch {
       return;
     }
@@ -180,7 +181,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     const title = (answer.title ?? '').trim();
     if (title === '') return;
     try {
-      await this.deps.api.createTask({ title, description: (answer.description ?? '').trim(), ...CREATOR });
+      await taskCalls.createTask(this.deps.api, { title, description: (answer.description ?? '').trim(), ...CREATOR });
       if (!this.mounted) return;
       this.deps.messages.show('已创建');
       void this.load();
@@ -191,7 +192,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   async respond(gate: Json, decision: 'approve' | 'reject'): Promise<void> {
     try {
-      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision });
+      await taskCalls.respondGate(this.deps.api, gateId(gate), { decision });
       if (!this.mounted) return;
       this.deps.messages.show(decision === 'approve' ? '已批准' : '已拒绝');
       void this.load();
@@ -210,7 +211,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     });
     if (answer === undefined) return;
     try {
-      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
+      await taskCalls.respondGate(this.deps.api, gateId(gate), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
       if (!this.mounted) return;
       this.deps.messages.show('已提交修改重跑');
       void this.load();

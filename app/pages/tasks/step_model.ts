@@ -1,4 +1,4 @@
-import { type Json, type JsonObject, asObject, isObject, member, textOf } from '../../json';
+import { type Json, asObject, firstMember, isObject, member } from '../../json';
 import { beijingMdhm } from '../../tz';
 import { statusLabel, stepDotColor } from './status';
 
@@ -17,13 +17,6 @@ export interface StepModel {
   error: string | undefined;
   conclusion: string | undefined;
   actions: readonly StepAction[];
-}
-
-function firstText(obj: JsonObject, keys: readonly string[], fallback: string): string {
-  for (const k of keys) {
-    if (Object.prototype.hasOwnProperty.call(obj, k) && obj[k] !== null && obj[k] !== undefined) return textOf(obj[k]);
-  }
-  return fallback;
 }
 
 const nonEmpty = (s: string): string | undefined => (s === '' ? undefined : s);
@@ -55,14 +48,14 @@ export function stepActions(status: string, id: string): readonly StepAction[] {
 export function stepModel(step: Json): StepModel {
   const s = asObject(step);
   const status = member(s, 'status', 'queued');
-  const id = firstText(s, ['queue_id', 'id'], '');
+  const id = firstMember(s, ['queue_id', 'id']) ?? '';
   const result = s.result;
   return {
     status,
     id,
     title: member(s, 'title') || statusLabel(status),
     dot: stepDotColor(status),
-    agent: nonEmpty(firstText(s, ['agent_name', 'runtime'], '')),
+    agent: nonEmpty(firstMember(s, ['agent_name', 'runtime']) ?? ''),
     duration: durationLine(s.duration_ms),
     error: nonEmpty(member(s, 'error')),
     conclusion: isObject(result) ? nonEmpty(member(result, 'text')) : undefined,

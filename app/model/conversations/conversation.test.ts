@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { convTime, countText, subtitle, title } from './conv';
+import { convTime, countText, subtitle, title } from './conversation';
 
 describe('title', () => {
   it.each<[string, Json, string]>([

@@ -1,17 +1,10 @@
-import type { Recorder } from '../platform/recorder_types';
-import type { MessageSink } from './messages';
-
-/** The daemon's speech recognition, as the API client offers it. */
-export interface AsrApi {
-  /** A new session's id; "" when the daemon names none. */
-  asrOpen(): Promise<string>;
-  asrChunk(id: string, audio: string): Promise<void>;
-  /** The recognised text; "" when nothing was recognised. */
-  asrEnd(id: string): Promise<string>;
-}
+import type { ApiClient } from '../../api_client';
+import * as attachmentCalls from '../../model/attachments/calls';
+import type { Recorder } from '../../platform/recorder_types';
+import type { MessageSink } from '../../lib/messages';
 
 export interface VoiceInputDeps {
-  api: AsrApi;
+  api: ApiClient;
   /** The screen's own recorder, used for every recording of that screen. */
   recorder: Recorder;
   messages: MessageSink;
@@ -84,7 +77,7 @@ export class VoiceInput {
       }
       let id: string;
       try {
-        id = await api.asrOpen();
+        id = await attachmentCalls.asrOpen(api);
       } catch {
         return;
       }
@@ -95,7 +88,7 @@ export class VoiceInput {
         return;
       }
       this.sessionId = id;
-      const queue = new ChunkQueue((audio) => api.asrChunk(id, audio));
+      const queue = new ChunkQueue((audio) => attachmentCalls.asrChunk(api, id, audio));
       try {
         await recorder.start((audio) => queue.push(audio));
       } catch {
@@ -130,7 +123,7 @@ export class VoiceInput {
       await queue?.drained();
       let text: string;
       try {
-        text = await api.asrEnd(id);
+        text = await attachmentCalls.asrEnd(api, id);
       } catch (e) {
         if (!this.disposed) messages.show('识别失败: ' + this.deps.errorText(e));
         return;

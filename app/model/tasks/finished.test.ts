@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { announcement, finishedTitles, snapshot } from './announce';
+import { announcement, finishedTitles, snapshot } from './finished';
 
 const task = (id: string, status: string | undefined, title = 'T' + id): Json => (status === undefined ? { id, title } : { id, title, status });
 

@@ -1,6 +1,6 @@
-import { type HttpResponse, errorText } from '../api_client';
-import { FakeRecorder } from '../test_support/fake_recorder';
-import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, json } from '../test_support/kit';
+import { type HttpResponse, errorText } from '../../api_client';
+import { FakeRecorder } from '../../test_support/fake_recorder';
+import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
 import { VoiceInput } from './voice_input';
 
 const TYPED = '我自己打的字';

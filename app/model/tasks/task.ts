@@ -1,18 +1,10 @@
-import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import { type Json, type JsonObject, firstMember, member } from '../../json';
 
 /**
- * How the tasks page and the task detail read tasks (the daemon's "issues") and pending gates.
+ * How the app reads tasks (the daemon's "issues") and pending gates.
  * Every member is optional and of any type; values are shown through their text form, with a
  * fixed fallback when a member is missing or null.
  */
-
-/** The first of `keys` that `obj` holds with a value other than null, in its text form. */
-function first(obj: JsonObject, keys: readonly string[]): string | undefined {
-  for (const k of keys) {
-    if (Object.prototype.hasOwnProperty.call(obj, k) && obj[k] !== null && obj[k] !== undefined) return textOf(obj[k]);
-  }
-  return undefined;
-}
 
 /** The id a task is opened and tracked by; "" when it has none. */
 export function issueId(issue: Json): string {
@@ -21,7 +13,7 @@ export function issueId(issue: Json): string {
 
 /** "title", else "name", else "summary"; "无标题" when none is there. */
 export function issueTitle(issue: Json): string {
-  return (isObject(issue) ? first(issue, ['title', 'name', 'summary']) : undefined) ?? '无标题';
+  return firstMember(issue, ['title', 'name', 'summary']) ?? '无标题';
 }
 
 export function issueStatus(issue: Json): string {
@@ -44,7 +36,7 @@ export interface IssueHeader {
 }
 
 export function issueHeader(issue: JsonObject | undefined): IssueHeader {
-  const p = isObject(issue) ? first(issue, ['priority']) : undefined;
+  const p = firstMember(issue, ['priority']);
   return {
     title: member(issue, 'title', '无标题'),
     status: member(issue, 'status'),
@@ -77,10 +69,15 @@ export interface GateModel {
   backoff: string | undefined;
 }
 
+/** What a gate is answered by and listed under (never its "id"); "" when missing. */
+export function gateId(gate: Json): string {
+  return member(gate, 'gate_id');
+}
+
 export function gateModel(gate: Json): GateModel {
   const retry = member(gate, 'retry', '0');
   return {
-    gateId: member(gate, 'gate_id'),
+    gateId: gateId(gate),
     title: member(gate, 'title') || '（无标题任务）',
     reason: member(gate, 'reason'),
     chip: triggerChip(member(gate, 'trigger_type')),

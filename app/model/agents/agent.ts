@@ -1,9 +1,23 @@
 import { type Json, type JsonObject, isObject, member } from '../../json';
 
 /**
- * How the agent catalogue reads one agent. Any element of the list may be of any type; one that
+ * How the app reads one agent of the daemon's list. Any element of the list may be of any type; one that
  * is not an object is drawn as an agent with every member missing.
  */
+
+/** The agent's name as the daemon gives it; "" when it has none. */
+export function nameOf(a: Json): string {
+  return member(a, 'name');
+}
+
+/** The id a step is handed to the agent by; "" when it has none. */
+export function agentId(a: Json): string {
+  return member(a, 'id');
+}
+
+export function agentMode(a: Json): string {
+  return member(a, 'mode');
+}
 
 /** The name shown in the row, the sheet and the delete question. */
 export function agentName(a: Json): string {
@@ -15,7 +29,7 @@ export function agentName(a: Json): string {
  * address whatever real agent happens to carry that name.
  */
 export function deletableName(a: Json): string | undefined {
-  const name = member(a, 'name');
+  const name = nameOf(a);
   return name === '' ? undefined : name;
 }
 
@@ -64,4 +78,26 @@ export function filterAgents(agents: readonly Json[], query: string): readonly J
   if (query === '') return agents;
   const q = query.toLowerCase();
   return agents.filter((a) => isObject(a) && searchText(a).includes(q));
+}
+
+/** Runtimes of the daemon's own machinery, which take no mentions. */
+const NOT_ADDRESSABLE = new Set(['zt_daemon', 'mcp']);
+
+/**
+ * The mention words of the daemon's agents, each mapped to its runtime, in the order first seen.
+ * Interactive agents and the daemon's own runtimes are left out; a local agent is called by its
+ * name, every other by its runtime, so the agents of one runtime share one word (the first wins).
+ */
+export function agentWordsFrom(agents: readonly Json[]): Map<string, string> {
+  const words = new Map<string, string>();
+  for (const a of agents) {
+    if (!isObject(a)) continue;
+    const mode = agentMode(a);
+    if (mode === 'interactive') continue;
+    const runtime = agentRuntime(a);
+    if (runtime === '' || NOT_ADDRESSABLE.has(runtime)) continue;
+    const word = mode === 'local' ? nameOf(a) : runtime;
+    if (word !== '' && !words.has(word)) words.set(word, runtime);
+  }
+  return words;
 }

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, triggerChip } from './task_model';
+import { gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, triggerChip } from './task';
 
 describe('task tile', () => {
   it.each<[string, Json, { id: string; title: string; status: string; priority: string | undefined }]>([

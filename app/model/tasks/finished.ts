@@ -1,9 +1,11 @@
 import { type Json, type JsonObject, isObject, textOf } from '../../json';
-import { issueTitle } from './task_model';
+import { issueTitle } from './task';
 
 /**
- * Telling the user that a task they saw running has finished. The page keeps the status each
- * task had at the last load and compares every refresh against it.
+ * When a task counts as finished, and when that is worth telling the user: it was seen under way
+ * and is now completed or failed. The tasks page keeps the status each task had at the last load
+ * and compares every refresh against it; the background check does the same with the statuses it
+ * keeps between checks.
  */
 
 /** The last seen status of each task, by task id. */
@@ -30,6 +32,17 @@ export function snapshot(issues: readonly Json[]): Map<string, string> {
 const FINISHED = new Set(['completed', 'failed']);
 const UNDER_WAY = new Set(['running', 'in_progress', 'dispatched', 'in_review']);
 
+/** Whether a task that had status `old` at the last snapshot and has `now` is worth telling. */
+function turnedFinished(old: string | undefined, now: string): boolean {
+  return old !== undefined && old !== now && FINISHED.has(now) && UNDER_WAY.has(old);
+}
+
+/** Whether `issue` finished since `last` in the sense of `finishedTitles`. */
+export function finishedSince(last: StatusSnapshot, issue: Json): boolean {
+  const id = trackedId(issue);
+  return id !== undefined && turnedFinished(last.get(id), statusOf(issue as JsonObject));
+}
+
 /**
  * The titles, in list order, of the tasks that were under way at the last snapshot and are now
  * completed or failed. A task not seen before is only recorded, never announced; nor is one that
@@ -48,9 +61,7 @@ export function compare(last: StatusSnapshot, issues: readonly Json[]): { finish
     if (id === undefined) continue;
     const now = statusOf(issue as JsonObject);
     seen.set(id, now);
-    const old = last.get(id);
-    if (old === undefined || old === now || !FINISHED.has(now)) continue;
-    if (UNDER_WAY.has(old)) finished.push(issueTitle(issue));
+    if (turnedFinished(last.get(id), now)) finished.push(issueTitle(issue));
   }
   return { finished, seen };
 }

@@ -59,3 +59,16 @@ export function convTime(c: Json, nowMs: number): string {
   const date = new Date(bj.ms);
   return date.getUTCMonth() + 1 + '/' + date.getUTCDate();
 }
+
+/** A member's name as the daemon gives it; "" when it has none. */
+export function memberName(m: Json): string {
+  return member(m, 'name');
+}
+
+/** A member's row: its name ("?" when it has none) and its type, with the runtime when that says more. */
+export function memberLine(m: Json): { title: string; subtitle: string } {
+  const title = member(m, 'name', '?');
+  const type = member(m, 'type', 'agent');
+  const runtime = member(m, 'runtime');
+  return { title, subtitle: runtime !== '' && runtime !== title ? type + ' · ' + runtime : type };
+}

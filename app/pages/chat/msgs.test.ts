@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../json';
 import { line } from './test_lines';
-import { type Msg, answerEntry, applyEvent, bubble, confirmation, finishStep, replyFrom, thinking, withAnswer, withoutConfirmations } from './msgs';
+import { answerEntry, replyFrom } from '../../model/assistant/session';
+import { type Msg, applyEvent, bubble, confirmation, finishStep, thinking, withAnswer, withoutConfirmations } from './msgs';
 
 type Ev = [name: string, payload?: JsonObject];
 

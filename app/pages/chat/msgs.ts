@@ -1,5 +1,6 @@
 import type { StreamEvent } from '../../events';
-import { type JsonObject, member, textOf } from '../../json';
+import { member } from '../../json';
+import type { AnswerEntry } from '../../model/assistant/session';
 
 /** The kinds of entry, in the order the chat draws them by. */
 export type MsgKind = 'user' | 'assistant' | 'step' | 'confirm';
@@ -114,25 +115,6 @@ export function applyEvent(msgs: readonly Msg[], ev: StreamEvent, key: number): 
       break;
   }
   return outcome;
-}
-
-function present(o: JsonObject, k: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, k) && o[k] !== null && o[k] !== undefined;
-}
-
-/** The text of an answer: its "reply", else its "stdout" (empty strings count), else the whole object as text. */
-export function replyFrom(response: JsonObject): string {
-  if (present(response, 'reply')) return textOf(response.reply);
-  if (present(response, 'stdout')) return textOf(response.stdout);
-  return textOf(response);
-}
-
-/** The entry an HTTP answer stands for, without its key: a confirmation when "needs_choice" is true, else a reply. */
-export type AnswerEntry = { kind: 'assistant'; text: string } | { kind: 'confirm'; sessionId: string; preview: string };
-
-export function answerEntry(response: JsonObject): AnswerEntry {
-  if (response.needs_choice === true) return { kind: 'confirm', sessionId: member(response, 'session_id'), preview: member(response, 'focus') };
-  return { kind: 'assistant', text: replyFrom(response) };
 }
 
 /**

@@ -9,7 +9,7 @@ import type { SheetRequest } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
 import { StateColors } from '../../theme';
 import { type SessionSheetDeps, SessionSheetState } from './session_sheet_state';
-import { sessionRow } from './sessions';
+import { sessionRow } from '../../model/assistant/session';
 
 export interface SessionSheetProps extends SessionSheetDeps {
   /** Ends the sheet with the id of the session to open. */

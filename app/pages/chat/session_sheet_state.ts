@@ -2,7 +2,7 @@ import { type ApiClient, errorText } from '../../api_client';
 import type { Json } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
-import { withoutSession } from './sessions';
+import { withoutSession } from '../../model/assistant/session';
 import * as assistantCalls from '../../model/assistant/calls';
 
 export interface SessionSheetDeps {

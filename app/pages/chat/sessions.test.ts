@@ -1,5 +1,6 @@
 import type { Json } from '../../json';
-import { contentText, sessionRow, storedEntries, withoutSession } from './sessions';
+import { contentText, sessionRow, withoutSession } from '../../model/assistant/session';
+import { storedEntries } from './sessions';
 
 describe('content text', () => {
   it.each<[string, Json | undefined, string]>([

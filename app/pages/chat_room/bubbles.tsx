@@ -5,7 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import type { Json, JsonObject } from '../../json';
 import { MaterialColors, StateColors } from '../../theme';
-import { attachmentInfo, bubbleModel } from './bubble_model';
+import { attachmentInfo, bubbleModel } from '../../model/conversations/message';
 
 const USER_TEXT = '#07130F';
 const OTHER_BUBBLE = '#18202A';

@@ -13,7 +13,7 @@ import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { ChatRoomPage } from '.';
-import * as model from './bubble_model';
+import * as model from '../../model/conversations/message';
 import { composerSlice, timelineSlice } from './state';
 
 function show(transport: Transport, { isDirect = false, title = '群' } = {}) {

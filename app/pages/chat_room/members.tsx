@@ -7,7 +7,8 @@ import { KeyedList } from '../../lib/keyed_list';
 import type { SheetRequest } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
 import { StateColors } from '../../theme';
-import { type MembersSheetDeps, type MembersSheetProps, MembersSheetState, memberLine } from './members_state';
+import { memberLine } from '../../model/conversations/conversation';
+import { type MembersSheetDeps, type MembersSheetProps, MembersSheetState } from './members_state';
 
 /** The members sheet of a group, ended by back or the scrim. */
 export function membersSheet(props: MembersSheetProps): SheetRequest<undefined> {

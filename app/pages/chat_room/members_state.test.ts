@@ -1,7 +1,8 @@
 import type { Json, JsonObject } from '../../json';
 import { json } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, mountState, withFakeClock } from '../../test_support/kit';
-import { MembersSheetState, memberLine } from './members_state';
+import { memberLine } from '../../model/conversations/conversation';
+import { MembersSheetState } from './members_state';
 
 withFakeClock();
 

@@ -1,9 +1,10 @@
 import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, isObject, member } from '../../json';
+import { type Json, type JsonObject, isObject } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import * as convCalls from '../../model/conversations/calls';
+import { memberName } from '../../model/conversations/conversation';
 
 /** What the chat room hands the members sheet when it opens it. */
 export interface MembersSheetProps {
@@ -28,14 +29,6 @@ export interface MembersSnapshot {
   members: readonly JsonObject[];
 }
 
-/** A member's row: its name ("?" when it has none) and its type, with the runtime when that says more. */
-export function memberLine(m: JsonObject): { title: string; subtitle: string } {
-  const title = member(m, 'name', '?');
-  const type = member(m, 'type', 'agent');
-  const runtime = member(m, 'runtime');
-  return { title, subtitle: runtime !== '' && runtime !== title ? type + ' · ' + runtime : type };
-}
-
 /**
  * The members sheet of a group: its own copy of the members, changed only after the daemon has
  * accepted an addition or removal.
@@ -55,7 +48,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
 
   /** The mention words that name no member yet, in the room's order. */
   candidates(): string[] {
-    const taken = new Set(this.state.members.map((m) => member(m, 'name')));
+    const taken = new Set(this.state.members.map((m) => memberName(m)));
     return this.deps.words.filter((w) => !taken.has(w));
   }
 
@@ -81,7 +74,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
 
   /** Asks first, every time; a member without a name cannot be removed. */
   async remove(m: JsonObject): Promise<void> {
-    const name = member(m, 'name');
+    const name = memberName(m);
     if (name === '') return;
     const { api, convId, ui } = this.deps;
     const messages = this.messages;
@@ -90,7 +83,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     try {
       await convCalls.leave(api, convId, name);
       if (!this.mounted) return;
-      this.setState({ members: this.state.members.filter((x) => member(x, 'name') !== name) });
+      this.setState({ members: this.state.members.filter((x) => memberName(x) !== name) });
     } catch (e) {
       if (this.mounted) messages.show('移除失败: ' + errorText(e));
     }

@@ -1,6 +1,6 @@
 import type { Json, JsonObject } from '../../json';
 import { type KeyFigure, keyFigures, systemRows } from './figures';
-import { type CandidateTile, type TierTile, candidateTile, candidates, currentText, inUseText, tierTile } from './models';
+import { type CandidateTile, type TierTile, candidateTile, candidates, currentText, inUseText, tierTile } from '../../model/dashboard/models';
 
 /** One row of the dashboard's list, top to bottom. */
 export type DashRow =

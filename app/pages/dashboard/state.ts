@@ -4,7 +4,7 @@ import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import { reconcile } from '../../lib/reconcile';
 import { SerialRunner } from '../../lib/serial';
-import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from './models';
+import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from '../../model/dashboard/models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
 import * as dashboardCalls from '../../model/dashboard/calls';
 

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, messageTime } from './bubble_model';
+import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, messageTime } from './message';
 
 describe('bubble form', () => {
   it.each<[string, Json, object]>([

@@ -1,0 +1,60 @@
+import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+
+/**
+ * How the app reads the assistant's answers and its stored sessions. Every member is optional
+ * and of any type; each reader has a fixed fallback.
+ */
+
+/**
+ * The text of one stored message's content: a string as it is; a list of content blocks as the
+ * texts of its "text" blocks, empty ones left out, one per line; anything else empty.
+ */
+export function contentText(content: Json | undefined): string {
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  const parts: string[] = [];
+  for (const block of content) {
+    if (!isObject(block) || block.type !== 'text') continue;
+    const t = member(block, 'text');
+    if (t !== '') parts.push(t);
+  }
+  return parts.join('\n');
+}
+
+/** One row of the history sheet. */
+export interface SessionRow {
+  id: string;
+  title: string;
+  status: string;
+}
+
+/** A listed session read with its fallbacks; an element that is no object reads as one with no members. */
+export function sessionRow(s: Json): SessionRow {
+  const status = member(s, 'status');
+  return { id: member(s, 'id'), title: member(s, 'title', '（无标题）'), status: status === '' ? 'active' : status };
+}
+
+/** The list without the sessions whose id is `id` (every one of them, should the daemon repeat an id). */
+export function withoutSession(sessions: readonly Json[], id: string): Json[] {
+  return sessions.filter((s) => !(isObject(s) && member(s, 'id') === id));
+}
+
+function present(o: JsonObject, k: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, k) && o[k] !== null && o[k] !== undefined;
+}
+
+/** The text of an answer: its "reply", else its "stdout" (empty strings count), else the whole object as text. */
+export function replyFrom(response: JsonObject): string {
+  if (present(response, 'reply')) return textOf(response.reply);
+  if (present(response, 'stdout')) return textOf(response.stdout);
+  return textOf(response);
+}
+
+/** The entry an HTTP answer stands for, without its key: a confirmation when "needs_choice" is true, else a reply. */
+export type AnswerEntry = { kind: 'assistant'; text: string } | { kind: 'confirm'; sessionId: string; preview: string };
+
+export function answerEntry(response: JsonObject): AnswerEntry {
+  if (response.needs_choice === true) return { kind: 'confirm', sessionId: member(response, 'session_id'), preview: member(response, 'focus') };
+  return { kind: 'assistant', text: replyFrom(response) };
+}
+

@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 
@@ -39,6 +41,100 @@ const pageBoundaries = (pageGlob, allowed = []) =>
 
 const LIB_MESSAGE = "app/lib's helpers know neither pages nor the API client; the caller passes them what they need.";
 
+// From the bottom up: app/util (pure codecs and helpers), app/model (the daemon's objects and
+// calls), the client, events, settings and app/platform, the screen kit in app/lib, then the pages,
+// the shared features and app/background side by side. An import only ever points down.
+const UP = {
+  pages: { regex: '(^|/)pages(/|$)' },
+  features: { regex: '(^|/)features(/|$)' },
+  background: { regex: '(^|/)background(/|$)' },
+  kit: { regex: '(^|/)lib(/|$)' },
+  model: { regex: '(^|/)model(/|$)' },
+  platform: { regex: '(^|/)platform(/|$)' },
+  app: { regex: '(^|/)(routes|main|boot_state)(\\.tsx?)?$' },
+  client: { regex: '(^|/)(api_client|events|settings|multipart)(\\.ts)?$' },
+  react: { regex: '^(react|react-dom|react-native|react-native-.*|@react-navigation/.*|@expo/.*)$' },
+};
+/** A rule that keeps `files` from importing any of the layers named in `above`, with `message`. */
+const layer = (files, above, message) => ({
+  files,
+  ignores: ['app/**/*.test.{ts,tsx}'],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: above.map((k) => ({ ...UP[k], message })) }] },
+});
+
+// Import cycles among the app's own modules. The graph is read from the files on disk (relative
+// imports only, type-only and lazy ones included), once per lint run; the file being linted is
+// read from its source, so a probe that is not on disk is judged as if it were.
+const graph = new Map();
+const IMPORT_RE = /(?:^|[^.\w])(?:import|export)\s[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|(?:^|[^.\w])import\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)|(?:^|[^.\w])import\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+function resolveFrom(file, spec) {
+  const base = path.resolve(path.dirname(file), spec);
+  for (const candidate of [base + '.ts', base + '.tsx', path.join(base, 'index.ts'), path.join(base, 'index.tsx'), base]) {
+    if (/\.tsx?$/.test(candidate) && fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+function importsOf(file) {
+  let deps = graph.get(file);
+  if (deps === undefined) {
+    deps = [];
+    let text = '';
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      // A file that cannot be read imports nothing as far as cycles go.
+    }
+    for (const m of text.matchAll(IMPORT_RE)) {
+      const to = resolveFrom(file, m[1] ?? m[2] ?? m[3]);
+      if (to !== undefined) deps.push(to);
+    }
+    graph.set(file, deps);
+  }
+  return deps;
+}
+/** A path of imports from `from` back to `to`, or undefined when there is none. */
+function pathBack(from, to) {
+  const seen = new Set();
+  const walk = (file, trail) => {
+    if (file === to) return trail;
+    if (seen.has(file)) return undefined;
+    seen.add(file);
+    for (const next of importsOf(file)) {
+      const found = walk(next, [...trail, next]);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return walk(from, [from]);
+}
+const CYCLE_MESSAGE = 'This import closes an import cycle: {{cycle}}. Move what both sides need one layer down.';
+const local = {
+  rules: {
+    'no-cycle': {
+      meta: { type: 'problem', messages: { cycle: CYCLE_MESSAGE }, schema: [] },
+      create(context) {
+        const file = path.resolve(context.filename);
+        const check = (node, source) => {
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const to = resolveFrom(file, source);
+          if (to === undefined) return;
+          const trail = pathBack(to, file);
+          if (trail === undefined) return;
+          const rel = (f) => path.relative(__dirname, f);
+          context.report({ node, messageId: 'cycle', data: { cycle: [file, ...trail].map(rel).join(' -> ') } });
+        };
+        const fromSource = (node) => node.source && check(node, node.source.value);
+        return {
+          ImportDeclaration: fromSource,
+          ExportNamedDeclaration: fromSource,
+          ExportAllDeclaration: fromSource,
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+        };
+      },
+    },
+  },
+};
+
 module.exports = tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'android/**', 'ios/**', 'e2e/artifacts/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
@@ -62,10 +158,9 @@ module.exports = tseslint.config(
   ...pageBoundaries('*'),
   ...pageBoundaries('home', HOME_TABS),
   {
-    // The pure helpers and the readers of daemon objects; nav.ts and the .tsx hosts are the
-    // app-facing side of app/lib.
-    files: ['app/lib/*.ts', 'app/readers/*.ts'],
-    ignores: ['app/lib/nav.ts', 'app/lib/*.test.ts', 'app/readers/*.test.ts'],
+    // The kit's helpers; nav.ts and the .tsx hosts are the app-facing side of app/lib.
+    files: ['app/lib/*.ts'],
+    ignores: ['app/lib/nav.ts', 'app/lib/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -79,6 +174,16 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  layer(['app/util/**/*.ts'], ['pages', 'features', 'background', 'kit', 'model', 'platform', 'app', 'client', 'react'], 'app/util holds pure codecs and helpers: no React, and nothing of the app above them.'),
+  layer(['app/model/**/*.ts'], ['pages', 'features', 'background', 'kit', 'app', 'react'], 'app/model knows neither pages, nor app/background, nor the screen kit, nor React: they read the model.'),
+  layer(['app/platform/**/*.{ts,tsx}'], ['pages', 'features', 'background', 'kit', 'app'], 'app/platform imports nothing of app/background, the pages or the screen kit; what both sides need lives in app/platform.'),
+  layer(['app/background/**/*.ts'], ['pages', 'features', 'app'], 'app/background imports no page: pages and app/background both read app/model.'),
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/test_support/**'],
+    plugins: { local },
+    rules: { 'local/no-cycle': 'error' },
   },
   { files: ['**/*.js'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );

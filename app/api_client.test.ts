@@ -1,6 +1,6 @@
 import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
-import { FormatException } from './lib/charset';
+import { FormatException } from './util/charset';
 import * as agentCalls from './model/agents/calls';
 import * as assistantCalls from './model/assistant/calls';
 import * as attachmentCalls from './model/attachments/calls';

@@ -1,6 +1,6 @@
 import { type Json, type JsonObject, isObject, textOf } from './json';
-import { decodeBody } from './lib/charset';
-import { encodeComponent, explicitPort, hostForAddress, parseUri } from './lib/uri';
+import { decodeBody } from './util/charset';
+import { encodeComponent, explicitPort, hostForAddress, parseUri } from './util/uri';
 
 /** A refused request: the HTTP status (0 when the app raises it itself) and the failure text. */
 export class ApiException extends Error {

@@ -11,7 +11,7 @@ import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
 import { DialogHost } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
-import { appActivity } from './lib/activity';
+import { appActivity } from './util/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useScreenState } from './lib/use_screen_state';

@@ -1,7 +1,6 @@
 import { type ComponentType, lazy } from 'react';
 
-import type { ApiClient } from './api_client';
-import type { Nav } from './lib/nav';
+import type { Nav, RouteName, RouteParams, RouteResults } from './lib/nav';
 import { SetupPage } from './pages/setup';
 
 // The pages only a push opens (the chats with their recorder, the login's web view, a task's
@@ -25,23 +24,17 @@ export interface RouteSpec<P, R> {
   result?: R;
 }
 
-function page<P, R = undefined>(component: ComponentType<RouteProps<P>>): RouteSpec<P, R> {
+function page<K extends RouteName>(component: ComponentType<RouteProps<RouteParams[K]>>): RouteSpec<RouteParams[K], RouteResults[K]> {
   return { component };
 }
 
-/** Every pushed page, by route name. Adding a page is adding its line here. */
-export const routes = {
-  Setup: page<{ onDone: () => void }>(({ params, nav }) => <SetupPage nav={nav} onDone={params.onDone} onBack={() => nav.pop()} />),
-  /** Pops the account shown after a login. */
-  Login: page<{ api: ApiClient }, string>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
-  /** The assistant chat. */
-  Chat: page<{ api: ApiClient }>(({ params, nav }) => <ChatPage api={params.api} nav={nav} />),
-  ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean }>(({ params, nav }) => (
+/** Every pushed page, by route name. Adding a page is adding its line here and in `AppRoutes`. */
+export const routes: { [K in RouteName]: RouteSpec<RouteParams[K], RouteResults[K]> } = {
+  Setup: page<'Setup'>(({ params, nav }) => <SetupPage nav={nav} onDone={params.onDone} onBack={() => nav.pop()} />),
+  Login: page<'Login'>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
+  Chat: page<'Chat'>(({ params, nav }) => <ChatPage api={params.api} nav={nav} />),
+  ChatRoom: page<'ChatRoom'>(({ params, nav }) => (
     <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
   )),
-  TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
-};
-
-export type AppRoutes = {
-  [K in keyof typeof routes]: (typeof routes)[K] extends RouteSpec<infer P, infer R> ? { params: P; result: R } : never;
+  TaskDetail: page<'TaskDetail'>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
 };

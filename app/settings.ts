@@ -1,10 +1,10 @@
-import { isPrivateHost } from './lib/hosts';
-import { parseUri } from './lib/uri';
+import { isPrivateHost } from './util/hosts';
+import { parseUri } from './util/uri';
 import { preferences } from './platform/preferences';
 import { secureStore } from './platform/secure_store';
 import type { KeyValueStore } from './platform/stores';
 
-export { isLoopbackHost, isPrivateHost, isPrivateIpv4 } from './lib/hosts';
+export { isLoopbackHost, isPrivateHost, isPrivateIpv4 } from './util/hosts';
 
 /** The server address and the daemon token; a value that is not stored is "". */
 export interface SettingsPair {

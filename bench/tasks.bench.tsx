@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
 import type { SocketFactory } from '../app/events';
 import { STATUSES, task } from './task_fixture';
-import type { Timers } from '../app/lib/timers';
+import type { Timers } from '../app/util/timers';
 import { TasksView } from '../app/pages/tasks';
 import { TasksPageState } from '../app/pages/tasks/state';
 import { appUi } from '../app/lib/ui';

@@ -11,16 +11,24 @@ const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig:
 
 const BOUNDARY_RULES = ['no-restricted-imports', '@typescript-eslint/no-restricted-imports'];
 /** Which boundary a breach crosses, told by the rule's message. */
-const BREACHES = { page: 'another page', native: 'app/platform/', lib: "app/lib's helpers" } as const;
+const BREACHES = {
+  page: 'another page',
+  native: 'app/platform/',
+  lib: "app/lib's helpers",
+  util: 'app/util holds',
+  model: 'app/model knows',
+  platform: 'app/platform imports',
+  background: 'app/background imports',
+} as const;
 type Breach = keyof typeof BREACHES;
 
-/** The boundary errors `npm run lint` reports for `code` at `filePath`. */
-async function breaches(filePath: string, code: string): Promise<Linter.LintMessage[]> {
+/** The errors of `rules` that `npm run lint` reports for `code` at `filePath`. */
+async function breaches(filePath: string, code: string, rules = BOUNDARY_RULES): Promise<Linter.LintMessage[]> {
   const [result] = await eslint.lintText(code + '\n', { filePath });
   const messages = result?.messages ?? [];
   // A file ignored or not parsed would pass every case unseen.
   expect(messages.filter((m) => m.ruleId === null)).toEqual([]);
-  return messages.filter((m) => m.ruleId !== null && BOUNDARY_RULES.includes(m.ruleId));
+  return messages.filter((m) => m.ruleId !== null && rules.includes(m.ruleId));
 }
 
 describe('layer boundaries', () => {
@@ -50,6 +58,29 @@ describe('layer boundaries', () => {
     ['nav.ts importing the API client', 'app/lib/nav.ts', "import { ApiClient } from '../api_client';", undefined],
     ['a host importing the API client', 'app/lib/dialog_host.tsx', "import { errorText } from '../api_client';", undefined],
 
+    // The layers below the pages
+    ['a codec importing the screen kit', 'app/util/charset.ts', "import { ScreenState } from '../lib/screen_state';", 'util'],
+    ['a codec importing React', 'app/util/serial.ts', "import { useState } from 'react';", 'util'],
+    ['a codec importing a daemon model', 'app/util/reconcile.ts', "import { issueId } from '../model/tasks/task';", 'util'],
+    ['a codec importing the API client', 'app/util/uri.ts', "import type { ApiClient } from '../api_client';", 'util'],
+    ['a codec importing another codec and json', 'app/util/hosts.ts', "import { parseUri } from './uri';\nimport { isObject } from '../json';", undefined],
+    ['a model importing a page', 'app/model/tasks/task.ts', "import { TasksPageState } from '../../pages/tasks/state';", 'model'],
+    ['a model importing the background work', 'app/model/tasks/finished.ts', "import { taskNotice } from '../../background/notices';", 'model'],
+    ['a model importing React', 'app/model/agents/agent.ts', "import { useMemo } from 'react';", 'model'],
+    ['a model importing React Native', 'app/model/agents/agent.ts', "import { Platform } from 'react-native';", 'model'],
+    ['a model importing the screen kit', 'app/model/tasks/calls.ts', "import type { ScreenState } from '../../lib/screen_state';", 'model'],
+    ['a model importing a shared feature', 'app/model/attachments/calls.ts', "import { VoiceInput } from '../../features/voice/voice_input';", 'model'],
+    ['a model importing the client, json, tz, a codec and another model', 'app/model/tasks/calls.ts',
+      "import { ApiClient } from '../../api_client';\nimport { member } from '../../json';\nimport { beijingMdhm } from '../../tz';\nimport { reconcile } from '../../util/reconcile';\nimport { agentId } from '../agents/agent';", undefined],
+    ['the background work importing a page', 'app/background/check.ts', "import { gateKey } from '../pages/tasks/state';", 'background'],
+    ['the background work importing only a type of a page', 'app/background/notices.ts', "import type { TasksSnapshot } from '../pages/tasks/state';", 'background'],
+    ['the background work importing the models and the platform', 'app/background/check.ts',
+      "import { gateModel } from '../model/tasks/task';\nimport type { Notifier } from '../platform/notice_types';", undefined],
+    ['the platform importing the background work', 'app/platform/notifications.ts', "import type { Notice } from '../background/notices';", 'platform'],
+    ['the platform importing a page', 'app/platform/auth_web_view.tsx', "import { REFUSED_TEXT } from '../pages/login/state';", 'platform'],
+    ['the platform importing the screen kit', 'app/platform/recorder.ts', "import { ScreenState } from '../lib/screen_state';", 'platform'],
+    ['a platform test importing a page', 'app/platform/auth_web_view.test.tsx', "import { LoginPage } from '../pages/login';", undefined],
+
     // Native modules
     ['a page importing expo-document-picker', 'app/pages/tasks/x.ts', "import * as DocumentPicker from 'expo-document-picker';", 'native'],
     ['a platform file importing expo-document-picker', 'app/platform/document_picker.ts', "import * as DocumentPicker from 'expo-document-picker';", undefined],
@@ -77,5 +108,27 @@ describe('layer boundaries', () => {
       expect(m.severity).toBe(2);
       expect(m.message).toContain(BREACHES[breach]);
     }
+  });
+});
+
+// Judged against the files on disk: each case closes (or does not close) a cycle with the tree as
+// it stands.
+describe('import cycles', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a codec importing what imports it', 'app/util/timers.ts', "import { appMessages } from '../lib/messages';", true],
+    ['a kit file closing a cycle through a type import', 'app/lib/screen_state.ts', "import type { ScreenStateHandle } from './use_screen_state';", true],
+    ['a page state importing its view', 'app/pages/tasks/state.ts', "import { TasksPage } from '.';", true],
+    ['navigation importing the route table', 'app/lib/nav.ts', "import type { RouteProps } from '../routes';", true],
+    ['a lazy import closing a cycle', 'app/pages/tasks/detail_state.ts', "const load = () => import('./detail');", true],
+    ['an import of a module that does not import back', 'app/pages/tasks/state.ts', "import { gateModel } from '../../model/tasks/task';", false],
+  ])('%s', async (_name, filePath, code, cycle) => {
+    const found = await breaches(filePath, code, ['local/no-cycle']);
+    if (!cycle) {
+      expect(found).toEqual([]);
+      return;
+    }
+    expect(found).toHaveLength(1);
+    expect(found[0].severity).toBe(2);
+    expect(found[0].message).toContain('import cycle');
   });
 });

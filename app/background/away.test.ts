@@ -1,4 +1,4 @@
-import { ActivitySignal } from '../lib/activity';
+import { ActivitySignal } from '../util/activity';
 import { HomePageState } from '../pages/home/state';
 import { fakeSockets, memoryStore } from '../test_support/fakes';
 import { AwayLink, type AwayPlatform, PERMISSION_ASKED_KEY } from './away';

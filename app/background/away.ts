@@ -1,4 +1,4 @@
-import type { Activity } from '../lib/activity';
+import type { Activity } from '../util/activity';
 import type { KeyValueStore } from '../platform/stores';
 import type { BackgroundCheck, OpenTarget } from './check';
 import type { NoticeResponse } from './notices';

@@ -3,7 +3,8 @@ import type { SettingsPair } from '../settings';
 import { memoryStore } from '../test_support/fakes';
 import { BASE_URL, deferred, fakeDaemon, json } from '../test_support/kit';
 import { BackgroundCheck, type OpenTarget } from './check';
-import { type Notice, type NoticeResponse, readResponse } from './notices';
+import type { Notice } from '../platform/notice_types';
+import { type NoticeResponse, readResponse } from './notices';
 import { ANSWERED_KEY, SEEN_KEY } from './seen';
 
 const gate = (id: string, extra: JsonObject = {}): Json => Object.freeze({ gate_id: id, id: 'row-' + id, title: '任务 ' + id, reason: '要改生产配置', trigger_type: 'policy', retry: 0, ...extra });

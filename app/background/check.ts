@@ -5,7 +5,8 @@ import { finishedSince, snapshot } from '../model/tasks/finished';
 import { gateModel } from '../model/tasks/task';
 import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
-import { type Decision, type Notice, type NoticeResponse, type Notifier, gateNotice, gateOfNoticeId, outcomeNotice, taskNotice } from './notices';
+import type { Decision, Notice, Notifier } from '../platform/notice_types';
+import { type NoticeResponse, gateNotice, gateOfNoticeId, outcomeNotice, taskNotice } from './notices';
 import { GATE_MEMORY, type SeenRecord, readAnswered, readSeen, remember, writeAnswered, writeSeen } from './seen';
 
 /** Where a tap on a notification asks the app to go: the tasks tab, and the task when one is named. */

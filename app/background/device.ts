@@ -1,5 +1,5 @@
 import { ApiClient } from '../api_client';
-import { appActivity } from '../lib/activity';
+import { appActivity } from '../util/activity';
 import { isForeground } from '../platform/app_activity';
 import { cancelBackgroundCheck, defineBackgroundWork, routeNotificationResponses, scheduleBackgroundCheck } from '../platform/background_task';
 import { phoneNotifications } from '../platform/notifications';

@@ -1,42 +1,11 @@
 import { type Json, isObject, member } from '../json';
 import { gateModel, issueId, issueStatus, issueTitle } from '../model/tasks/task';
+import type { Decision, Notice, NoticeData } from '../platform/notice_types';
 
-/**
- * What the phone's notifications say and carry. A notice is posted under an id of its own, so
- * posting the same id again replaces what is shown (a gate's outcome replaces its request).
- */
-
-/** One notification channel per kind: requests wait for the user, results and outcomes do not. */
-export type NoticeKind = 'gates' | 'tasks' | 'outcomes';
+/** What the phone's notifications say and carry. */
 
 /** The text shown on a locked screen and as the title of every new gate. */
 export const GATE_TITLE = '有新的审批请求';
-
-/** What a tap or an action needs to act on: the gate it answers, the task it opens. */
-export interface NoticeData {
-  gateId?: string;
-  taskId?: string;
-  /** The gate's title, for the outcome that replaces its notification. */
-  title?: string;
-}
-
-export interface Notice {
-  id: string;
-  kind: NoticeKind;
-  title: string;
-  body: string;
-  /** Offers "批准" and "拒绝". */
-  actions: boolean;
-  data: NoticeData;
-}
-
-export type Decision = 'approve' | 'reject';
-
-/** The action ids of the two buttons; what a response names as its action. */
-export const ACTIONS: readonly { id: Decision; label: string }[] = [
-  { id: 'approve', label: '批准' },
-  { id: 'reject', label: '拒绝' },
-];
 
 export const gateNoticeId = (gateId: string) => 'gate:' + gateId;
 export const taskNoticeId = (taskId: string) => 'task:' + taskId;
@@ -131,13 +100,4 @@ export function readResponse(raw: unknown): NoticeResponse | undefined {
     data: readNoticeData(data),
     date: typeof notification.date === 'number' ? notification.date : 0,
   };
-}
-
-/** Posts and withdraws the phone's notifications; a fake in tests, `app/platform/notifications` on the phone. */
-export interface Notifier {
-  /** Shows `notice`, replacing one shown under the same id. */
-  post(notice: Notice): Promise<void>;
-  dismiss(noticeId: string): Promise<void>;
-  /** The ids of the notices of this app now shown. */
-  shown(): Promise<string[]>;
 }

@@ -1,5 +1,5 @@
 import type { Json } from '../json';
-import { appActivity } from '../lib/activity';
+import { appActivity } from '../util/activity';
 import { ChatListPageState } from '../pages/chat_list/state';
 import { ChatRoomPageState } from '../pages/chat_room/state';
 import { HomePageState } from '../pages/home/state';
@@ -9,7 +9,7 @@ import { fakeNav, fakeSockets, memoryStore } from '../test_support/fakes';
 import { BASE_URL, type FakeRequest, conv, fakeDaemon, fakeMessages, fakeUi, messages } from '../test_support/kit';
 import { AwayLink } from './away';
 import { BackgroundCheck } from './check';
-import type { Notice } from './notices';
+import type { Notice } from '../platform/notice_types';
 import { OpenRequests } from './open_requests';
 
 /**

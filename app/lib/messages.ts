@@ -1,4 +1,4 @@
-import { type Timers, realTimers } from './timers';
+import { type Timers, realTimers } from '../util/timers';
 
 /** Where a screen's transient messages go. */
 export interface MessageSink {

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
-import type { AppRoutes } from '../routes';
+import type { AppRoutes } from '../route_types';
 
 export type RouteName = keyof AppRoutes;
 

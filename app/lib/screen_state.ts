@@ -1,6 +1,6 @@
 import { EventConnection, type SocketFactory, platformSocket } from '../events';
-import { type Activity, appActivity } from './activity';
-import { type Timers, realTimers } from './timers';
+import { type Activity, appActivity } from '../util/activity';
+import { type Timers, realTimers } from '../util/timers';
 
 /** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
 export interface StateEnv {

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { ActivitySignal } from '../lib/activity';
+import type { ActivitySignal } from '../util/activity';
 
 /**
  * Feeds `signal` from the platform's app state: active in the foreground, inactive while in the background. In

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { ACTIONS, type Notice, type NoticeKind, type Notifier } from '../background/notices';
+import { ACTIONS, type Notice, type NoticeKind, type Notifier } from './notice_types';
 
 /** The phone's local notifications: no push service, nothing leaves the phone. */
 export interface PhoneNotifications extends Notifier {

@@ -1,6 +1,6 @@
 import type { RecordingConfig } from '@siteed/audio-studio';
 
-import { base64, int16LeBytes } from '../lib/pcm';
+import { base64, int16LeBytes } from '../util/pcm';
 import type { Recorder } from './recorder_types';
 
 /**

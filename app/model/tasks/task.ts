@@ -84,3 +84,8 @@ export function gateModel(gate: Json): GateModel {
     backoff: retry === '0' ? undefined : '已回退 ' + retry + ' 次',
   };
 }
+
+/** The id a step's actions address: its "queue_id", else its "id"; "" when it has neither. */
+export function stepId(step: Json): string {
+  return firstMember(step, ['queue_id', 'id']) ?? '';
+}

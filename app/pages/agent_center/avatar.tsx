@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { avatarColors, runtimeColor } from '../../readers/runtime';
+import { avatarColors, runtimeColor } from '../../lib/runtime';
 
 /** A round avatar with the robot icon in the runtime's colour; the catalogue matches the runtime exactly. */
 export const AgentAvatar = memo(function AgentAvatar({ runtime, radius, iconSize }: { runtime: string; radius: number; iconSize: number }) {

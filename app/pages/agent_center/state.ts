@@ -1,9 +1,9 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
-import { reconcile } from '../../lib/reconcile';
+import { reconcile } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
-import { SerialRunner } from '../../lib/serial';
+import { SerialRunner } from '../../util/serial';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';

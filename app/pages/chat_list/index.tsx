@@ -10,7 +10,7 @@ import { KeyedList } from '../../lib/keyed_list';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useSnapshot, useStartedState } from '../../lib/started_state';
-import { avatarColors, runtimeColor, runtimeIcon } from '../../readers/runtime';
+import { avatarColors, runtimeColor, runtimeIcon } from '../../lib/runtime';
 import { StateColors } from '../../theme';
 import { convId, convTime, countText, isDirect, subtitle, title } from '../../model/conversations/conversation';
 import { ChatListPageState, keyOf } from './state';

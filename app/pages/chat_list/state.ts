@@ -3,7 +3,7 @@ import type { Json } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { type Loader, loader } from '../../lib/loadable';
-import { reconcile } from '../../lib/reconcile';
+import { reconcile } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { convId, isDirect, title } from '../../model/conversations/conversation';

@@ -8,7 +8,7 @@ import { ErrorBoundary } from '../../lib/error_boundary';
 import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
-import type { Timers } from '../../lib/timers';
+import type { Timers } from '../../util/timers';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnedState, useSlice } from '../../lib/use_screen_state';
 import { pickFile as platformPickFile } from '../../platform/file_picker';

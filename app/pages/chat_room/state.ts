@@ -3,7 +3,7 @@ import { type Json, type JsonObject, isObject, member, textOf } from '../../json
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
-import type { Timers } from '../../lib/timers';
+import type { Timers } from '../../util/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { VoiceInput } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';

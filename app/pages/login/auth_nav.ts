@@ -1,5 +1,5 @@
 import { ACCOUNT_KEY_PREFIX, AUTH_HOST } from '../../config';
-import { encodeComponent, parseUri, queryParameters } from '../../lib/uri';
+import { encodeComponent, parseUri, queryParameters } from '../../util/uri';
 
 export const CALLBACK_PREFIX = 'orvenda://oauth';
 

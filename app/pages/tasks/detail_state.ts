@@ -3,19 +3,19 @@ import { createElement } from 'react';
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, asList, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
-import { reconcile, sameJson } from '../../lib/reconcile';
+import { reconcile, sameJson } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
-import { SerialRunner } from '../../lib/serial';
+import { SerialRunner } from '../../util/serial';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
-import { stepModel } from './step_model';
 import { agentId, nameOf } from '../../model/agents/agent';
 import * as agentCalls from '../../model/agents/calls';
 import * as taskCalls from '../../model/tasks/calls';
+import { stepId } from '../../model/tasks/task';
 
 /** A step's list key: its id, or its place when it has none. */
 export const stepKey = (s: Json, i: number): string => {
-  const id = stepModel(s).id;
+  const id = stepId(s);
   return id === '' ? '#' + i : 's' + id;
 };
 

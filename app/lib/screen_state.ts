@@ -1,5 +1,6 @@
 import { EventConnection, type SocketFactory, platformSocket } from '../events';
 import { type Activity, appActivity } from '../util/activity';
+import { SerialRunner } from '../util/serial';
 import { type Timers, realTimers } from '../util/timers';
 
 /** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
@@ -51,8 +52,8 @@ export interface OwnedStream {
  * after an `await` checks `mounted`, so an answer that arrives after the screen has gone changes
  * nothing.
  *
- * Timers and streams a state starts through `every`, `after` and `stream` are released by
- * `unmount` without the state listing them again.
+ * Timers, streams and load runners a state starts through `every`, `after`, `stream` and
+ * `serial` are released by `unmount` without the state listing them again.
  */
 export abstract class ScreenState<S extends object> {
   private snapshot: S;
@@ -212,6 +213,16 @@ export abstract class ScreenState<S extends object> {
     }, ms);
     const cancel = this.own(() => this.timers.clearTimeout(handle));
     return cancel;
+  }
+
+  /**
+   * A runner of this state's loads, one at a time (see `SerialRunner`); stopped with the state, so
+   * a load still waiting when the screen goes never starts.
+   */
+  protected serial<J = void>(run: (job: J) => Promise<void>, merge?: (waiting: J, asked: J) => J): SerialRunner<J> {
+    const runner = new SerialRunner<J>(run, merge);
+    this.own(() => runner.stop());
+    return runner;
   }
 
   /** An event-stream subscription released with the state. It is not opened until `connect()`. */

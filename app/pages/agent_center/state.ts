@@ -3,7 +3,6 @@ import { type Json, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { reconcile } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
-import { SerialRunner } from '../../util/serial';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';
@@ -47,7 +46,7 @@ export const INSTALL_FORM = {
  * address and deleting by name. Loads run one at a time; one asked for meanwhile follows it.
  */
 export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
-  private readonly loads = new SerialRunner<void>(() => this.fetch());
+  private readonly loads = this.serial(() => this.fetch());
   private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
 
   constructor(private readonly deps: AgentCenterDeps) {
@@ -56,10 +55,6 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
 
   protected override start(): void {
     void this.load();
-  }
-
-  protected override dispose(): void {
-    this.loads.stop();
   }
 
   /** Settles when a load that started after the call has ended. */

@@ -93,8 +93,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   private lastId: number | undefined;
   private hasMore = true;
   private loadingMore = false;
-  private refreshing = false;
-  private refreshAgain = false;
+  private readonly refreshes = this.serial(() => this.refreshOnce());
   /** Counts full loads applied, so answers asked for before one are not merged into its result. */
   private generation = 0;
   private scroller: TimelineScroller | undefined;
@@ -141,7 +140,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     void this.load();
     void this.loadAgents();
     // A refresh the user's own action started is in flight: the tick has nothing to add to it.
-    this.every(POLL_MS, () => (this.refreshing ? undefined : this.refresh()));
+    this.every(POLL_MS, () => (this.refreshes.busy ? undefined : this.refresh()));
   }
 
   protected override dispose(): void {
@@ -186,20 +185,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
    * action (a send, an approval); in the latter case a refresh already in flight, which may have
    * been asked before the action took effect, is followed by one more.
    */
-  async refresh(): Promise<void> {
-    if (this.refreshing) {
-      this.refreshAgain = true;
-      return;
-    }
-    this.refreshing = true;
-    try {
-      do {
-        this.refreshAgain = false;
-        await this.refreshOnce();
-      } while (this.refreshAgain && this.mounted);
-    } finally {
-      this.refreshing = false;
-    }
+  refresh(): Promise<void> {
+    return this.refreshes.request();
   }
 
   private async refreshOnce(): Promise<void> {

@@ -3,7 +3,6 @@ import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
-import { SerialRunner } from '../../util/serial';
 import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from '../../model/dashboard/models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
 import * as dashboardCalls from '../../model/dashboard/calls';
@@ -40,7 +39,7 @@ const PREFER_FAILED_MS = 3000;
  * one at a time, so a reload asked for after a switch always answers after the switch.
  */
 export class DashboardPageState extends ScreenState<DashboardSnapshot> {
-  private readonly loads = new SerialRunner<Load>(
+  private readonly loads = this.serial<Load>(
     (job) => (job === 'full' ? this.fullLoad() : this.loadOps()),
     (a, b) => (a === 'full' || b === 'full' ? 'full' : 'ops'),
   );
@@ -53,10 +52,6 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
 
   protected override start(): void {
     void this.load();
-  }
-
-  protected override dispose(): void {
-    this.loads.stop();
   }
 
   /**

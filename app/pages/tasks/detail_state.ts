@@ -5,7 +5,6 @@ import { type Json, type JsonObject, asList, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { reconcile, sameJson } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
-import { SerialRunner } from '../../util/serial';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
 import { agentId, nameOf } from '../../model/agents/agent';
@@ -53,7 +52,7 @@ const ACTIONS = {
  * cannot have the older reload's answer land last.
  */
 export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
-  private readonly reloads = new SerialRunner<void>(() => this.loadOnce());
+  private readonly reloads = this.serial(() => this.loadOnce());
 
   constructor(private readonly deps: TaskDetailDeps) {
     super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true });
@@ -61,10 +60,6 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
 
   protected override start(): void {
     void this.load();
-  }
-
-  protected override dispose(): void {
-    this.reloads.stop();
   }
 
   load(): Promise<void> {

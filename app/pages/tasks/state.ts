@@ -5,7 +5,7 @@ import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../util/reconcile';
 import { type OwnedStream, ScreenState } from '../../lib/screen_state';
-import { SerialRunner } from '../../util/serial';
+import type { SerialRunner } from '../../util/serial';
 import type { Timers } from '../../util/timers';
 import type { Ui } from '../../lib/ui';
 import { type StatusSnapshot, announcement, compare, snapshot } from '../../model/tasks/finished';
@@ -84,7 +84,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   constructor(private readonly deps: TasksDeps) {
     super({ gates: [], issues: [], loading: true, error: undefined }, deps);
     // A full load asked for while a silent refresh waits does the work of both.
-    this.reloads = new SerialRunner<Reload>(
+    this.reloads = this.serial<Reload>(
       (kind) => (kind === 'full' ? this.fullLoad() : this.silentOnce()),
       (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
     );
@@ -103,10 +103,6 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     this.every(POLL_MS, () => this.silentRefresh());
     // A failure to connect leaves the page on polling alone.
     void this.events.connect();
-  }
-
-  protected override dispose(): void {
-    this.reloads.stop();
   }
 
   /** The full load: also what pulling the list, in any view, runs. */

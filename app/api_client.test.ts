@@ -1,12 +1,12 @@
 import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './util/charset';
-import * as agentCalls from './model/agents/calls';
-import * as assistantCalls from './model/assistant/calls';
-import * as attachmentCalls from './model/attachments/calls';
-import * as convCalls from './model/conversations/calls';
-import * as dashboardCalls from './model/dashboard/calls';
-import * as taskCalls from './model/tasks/calls';
+import { agentCalls } from './model/agents/agent';
+import { assistantCalls } from './model/assistant/session';
+import { attachmentCalls } from './model/attachments/attachment';
+import { convCalls } from './model/conversations/conversation';
+import { dashboardCalls } from './model/dashboard/models';
+import { taskCalls } from './model/tasks/task';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 

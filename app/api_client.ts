@@ -33,12 +33,7 @@ export class MissingIdError extends Error {
   }
 }
 
-/** The text a screen shows after its own prefix for any failure. */
-export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return e.toString();
-  if (e instanceof Error) return e.message !== '' ? e.message : e.name;
-  return textOf(e);
-}
+export { errorText } from './util/failure';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'DELETE';

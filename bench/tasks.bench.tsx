@@ -10,7 +10,7 @@ import { TasksView } from '../app/pages/tasks';
 import { TasksPageState } from '../app/pages/tasks/state';
 import { appUi } from '../app/lib/ui';
 import { renderScreen } from '../app/test_support/render';
-import * as taskCalls from '../app/model/tasks/calls';
+import { taskCalls } from '../app/model/tasks/task';
 
 /**
  * One silent refresh of the tasks tab with 2,000 tasks (and a few gates, so task rows are among

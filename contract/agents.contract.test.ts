@@ -1,7 +1,7 @@
 import type { ApiClient } from '../app/api_client';
 import { isObject, member } from '../app/json';
 import { ANY_BODIES, NOT_OBJECTS, failure, refusal, texts, testDaemon, tokenRefusal } from './support';
-import * as agentCalls from '../app/model/agents/calls';
+import { agentCalls } from '../app/model/agents/agent';
 
 // The agent center's writes: installing an agent from a repository address, deleting one by name.
 const d = testDaemon();

@@ -4,8 +4,8 @@ import { ApiClient, ApiException, TimeoutError } from '../app/api_client';
 import { isObject, member } from '../app/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
 import { failure } from './support';
-import * as agentCalls from '../app/model/agents/calls';
-import * as taskCalls from '../app/model/tasks/calls';
+import { agentCalls } from '../app/model/agents/agent';
+import { taskCalls } from '../app/model/tasks/task';
 
 // The app's client against the development daemon, over real HTTP on loopback.
 let daemon: RunningDaemon;

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../app/api_client';
 import type { JsonObject } from '../app/json';
 import { ANY_BODIES, refusal, testDaemon, tokenRefusal } from './support';
-import * as attachmentCalls from '../app/model/attachments/calls';
+import { attachmentCalls } from '../app/model/attachments/attachment';
 
 // Speech recognition: a session opened, fed chunks of 16 kHz PCM as Base64, ended with its text.
 const d = testDaemon();

@@ -1,8 +1,8 @@
 import type { ApiClient } from '../app/api_client';
 import { type Json, asList, asObject, isObject, member } from '../app/json';
 import { ANY_BODIES, type Event, NOT_OBJECTS, failure, isEnvelope, notLists, refusal, texts, testDaemon, tokenRefusal } from './support';
-import * as assistantCalls from '../app/model/assistant/calls';
-import * as taskCalls from '../app/model/tasks/calls';
+import { assistantCalls } from '../app/model/assistant/session';
+import { taskCalls } from '../app/model/tasks/task';
 
 // The assistant: requests in natural language, the confirmation of its writes, its stored sessions.
 const d = testDaemon();

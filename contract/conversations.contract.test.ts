@@ -1,8 +1,8 @@
 import type { ApiClient } from '../app/api_client';
 import { type JsonObject, asList, asObject, intOf, member } from '../app/json';
 import { objects, refusal, testDaemon, texts, tokenRefusal } from './support';
-import * as attachmentCalls from '../app/model/attachments/calls';
-import * as convCalls from '../app/model/conversations/calls';
+import { attachmentCalls } from '../app/model/attachments/attachment';
+import { convCalls } from '../app/model/conversations/conversation';
 
 // Conversations: the pages of a long history, walked with the "before" and "after" cursors; posting,
 // uploading and attaching, joining and leaving.

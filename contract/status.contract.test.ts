@@ -1,9 +1,9 @@
 import type { ApiClient } from '../app/api_client';
 import { type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
 import { NOT_OBJECTS, failure, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
-import * as agentCalls from '../app/model/agents/calls';
-import * as dashboardCalls from '../app/model/dashboard/calls';
-import * as taskCalls from '../app/model/tasks/calls';
+import { agentCalls } from '../app/model/agents/agent';
+import { dashboardCalls } from '../app/model/dashboard/models';
+import { taskCalls } from '../app/model/tasks/task';
 
 // The dashboard's status counts, the model tiers and the model health with its candidates.
 const d = testDaemon();

@@ -1,8 +1,8 @@
 import { type ApiClient, ApiException } from '../app/api_client';
 import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
 import { type Event, NOT_OBJECTS, failure, isEnvelope, notLists, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
-import * as agentCalls from '../app/model/agents/calls';
-import * as taskCalls from '../app/model/tasks/calls';
+import { agentCalls } from '../app/model/agents/agent';
+import { taskCalls } from '../app/model/tasks/task';
 
 // Tasks, their steps and evidence, and the gates a step stops at for the user's decision.
 const d = testDaemon();

@@ -1,8 +1,7 @@
 import { type ApiClient, errorText } from '../api_client';
 import type { Json } from '../json';
-import * as taskCalls from '../model/tasks/calls';
 import { finishedSince, snapshot } from '../model/tasks/finished';
-import { gateModel } from '../model/tasks/task';
+import { gateModel, taskCalls } from '../model/tasks/task';
 import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
 import type { Decision, Notice, Notifier } from '../platform/notice_types';

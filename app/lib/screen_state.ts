@@ -1,4 +1,5 @@
 import { EventConnection, type SocketFactory, platformSocket } from '../events';
+import { errorText } from '../util/failure';
 import { type Activity, appActivity } from '../util/activity';
 import { SerialRunner } from '../util/serial';
 import { type Timers, realTimers } from '../util/timers';
@@ -31,6 +32,18 @@ export interface StreamOptions {
   onOpen?: () => void;
   /** An opening failed or an open stream ended or broke. */
   onLost?: () => void;
+}
+
+/** What `act` tells once its call has settled, and what follows a success. */
+export interface ActOptions<T> {
+  /** Where the outcome is told. */
+  tell: { show(text: string): void };
+  /** Told on success; a function of the answer for a text that names what was done. */
+  ok?: string | ((answer: T) => string);
+  /** Told on failure, before the failure's own text. */
+  failed: string;
+  /** Runs after a success, once `ok` was told (a reload, mostly). */
+  then?: (answer: T) => unknown;
 }
 
 /** An event-stream subscription owned by a state. */
@@ -213,6 +226,26 @@ export abstract class ScreenState<S extends object> {
     }, ms);
     const cancel = this.own(() => this.timers.clearTimeout(handle));
     return cancel;
+  }
+
+  /**
+   * Runs one operation of the user's and tells its outcome: `ok` and then `then` after a success,
+   * `failed` with the failure's text after a failure; nothing once the screen has gone. Resolves
+   * with whether the call succeeded while the screen was there; it never rejects.
+   */
+  protected async act<T>(call: () => Promise<T>, options: ActOptions<T>): Promise<boolean> {
+    let answer: T;
+    try {
+      answer = await call();
+    } catch (e) {
+      if (this.isMounted) options.tell.show(options.failed + errorText(e));
+      return false;
+    }
+    if (!this.isMounted) return false;
+    const { ok, then } = options;
+    if (ok !== undefined) options.tell.show(typeof ok === 'string' ? ok : ok(answer));
+    void then?.(answer);
+    return true;
   }
 
   /**

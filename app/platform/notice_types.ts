@@ -27,12 +27,6 @@ export interface Notice {
 
 export type Decision = 'approve' | 'reject';
 
-/** The action ids of the two buttons; what a response names as its action. */
-export const ACTIONS: readonly { id: Decision; label: string }[] = [
-  { id: 'approve', label: '批准' },
-  { id: 'reject', label: '拒绝' },
-];
-
 /** Posts and withdraws the phone's notifications; a fake in tests, `app/platform/notifications` on the phone. */
 export interface Notifier {
   /** Shows `notice`, replacing one shown under the same id. */

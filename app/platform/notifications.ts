@@ -1,6 +1,12 @@
 import * as Notifications from 'expo-notifications';
 
-import { ACTIONS, type Notice, type NoticeKind, type Notifier } from './notice_types';
+import type { Decision, Notice, NoticeKind, Notifier } from './notice_types';
+
+/** The action ids of the two buttons; what a response names as its action. */
+const ACTIONS: readonly { id: Decision; label: string }[] = [
+  { id: 'approve', label: '批准' },
+  { id: 'reject', label: '拒绝' },
+];
 
 /** The phone's local notifications: no push service, nothing leaves the phone. */
 export interface PhoneNotifications extends Notifier {

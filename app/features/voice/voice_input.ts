@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../api_client';
-import * as attachmentCalls from '../../model/attachments/calls';
+import { attachmentCalls } from '../../model/attachments/attachment';
 import type { Recorder } from '../../platform/recorder_types';
 import type { MessageSink } from '../../lib/messages';
 

@@ -1,4 +1,5 @@
-import { type Json, type JsonObject, isObject, member } from '../../json';
+import { type ApiClient, requireObject } from '../../api_client';
+import { type Json, type JsonObject, asList, isObject, member } from '../../json';
 
 /**
  * How the app reads one agent of the daemon's list. Any element of the list may be of any type; one that
@@ -101,3 +102,20 @@ export function agentWordsFrom(agents: readonly Json[]): Map<string, string> {
   }
   return words;
 }
+
+/** The agent catalogue's calls. */
+
+export const agentCalls = {
+  async agents(api: ApiClient): Promise<Json[]> {
+    const v = await api.get('/agents');
+    return isObject(v) ? asList(v.agents) : [];
+  },
+
+  async installAgent(api: ApiClient, sourceUrl: string): Promise<JsonObject> {
+    return requireObject(await api.post('/agents/install', { source_url: sourceUrl }));
+  },
+
+  async deleteAgent(api: ApiClient, name: string): Promise<void> {
+    await api.delete('/agents/' + api.seg(name));
+  },
+};

@@ -1,4 +1,5 @@
-import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import { ASSISTANT_TIMEOUT_S, type ApiClient, MissingIdError, requireObject } from '../../api_client';
+import { type Json, type JsonObject, asList, isObject, member, textOf } from '../../json';
 
 /**
  * How the app reads the assistant's answers and its stored sessions. Every member is optional
@@ -58,3 +59,38 @@ export function answerEntry(response: JsonObject): AnswerEntry {
   return { kind: 'assistant', text: replyFrom(response) };
 }
 
+/** The calls on the daemon's assistant and its stored sessions. */
+
+/**
+ * The address of one assistant session. An empty id fails before anything is sent: it would
+ * otherwise name the collection ("/assistant/sessions/"), not a session.
+ */
+function sessionPath(api: ApiClient, id: string): string {
+  if (id === '') throw new MissingIdError('会话');
+  return '/assistant/sessions/' + api.seg(id);
+}
+
+export const assistantCalls = {
+  /** One request to the assistant; it may run tools (and wait for a confirmation) before it answers. */
+  async assistant(api: ApiClient, text: string, sessionId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, ASSISTANT_TIMEOUT_S));
+  },
+
+  /** The user's decision on a waiting write; the answer comes once the assistant has acted on it. */
+  async assistantConfirm(api: ApiClient, sessionId: string, decision: 'approve' | 'reject'): Promise<JsonObject> {
+    return requireObject(await api.post(sessionPath(api, sessionId) + '/confirm', { decision }, ASSISTANT_TIMEOUT_S));
+  },
+
+  async assistantSessions(api: ApiClient): Promise<Json[]> {
+    const v = await api.get('/assistant/sessions');
+    return isObject(v) ? asList(v.sessions) : [];
+  },
+
+  async assistantSession(api: ApiClient, id: string): Promise<JsonObject> {
+    return requireObject(await api.get(sessionPath(api, id)));
+  },
+
+  async deleteAssistantSession(api: ApiClient, id: string): Promise<void> {
+    await api.delete(sessionPath(api, id));
+  },
+};

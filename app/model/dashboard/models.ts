@@ -1,3 +1,4 @@
+import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, isObject, member } from '../../json';
 
 /**
@@ -81,3 +82,29 @@ export function inUseText(ops: JsonObject | undefined): string {
 export function currentText(ops: JsonObject | undefined): string {
   return member(ops, 'current', '—');
 }
+
+/** The calls of the dashboard: the daemon's status, the model health and the model tiers. */
+
+export const dashboardCalls = {
+  async status(api: ApiClient): Promise<JsonObject> {
+    return requireObject(await api.get('/status'));
+  },
+
+  /** The model health: "current", "in_use", "candidates", "chain_total". */
+  async opsModel(api: ApiClient): Promise<JsonObject> {
+    return requireObject(await api.get('/ops/model'));
+  },
+
+  /** The tiers ("tiers") and the default one's key ("default"). */
+  async modelTiers(api: ApiClient): Promise<JsonObject> {
+    return requireObject(await api.get('/models/tiers'));
+  },
+
+  async setModelTier(api: ApiClient, key: string): Promise<JsonObject> {
+    return requireObject(await api.post('/models/tiers', { default: key }));
+  },
+
+  async setModelPrefer(api: ApiClient, platform: string, model: string): Promise<JsonObject> {
+    return requireObject(await api.post('/ops/model/prefer', { platform, model }));
+  },
+};

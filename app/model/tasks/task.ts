@@ -1,4 +1,5 @@
-import { type Json, type JsonObject, firstMember, member } from '../../json';
+import { type ApiClient, requireObject } from '../../api_client';
+import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
 
 /**
  * How the app reads tasks (the daemon's "issues") and pending gates.
@@ -89,3 +90,62 @@ export function gateModel(gate: Json): GateModel {
 export function stepId(step: Json): string {
   return firstMember(step, ['queue_id', 'id']) ?? '';
 }
+
+/** The calls on tasks (the daemon's "issues"), their steps ("queue" entries) and gates. */
+
+export const taskCalls = {
+  async tasks(api: ApiClient): Promise<Json[]> {
+    const v = await api.get('/tasks');
+    return isObject(v) ? asList(v.issues) : [];
+  },
+
+  async pendingGates(api: ApiClient): Promise<Json[]> {
+    const v = await api.get('/gates/pending');
+    return isObject(v) ? asList(v.gates) : [];
+  },
+
+  async createTask(api: ApiClient, body: JsonObject): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks', body));
+  },
+
+  /** A task ("issue") with its steps ("queue"). */
+  async task(api: ApiClient, id: string): Promise<JsonObject> {
+    return requireObject(await api.get('/tasks/' + api.seg(id)));
+  },
+
+  /** A task's steps with their progress ("tasks"); an empty object when the answer is no object. */
+  async progress(api: ApiClient, id: string): Promise<JsonObject> {
+    return asObject(await api.get('/tasks/' + api.seg(id) + '/progress'));
+  },
+
+  /** A task step (queue entry) by its id. */
+  async queue(api: ApiClient, id: string): Promise<JsonObject> {
+    return asObject(await api.get('/queues/' + api.seg(id)));
+  },
+
+  /** Steps are addressed by their own id under "/tasks/", not by their task's. */
+  async retryQueue(api: ApiClient, stepId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(stepId) + '/retry', {}));
+  },
+
+  async resume(api: ApiClient, stepId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(stepId) + '/resume'));
+  },
+
+  async cancel(api: ApiClient, id: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(id) + '/cancel'));
+  },
+
+  async reassign(api: ApiClient, stepId: string, agentId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(stepId) + '/reassign', { agent_id: agentId }));
+  },
+
+  async evidence(api: ApiClient, stepId: string): Promise<Json[]> {
+    const v = await api.get('/tasks/' + api.seg(stepId) + '/evidence');
+    return isObject(v) ? asList(v.evidence) : [];
+  },
+
+  async respondGate(api: ApiClient, gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
+    return requireObject(await api.post('/gates/' + api.seg(gateId) + '/respond', body));
+  },
+};

@@ -4,9 +4,8 @@ import type { MessageSink } from '../../lib/messages';
 import { reconcile } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { deletableName, filterAgents } from '../../model/agents/agent';
+import { agentCalls, deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';
-import * as agentCalls from '../../model/agents/calls';
 
 /** An agent's list key: its id, or its place when it has none. */
 export const keyOf = (a: Json, i: number): string => {
@@ -93,14 +92,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     const answer = await this.deps.ui.form(INSTALL_FORM);
     const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
-    try {
-      await agentCalls.installAgent(this.deps.api, url);
-      if (!this.mounted) return;
-      this.deps.messages.show('已提交安装');
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('安装失败: ' + errorText(e));
-    }
+    await this.act(() => agentCalls.installAgent(this.deps.api, url), { tell: this.deps.messages, ok: '已提交安装', failed: '安装失败: ', then: () => this.load() });
   }
 
   /** Shows one agent's details in a sheet; settles when the sheet has closed. */
@@ -117,14 +109,14 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     if (name === undefined) return;
     const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
-    try {
-      await agentCalls.deleteAgent(this.deps.api, name);
-      if (!this.mounted) return;
-      if (sheet.isOpen()) sheet.close();
-      this.deps.messages.show('已删除 ' + name);
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));
-    }
+    await this.act(() => agentCalls.deleteAgent(this.deps.api, name), {
+      tell: this.deps.messages,
+      ok: () => {
+        if (sheet.isOpen()) sheet.close();
+        return '已删除 ' + name;
+      },
+      failed: '删除失败: ',
+      then: () => this.load(),
+    });
   }
 }

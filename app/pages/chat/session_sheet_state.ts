@@ -1,9 +1,8 @@
-import { type ApiClient, errorText } from '../../api_client';
+import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
-import { withoutSession } from '../../model/assistant/session';
-import * as assistantCalls from '../../model/assistant/calls';
+import { assistantCalls, withoutSession } from '../../model/assistant/session';
 
 export interface SessionSheetDeps {
   api: ApiClient;
@@ -20,11 +19,10 @@ export class SessionSheetState extends ScreenState<{ sessions: readonly Json[] }
 
   /** Deletes a session at once, without asking; its rows go when the daemon agrees. */
   async del(id: string): Promise<void> {
-    try {
-      await assistantCalls.deleteAssistantSession(this.deps.api, id);
-      if (this.mounted) this.setState({ sessions: withoutSession(this.state.sessions, id) });
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));
-    }
+    await this.act(() => assistantCalls.deleteAssistantSession(this.deps.api, id), {
+      tell: this.deps.messages,
+      failed: '删除失败: ',
+      then: () => this.setState({ sessions: withoutSession(this.state.sessions, id) }),
+    });
   }
 }

@@ -6,11 +6,10 @@ import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_s
 import type { Ui } from '../../lib/ui';
 import { VoiceInput } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
-import { answerEntry } from '../../model/assistant/session';
+import { answerEntry, assistantCalls } from '../../model/assistant/session';
 import { type Msg, applyEvent, bubble, thinking, withAnswer, withoutConfirmations } from './msgs';
 import { sessionSheet } from './session_sheet';
 import { storedEntries } from './sessions';
-import * as assistantCalls from '../../model/assistant/calls';
 
 /** How long a request waits for the event stream to open before it is posted anyway. */
 export const CONNECT_WAIT_MS = 3000;

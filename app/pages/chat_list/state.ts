@@ -6,8 +6,7 @@ import { type Loader, loader } from '../../lib/loadable';
 import { reconcile } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
-import { convId, isDirect, title } from '../../model/conversations/conversation';
-import * as convCalls from '../../model/conversations/calls';
+import { convCalls, convId, isDirect, title } from '../../model/conversations/conversation';
 
 /** A conversation's list key: its id, or its place when it has none. */
 export const keyOf = (c: Json, i: number): string => {
@@ -90,13 +89,6 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', confirmLabel: '创建', cancelLabel: '取消' });
     if (answer === undefined) return;
     const t = answer.trim() || '新会话';
-    try {
-      await convCalls.createConversation(this.deps.api, t);
-      if (!this.mounted) return;
-      this.deps.messages.show('已创建');
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
-    }
+    await this.act(() => convCalls.createConversation(this.deps.api, t), { tell: this.deps.messages, ok: '已创建', failed: '创建失败: ', then: () => this.load() });
   }
 }

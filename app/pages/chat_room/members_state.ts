@@ -1,10 +1,9 @@
-import { type ApiClient, errorText } from '../../api_client';
+import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
-import * as convCalls from '../../model/conversations/calls';
-import { memberName } from '../../model/conversations/conversation';
+import { convCalls, memberName } from '../../model/conversations/conversation';
 
 /** What the chat room hands the members sheet when it opens it. */
 export interface MembersSheetProps {
@@ -63,13 +62,11 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     const word = await ui.pick<string>({ title: '加成员', choices: candidates.map((w) => ({ label: w, icon: 'robot-outline', value: w })) });
     if (word === undefined || !this.mounted) return;
     const runtime = runtimes.get(word) ?? word;
-    try {
-      await convCalls.join(api, convId, word, runtime);
-      if (!this.mounted) return;
-      this.setState({ members: [...this.state.members, { type: 'agent', name: word, runtime }] });
-    } catch (e) {
-      if (this.mounted) messages.show('加群失败: ' + errorText(e));
-    }
+    await this.act(() => convCalls.join(api, convId, word, runtime), {
+      tell: messages,
+      failed: '加群失败: ',
+      then: () => this.setState({ members: [...this.state.members, { type: 'agent', name: word, runtime }] }),
+    });
   }
 
   /** Asks first, every time; a member without a name cannot be removed. */
@@ -80,12 +77,10 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     const messages = this.messages;
     const sure = await ui.confirm({ title: '移除成员', body: '确定把 ' + name + ' 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
-    try {
-      await convCalls.leave(api, convId, name);
-      if (!this.mounted) return;
-      this.setState({ members: this.state.members.filter((x) => memberName(x) !== name) });
-    } catch (e) {
-      if (this.mounted) messages.show('移除失败: ' + errorText(e));
-    }
+    await this.act(() => convCalls.leave(api, convId, name), {
+      tell: messages,
+      failed: '移除失败: ',
+      then: () => this.setState({ members: this.state.members.filter((x) => memberName(x) !== name) }),
+    });
   }
 }

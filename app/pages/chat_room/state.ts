@@ -9,13 +9,12 @@ import { VoiceInput } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
 import type { FilePicker } from '../../platform/file_picker_types';
 import type { MembersSheetProps } from './members_state';
-import { agentWordsFrom } from '../../model/agents/agent';
+import { agentCalls, agentWordsFrom } from '../../model/agents/agent';
 import { INITIAL_WORDS, type Selection, insertAt, sortAgentWords } from './mentions';
 import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
-import * as agentCalls from '../../model/agents/calls';
-import * as attachmentCalls from '../../model/attachments/calls';
-import * as convCalls from '../../model/conversations/calls';
-import * as taskCalls from '../../model/tasks/calls';
+import { attachmentCalls } from '../../model/attachments/attachment';
+import { convCalls } from '../../model/conversations/conversation';
+import { taskCalls } from '../../model/tasks/task';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -274,14 +273,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   }
 
   async approve(gateId: string, approve: boolean): Promise<void> {
-    try {
-      await taskCalls.respondGate(this.deps.api, gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' });
-      if (!this.mounted) return;
-      this.messages.show(approve ? '已通过' : '已拒绝');
-      void this.refresh();
-    } catch (e) {
-      if (this.mounted) this.messages.show('操作失败: ' + errorText(e));
-    }
+    await this.act(() => taskCalls.respondGate(this.deps.api, gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' }), {
+      tell: this.messages,
+      ok: approve ? '已通过' : '已拒绝',
+      failed: '操作失败: ',
+      then: () => this.refresh(),
+    });
   }
 
   /** Opens the task behind a task event: its "issue_id", else the task of its "ref_task_id" step. */

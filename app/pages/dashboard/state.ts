@@ -3,9 +3,8 @@ import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
-import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from '../../model/dashboard/models';
+import { FALLBACK_TIER, candidateTile, dashboardCalls, readTiers, switchTarget } from '../../model/dashboard/models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
-import * as dashboardCalls from '../../model/dashboard/calls';
 
 export interface DashboardSnapshot {
   /** The last status loaded; undefined until one has been. */
@@ -109,14 +108,12 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   async switchTier(key: string): Promise<void> {
     const target = switchTarget(key, this.state.defaultTier);
     if (target === undefined) return;
-    try {
-      await dashboardCalls.setModelTier(this.deps.api, target);
-      if (!this.mounted) return;
-      this.deps.messages.show('已切到 ' + target + ' 档，下次分派生效');
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('切换失败: ' + errorText(e));
-    }
+    await this.act(() => dashboardCalls.setModelTier(this.deps.api, target), {
+      tell: this.deps.messages,
+      ok: '已切到 ' + target + ' 档，下次分派生效',
+      failed: '切换失败: ',
+      then: () => this.load(),
+    });
   }
 
   /** Makes a candidate the preferred model, then reloads the model health. */

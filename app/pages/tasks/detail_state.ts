@@ -7,10 +7,8 @@ import { reconcile, sameJson } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
-import { agentId, nameOf } from '../../model/agents/agent';
-import * as agentCalls from '../../model/agents/calls';
-import * as taskCalls from '../../model/tasks/calls';
-import { stepId } from '../../model/tasks/task';
+import { agentCalls, agentId, nameOf } from '../../model/agents/agent';
+import { stepId, taskCalls } from '../../model/tasks/task';
 
 /** A step's list key: its id, or its place when it has none. */
 export const stepKey = (s: Json, i: number): string => {
@@ -91,28 +89,21 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     }
   }
 
-  private async act(kind: keyof typeof ACTIONS, call: () => Promise<unknown>): Promise<void> {
-    try {
-      await call();
-      if (!this.mounted) return;
-      this.deps.messages.show(ACTIONS[kind].ok);
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show(ACTIONS[kind].failed + errorText(e));
-    }
+  private async step(kind: keyof typeof ACTIONS, call: () => Promise<unknown>): Promise<void> {
+    await this.act(call, { tell: this.deps.messages, ...ACTIONS[kind], then: () => this.load() });
   }
 
   retry(stepId: string): Promise<void> {
-    return this.act('retry', () => taskCalls.retryQueue(this.deps.api, stepId));
+    return this.step('retry', () => taskCalls.retryQueue(this.deps.api, stepId));
   }
 
   resume(stepId: string): Promise<void> {
-    return this.act('resume', () => taskCalls.resume(this.deps.api, stepId));
+    return this.step('resume', () => taskCalls.resume(this.deps.api, stepId));
   }
 
   /** Cancels the whole task, whatever its status; the daemon decides whether it can. */
   cancel(): Promise<void> {
-    return this.act('cancel', () => taskCalls.cancel(this.deps.api, this.deps.issueId));
+    return this.step('cancel', () => taskCalls.cancel(this.deps.api, this.deps.issueId));
   }
 
   /** Hands a step to the agent whose name the user types, matched exactly (letter case counts). */
@@ -134,7 +125,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
       this.deps.messages.show('agent 不存在');
       return;
     }
-    await this.act('reassign', () => taskCalls.reassign(this.deps.api, stepId, id));
+    await this.step('reassign', () => taskCalls.reassign(this.deps.api, stepId, id));
   }
 
   /** Opens the step's evidence timeline in a sheet; a failure to fetch it opens none. */

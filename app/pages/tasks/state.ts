@@ -9,8 +9,7 @@ import type { SerialRunner } from '../../util/serial';
 import type { Timers } from '../../util/timers';
 import type { Ui } from '../../lib/ui';
 import { type StatusSnapshot, announcement, compare, snapshot } from '../../model/tasks/finished';
-import { gateId, issueId } from '../../model/tasks/task';
-import * as taskCalls from '../../model/tasks/calls';
+import { gateId, issueId, taskCalls } from '../../model/tasks/task';
 
 export const POLL_MS = 5000;
 /** How long the page's own notices (events, finished tasks) stay. */
@@ -176,25 +175,21 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (answer === undefined) return;
     const title = (answer.title ?? '').trim();
     if (title === '') return;
-    try {
-      await taskCalls.createTask(this.deps.api, { title, description: (answer.description ?? '').trim(), ...CREATOR });
-      if (!this.mounted) return;
-      this.deps.messages.show('已创建');
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
-    }
+    await this.act(() => taskCalls.createTask(this.deps.api, { title, description: (answer.description ?? '').trim(), ...CREATOR }), {
+      tell: this.deps.messages,
+      ok: '已创建',
+      failed: '创建失败: ',
+      then: () => this.load(),
+    });
   }
 
   async respond(gate: Json, decision: 'approve' | 'reject'): Promise<void> {
-    try {
-      await taskCalls.respondGate(this.deps.api, gateId(gate), { decision });
-      if (!this.mounted) return;
-      this.deps.messages.show(decision === 'approve' ? '已批准' : '已拒绝');
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
-    }
+    await this.act(() => taskCalls.respondGate(this.deps.api, gateId(gate), { decision }), {
+      tell: this.deps.messages,
+      ok: decision === 'approve' ? '已批准' : '已拒绝',
+      failed: '操作失败: ',
+      then: () => this.load(),
+    });
   }
 
   /** Sends the gate's step round again with new instructions; an empty text is still sent. */
@@ -206,14 +201,12 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       cancelLabel: '取消',
     });
     if (answer === undefined) return;
-    try {
-      await taskCalls.respondGate(this.deps.api, gateId(gate), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
-      if (!this.mounted) return;
-      this.deps.messages.show('已提交修改重跑');
-      void this.load();
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
-    }
+    await this.act(() => taskCalls.respondGate(this.deps.api, gateId(gate), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() }), {
+      tell: this.deps.messages,
+      ok: '已提交修改重跑',
+      failed: '操作失败: ',
+      then: () => this.load(),
+    });
   }
 
   /** Opens a task; the list is not reloaded on return, the next poll brings it up to date. */

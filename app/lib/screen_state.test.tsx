@@ -1,0 +1,204 @@
+import { FakeSocket, fakeSockets } from '../test_support/fakes';
+import { deferred } from '../test_support/kit';
+import { ActivitySignal } from '../util/activity';
+import { type OwnedStream, type ReconnectPolicy, ScreenState } from './screen_state';
+
+/** A state that exposes the owned resources to the test. */
+class Probe extends ScreenState<{ n: number }> {
+  resumes = 0;
+  constructor(factory = fakeSockets().factory, activity?: ActivitySignal) {
+    super({ n: 0 }, { socketFactory: factory, activity });
+  }
+  protected override resumed() {
+    this.resumes++;
+  }
+  every_(ms: number, run: () => unknown) {
+    return this.every(ms, run);
+  }
+  after_(ms: number, fn: () => void) {
+    return this.after(ms, fn);
+  }
+  stream_(reconnect: ReconnectPolicy, onFrame: (d: unknown) => void = () => undefined): OwnedStream {
+    return this.stream({ url: () => 'ws://x/api/v1/ws?token=t', reconnect, onFrame });
+  }
+  set(n: number) {
+    this.setState({ n });
+  }
+}
+
+describe('owned resources', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('an interval whose run is still in flight skips its tick, and goes on once it settles', async () => {
+    const p = new Probe();
+    p.mount();
+    const runs: ReturnType<typeof deferred<void>>[] = [];
+    p.every_(1000, () => {
+      const d = deferred<void>();
+      runs.push(d);
+      return d.promise;
+    });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(runs).toHaveLength(1);
+    runs[0].resolve();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(runs).toHaveLength(2);
+    // A run that fails frees the interval too.
+    runs[1].reject(new Error('down'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(runs).toHaveLength(3);
+  });
+
+  it('unmount releases every interval, timer and stream: none fires or connects after', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const fired: string[] = [];
+    p.every_(1000, () => void fired.push('every'));
+    p.after_(1500, () => void fired.push('after'));
+    const frames: unknown[] = [];
+    const s = p.stream_({ afterMs: 500 }, (d) => frames.push(d));
+    void s.connect();
+    sockets.last().open();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fired).toEqual(['every']);
+    sockets.last().end();
+    p.unmount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fired).toEqual(['every']);
+    expect(sockets.made).toHaveLength(1);
+    sockets.last().send('late');
+    expect(frames).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, ReconnectPolicy, number]>([
+    ['never', 'never', 1],
+    ['manual', 'manual', 1],
+    ['after 5 s', { afterMs: 5000 }, 2],
+  ])('a lost stream with reconnect %s makes %s connection(s) in a minute', async (_n, policy, count) => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const s = p.stream_(policy);
+    void s.connect();
+    sockets.last().open();
+    sockets.last().end();
+    await jest.advanceTimersByTimeAsync(5000);
+    if (count > 1) sockets.last().open();
+    await jest.advanceTimersByTimeAsync(55_000);
+    expect(sockets.made).toHaveLength(count);
+    p.unmount();
+  });
+
+  it('connect while an opening is in flight shares it: one socket, one subscription', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const frames: unknown[] = [];
+    const s = p.stream_('manual', (d) => frames.push(d));
+    const a = s.connect();
+    const b = s.connect();
+    expect(a).toBe(b);
+    sockets.last().open();
+    await expect(a).resolves.toBe(true);
+    await expect(s.connect()).resolves.toBe(true);
+    sockets.last().send('one');
+    expect(sockets.made).toHaveLength(1);
+    expect(frames).toEqual(['one']);
+    // A failed opening answers false; the next connect makes a new attempt.
+    sockets.last().end();
+    const c = s.connect();
+    sockets.last().fail();
+    await expect(c).resolves.toBe(false);
+    expect(sockets.made).toHaveLength(2);
+    p.unmount();
+  });
+
+  it('connect after an error that did not end the stream drops the old subscription', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const frames: unknown[] = [];
+    const s = p.stream_('manual', (d) => frames.push(d));
+    void s.connect();
+    const first = sockets.last();
+    first.open();
+    first.fail();
+    expect(s.isOpen).toBe(false);
+    const again = s.connect();
+    sockets.last().open();
+    await expect(again).resolves.toBe(true);
+    expect(first.closedByClient).toBe(true);
+    first.send('old');
+    sockets.last().send('new');
+    expect(frames).toEqual(['new']);
+    p.unmount();
+  });
+
+  it('an opening that succeeds cancels the pending reconnect; closing answers a pending opening with false', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const s = p.stream_({ afterMs: 5000 });
+    void s.connect();
+    sockets.last().open();
+    sockets.last().end();
+    void s.connect();
+    sockets.last().open();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(sockets.made).toHaveLength(2);
+    sockets.last().end();
+    await jest.advanceTimersByTimeAsync(5000);
+    const pending = s.connect();
+    s.close();
+    await expect(pending).resolves.toBe(false);
+    expect((sockets.last() as FakeSocket).closedByClient).toBe(true);
+    p.unmount();
+  });
+
+  it('in the background polls and streams make no traffic; on return each poll runs and each stream opens at once', async () => {
+    const sockets = fakeSockets();
+    const activity = new ActivitySignal();
+    const p = new Probe(sockets.factory, activity);
+    p.mount();
+    let polls = 0;
+    p.every_(3000, () => void polls++);
+    const home = p.stream_({ afterMs: 5000 });
+    const tasks = p.stream_('never');
+    const idle = p.stream_('manual');
+    void home.connect();
+    sockets.made[0].open();
+    void tasks.connect();
+    sockets.made[1].open();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(polls).toBe(2);
+    activity.set(false);
+    expect(sockets.made.map((s) => s.closedByClient)).toEqual([true, true]);
+    // A loss already pending a retry is not retried from the background either.
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(polls).toBe(2);
+    expect(sockets.made).toHaveLength(2);
+    await expect(idle.connect()).resolves.toBe(false);
+    expect(sockets.made).toHaveLength(2);
+    activity.set(true);
+    expect(polls).toBe(3);
+    expect(p.resumes).toBe(1);
+    // Home, tasks, and the stream asked for while in the background.
+    expect(sockets.made).toHaveLength(5);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(polls).toBe(4);
+    p.unmount();
+  });
+
+  it('a patch that changes nothing publishes no snapshot', () => {
+    const p = new Probe();
+    let published = 0;
+    p.subscribe(() => published++);
+    p.set(0);
+    p.set(1);
+    p.set(1);
+    expect(published).toBe(1);
+  });
+});

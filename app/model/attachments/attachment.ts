@@ -1,0 +1,32 @@
+import { type ApiClient, requireObject } from '../../api_client';
+import { type JsonObject, member } from '../../json';
+import { uploadBody } from '../../multipart';
+
+/** Uploading files, and speech recognition sessions. */
+
+export const attachmentCalls = {
+  /**
+   * Uploads one file as a multipart form built byte by byte here (see `uploadBody`), with exactly
+   * the two headers the daemon reads: no JSON content type.
+   */
+  async uploadAttachment(api: ApiClient, name: string, bytes: Uint8Array): Promise<JsonObject> {
+    const { boundary, body } = uploadBody(name, bytes, Date.now() * 1000);
+    const headers = { Authorization: 'Bearer ' + api.token, 'Content-Type': 'multipart/form-data; boundary=' + boundary };
+    return requireObject(await api.send('POST', '/attachments/upload', 60, body, headers));
+  },
+
+  /** Opens a recognition session: its id, or "" when the answer names none. */
+  async asrOpen(api: ApiClient): Promise<string> {
+    return member(await api.post('/asr/open', undefined, 15), 'session_id');
+  },
+
+  /** One Base64 chunk of audio; short, because chunks keep coming while the user speaks. */
+  async asrChunk(api: ApiClient, id: string, audio: string): Promise<void> {
+    await api.post('/asr/' + api.seg(id) + '/chunk', { audio }, 10);
+  },
+
+  /** Closes a recognition session: the recognised text, or "" when the answer holds none. */
+  async asrEnd(api: ApiClient, id: string): Promise<string> {
+    return member(await api.post('/asr/' + api.seg(id) + '/end', undefined, 15), 'text');
+  },
+};

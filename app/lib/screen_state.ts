@@ -34,7 +34,7 @@ export interface StreamOptions {
   onLost?: () => void;
 }
 
-/** What `act` tells once its call has settled, and what follows a success. */
+/** What `act` tells once its call has settled. */
 export interface ActOptions<T> {
   /** Where the outcome is told. */
   tell: { show(text: string): void };
@@ -42,8 +42,6 @@ export interface ActOptions<T> {
   ok?: string | ((answer: T) => string);
   /** Told on failure, before the failure's own text. */
   failed: string;
-  /** Runs after a success, once `ok` was told (a reload, mostly). */
-  then?: (answer: T) => unknown;
 }
 
 /** An event-stream subscription owned by a state. */
@@ -229,22 +227,22 @@ export abstract class ScreenState<S extends object> {
   }
 
   /**
-   * Runs one operation of the user's and tells its outcome: `ok` and then `then` after a success,
-   * `failed` with the failure's text after a failure; nothing once the screen has gone. Resolves
-   * with whether the call succeeded while the screen was there; it never rejects.
+   * Awaits one operation of the user's (the call, already made) and tells its outcome: `ok`
+   * after a success, `failed` with the failure's text after a failure, nothing once the screen
+   * has gone. Resolves true after a success told while the screen is there, so the caller goes on
+   * (reloads) only then; it never rejects.
    */
-  protected async act<T>(call: () => Promise<T>, options: ActOptions<T>): Promise<boolean> {
+  protected async act<T>(call: Promise<T>, options: ActOptions<T>): Promise<boolean> {
     let answer: T;
     try {
-      answer = await call();
+      answer = await call;
     } catch (e) {
       if (this.isMounted) options.tell.show(options.failed + errorText(e));
       return false;
     }
     if (!this.isMounted) return false;
-    const { ok, then } = options;
+    const { ok } = options;
     if (ok !== undefined) options.tell.show(typeof ok === 'string' ? ok : ok(answer));
-    void then?.(answer);
     return true;
   }
 

@@ -16,7 +16,7 @@ export function agentId(a: Json): string {
   return member(a, 'id');
 }
 
-export function agentMode(a: Json): string {
+function agentMode(a: Json): string {
   return member(a, 'mode');
 }
 

@@ -92,7 +92,8 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     const answer = await this.deps.ui.form(INSTALL_FORM);
     const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
-    await this.act(() => agentCalls.installAgent(this.deps.api, url), { tell: this.deps.messages, ok: '已提交安装', failed: '安装失败: ', then: () => this.load() });
+    const done = await this.act(agentCalls.installAgent(this.deps.api, url), { tell: this.deps.messages, ok: '已提交安装', failed: '安装失败: ' });
+    if (done) void this.load();
   }
 
   /** Shows one agent's details in a sheet; settles when the sheet has closed. */
@@ -109,14 +110,14 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     if (name === undefined) return;
     const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
-    await this.act(() => agentCalls.deleteAgent(this.deps.api, name), {
+    const done = await this.act(agentCalls.deleteAgent(this.deps.api, name), {
       tell: this.deps.messages,
       ok: () => {
         if (sheet.isOpen()) sheet.close();
         return '已删除 ' + name;
       },
       failed: '删除失败: ',
-      then: () => this.load(),
     });
+    if (done) void this.load();
   }
 }

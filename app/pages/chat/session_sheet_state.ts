@@ -19,10 +19,7 @@ export class SessionSheetState extends ScreenState<{ sessions: readonly Json[] }
 
   /** Deletes a session at once, without asking; its rows go when the daemon agrees. */
   async del(id: string): Promise<void> {
-    await this.act(() => assistantCalls.deleteAssistantSession(this.deps.api, id), {
-      tell: this.deps.messages,
-      failed: '删除失败: ',
-      then: () => this.setState({ sessions: withoutSession(this.state.sessions, id) }),
-    });
+    const done = await this.act(assistantCalls.deleteAssistantSession(this.deps.api, id), { tell: this.deps.messages, failed: '删除失败: ' });
+    if (done) this.setState({ sessions: withoutSession(this.state.sessions, id) });
   }
 }

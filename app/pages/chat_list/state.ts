@@ -89,6 +89,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', confirmLabel: '创建', cancelLabel: '取消' });
     if (answer === undefined) return;
     const t = answer.trim() || '新会话';
-    await this.act(() => convCalls.createConversation(this.deps.api, t), { tell: this.deps.messages, ok: '已创建', failed: '创建失败: ', then: () => this.load() });
+    const done = await this.act(convCalls.createConversation(this.deps.api, t), { tell: this.deps.messages, ok: '已创建', failed: '创建失败: ' });
+    if (done) void this.load();
   }
 }

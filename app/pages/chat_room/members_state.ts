@@ -62,11 +62,8 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     const word = await ui.pick<string>({ title: '加成员', choices: candidates.map((w) => ({ label: w, icon: 'robot-outline', value: w })) });
     if (word === undefined || !this.mounted) return;
     const runtime = runtimes.get(word) ?? word;
-    await this.act(() => convCalls.join(api, convId, word, runtime), {
-      tell: messages,
-      failed: '加群失败: ',
-      then: () => this.setState({ members: [...this.state.members, { type: 'agent', name: word, runtime }] }),
-    });
+    const done = await this.act(convCalls.join(api, convId, word, runtime), { tell: messages, failed: '加群失败: ' });
+    if (done) this.setState({ members: [...this.state.members, { type: 'agent', name: word, runtime }] });
   }
 
   /** Asks first, every time; a member without a name cannot be removed. */
@@ -77,10 +74,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     const messages = this.messages;
     const sure = await ui.confirm({ title: '移除成员', body: '确定把 ' + name + ' 移出群聊？', confirmLabel: '移除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
-    await this.act(() => convCalls.leave(api, convId, name), {
-      tell: messages,
-      failed: '移除失败: ',
-      then: () => this.setState({ members: this.state.members.filter((x) => memberName(x) !== name) }),
-    });
+    const done = await this.act(convCalls.leave(api, convId, name), { tell: messages, failed: '移除失败: ' });
+    if (done) this.setState({ members: this.state.members.filter((x) => memberName(x) !== name) });
   }
 }

@@ -273,12 +273,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   }
 
   async approve(gateId: string, approve: boolean): Promise<void> {
-    await this.act(() => taskCalls.respondGate(this.deps.api, gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' }), {
+    const done = await this.act(taskCalls.respondGate(this.deps.api, gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' }), {
       tell: this.messages,
       ok: approve ? '已通过' : '已拒绝',
       failed: '操作失败: ',
-      then: () => this.refresh(),
     });
+    if (done) void this.refresh();
   }
 
   /** Opens the task behind a task event: its "issue_id", else the task of its "ref_task_id" step. */

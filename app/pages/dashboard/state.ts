@@ -108,12 +108,8 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   async switchTier(key: string): Promise<void> {
     const target = switchTarget(key, this.state.defaultTier);
     if (target === undefined) return;
-    await this.act(() => dashboardCalls.setModelTier(this.deps.api, target), {
-      tell: this.deps.messages,
-      ok: '已切到 ' + target + ' 档，下次分派生效',
-      failed: '切换失败: ',
-      then: () => this.load(),
-    });
+    const done = await this.act(dashboardCalls.setModelTier(this.deps.api, target), { tell: this.deps.messages, ok: '已切到 ' + target + ' 档，下次分派生效', failed: '切换失败: ' });
+    if (done) void this.load();
   }
 
   /** Makes a candidate the preferred model, then reloads the model health. */

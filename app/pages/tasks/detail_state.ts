@@ -89,21 +89,22 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     }
   }
 
-  private async step(kind: keyof typeof ACTIONS, call: () => Promise<unknown>): Promise<void> {
-    await this.act(call, { tell: this.deps.messages, ...ACTIONS[kind], then: () => this.load() });
+  private async step(kind: keyof typeof ACTIONS, call: Promise<unknown>): Promise<void> {
+    const done = await this.act(call, { tell: this.deps.messages, ...ACTIONS[kind] });
+    if (done) void this.load();
   }
 
   retry(stepId: string): Promise<void> {
-    return this.step('retry', () => taskCalls.retryQueue(this.deps.api, stepId));
+    return this.step('retry', taskCalls.retryQueue(this.deps.api, stepId));
   }
 
   resume(stepId: string): Promise<void> {
-    return this.step('resume', () => taskCalls.resume(this.deps.api, stepId));
+    return this.step('resume', taskCalls.resume(this.deps.api, stepId));
   }
 
   /** Cancels the whole task, whatever its status; the daemon decides whether it can. */
   cancel(): Promise<void> {
-    return this.step('cancel', () => taskCalls.cancel(this.deps.api, this.deps.issueId));
+    return this.step('cancel', taskCalls.cancel(this.deps.api, this.deps.issueId));
   }
 
   /** Hands a step to the agent whose name the user types, matched exactly (letter case counts). */
@@ -125,7 +126,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
       this.deps.messages.show('agent 不存在');
       return;
     }
-    await this.step('reassign', () => taskCalls.reassign(this.deps.api, stepId, id));
+    await this.step('reassign', taskCalls.reassign(this.deps.api, stepId, id));
   }
 
   /** Opens the step's evidence timeline in a sheet; a failure to fetch it opens none. */

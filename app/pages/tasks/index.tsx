@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
@@ -10,7 +10,7 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useStartedState } from '../../lib/started_state';
+import { useSnapshot, useStartedState } from '../../lib/started_state';
 import { StateColors, withOpacity } from '../../theme';
 import { StatusBadge } from './status_badge';
 import { TasksPageState, gateKey, issueKey } from './state';
@@ -81,7 +81,7 @@ export function TasksPage(props: TasksPageProps) {
 
 /** The tab's view over a mounted state (the page mounts its own; a benchmark brings one). */
 export function TasksView({ state }: { state: TasksPageState }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const s = useSnapshot(state);
   const gateCount = s.gates.length;
   const gatesHeader = useMemo(() => new Marker('gates-header', '待审批 ' + (gateCount > 0 ? '· ' + gateCount : '')), [gateCount]);
   const { rows, keys } = useMemo(() => {

@@ -175,21 +175,21 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (answer === undefined) return;
     const title = (answer.title ?? '').trim();
     if (title === '') return;
-    await this.act(() => taskCalls.createTask(this.deps.api, { title, description: (answer.description ?? '').trim(), ...CREATOR }), {
+    const done = await this.act(taskCalls.createTask(this.deps.api, { title, description: (answer.description ?? '').trim(), ...CREATOR }), {
       tell: this.deps.messages,
       ok: '已创建',
       failed: '创建失败: ',
-      then: () => this.load(),
     });
+    if (done) void this.load();
   }
 
   async respond(gate: Json, decision: 'approve' | 'reject'): Promise<void> {
-    await this.act(() => taskCalls.respondGate(this.deps.api, gateId(gate), { decision }), {
+    const done = await this.act(taskCalls.respondGate(this.deps.api, gateId(gate), { decision }), {
       tell: this.deps.messages,
       ok: decision === 'approve' ? '已批准' : '已拒绝',
       failed: '操作失败: ',
-      then: () => this.load(),
     });
+    if (done) void this.load();
   }
 
   /** Sends the gate's step round again with new instructions; an empty text is still sent. */
@@ -201,12 +201,12 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       cancelLabel: '取消',
     });
     if (answer === undefined) return;
-    await this.act(() => taskCalls.respondGate(this.deps.api, gateId(gate), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() }), {
+    const done = await this.act(taskCalls.respondGate(this.deps.api, gateId(gate), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() }), {
       tell: this.deps.messages,
       ok: '已提交修改重跑',
       failed: '操作失败: ',
-      then: () => this.load(),
     });
+    if (done) void this.load();
   }
 
   /** Opens a task; the list is not reloaded on return, the next poll brings it up to date. */

@@ -35,11 +35,11 @@ export interface StreamOptions {
 }
 
 /** What `act` tells once its call has settled. */
-export interface ActOptions<T> {
+export interface ActOptions {
   /** Where the outcome is told. */
   tell: { show(text: string): void };
-  /** Told on success; a function of the answer for a text that names what was done. */
-  ok?: string | ((answer: T) => string);
+  /** Told on success. */
+  ok?: string;
   /** Told on failure, before the failure's own text. */
   failed: string;
 }
@@ -232,17 +232,15 @@ export abstract class ScreenState<S extends object> {
    * has gone. Resolves true after a success told while the screen is there, so the caller goes on
    * (reloads) only then; it never rejects.
    */
-  protected async act<T>(call: Promise<T>, options: ActOptions<T>): Promise<boolean> {
-    let answer: T;
+  protected async act(call: Promise<unknown>, options: ActOptions): Promise<boolean> {
     try {
-      answer = await call;
+      await call;
     } catch (e) {
       if (this.isMounted) options.tell.show(options.failed + errorText(e));
       return false;
     }
     if (!this.isMounted) return false;
-    const { ok } = options;
-    if (ok !== undefined) options.tell.show(typeof ok === 'string' ? ok : ok(answer));
+    if (options.ok !== undefined) options.tell.show(options.ok);
     return true;
   }
 

@@ -86,11 +86,6 @@ export function gateModel(gate: Json): GateModel {
   };
 }
 
-/** The id a step's actions address: its "queue_id", else its "id"; "" when it has neither. */
-export function stepId(step: Json): string {
-  return firstMember(step, ['queue_id', 'id']) ?? '';
-}
-
 /** The calls on tasks (the daemon's "issues"), their steps ("queue" entries) and gates. */
 
 export const taskCalls = {

@@ -110,14 +110,9 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     if (name === undefined) return;
     const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
-    const done = await this.act(agentCalls.deleteAgent(this.deps.api, name), {
-      tell: this.deps.messages,
-      ok: () => {
-        if (sheet.isOpen()) sheet.close();
-        return '已删除 ' + name;
-      },
-      failed: '删除失败: ',
-    });
-    if (done) void this.load();
+    if (!(await this.act(agentCalls.deleteAgent(this.deps.api, name), { tell: this.deps.messages, failed: '删除失败: ' }))) return;
+    if (sheet.isOpen()) sheet.close();
+    this.deps.messages.show('已删除 ' + name);
+    void this.load();
   }
 }

@@ -7,12 +7,13 @@ import { reconcile, sameJson } from '../../util/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
+import { stepModel } from './step_model';
 import { agentCalls, agentId, nameOf } from '../../model/agents/agent';
-import { stepId, taskCalls } from '../../model/tasks/task';
+import { taskCalls } from '../../model/tasks/task';
 
 /** A step's list key: its id, or its place when it has none. */
 export const stepKey = (s: Json, i: number): string => {
-  const id = stepId(s);
+  const id = stepModel(s).id;
   return id === '' ? '#' + i : 's' + id;
 };
 

@@ -1,5 +1,4 @@
 import { type Json, asObject, firstMember, isObject, member } from '../../json';
-import { stepId } from '../../model/tasks/task';
 import { beijingMdhm } from '../../tz';
 import { statusLabel, stepDotColor } from './status';
 
@@ -49,7 +48,7 @@ export function stepActions(status: string, id: string): readonly StepAction[] {
 export function stepModel(step: Json): StepModel {
   const s = asObject(step);
   const status = member(s, 'status', 'queued');
-  const id = stepId(s);
+  const id = firstMember(s, ['queue_id', 'id']) ?? '';
   const result = s.result;
   return {
     status,

@@ -21,7 +21,7 @@ class Probe extends ScreenState<{ n: number }> {
   constructor(factory = fakeSockets().factory, activity?: ActivitySignal) {
     super({ n: 0 }, { socketFactory: factory, activity });
   }
-  protected override resumed() {
+  protected override catchUp() {
     this.resumes++;
   }
   every_(ms: number, run: () => unknown) {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
-import { BackHandler, Text as RNText } from 'react-native';
+import { BackHandler, StyleSheet, Text as RNText } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FakeSocket, fakeSockets } from '../test_support/fakes';
@@ -8,6 +8,7 @@ import { deferred } from '../test_support/kit';
 import { renderScreen } from '../test_support/render';
 import { ActivitySignal } from './activity';
 import { LinkSignal, shownAddress } from './link';
+import { LinkStrip } from './link_strip';
 import { DialogHost } from './dialog_host';
 import { KeyedList } from './keyed_list';
 import { loader, type Loadable } from './loadable';
@@ -246,6 +247,22 @@ describe('owned resources', () => {
     p.set(1);
     p.set(1);
     expect(published).toBe(1);
+  });
+});
+
+describe('the strip while the daemon is away', () => {
+  it('says so with the address on a line of its own, in the error container colours, and goes when the daemon is back', () => {
+    const link = new LinkSignal();
+    renderScreen(<LinkStrip link={link} />);
+    expect(screen.queryByTestId('link-strip')).toBeNull();
+    act(() => link.setAway('http://10.0.0.2:8765'));
+    const strip = screen.getByTestId('link-strip');
+    expect(strip.props.accessibilityLiveRegion).toBe('polite');
+    expect(StyleSheet.flatten(strip.props.style).backgroundColor).toBe('#F26B6B');
+    expect(StyleSheet.flatten(screen.getByText('连接已断开，正在重连…').props.style).color).toBe('#000000');
+    expect(screen.getByText('http://10.0.0.2:8765')).toBeTruthy();
+    act(() => link.setAway(undefined));
+    expect(screen.queryByTestId('link-strip')).toBeNull();
   });
 });
 

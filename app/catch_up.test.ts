@@ -188,6 +188,20 @@ describe('the daemon away and back', () => {
     expect(t.link.away).toBeUndefined();
   });
 
+  it("a catch-up that comes while a screen's own load runs waits for it, then reads once", async () => {
+    const t = app({ down: false, silent: false });
+    await jest.advanceTimersByTimeAsync(1000);
+    const screens = ['chat', 'dashboard', 'agents', 'detail'] as const;
+    const before = screens.map((s) => t.daemons[s].calls().length);
+    for (const s of screens) void t.states[s].load();
+    t.link.back();
+    await jest.advanceTimersByTimeAsync(1000);
+    for (const s of screens) expect([s, t.daemons[s].inFlight.most()]).toEqual([s, 1]);
+    // Each load's requests, then the catch-up's: twice what one read asks.
+    expect(screens.map((s, i) => t.daemons[s].calls().length - before[i])).toEqual([4, 6, 2, 4]);
+    t.leave();
+  });
+
   it('a stream that ends and opens at its first attempt shows the strip meanwhile, but nothing catches up', async () => {
     const t = app({ down: false, silent: false });
     t.homeSockets.last().open();

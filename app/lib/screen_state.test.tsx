@@ -1,15 +1,16 @@
 import { FakeSocket, fakeSockets } from '../test_support/fakes';
 import { deferred } from '../test_support/kit';
 import { ActivitySignal } from '../util/activity';
+import { LinkSignal } from '../util/link';
 import { type OwnedStream, type ReconnectPolicy, ScreenState } from './screen_state';
 
 /** A state that exposes the owned resources to the test. */
 class Probe extends ScreenState<{ n: number }> {
   resumes = 0;
-  constructor(factory = fakeSockets().factory, activity?: ActivitySignal) {
-    super({ n: 0 }, { socketFactory: factory, activity });
+  constructor(factory = fakeSockets().factory, activity?: ActivitySignal, link?: LinkSignal) {
+    super({ n: 0 }, { socketFactory: factory, activity, link });
   }
-  protected override resumed() {
+  protected override catchUp() {
     this.resumes++;
   }
   every_(ms: number, run: () => unknown) {
@@ -190,6 +191,31 @@ describe('owned resources', () => {
     await jest.advanceTimersByTimeAsync(3000);
     expect(polls).toBe(4);
     p.unmount();
+  });
+
+  it('the daemon back: each poll runs once and starts its interval over, the page catches up once; not in the background, not after unmount', async () => {
+    const activity = new ActivitySignal();
+    const link = new LinkSignal();
+    const p = new Probe(fakeSockets().factory, activity, link);
+    p.mount();
+    const runs: number[] = [];
+    p.every_(3000, () => void runs.push(Date.now()));
+    await jest.advanceTimersByTimeAsync(2000);
+    link.back();
+    expect(runs).toHaveLength(1);
+    expect(p.resumes).toBe(1);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(runs).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(runs).toHaveLength(2);
+    activity.set(false);
+    link.back();
+    expect([runs.length, p.resumes]).toEqual([2, 1]);
+    activity.set(true);
+    expect([runs.length, p.resumes]).toEqual([3, 2]);
+    p.unmount();
+    link.back();
+    expect([runs.length, p.resumes, link.listening]).toEqual([3, 2, 0]);
   });
 
   it('a patch that changes nothing publishes no snapshot', () => {

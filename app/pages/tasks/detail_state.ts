@@ -3,8 +3,8 @@ import { createElement } from 'react';
 import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, asList, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile, sameJson } from '../../util/reconcile';
-import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
 import { stepModel } from './step_model';
@@ -30,7 +30,7 @@ export interface TaskDetailSnapshot {
   loading: boolean;
 }
 
-export interface TaskDetailDeps {
+export interface TaskDetailDeps extends StateEnv {
   api: ApiClient;
   messages: MessageSink;
   ui: Ui;
@@ -54,10 +54,15 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
   private readonly reloads = this.serial(() => this.loadOnce());
 
   constructor(private readonly deps: TaskDetailDeps) {
-    super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true });
+    super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true }, deps);
   }
 
   protected override start(): void {
+    void this.load();
+  }
+
+  // The steps move on while nobody looks; the load keeps what is shown until its answer.
+  protected override catchUp(): void {
     void this.load();
   }
 

@@ -3,8 +3,8 @@ import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
 import { type Json, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
+import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
-import { type OwnedStream, ScreenState } from '../../lib/screen_state';
 import type { SerialRunner } from '../../util/serial';
 import type { Timers } from '../../util/timers';
 import type { Ui } from '../../lib/ui';
@@ -56,7 +56,7 @@ export interface TasksSnapshot {
   error: string | undefined;
 }
 
-export interface TasksDeps {
+export interface TasksDeps extends StateEnv {
   api: ApiClient;
   nav: Nav;
   messages: MessageSink;

@@ -4,6 +4,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { type MessageQueue, appMessages } from './messages';
+import { Listeners } from '../util/listeners';
 
 /**
  * The bars at the bottom of the screens on top (the home shell's tabs, a chat room's composer),
@@ -13,7 +14,7 @@ import { type MessageQueue, appMessages } from './messages';
 export class BottomBars {
   private readonly heights = new Map<string, number>();
   private current = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   set(id: string, height: number | undefined): void {
     if (height === undefined) this.heights.delete(id);
@@ -21,15 +22,10 @@ export class BottomBars {
     const next = Math.max(0, ...this.heights.values());
     if (next === this.current) return;
     this.current = next;
-    for (const l of this.listeners) l();
+    this.listeners.tell();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** The height the message bar keeps clear at the bottom of the screen. */
   readonly getSnapshot = (): number => this.current;

@@ -1,4 +1,5 @@
 import { type Timers, realTimers } from '../util/timers';
+import { Listeners } from '../util/listeners';
 
 /** Where a screen's transient messages go. */
 export interface MessageSink {
@@ -43,7 +44,7 @@ export class MessageQueue implements MessageSink {
   private timer: unknown;
   private counter = 0;
   private scopes = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly timers: Timers = realTimers) {}
 
@@ -86,15 +87,10 @@ export class MessageQueue implements MessageSink {
       const id = this.current.id;
       this.timer = this.timers.setTimeout(() => this.dismiss(id), this.current.durationMs);
     }
-    for (const l of this.listeners) l();
+    this.listeners.tell();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): ShownMessage | undefined => this.current;
 }

@@ -4,6 +4,7 @@ import { type Activity, appActivity } from '../util/activity';
 import { type Link, appLink } from '../util/link';
 import { SerialRunner } from '../util/serial';
 import { type Timers, realTimers } from '../util/timers';
+import { Listeners } from '../util/listeners';
 
 /** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
 export interface StateEnv {
@@ -75,7 +76,7 @@ export interface OwnedStream {
  */
 export abstract class ScreenState<S extends object> {
   private snapshot: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private isMounted = false;
   private readonly releases = new Set<() => void>();
   private readonly pausables = new Set<Pausable>();
@@ -122,15 +123,10 @@ export abstract class ScreenState<S extends object> {
     }
     if (!changed) return;
     this.snapshot = { ...this.snapshot, ...patch };
-    for (const l of this.listeners) l();
+    this.listeners.tell();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): S => this.snapshot;
 

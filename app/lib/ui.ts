@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Listeners } from '../util/listeners';
 
 /** A dialog with one text field and two actions. */
 export interface PromptRequest {
@@ -97,7 +98,7 @@ export class DialogQueue implements Ui {
   private readonly waiting: OpenModal[] = [];
   private current: OpenModal | undefined;
   private counter = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   private ask<T>(modal: ModalRequest, dismissed: T): Promise<T> {
     return new Promise((resolve) => {
@@ -148,15 +149,10 @@ export class DialogQueue implements Ui {
 
   private next(): void {
     this.current = this.waiting.shift();
-    for (const l of this.listeners) l();
+    this.listeners.tell();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): OpenModal | undefined => this.current;
 }

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * Whether the app is in the foreground. Owned polls and event streams of every screen pause while
  * it is not, and catch up when it comes back.
@@ -10,7 +12,7 @@ export interface Activity {
 
 export class ActivitySignal implements Activity {
   private current = true;
-  private readonly listeners = new Set<(active: boolean) => void>();
+  private readonly listeners = new Listeners<[active: boolean]>();
 
   get active(): boolean {
     return this.current;
@@ -19,15 +21,10 @@ export class ActivitySignal implements Activity {
   set(active: boolean): void {
     if (active === this.current) return;
     this.current = active;
-    for (const l of [...this.listeners]) l(active);
+    this.listeners.tell(active);
   }
 
-  subscribe(listener: (active: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this.listeners.subscribe;
 }
 
 /** The app's own signal, fed by the platform's app state (`app/platform/app_activity.ts`). */

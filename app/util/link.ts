@@ -1,4 +1,5 @@
 import { parseUri } from './uri';
+import { Listeners } from './listeners';
 
 /**
  * The daemon as the home shell's event stream sees it, shared by every screen: whether it is away
@@ -16,19 +17,14 @@ export interface Link {
 
 export class LinkSignal implements Link {
   private current: string | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly backListeners = new Set<() => void>();
 
   get away(): string | undefined {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getAway = (): string | undefined => this.current;
 
@@ -36,7 +32,7 @@ export class LinkSignal implements Link {
   setAway(address: string | undefined): void {
     if (address === this.current) return;
     this.current = address;
-    for (const l of [...this.listeners]) l();
+    this.listeners.tell();
   }
 
   onBack(listener: () => void): () => void {

@@ -18,7 +18,7 @@ export interface SessionSheetProps extends SessionSheetDeps {
 
 /** The history sheet; it ends with the id of the row tapped, or undefined when dismissed. */
 export function sessionSheet(deps: SessionSheetDeps): SheetRequest<string> {
-  return { content: (close) => createElement(SessionSheet, { ...deps, close }) };
+  return { title: '历史会话', content: (close) => createElement(SessionSheet, { ...deps, close }) };
 }
 
 const keyOf = (s: Json, i: number): string => {
@@ -60,7 +60,9 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
   );
   return (
     <View style={styles.sheet} testID="session-sheet">
-      <Text style={styles.heading}>历史会话</Text>
+      <Text style={styles.heading} role="heading">
+        历史会话
+      </Text>
       {s.sessions.length > 0 ? (
         <View style={styles.list}>
           <KeyedList<Json> data={s.sessions} keyOf={keyOf} renderRow={renderRow} testID="session-list" />

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -151,7 +151,8 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
             autoFocus={i === 0}
             dense
             mode={single ? 'flat' : 'outlined'}
-            style={single ? styles.input : undefined}
+            style={[single ? styles.input : undefined, f.multiline ? styles.multiline : undefined]}
+            contentStyle={f.multiline ? MULTILINE_TEXT : undefined}
             label={f.label === '' ? undefined : f.label}
             accessibilityLabel={fieldName(f, request.title)}
             placeholder={f.hint}
@@ -247,7 +248,17 @@ function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer:
   );
 }
 
+// A text area of three lines: the text starts below the label resting on the border, and lines past
+// the third scroll inside. A browser's text area scrolls its padding too, so there the space
+// above and below the text is a clear border instead, which the text never scrolls into.
+const TEXT_INSET = 10;
+const MULTILINE_TEXT: TextStyle | undefined =
+  Platform.OS === 'web'
+    ? { paddingTop: 0, paddingBottom: 0, borderTopWidth: TEXT_INSET, borderBottomWidth: TEXT_INSET, borderColor: 'transparent' }
+    : { paddingTop: TEXT_INSET, paddingBottom: TEXT_INSET };
+
 const styles = StyleSheet.create({
+  multiline: { height: 3 * 20 + 2 * TEXT_INSET },
   // The toolkit's dialog: its shadow is clipped on Android unless there is room for it.
   dialog: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
   dialogTitle: { marginTop: 24 },

@@ -15,6 +15,15 @@ const held: Held[] = [];
 // Focus that a region gave back on closing but that has not landed yet: the next one to open,
 // when it finds nothing focused, takes it as what opened it.
 let pending: { target: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
+// What had the focus when what stands behind a modal turned inert, which can come before the
+// modal's region is there to take note of it.
+let displaced: HTMLElement | undefined;
+// The last move of the focus: a field that focuses itself as its dialog opens takes the focus
+// before the dialog's region has looked, and this says where it took it from.
+let lastMove: { from: EventTarget | null; to: EventTarget | null } = { from: null, to: null };
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (e) => void (lastMove = { from: e.relatedTarget, to: e.target }), true);
+}
 
 function tabStops(node: HTMLElement): HTMLElement[] {
   return Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
@@ -61,7 +70,14 @@ function onKeyDown(e: KeyboardEvent): void {
  */
 export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
   if (!(node instanceof HTMLElement)) return () => undefined;
-  let opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined;
+  const active = document.activeElement;
+  let opener: HTMLElement | undefined;
+  if (active instanceof HTMLElement && active !== document.body) {
+    if (!node.contains(active)) opener = active;
+    else if (lastMove.to === active && lastMove.from instanceof HTMLElement && !node.contains(lastMove.from)) opener = lastMove.from;
+  }
+  if (opener === undefined && displaced?.isConnected === true) opener = displaced;
+  displaced = undefined;
   if (pending !== undefined) {
     // One modal closed as this one opened: what opened that one opened this one too.
     if (opener === undefined || !opener.isConnected) opener = pending.target;
@@ -86,24 +102,31 @@ export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
     if (opener === undefined) return;
     const target = opener;
     if (pending !== undefined) clearTimeout(pending.timer);
-    // What stands behind is still inert until its own effect runs after this one.
-    pending = {
-      target,
-      timer: setTimeout(() => {
-        pending = undefined;
-        if (target.isConnected && target.closest('[inert]') === null) target.focus();
-      }, 0),
-    };
+    // What stands behind may still be inert: then it gives the focus back itself when it wakes.
+    pending = { target, timer: setTimeout(() => givePending(), 0) };
+    givePending();
   };
+}
+
+function givePending(): void {
+  if (pending === undefined) return;
+  const { target, timer } = pending;
+  if (!target.isConnected || target.closest('[inert]') !== null) return;
+  clearTimeout(timer);
+  pending = undefined;
+  target.focus();
 }
 
 /** Makes `node` unreachable (keyboard, pointer, assistive technology) until the returned undo. */
 export function makeInert(node: unknown): () => void {
   if (!(node instanceof HTMLElement)) return () => undefined;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== node && node.contains(active)) displaced = active;
   node.setAttribute('inert', '');
   node.setAttribute('aria-hidden', 'true');
   return () => {
     node.removeAttribute('inert');
     node.removeAttribute('aria-hidden');
+    givePending();
   };
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, List, Text } from 'react-native-paper';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
@@ -43,14 +43,16 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
           descriptionStyle={styles.status}
           left={() => <MaterialCommunityIcons name="chat-outline" size={20} color={StateColors.muted} style={styles.lead} />}
           right={() => (
-            <IconButton
-              icon="delete-outline"
-              size={20}
-              iconColor={StateColors.red}
-              accessibilityLabel="删除"
-              testID={'session-delete-' + row.id}
-              onPress={() => void state.del(row.id)}
-            />
+            <Tooltip title="删除">
+              <IconButton
+                icon="delete-outline"
+                size={20}
+                iconColor={StateColors.red}
+                accessibilityLabel="删除"
+                testID={'session-delete-' + row.id}
+                onPress={() => void state.del(row.id)}
+              />
+            </Tooltip>
           )}
           onPress={() => close(row.id)}
         />

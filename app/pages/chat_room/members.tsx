@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
@@ -54,7 +54,9 @@ function MemberRow({ m, onRemove }: { m: JsonObject; onRemove: () => void }) {
           {subtitle}
         </Text>
       </View>
-      <IconButton icon="minus-circle-outline" iconColor={StateColors.red} size={20} accessibilityLabel="移除" onPress={onRemove} />
+      <Tooltip title="移除">
+        <IconButton icon="minus-circle-outline" iconColor={StateColors.red} size={20} accessibilityLabel="移除" onPress={onRemove} />
+      </Tooltip>
     </View>
   );
 }

@@ -27,7 +27,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
         {onBack ? (
           // The toolkit's own button keeps the toolkit's own (English) tooltip.
           <Tooltip title="Back">
-            <Appbar.BackAction onPress={onBack} />
+            <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} />
           </Tooltip>
         ) : null}
         <Appbar.Content title="连接设置" />
@@ -49,6 +49,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
           testID="setup-url"
           mode="outlined"
           label="服务器地址"
+          accessibilityLabel="服务器地址"
           placeholder={'http://192.168.1.5:8765 或 ' + REMOTE_HINT}
           value={s.url}
           onChangeText={(t) => state.setUrl(t)}
@@ -64,6 +65,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
           testID="setup-token"
           mode="outlined"
           label="daemon token"
+          accessibilityLabel="daemon token"
           placeholder="电脑端 zt_node 的 token"
           value={s.token}
           onChangeText={(t) => state.setToken(t)}

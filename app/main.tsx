@@ -28,8 +28,9 @@ const Stack = createNativeStackNavigator();
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const paperSettings = {
+  // An icon is drawn as a glyph of the icon font: hidden, so no control's name reads it.
   icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} />
+    <MaterialCommunityIcons name={name as IconName} color={color} size={size} aria-hidden />
   ),
 };
 

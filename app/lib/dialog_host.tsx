@@ -236,6 +236,7 @@ function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer:
             <List.Item
               key={i}
               testID={'pick-' + i}
+              accessibilityRole="button"
               title={c.label}
               description={c.description}
               left={c.icon ? (p) => <List.Icon {...p} icon={c.icon as string} /> : undefined}

@@ -32,17 +32,23 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
   const renderRow = useCallback(
     (item: Json) => {
       const row = sessionRow(item);
+      // The delete button beside the row rather than in it: a button inside a button reaches
+      // neither the keyboard nor a screen reader as itself.
       return (
-        <List.Item
-          testID={'session-' + row.id}
-          style={styles.row}
-          title={row.title}
-          titleNumberOfLines={1}
-          titleEllipsizeMode="tail"
-          description={row.status}
-          descriptionStyle={styles.status}
-          left={() => <MaterialCommunityIcons name="chat-outline" size={20} color={StateColors.muted} style={styles.lead} />}
-          right={() => (
+        <View style={styles.rowWrap}>
+          <List.Item
+            testID={'session-' + row.id}
+            accessibilityRole="button"
+            style={styles.row}
+            title={row.title}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            description={row.status}
+            descriptionStyle={styles.status}
+            left={() => <MaterialCommunityIcons name="chat-outline" size={20} color={StateColors.muted} style={styles.lead} aria-hidden />}
+            onPress={() => close(row.id)}
+          />
+          <View style={styles.delete}>
             <Tooltip title="删除">
               <IconButton
                 icon="delete-outline"
@@ -53,9 +59,8 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
                 onPress={() => void state.del(row.id)}
               />
             </Tooltip>
-          )}
-          onPress={() => close(row.id)}
-        />
+          </View>
+        </View>
       );
     },
     [state, close],
@@ -80,7 +85,9 @@ const styles = StyleSheet.create({
   sheet: { paddingBottom: 8, flexShrink: 1 },
   heading: { fontSize: 16, fontWeight: '600', paddingHorizontal: 20, paddingVertical: 8 },
   list: { flexShrink: 1 },
-  row: { paddingVertical: 0, paddingRight: 4 },
+  rowWrap: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  row: { flex: 1, paddingVertical: 0, paddingRight: 0 },
+  delete: { marginVertical: 6 },
   lead: { alignSelf: 'center', marginLeft: 16 },
   status: { fontSize: 12 },
   empty: { color: StateColors.muted, paddingHorizontal: 20, paddingVertical: 24 },

@@ -92,7 +92,7 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask }: ChatBubblePro
           </View>
           {onOpenTask ? (
             <Pressable onPress={onOpenTask} style={styles.taskLink} testID="open-task" accessibilityRole="link">
-              <MaterialCommunityIcons name="open-in-new" size={13} color={StateColors.green} />
+              <MaterialCommunityIcons name="open-in-new" size={13} color={StateColors.green} aria-hidden />
               <Text style={styles.taskLinkText}>查看任务</Text>
             </Pressable>
           ) : null}

@@ -26,11 +26,12 @@ export interface HomePageProps {
   away?: AwayHooks;
 }
 
+// Each tab is named by its label alone: the bar draws icon and label twice, for the cross-fade.
 const TABS = [
-  { key: 'chat', title: '聊天', focusedIcon: 'forum-outline' },
-  { key: 'tasks', title: '任务', focusedIcon: 'format-list-bulleted' },
-  { key: 'dashboard', title: '仪表盘', focusedIcon: 'view-dashboard-outline' },
-  { key: 'agents', title: 'Agent', focusedIcon: 'robot-outline' },
+  { key: 'chat', title: '聊天', accessibilityLabel: '聊天', focusedIcon: 'forum-outline' },
+  { key: 'tasks', title: '任务', accessibilityLabel: '任务', focusedIcon: 'format-list-bulleted' },
+  { key: 'dashboard', title: '仪表盘', accessibilityLabel: '仪表盘', focusedIcon: 'view-dashboard-outline' },
+  { key: 'agents', title: 'Agent', accessibilityLabel: 'Agent', focusedIcon: 'robot-outline' },
 ];
 
 /**

@@ -38,6 +38,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
           <Card key={p.label} style={styles.card} mode="contained">
             <List.Item
               testID={'setup-preset-' + p.label}
+              accessibilityRole="button"
               title={p.label}
               description={p.address + '\n' + p.description}
               descriptionNumberOfLines={3}

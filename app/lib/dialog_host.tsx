@@ -44,7 +44,9 @@ export function UnderModals({ queue = appUi, style, children }: { queue?: Dialog
 function ModalRegion({ title, onDismiss, style, children }: { title: string; onDismiss: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+  });
   // Before what stands behind turns inert, which would take the focus from what opened this.
   useLayoutEffect(() => holdModalFocus(ref.current, () => dismiss.current()), []);
   return (

@@ -168,7 +168,7 @@ describe('to assistive technology and the message bar', () => {
     show();
     expect(screen.getByLabelText('返回')).toBeTruthy();
     expect(screen.getByTestId('assistant-input').props.accessibilityLabel).toBe('需求');
-    expect(screen.UNSAFE_getAllByType(Tooltip).map((t) => t.props.title)).toEqual(['Back', '历史会话', '新会话', '语音输入']);
+    expect(screen.UNSAFE_getAllByType(Tooltip).map((t) => t.props.title)).toEqual(['历史会话', '新会话', '语音输入']);
   });
 
   it('the input row lifts the message bar above it', () => {

@@ -42,10 +42,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
-        <Tooltip title="Back">
-          <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
-        </Tooltip>
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
         <Appbar.Content title="小助理" titleStyle={styles.title} />
         <Tooltip title="历史会话">
           <Appbar.Action icon="history" accessibilityLabel="历史会话" testID="assistant-history" onPress={() => void state.showHistory()} />

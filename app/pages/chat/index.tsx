@@ -17,6 +17,7 @@ import { type Msg, thinking } from './msgs';
 import { type Recorder, createRecorder } from '../../platform/recorder';
 import { ChatPageState } from './state';
 import { ThinkingTile, Tile, type TileActions } from './tiles';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface ChatPageProps {
   api: ApiClient;
@@ -51,6 +52,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
           <Appbar.Action icon="comment-plus-outline" accessibilityLabel="新会话" testID="assistant-new" onPress={() => state.newSession()} />
         </Tooltip>
       </Appbar.Header>
+      <LinkStrip />
       <View style={styles.body}>
         {s.msgs.length === 0 ? (
           <View style={styles.center}>

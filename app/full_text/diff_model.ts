@@ -1,0 +1,134 @@
+import { parsePatch } from 'diff';
+
+/** One row of a diff as the full-text view draws it. */
+export type DiffRow =
+  | { kind: 'prose'; text: string }
+  | { kind: 'file'; name: string; added: number; removed: number; note: string | undefined }
+  | { kind: 'hunk'; text: string }
+  | { kind: 'add' | 'del' | 'ctx'; old: number | undefined; new: number | undefined; text: string }
+  /** "\ No newline at end of file" and the like. */
+  | { kind: 'marker'; text: string };
+
+/** A unified diff, read into rows. */
+export interface DiffDoc {
+  files: number;
+  added: number;
+  removed: number;
+  rows: readonly DiffRow[];
+  /** Characters of the longest row, for the width the rows scroll sideways in. */
+  widest: number;
+}
+
+const HUNK_HEADER = /^@@ -\d+(?:,\d+)? \+\d+(?:,\d+)? @@/m;
+const GIT_HEADER = /^diff --git /m;
+
+/** Whether the text holds a hunk header or a git file header anywhere, at the start of a line. */
+export function hasDiffMarkers(text: string): boolean {
+  return HUNK_HEADER.test(text) || GIT_HEADER.test(text);
+}
+
+/** The first line that starts the diff proper; what comes before it is prose. */
+function diffStart(lines: readonly string[]): number {
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i];
+    if (l.startsWith('diff --git ') || l.startsWith('Index: ') || /^@@ -\d/.test(l)) return i;
+    if (l.startsWith('--- ') && i + 1 < lines.length && lines[i + 1].startsWith('+++ ')) return i;
+  }
+  return lines.length;
+}
+
+function stripPrefix(name: string | undefined): string | undefined {
+  if (name === undefined || name === '/dev/null') return undefined;
+  return /^[ab]\//.test(name) ? name.slice(2) : name;
+}
+
+const NO_NAME = '（未命名文件）';
+
+/**
+ * Reads a unified diff (git's dialect included) into rows: a header per file with its own counts,
+ * hunk headers, and each line with its old and new line number from the hunk header. Undefined
+ * when the text has no diff in it or does not parse as one, so the caller shows it as plain text.
+ * Text before the first file or hunk header is kept as prose rows.
+ */
+export function parseDiff(text: string): DiffDoc | undefined {
+  if (!hasDiffMarkers(text)) return undefined;
+  const lines = text.split(/\r?\n/);
+  const start = diffStart(lines);
+  if (start === lines.length) return undefined;
+  let patches;
+  try {
+    patches = parsePatch(lines.slice(start).join('\n'));
+  } catch {
+    return undefined;
+  }
+  const rows: DiffRow[] = [];
+  let widest = 0;
+  const push = (row: DiffRow, width: number) => {
+    rows.push(row);
+    if (width > widest) widest = width;
+  };
+  for (let i = 0; i < start; i++) push({ kind: 'prose', text: lines[i] }, lines[i].length);
+  let files = 0;
+  let added = 0;
+  let removed = 0;
+  for (const p of patches) {
+    const oldName = stripPrefix(p.oldFileName);
+    const newName = stripPrefix(p.newFileName);
+    const binary = p.isBinary === true;
+    // A patch with neither a name nor a hunk is what the parser makes of trailing prose.
+    if (p.hunks.length === 0 && oldName === undefined && newName === undefined && !binary) continue;
+    files += 1;
+    const name = p.isRename && oldName !== undefined && newName !== undefined && oldName !== newName ? oldName + ' → ' + newName : (newName ?? oldName ?? NO_NAME);
+    const header: DiffRow & { kind: 'file' } = { kind: 'file', name, added: 0, removed: 0, note: binary ? '二进制文件，改动未显示' : undefined };
+    push(header, name.length + 16);
+    for (const h of p.hunks) {
+      const head = '@@ -' + h.oldStart + ',' + h.oldLines + ' +' + h.newStart + ',' + h.newLines + ' @@';
+      push({ kind: 'hunk', text: head }, head.length);
+      let oldNo = h.oldStart;
+      let newNo = h.newStart;
+      for (const l of h.lines) {
+        const op = l[0];
+        const body = l.slice(1);
+        if (op === '+') {
+          push({ kind: 'add', old: undefined, new: newNo++, text: body }, body.length);
+          header.added += 1;
+        } else if (op === '-') {
+          push({ kind: 'del', old: oldNo++, new: undefined, text: body }, body.length);
+          header.removed += 1;
+        } else if (op === '\\') {
+          push({ kind: 'marker', text: l }, l.length);
+        } else {
+          push({ kind: 'ctx', old: oldNo++, new: newNo++, text: body }, body.length);
+        }
+      }
+    }
+    added += header.added;
+    removed += header.removed;
+  }
+  if (files === 0) return undefined;
+  return { files, added, removed, rows, widest };
+}
+
+/** "N 个文件，+A −R" (the minus is U+2212, as a typesetter would). */
+export function diffSummary(d: Pick<DiffDoc, 'files' | 'added' | 'removed'>): string {
+  return d.files + ' 个文件，+' + d.added + ' −' + d.removed;
+}
+
+/** The link under a cut text that holds a diff: "查看改动 (+A −R)". */
+export function changeLinkText(d: Pick<DiffDoc, 'added' | 'removed'>): string {
+  return '查看改动 (+' + d.added + ' −' + d.removed + ')';
+}
+
+/**
+ * Texts above this length get the link without counts: reading them in full belongs to the
+ * full-text view, not to drawing a card.
+ */
+export const LINK_PARSE_LIMIT = 256 * 1024;
+
+/** The link's text for a cut text, or undefined when the text holds no diff. */
+export function changeLink(text: string): string | undefined {
+  if (!hasDiffMarkers(text)) return undefined;
+  if (text.length > LINK_PARSE_LIMIT) return '查看改动';
+  const d = parseDiff(text);
+  return d === undefined ? undefined : changeLinkText(d);
+}

@@ -1,0 +1,54 @@
+import type { PickedFile } from '../platform/file_picker_types';
+
+/** What another app shared with this one: a text, or one file read only when it is sent. */
+export type Shared = { kind: 'text'; text: string } | { kind: 'file'; file: PickedFile };
+
+/** A shared file as the system describes it, before anything is read. */
+export interface SharedFileRef {
+  name: string;
+  size: number | undefined;
+  /** file:// or content:// address of the file's bytes. */
+  uri: string;
+}
+
+export type SharedIntent = { kind: 'text'; text: string } | { kind: 'file'; file: SharedFileRef };
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+function sizeOf(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** The last path segment of an address, decoded where it can be. */
+function lastSegment(uri: string): string {
+  const seg = uri.split(/[/?#]/).filter((s) => s !== '').pop() ?? '';
+  try {
+    return decodeURIComponent(seg);
+  } catch {
+    return seg;
+  }
+}
+
+/**
+ * Reads what the share receiver reports: `{text}` for a shared text, `{files: [...]}` for files
+ * (each with `filePath` and/or `contentUri`, `fileName`, `fileSize`). Only the first file is taken
+ * (one attachment per share); entries of other shapes are skipped. Undefined when nothing usable
+ * came.
+ */
+export function sharedFromIntent(value: unknown): SharedIntent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  const text = str(v.text);
+  const files = Array.isArray(v.files) ? v.files : [];
+  for (const f of files) {
+    if (typeof f !== 'object' || f === null) continue;
+    const e = f as Record<string, unknown>;
+    const path = str(e.filePath);
+    const uri = path !== undefined ? (path.startsWith('/') ? 'file://' + path : path) : str(e.contentUri);
+    if (uri === undefined) continue;
+    return { kind: 'file', file: { name: str(e.fileName) ?? lastSegment(uri), size: sizeOf(e.fileSize ?? e.size), uri } };
+  }
+  if (text !== undefined) return { kind: 'text', text };
+  return undefined;
+}

@@ -15,8 +15,17 @@ export interface DiffDoc {
   added: number;
   removed: number;
   rows: readonly DiffRow[];
-  /** Characters of the longest row, for the width the rows scroll sideways in. */
+  /** Columns of the longest row, for the width the rows scroll sideways in. */
   widest: number;
+}
+
+// Wide (East Asian) characters take two columns of a monospace face.
+const WIDE = /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]/g;
+
+/** Columns a line takes in a monospace face: two for a wide character, one for any other. */
+export function columns(line: string): number {
+  const wide = line.match(WIDE);
+  return line.length + (wide === null ? 0 : wide.length);
 }
 
 const HUNK_HEADER = /^@@ -\d+(?:,\d+)? \+\d+(?:,\d+)? @@/m;
@@ -63,9 +72,12 @@ export function parseDiff(text: string): DiffDoc | undefined {
   }
   const rows: DiffRow[] = [];
   let widest = 0;
-  const push = (row: DiffRow, width: number) => {
+  // Only lines longer than the widest so far are measured: the count of wide characters costs a
+  // scan, and at most twice a line's length can beat the widest.
+  const push = (row: DiffRow, length: number) => {
     rows.push(row);
-    if (width > widest) widest = width;
+    if (length * 2 > widest && 'text' in row) widest = Math.max(widest, columns(row.text));
+    else if (length > widest) widest = length;
   };
   for (let i = 0; i < start; i++) push({ kind: 'prose', text: lines[i] }, lines[i].length);
   let files = 0;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { readText } from '../app/full_text/text_model';
+import { DiffReader } from '../app/full_text/diff_model';
+import { SLICE_MS, readText } from '../app/full_text/text_model';
 import { FIVE_MB, diffText, logText, oneLine } from './full_text_fixture';
 
 function median(xs: number[]): number {
@@ -34,6 +35,18 @@ export async function fullTextBench(): Promise<void> {
     }
     process.stdout.write('full text 5 MB ' + name + ': read into ' + rows + ' rows in ' + median(times).toFixed(1) + ' ms median\n');
   }
+  // The page reads a diff in turns of about SLICE_MS: what one turn holds the event loop for.
+  const diff = diffText(FIVE_MB);
+  const turns: number[] = [];
+  const t0 = performance.now();
+  const reader = new DiffReader(diff);
+  turns.push(performance.now() - t0);
+  for (let done = false; !done; ) {
+    const t = performance.now();
+    done = reader.step(SLICE_MS);
+    turns.push(performance.now() - t);
+  }
+  process.stdout.write('full text 5 MB diff in slices: ' + turns.length + ' turns, longest ' + Math.max(...turns).toFixed(1) + ' ms, median ' + median(turns).toFixed(1) + ' ms\n');
   const dir = mkdtempSync(join(tmpdir(), 'bench-full-text-'));
   const out = join(dir, 'result.json');
   try {

@@ -1,5 +1,5 @@
 import { changeLink, diffSummary, parseDiff } from './diff_model';
-import { looksLikeCode, plainRows, readText, ROW_CHARS } from './text_model';
+import { looksLikeCode, plainRows, readText, readTextInSlices, ROW_CHARS } from './text_model';
 
 const ONE_FILE = ['--- a/app.ts', '+++ b/app.ts', '@@ -1,3 +1,3 @@', ' const a = 1;', '-const b = 2;', '+const b = 3;', ' export {};', ''].join('\n');
 
@@ -113,5 +113,37 @@ describe('plain text', () => {
     ['empty', false, ''],
   ])('%s → monospace %s', (_name, mono, text) => {
     expect(looksLikeCode(text)).toBe(mono);
+  });
+});
+
+describe('reading in slices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  // A timer of 0 ms is due after 1 ms, as in Node.
+
+  it('reads a diff a file per turn when the slice is spent, gives the same rows as a whole read, and stops when asked', async () => {
+    const three = [TWO_FILES_GIT, RENAME].join('\n');
+    const docs: unknown[] = [];
+    readTextInSlices(three, (d) => docs.push(d), 0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(docs).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(docs).toEqual([readText(three)]);
+    expect(docs[0]).toMatchObject({ kind: 'diff', diff: { files: 3 } });
+
+    const stopped: unknown[] = [];
+    const stop = readTextInSlices(three, (d) => stopped.push(d), 0);
+    await jest.advanceTimersByTimeAsync(1);
+    stop();
+    await jest.runAllTimersAsync();
+    expect(stopped).toEqual([]);
+  });
+
+  it('gives plain text for a diff that fails in a later file', async () => {
+    const docs: { kind: string }[] = [];
+    readTextInSlices(TWO_FILES_GIT + '\n' + MALFORMED.replace('--- a/x', 'diff --git a/x b/x\n--- a/x'), (d) => docs.push(d), 0);
+    await jest.runAllTimersAsync();
+    expect(docs.map((d) => d.kind)).toEqual(['plain']);
   });
 });

@@ -55,70 +55,118 @@ const NO_NAME = '（未命名文件）';
 
 /**
  * Reads a unified diff (git's dialect included) into rows: a header per file with its own counts,
- * hunk headers, and each line with its old and new line number from the hunk header. Undefined
- * when the text has no diff in it or does not parse as one, so the caller shows it as plain text.
- * Text before the first file or hunk header is kept as prose rows.
+ * hunk headers, and each line with its old and new line number from the hunk header. The result
+ * is undefined when the text has no diff in it or does not parse as one, so the caller shows it
+ * as plain text. Text before the first file or hunk header is kept as prose rows.
+ *
+ * The reading goes file by file (at git's "diff --git" headers, which cannot occur inside a hunk),
+ * so a caller can spread a large diff over several turns of the event loop with `step`.
  */
-export function parseDiff(text: string): DiffDoc | undefined {
-  if (!hasDiffMarkers(text)) return undefined;
-  const lines = text.split(/\r?\n/);
-  const start = diffStart(lines);
-  if (start === lines.length) return undefined;
-  let patches;
-  try {
-    patches = parsePatch(lines.slice(start).join('\n'));
-  } catch {
-    return undefined;
+export class DiffReader {
+  private readonly lines: string[] = [];
+  /** Where each file's part of the text starts, and the end. */
+  private readonly cuts: number[] = [];
+  private next = 0;
+  private failed = false;
+  private readonly rows: DiffRow[] = [];
+  private widest = 0;
+  private files = 0;
+  private added = 0;
+  private removed = 0;
+
+  constructor(text: string) {
+    if (!hasDiffMarkers(text)) {
+      this.failed = true;
+      return;
+    }
+    this.lines = text.split(/\r?\n/);
+    const start = diffStart(this.lines);
+    if (start === this.lines.length) {
+      this.failed = true;
+      return;
+    }
+    for (let i = 0; i < start; i++) this.push({ kind: 'prose', text: this.lines[i] }, this.lines[i].length);
+    this.cuts.push(start);
+    for (let i = start + 1; i < this.lines.length; i++) if (this.lines[i].startsWith('diff --git ')) this.cuts.push(i);
+    this.cuts.push(this.lines.length);
   }
-  const rows: DiffRow[] = [];
-  let widest = 0;
+
+  get done(): boolean {
+    return this.failed || this.next >= this.cuts.length - 1;
+  }
+
+  /** Reads files until `budgetMs` has passed (at least one); true once everything is read. */
+  step(budgetMs = Infinity, now: () => number = Date.now): boolean {
+    const until = now() + budgetMs;
+    while (!this.done) {
+      let patches;
+      try {
+        patches = parsePatch(this.lines.slice(this.cuts[this.next], this.cuts[this.next + 1]).join('\n'));
+      } catch {
+        this.failed = true;
+        break;
+      }
+      this.next += 1;
+      for (const p of patches) this.addPatch(p);
+      if (now() >= until) break;
+    }
+    return this.done;
+  }
+
+  result(): DiffDoc | undefined {
+    if (this.failed || !this.done || this.files === 0) return undefined;
+    return { files: this.files, added: this.added, removed: this.removed, rows: this.rows, widest: this.widest };
+  }
+
   // Only lines longer than the widest so far are measured: the count of wide characters costs a
   // scan, and at most twice a line's length can beat the widest.
-  const push = (row: DiffRow, length: number) => {
-    rows.push(row);
-    if (length * 2 > widest && 'text' in row) widest = Math.max(widest, columns(row.text));
-    else if (length > widest) widest = length;
-  };
-  for (let i = 0; i < start; i++) push({ kind: 'prose', text: lines[i] }, lines[i].length);
-  let files = 0;
-  let added = 0;
-  let removed = 0;
-  for (const p of patches) {
+  private push(row: DiffRow, length: number): void {
+    this.rows.push(row);
+    if (length * 2 > this.widest && 'text' in row) this.widest = Math.max(this.widest, columns(row.text));
+    else if (length > this.widest) this.widest = length;
+  }
+
+  private addPatch(p: ReturnType<typeof parsePatch>[number]): void {
     const oldName = stripPrefix(p.oldFileName);
     const newName = stripPrefix(p.newFileName);
     const binary = p.isBinary === true;
     // A patch with neither a name nor a hunk is what the parser makes of trailing prose.
-    if (p.hunks.length === 0 && oldName === undefined && newName === undefined && !binary) continue;
-    files += 1;
+    if (p.hunks.length === 0 && oldName === undefined && newName === undefined && !binary) return;
+    this.files += 1;
     const name = p.isRename && oldName !== undefined && newName !== undefined && oldName !== newName ? oldName + ' → ' + newName : (newName ?? oldName ?? NO_NAME);
     const header: DiffRow & { kind: 'file' } = { kind: 'file', name, added: 0, removed: 0, note: binary ? '二进制文件，改动未显示' : undefined };
-    push(header, name.length + 16);
+    this.push(header, name.length + 16);
     for (const h of p.hunks) {
       const head = '@@ -' + h.oldStart + ',' + h.oldLines + ' +' + h.newStart + ',' + h.newLines + ' @@';
-      push({ kind: 'hunk', text: head }, head.length);
+      this.push({ kind: 'hunk', text: head }, head.length);
       let oldNo = h.oldStart;
       let newNo = h.newStart;
       for (const l of h.lines) {
         const op = l[0];
         const body = l.slice(1);
         if (op === '+') {
-          push({ kind: 'add', old: undefined, new: newNo++, text: body }, body.length);
+          this.push({ kind: 'add', old: undefined, new: newNo++, text: body }, body.length);
           header.added += 1;
         } else if (op === '-') {
-          push({ kind: 'del', old: oldNo++, new: undefined, text: body }, body.length);
+          this.push({ kind: 'del', old: oldNo++, new: undefined, text: body }, body.length);
           header.removed += 1;
         } else if (op === '\\') {
-          push({ kind: 'marker', text: l }, l.length);
+          this.push({ kind: 'marker', text: l }, l.length);
         } else {
-          push({ kind: 'ctx', old: oldNo++, new: newNo++, text: body }, body.length);
+          this.push({ kind: 'ctx', old: oldNo++, new: newNo++, text: body }, body.length);
         }
       }
     }
-    added += header.added;
-    removed += header.removed;
+    this.added += header.added;
+    this.removed += header.removed;
   }
-  if (files === 0) return undefined;
-  return { files, added, removed, rows, widest };
+}
+
+/** Reads a whole diff at once (see `DiffReader`). */
+export function parseDiff(text: string): DiffDoc | undefined {
+  const reader = new DiffReader(text);
+  reader.step();
+  return reader.result();
 }
 
 /** "N 个文件，+A −R" (the minus is U+2212, as a typesetter would). */

@@ -29,7 +29,7 @@ async function open(text: string, canShare = true) {
   const o = textOut(canShare);
   renderScreen(<FullTextPage title="结论" text={text} nav={fakeNav().nav} out={o.out} />);
   await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(1);
   });
   jest.useRealTimers();
   return o;

@@ -8,7 +8,7 @@ import { PAGE_BACKGROUND, StateColors, withOpacity } from '../theme';
 import { type TextOut, copyText, shareText } from './actions';
 import { deviceTextOut } from './device_out';
 import { type DiffDoc, type DiffRow, diffSummary } from './diff_model';
-import { type TextDoc, readText } from './text_model';
+import { type TextDoc, readTextInSlices } from './text_model';
 
 export interface FullTextPageProps {
   title: string;
@@ -16,8 +16,6 @@ export interface FullTextPageProps {
   nav: Nav;
   ui?: Ui;
   out?: TextOut;
-  /** Reads the text; `readText` unless a test gives another. */
-  read?: (text: string) => TextDoc;
 }
 
 const MONO = 'monospace';
@@ -31,14 +29,12 @@ const MAX_COLUMNS = 400;
 /**
  * A text in full: a diff drawn as one, anything else as selectable lines, in a monospace face when
  * it reads as code. The rows are virtualized, and the text is read after the page's first frame,
- * so a text of megabytes opens at once and fills in.
+ * a diff in slices, so a text of megabytes opens at once and fills in.
  */
-export function FullTextPage({ title, text, nav, out = deviceTextOut(), read = readText }: FullTextPageProps) {
+export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTextPageProps) {
   const [doc, setDoc] = useState<TextDoc | undefined>(undefined);
-  useEffect(() => {
-    const t = setTimeout(() => setDoc(read(text)), 0);
-    return () => clearTimeout(t);
-  }, [text, read]);
+  // Leaving the page stops the reading; nothing is set on a page that is gone.
+  useEffect(() => readTextInSlices(text, setDoc), [text]);
   return (
     <View style={styles.page} testID="full-text">
       <Appbar.Header>

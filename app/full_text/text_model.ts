@@ -1,4 +1,4 @@
-import { type DiffDoc, parseDiff } from './diff_model';
+import { type DiffDoc, DiffReader, hasDiffMarkers, parseDiff } from './diff_model';
 
 /**
  * A row never holds more than this many characters: a text of one 5 MB line is drawn as many
@@ -46,4 +46,35 @@ export function readText(text: string): TextDoc {
   const diff = parseDiff(text);
   if (diff !== undefined) return { kind: 'diff', diff };
   return { kind: 'plain', rows: plainRows(text), mono: looksLikeCode(text) };
+}
+
+/** How long one turn of `readTextInSlices` may hold the event loop. */
+export const SLICE_MS = 12;
+
+/**
+ * Reads a text like `readText`, a diff file by file over turns of the event loop of about
+ * `SLICE_MS` each, so the page stays responsive (back works, the spinner turns) while a large
+ * diff is read. Calls `done` once; the returned function stops the reading, and `done` is then
+ * never called.
+ */
+export function readTextInSlices(text: string, done: (doc: TextDoc) => void, sliceMs = SLICE_MS): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let reader: DiffReader | undefined;
+  const plain = (): TextDoc => ({ kind: 'plain', rows: plainRows(text), mono: looksLikeCode(text) });
+  const turn = () => {
+    timer = undefined;
+    if (!hasDiffMarkers(text)) return done(plain());
+    reader ??= new DiffReader(text);
+    if (!reader.step(sliceMs)) {
+      timer = setTimeout(turn, 0);
+      return;
+    }
+    const diff = reader.result();
+    done(diff !== undefined ? { kind: 'diff', diff } : plain());
+  };
+  timer = setTimeout(turn, 0);
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
 }

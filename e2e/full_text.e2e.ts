@@ -51,8 +51,8 @@ test("a step's evidence opens in full as a diff with its summary, and copy puts 
   expect(copied.startsWith('变更清单如下，回归全部通过：\n\ndiff --git a/package.json b/package.json')).toBe(true);
   expect(copied).toContain("+createRoot(document.getElementById('root')!).render(");
 
-  // Back from the full view, the timeline is where it was.
-  await page.getByTestId('full-text').getByRole('button').first().click();
+  // Back from the full view, the evidence sheet is open again on the same timeline.
+  await page.getByTestId('full-text-back').click();
   await expect(page.getByTestId('evidence-sheet').getByText('查看改动 (+7 −7)')).toBeVisible();
 });
 

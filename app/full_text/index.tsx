@@ -38,7 +38,7 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
   return (
     <View style={styles.page} testID="full-text">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.pop()} />
+        <Appbar.BackAction onPress={() => nav.pop()} accessibilityLabel="返回" testID="full-text-back" />
         <Appbar.Content title={title} titleStyle={styles.title} />
         <Appbar.Action icon="content-copy" accessibilityLabel="复制" testID="full-text-copy" onPress={() => void copyText(text, out)} />
         {out.canShare ? <Appbar.Action icon="share-variant" accessibilityLabel="分享" testID="full-text-share" onPress={() => void shareText(text, out)} /> : null}

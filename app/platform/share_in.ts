@@ -4,6 +4,9 @@ import ShareIntentModule from 'expo-share-intent/build/ExpoShareIntentModule';
 import type { Shared, SharedFileRef } from '../share_in/shared';
 import { sharedFromIntent } from '../share_in/shared';
 
+/** The app's Android package (app.json), which its own content providers' authorities begin with. */
+const OWN_PACKAGE = 'app.orvenda.mobile';
+
 function pickedFrom(ref: SharedFileRef): Shared {
   const file = new File(ref.uri);
   return {
@@ -25,7 +28,7 @@ export function watchShares(onShare: (shared: Shared) => void): () => void {
   if (!mod) return () => undefined;
   const change = mod.addListener('onChange', (event) => {
     // Typed as a string (iOS sends JSON text); Android sends the object itself.
-    const intent = sharedFromIntent((event as { value?: unknown } | undefined)?.value);
+    const intent = sharedFromIntent((event as { value?: unknown } | undefined)?.value, OWN_PACKAGE);
     if (intent === undefined) return;
     onShare(intent.kind === 'text' ? intent : pickedFrom(intent.file));
   });

@@ -127,15 +127,19 @@ describe('what the share receiver reports', () => {
     ['a text', { text: 'hi', type: 'text' }, { kind: 'text', text: 'hi' }],
     ['an empty text', { text: '', type: 'text' }, undefined],
     [
-      'a file with its path and size',
-      { files: [{ filePath: '/data/cache/a b.log', contentUri: 'content://x/1', fileName: 'a b.log', fileSize: '2048' }] },
-      { kind: 'file', file: { name: 'a b.log', size: 2048, uri: 'file:///data/cache/a b.log' } },
+      'a file, read through its content address rather than its path',
+      { files: [{ filePath: '/storage/emulated/0/Download/a b.log', contentUri: 'content://com.android.providers.downloads/1', fileName: 'a b.log', fileSize: '2048' }] },
+      { kind: 'file', file: { name: 'a b.log', size: 2048, uri: 'content://com.android.providers.downloads/1' } },
     ],
-    ['a file by content address only, no name or size', { files: [{ contentUri: 'content://media/doc%20one.pdf' }] }, { kind: 'file', file: { name: 'doc one.pdf', size: undefined, uri: 'content://media/doc%20one.pdf' } }],
-    ['entries of other shapes skipped', { files: [null, ['type', 'file'], { fileName: 'x' }, { filePath: '/c/y', fileSize: -3 }] }, { kind: 'file', file: { name: 'y', size: undefined, uri: 'file:///c/y' } }],
+    ['no name or size', { files: [{ contentUri: 'content://media/doc%20one.pdf' }] }, { kind: 'file', file: { name: 'doc one.pdf', size: undefined, uri: 'content://media/doc%20one.pdf' } }],
+    ['entries of other shapes skipped', { files: [null, ['type', 'file'], { fileName: 'x' }, { contentUri: 'content://m/y', fileSize: -3 }] }, { kind: 'file', file: { name: 'y', size: undefined, uri: 'content://m/y' } }],
+    // Another app pointing the share at this app's own files.
+    ['a file address', { files: [{ contentUri: 'file:///data/data/app.orvenda.mobile/files/secret', filePath: '/data/data/app.orvenda.mobile/files/secret' }] }, undefined],
+    ["this app's own provider", { files: [{ contentUri: 'content://app.orvenda.mobile.FileSystemFileProvider/cache/x' }] }, undefined],
+    ["this app's own provider, with the text beside it", { text: 'note', files: [{ contentUri: 'content://APP.ORVENDA.MOBILE/x' }] }, { kind: 'text', text: 'note' }],
     ['nothing', null, undefined],
     ['not an object', 'text', undefined],
   ])('%s', (_name, value, expected) => {
-    expect(sharedFromIntent(value)).toEqual(expected);
+    expect(sharedFromIntent(value, 'app.orvenda.mobile')).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
+import { LinkStrip } from '../lib/link_strip';
 import type { Nav } from '../lib/nav';
 import type { Ui } from '../lib/ui';
 import { PAGE_BACKGROUND, StateColors, withOpacity } from '../theme';
@@ -43,6 +44,7 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
         <Appbar.Action icon="content-copy" accessibilityLabel="复制" testID="full-text-copy" onPress={() => void copyText(text, out)} />
         {out.canShare ? <Appbar.Action icon="share-variant" accessibilityLabel="分享" testID="full-text-share" onPress={() => void shareText(text, out)} /> : null}
       </Appbar.Header>
+      <LinkStrip />
       {doc === undefined ? (
         <View style={styles.center}>
           <ActivityIndicator color={StateColors.muted} />

@@ -7,7 +7,7 @@ import { reconcile, sameJson } from '../../lib/reconcile';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
-import { EvidenceSheet, type EvidenceText } from './evidence_sheet';
+import { EVIDENCE_TITLE, EvidenceSheet, type EvidenceText } from './evidence_sheet';
 import { stepModel } from './step_model';
 
 /** A step's list key: its id, or its place when it has none. */
@@ -134,7 +134,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     }
     if (!this.mounted) return;
     const names = agents.map((a) => (isObject(a) ? member(a, 'name') : '')).filter((n) => n !== '');
-    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), confirmLabel: '换人', cancelLabel: '取消' });
+    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
     if (name === '' || !this.mounted) return;
     const agent = agents.find((a) => isObject(a) && member(a, 'name') === name);
@@ -160,6 +160,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     const open = this.deps.openText;
     while (this.mounted) {
       const read = await this.deps.ui.sheet<EvidenceText>({
+        title: EVIDENCE_TITLE,
         content: (close) => createElement(EvidenceSheet, { items, close, onOpen: open === undefined ? undefined : (title: string, text: string) => close({ title, text }) }),
       });
       if (read === undefined || open === undefined || !this.mounted) return;

@@ -22,6 +22,9 @@ export interface EvidenceSheetProps {
   onOpen?: (title: string, text: string) => void;
 }
 
+/** The sheet's heading, and its name. */
+export const EVIDENCE_TITLE = '证据时间线';
+
 const keyOf = (_: Json, i: number): string => String(i);
 
 /** A step's evidence timeline, one card per round. */
@@ -29,7 +32,9 @@ export function EvidenceSheet({ items, onOpen }: EvidenceSheetProps) {
   const renderRow = useCallback((entry: Json) => <EvidenceCard entry={entry} onOpen={onOpen} />, [onOpen]);
   return (
     <View style={styles.sheet} testID="evidence-sheet">
-      <Text style={styles.heading}>证据时间线</Text>
+      <Text style={styles.heading} role="heading">
+        {EVIDENCE_TITLE}
+      </Text>
       {items.length === 0 ? (
         <Text style={styles.empty}>暂无证据</Text>
       ) : (

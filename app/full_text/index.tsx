@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { LinkStrip } from '../lib/link_strip';
 import type { Nav } from '../lib/nav';
@@ -41,8 +41,14 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.pop()} accessibilityLabel="返回" testID="full-text-back" />
         <Appbar.Content title={title} titleStyle={styles.title} />
-        <Appbar.Action icon="content-copy" accessibilityLabel="复制" testID="full-text-copy" onPress={() => void copyText(text, out)} />
-        {out.canShare ? <Appbar.Action icon="share-variant" accessibilityLabel="分享" testID="full-text-share" onPress={() => void shareText(text, out)} /> : null}
+        <Tooltip title="复制">
+          <Appbar.Action icon="content-copy" accessibilityLabel="复制" testID="full-text-copy" onPress={() => void copyText(text, out)} />
+        </Tooltip>
+        {out.canShare ? (
+          <Tooltip title="分享">
+            <Appbar.Action icon="share-variant" accessibilityLabel="分享" testID="full-text-share" onPress={() => void shareText(text, out)} />
+          </Tooltip>
+        ) : null}
       </Appbar.Header>
       <LinkStrip />
       {doc === undefined ? (

@@ -1,4 +1,5 @@
 import type { ApiClient } from './api_client';
+import type { Shared } from './share_in/shared';
 
 /**
  * What each pushed page is pushed with and what it pops, by route name. The route table
@@ -9,8 +10,11 @@ export type AppRoutes = {
   Setup: { params: { onDone: () => void }; result: undefined };
   /** Pops the account shown after a login. */
   Login: { params: { api: ApiClient }; result: string };
-  /** The assistant chat. */
-  Chat: { params: { api: ApiClient }; result: undefined };
-  ChatRoom: { params: { api: ApiClient; convId: string; title: string; isDirect: boolean }; result: undefined };
+  /** The assistant chat; a shared text waits in its input. */
+  Chat: { params: { api: ApiClient; sharedText?: string }; result: undefined };
+  /** A conversation; a shared text waits in the composer, a shared file is offered for sending. */
+  ChatRoom: { params: { api: ApiClient; convId: string; title: string; isDirect: boolean; shared?: Shared }; result: undefined };
+  /** A text in full, drawn as a diff when it is one. */
+  FullText: { params: { title: string; text: string }; result: undefined };
   TaskDetail: { params: { api: ApiClient; issueId: string }; result: undefined };
 };

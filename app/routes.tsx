@@ -9,6 +9,7 @@ import { SetupPage } from './pages/setup';
 const ChatPage = lazy(() => import('./pages/chat').then((m) => ({ default: m.ChatPage })));
 const ChatRoomPage = lazy(() => import('./pages/chat_room').then((m) => ({ default: m.ChatRoomPage })));
 const LoginPage = lazy(() => import('./pages/login').then((m) => ({ default: m.LoginPage })));
+const FullTextPage = lazy(() => import('./full_text').then((m) => ({ default: m.FullTextPage })));
 const TaskDetailPage = lazy(() => import('./pages/tasks/detail').then((m) => ({ default: m.TaskDetailPage })));
 
 /** What a pushed page is drawn from: its parameters and the route stack seen from it. */
@@ -32,9 +33,10 @@ function page<K extends RouteName>(component: ComponentType<RouteProps<RoutePara
 export const routes: { [K in RouteName]: RouteSpec<RouteParams[K], RouteResults[K]> } = {
   Setup: page<'Setup'>(({ params, nav }) => <SetupPage nav={nav} onDone={params.onDone} onBack={() => nav.pop()} />),
   Login: page<'Login'>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
-  Chat: page<'Chat'>(({ params, nav }) => <ChatPage api={params.api} nav={nav} />),
+  Chat: page<'Chat'>(({ params, nav }) => <ChatPage api={params.api} nav={nav} sharedText={params.sharedText} />),
   ChatRoom: page<'ChatRoom'>(({ params, nav }) => (
-    <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
+    <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} shared={params.shared} />
   )),
+  FullText: page<'FullText'>(({ params, nav }) => <FullTextPage title={params.title} text={params.text} nav={nav} />),
   TaskDetail: page<'TaskDetail'>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
 };

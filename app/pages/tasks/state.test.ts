@@ -110,12 +110,40 @@ describe('finished tasks', () => {
     expect(t.texts()).toEqual(['2 个任务已更新']);
   });
 
-  it('announces nothing on a full load, which only records the statuses', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', status: 'running' })] });
-    t.lists.issues = [issue({ id: 'a', status: 'completed' })];
+  it('a full load tells of what finished since the last statuses, once; the first load only records them', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', title: 'A', status: 'running' }), issue({ id: 'b', status: 'completed' })] });
+    expect(t.shown).toEqual([]);
+    t.lists.issues = [issue({ id: 'a', title: 'A', status: 'completed' }), issue({ id: 'b', status: 'completed' })];
     await t.state.load();
     await t.state.advance(POLL_MS);
-    expect(t.shown).toEqual([]);
+    expect(t.shown).toEqual([{ text: '任务「A」已更新', ms: NOTICE_MS }]);
+  });
+
+  it.each([
+    ['a create', (t: Awaited<ReturnType<typeof tab>>) => t.state.create()],
+    ['a gate answer', (t: Awaited<ReturnType<typeof tab>>) => t.state.respond(gate({ gate_id: 'g1' }), 'approve')],
+  ])('a refresh merged into the full load after %s keeps its announcement', async (_name, action) => {
+    const t = await tab({
+      issues: [issue({ id: 'a', title: 'A', status: 'running' })],
+      form: () => ({ title: '新的', description: '' }),
+      routes: { 'POST /tasks': { ok: true }, 'POST /gates/:id/respond': { ok: true } },
+    });
+    // The running refresh still sees the task running; the load after it sees it finished.
+    const statuses = ['running'];
+    t.daemon.routes['GET /tasks'] = () => ({ issues: [issue({ id: 'a', title: 'A', status: statuses.shift() ?? 'completed' })] });
+    const slow = deferred<unknown>();
+    t.daemon.routes['GET /gates/pending'] = () => slow.promise;
+    await t.state.advance(POLL_MS);
+    // A refresh waits behind the running one, and the action's full load is merged into it.
+    void t.state.silentRefresh();
+    await action(t);
+    t.daemon.routes['GET /gates/pending'] = () => ({ gates: [] });
+    slow.resolve({ gates: [] });
+    await t.state.advance(0);
+    expect(reads(t.daemon.calls())).toHaveLength(6);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'completed' });
+    await t.state.advance(POLL_MS);
+    expect(t.texts().filter((x) => x.startsWith('任务「'))).toEqual(['任务「A」已更新']);
   });
 });
 

@@ -8,7 +8,7 @@ import { type OwnedStream, ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
-import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
+import { type StatusSnapshot, announcement, compare } from './announce';
 import { issueId } from './task_model';
 
 export const POLL_MS = 5000;
@@ -126,7 +126,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       if (!this.mounted) return;
       const issues = await this.deps.api.tasks();
       if (!this.mounted) return;
-      this.store(gates, issues);
+      this.apply(gates, issues);
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
     } finally {
@@ -146,16 +146,20 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const { finished, seen } = compare(this.lastStatus, issues);
-    this.store(gates, issues, seen);
-    const text = announcement(finished);
-    if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
+    this.apply(gates, issues);
   }
 
-  /** Both lists in one update, equal entries keeping their objects; then the statuses seen. */
-  private store(gates: readonly Json[], issues: readonly Json[], seen = snapshot(issues)): void {
+  /**
+   * Both lists in one update, equal entries keeping their objects; then the statuses seen, and
+   * the tasks that finished since the last ones. Full loads tell of them as well: a refresh merged
+   * into one, or a task that finished just before one, would otherwise never be told.
+   */
+  private apply(gates: readonly Json[], issues: readonly Json[]): void {
+    const { finished, seen } = compare(this.lastStatus, issues);
     this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
     this.lastStatus = seen;
+    const text = announcement(finished);
+    if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
   }
 
   onWsEvent(name: string): void {

@@ -48,6 +48,8 @@ export const INSTALL_FORM = {
 export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   private readonly loads = new SerialRunner<void>(() => this.fetch());
   private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
+  /** The address typed when installing failed: the next opening of the dialog starts with it. */
+  private installDraft: string | undefined;
 
   constructor(private readonly deps: AgentCenterDeps) {
     super({ agents: [], query: '', loading: true, error: undefined });
@@ -94,7 +96,9 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   }
 
   async install(): Promise<void> {
-    const answer = await this.deps.ui.form(INSTALL_FORM);
+    const draft = this.installDraft;
+    this.installDraft = undefined;
+    const answer = await this.deps.ui.form({ ...INSTALL_FORM, fields: INSTALL_FORM.fields.map((f) => ({ ...f, initial: draft })) });
     const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
     try {
@@ -103,6 +107,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
       this.deps.messages.show('已提交安装');
       void this.load();
     } catch (e) {
+      this.installDraft = answer?.source_url;
       if (this.mounted) this.deps.messages.show('安装失败: ' + errorText(e));
     }
   }

@@ -279,6 +279,24 @@ describe('creating a task', () => {
     expect(t.shown).toEqual([]);
   });
 
+  it('the dialog after a failed create starts with both texts as typed; after a success, empty', async () => {
+    const typed = [{ title: ' 修复白屏', description: '第一行\n第二行\n第三行' }, undefined, { title: '修复白屏', description: 'x' }];
+    let refuse = true;
+    const t = await tab({ form: () => typed.shift(), routes: { 'POST /tasks': () => (refuse ? json(503, { error: 'busy' }) : { ok: true }) } });
+    await t.state.create();
+    refuse = false;
+    await t.state.create();
+    await t.state.create();
+    await t.state.create();
+    const initials = t.asked.map((a) => (a.kind === 'form' ? a.request.fields.map((f) => f.initial) : []));
+    expect(initials).toEqual([
+      [undefined, undefined],
+      [' 修复白屏', '第一行\n第二行\n第三行'],
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+  });
+
   it('reports a refusal and reloads nothing', async () => {
     const t = await tab({ form: () => ({ title: 't', description: '' }), routes: { 'POST /tasks': json(400, { error: '标题太长' }) } });
     const n = t.daemon.calls().length;
@@ -318,6 +336,28 @@ describe('answering gates', () => {
     ]);
     expect(t.texts()).toEqual(['已提交修改重跑', '已提交修改重跑']);
     expect(t.asked[0]).toMatchObject({ kind: 'form', request: { title: '修改重跑', confirmLabel: '提交修改', cancelLabel: '取消', fields: [{ hint: '说明要改什么 / 新约束', multiline: true }] } });
+  });
+
+  it('the send-back dialog after a failure starts with the text that failed, for that gate only', async () => {
+    const g1 = gate({ gate_id: 'g1' });
+    const g2 = gate({ gate_id: 'g2' });
+    const typed = ['  表头要加上 ', undefined, '表头要加上', 'x'];
+    let refuse = true;
+    const t = await tab({
+      gates: [g1, g2],
+      routes: { 'POST /gates/:id/respond': () => (refuse ? json(409, { error: '已处理' }) : { ok: true }) },
+      form: () => {
+        const msg = typed.shift();
+        return msg === undefined ? undefined : { msg };
+      },
+    });
+    await t.state.modify(g1);
+    await t.state.modify(g2);
+    refuse = false;
+    await t.state.modify(g1);
+    await t.state.modify(g1);
+    const initials = t.asked.map((a) => (a.kind === 'form' ? a.request.fields[0]?.initial : 'other'));
+    expect(initials).toEqual([undefined, undefined, '  表头要加上 ', undefined]);
   });
 
   it('sends nothing when the send-back dialog is dismissed', async () => {

@@ -77,6 +77,10 @@ type Reload = 'full' | 'silent';
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
+  /** What was typed into "新建任务" when creating failed: the next opening starts with it. */
+  private createDraft: Record<string, string> | undefined;
+  /** The same for "修改重跑", by "gate_id": a text written for one gate is not offered for another. */
+  private readonly modifyDrafts = new Map<string, string>();
   private readonly reloads: SerialRunner<Reload>;
   private readonly events: OwnedStream;
 
@@ -171,11 +175,13 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   }
 
   async create(): Promise<void> {
+    const draft = this.createDraft;
+    this.createDraft = undefined;
     const answer = await this.deps.ui.form({
       title: '新建任务',
       fields: [
-        { key: 'title', label: '标题 *', required: true },
-        { key: 'description', label: '描述', multiline: true },
+        { key: 'title', label: '标题 *', required: true, initial: draft?.title },
+        { key: 'description', label: '描述', multiline: true, initial: draft?.description },
       ],
       confirmLabel: '创建',
       cancelLabel: '取消',
@@ -189,6 +195,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       this.deps.messages.show('已创建');
       void this.load();
     } catch (e) {
+      this.createDraft = answer;
       if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
     }
   }
@@ -206,19 +213,24 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   /** Sends the gate's step round again with new instructions; an empty text is still sent. */
   async modify(gate: Json): Promise<void> {
+    const gateId = member(gate, 'gate_id');
+    const draft = this.modifyDrafts.get(gateId);
+    this.modifyDrafts.delete(gateId);
     const answer = await this.deps.ui.form({
       title: '修改重跑',
-      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', multiline: true }],
+      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', multiline: true, initial: draft }],
       confirmLabel: '提交修改',
       cancelLabel: '取消',
     });
     if (answer === undefined) return;
+    const text = answer.msg ?? '';
     try {
-      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
+      await this.deps.api.respondGate(gateId, { decision: 'modify', decision_msg: text.trim() });
       if (!this.mounted) return;
       this.deps.messages.show('已提交修改重跑');
       void this.load();
     } catch (e) {
+      this.modifyDrafts.set(gateId, text);
       if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
     }
   }

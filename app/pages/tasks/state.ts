@@ -2,6 +2,7 @@ import { type ApiClient, errorText } from '../../api_client';
 import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
 import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
+import { openFullText } from '../../full_text/actions';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../lib/reconcile';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
@@ -174,9 +175,14 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     this.deps.messages.show(text, NOTICE_MS);
   }
 
-  async create(): Promise<void> {
-    const draft = this.createDraft;
-    this.createDraft = undefined;
+  /**
+   * Asks for a new task and creates it; `description` fills the description field (a shared text).
+   * An opening without one starts with what failed last, if anything did.
+   */
+  async create(description = ''): Promise<void> {
+    const shared = description !== '';
+    const draft: Record<string, string> | undefined = shared ? { description } : this.createDraft;
+    if (!shared) this.createDraft = undefined;
     const answer = await this.deps.ui.form({
       title: '新建任务',
       fields: [
@@ -239,5 +245,10 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   openDetail(id: string): void {
     if (id === '') return;
     void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: id });
+  }
+
+  /** The full view of a gate's reason. */
+  openText(title: string, text: string): void {
+    void openFullText(this.deps.nav, title, text);
   }
 }

@@ -297,6 +297,20 @@ describe('creating a task', () => {
     ]);
   });
 
+  it('a shared text opens the dialog with only that text; the failed one waits for the next plain opening', async () => {
+    const typed = [{ title: '修复白屏', description: '旧的' }, undefined, undefined];
+    const t = await tab({ form: () => typed.shift(), routes: { 'POST /tasks': json(503, { error: 'busy' }) } });
+    await t.state.create();
+    await t.state.create('分享来的');
+    await t.state.create();
+    const initials = t.asked.map((a) => (a.kind === 'form' ? a.request.fields.map((f) => f.initial) : []));
+    expect(initials).toEqual([
+      [undefined, undefined],
+      [undefined, '分享来的'],
+      ['修复白屏', '旧的'],
+    ]);
+  });
+
   it('reports a refusal and reloads nothing', async () => {
     const t = await tab({ form: () => ({ title: 't', description: '' }), routes: { 'POST /tasks': json(400, { error: '标题太长' }) } });
     const n = t.daemon.calls().length;

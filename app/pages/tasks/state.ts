@@ -3,6 +3,7 @@ import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
 import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
+import { LastAnswer, UNCHANGED, type Unchanged } from '../../lib/last_answer';
 import { reconcile } from '../../lib/reconcile';
 import { type OwnedStream, ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
@@ -67,6 +68,13 @@ export interface TasksDeps {
 
 type Reload = 'full' | 'silent';
 
+/** Both answers of a reload; `applied` once they are in the state. */
+interface Read {
+  gates: Json[] | Unchanged;
+  issues: Json[] | Unchanged;
+  applied: () => void;
+}
+
 /**
  * The tasks tab: pending gates and tasks, read again every 5 seconds and after the events that
  * change them, on an event stream of its own that is never reopened once lost.
@@ -74,9 +82,12 @@ type Reload = 'full' | 'silent';
  * Every reload (the full load, the 5-second and event-driven silent refreshes, the reload after
  * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
  * cannot have an older answer land after a newer one, and a finished task is announced once.
+ * An answer that is the one applied last of its list is skipped unparsed: it would change nothing.
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
+  private readonly gatesAnswer = new LastAnswer();
+  private readonly tasksAnswer = new LastAnswer();
   private readonly reloads: SerialRunner<Reload>;
   private readonly events: OwnedStream;
 
@@ -122,11 +133,10 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (!this.mounted) return;
     this.setState({ loading: true, error: undefined });
     try {
-      const gates = await this.deps.api.pendingGates();
-      if (!this.mounted) return;
-      const issues = await this.deps.api.tasks();
-      if (!this.mounted) return;
-      this.store(gates, issues);
+      const read = await this.read();
+      if (read === undefined) return;
+      this.store(read.gates, read.issues, read.issues === UNCHANGED ? undefined : snapshot(read.issues));
+      read.applied();
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
     } finally {
@@ -136,26 +146,48 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   private async silentOnce(): Promise<void> {
     if (!this.mounted) return;
-    let gates: Json[];
-    let issues: Json[];
+    let read: Read | undefined;
     try {
-      gates = await this.deps.api.pendingGates();
-      if (!this.mounted) return;
-      issues = await this.deps.api.tasks();
+      read = await this.read();
     } catch {
       return;
     }
-    if (!this.mounted) return;
-    const { finished, seen } = compare(this.lastStatus, issues);
-    this.store(gates, issues, seen);
-    const text = announcement(finished);
+    if (read === undefined) return;
+    const told = read.issues === UNCHANGED ? undefined : compare(this.lastStatus, read.issues);
+    this.store(read.gates, read.issues, told?.seen);
+    read.applied();
+    const text = told && announcement(told.finished);
     if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
   }
 
-  /** Both lists in one update, equal entries keeping their objects; then the statuses seen. */
-  private store(gates: readonly Json[], issues: readonly Json[], seen = snapshot(issues)): void {
-    this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
-    this.lastStatus = seen;
+  /** Both answers, gates first; undefined when the page went meanwhile. */
+  private async read(): Promise<Read | undefined> {
+    const gatesTicket = this.gatesAnswer.ticket();
+    const tasksTicket = this.tasksAnswer.ticket();
+    const gates = await this.deps.api.pendingGates(gatesTicket);
+    if (!this.mounted) return undefined;
+    const issues = await this.deps.api.tasks(tasksTicket);
+    if (!this.mounted) return undefined;
+    return {
+      gates,
+      issues,
+      applied: () => {
+        gatesTicket.applied();
+        tasksTicket.applied();
+      },
+    };
+  }
+
+  /**
+   * Both lists in one update, equal entries keeping their objects; then the statuses seen. A list
+   * whose answer is unchanged keeps what it shows, and its statuses.
+   */
+  private store(gates: readonly Json[] | Unchanged, issues: readonly Json[] | Unchanged, seen: StatusSnapshot | undefined): void {
+    const patch: Partial<TasksSnapshot> = {};
+    if (gates !== UNCHANGED) patch.gates = reconcile(this.state.gates, gates, gateKey);
+    if (issues !== UNCHANGED) patch.issues = reconcile(this.state.issues, issues, issueKey);
+    this.setState(patch);
+    if (seen !== undefined) this.lastStatus = seen;
   }
 
   onWsEvent(name: string): void {

@@ -41,20 +41,34 @@ export function sameJson(a: unknown, b: unknown, depth = 64): boolean {
  * `prev` itself when nothing changed at all. Keys that occur more than once are matched in order.
  */
 export function reconcile<T>(prev: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string): readonly T[] {
-  const byKey = new Map<string, T[]>();
-  prev.forEach((item, i) => {
-    const k = keyOf(item, i);
-    const list = byKey.get(k);
-    if (list) list.push(item);
-    else byKey.set(k, [item]);
-  });
   let same = prev.length === next.length;
-  const out = next.map((item, i) => {
-    const candidates = byKey.get(keyOf(item, i));
-    const old = candidates?.shift();
-    const kept = old !== undefined && sameJson(old, item) ? old : item;
-    if (kept !== prev[i]) same = false;
-    return kept;
-  });
+  const out = new Array<T>(next.length);
+  // Lists mostly come back in the same order: entries are matched place by place until the keys
+  // first differ, and only the rest is matched by key. While the keys agree place by place, the
+  // in-order matching of repeated keys pairs exactly these places too.
+  let i = 0;
+  for (; i < next.length && i < prev.length; i++) {
+    const old = prev[i];
+    const item = next[i];
+    if (keyOf(old, i) !== keyOf(item, i)) break;
+    const kept = sameJson(old, item) ? old : item;
+    if (kept !== old) same = false;
+    out[i] = kept;
+  }
+  if (i < next.length) {
+    same = false;
+    const byKey = new Map<string, T[]>();
+    for (let j = i; j < prev.length; j++) {
+      const k = keyOf(prev[j], j);
+      const list = byKey.get(k);
+      if (list) list.push(prev[j]);
+      else byKey.set(k, [prev[j]]);
+    }
+    for (; i < next.length; i++) {
+      const item = next[i];
+      const old = byKey.get(keyOf(item, i))?.shift();
+      out[i] = old !== undefined && sameJson(old, item) ? old : item;
+    }
+  }
   return same ? prev : out;
 }

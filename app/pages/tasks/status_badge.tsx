@@ -1,7 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { withOpacity } from '../../theme';
+import { buildTheme, withOpacity } from '../../theme';
 import { badgeColor, badgeText } from './status';
 
 /** A task's status as a pill: the key itself (not its label) in the key's colour, "未知" for none. */
@@ -16,5 +15,6 @@ export function StatusBadge({ statusKey }: { statusKey: string }) {
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
-  text: { fontSize: 12, fontWeight: '600' },
+  // The theme's type without the toolkit's text component: a badge is drawn in every task row.
+  text: { ...buildTheme().fonts.default, fontSize: 12, lineHeight: 16, fontWeight: '600' },
 });

@@ -34,12 +34,13 @@ export async function tasksBench(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const phone = (noDecoder: boolean): Phone => {
-    const r = spawnSync(process.execPath, ['--jitless', '--no-warnings', '--import', 'tsx', join(__dirname, 'tasks_phone.ts'), ...(noDecoder ? ['--no-decoder'] : [])], {
+    const r = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', join(__dirname, 'tasks_phone.ts'), ...(noDecoder ? ['--no-decoder'] : [])], {
       cwd: join(__dirname, '..'),
       encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // Its standard error holds only V8's note that --jitless turns WebAssembly off, unless it fails.
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    if (r.status !== 0) throw new Error('the phone-like run failed (exit ' + r.status + ')');
+    if (r.status !== 0) throw new Error('the phone-like run failed (exit ' + r.status + '):\n' + r.stderr);
     return JSON.parse(r.stdout.trim().split('\n').pop() as string) as Phone;
   };
   const bare = phone(true);

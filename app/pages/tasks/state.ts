@@ -5,7 +5,7 @@ import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../../lib/last_answer';
 import { reconcile } from '../../lib/reconcile';
-import { type OwnedStream, ScreenState } from '../../lib/screen_state';
+import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
@@ -57,7 +57,7 @@ export interface TasksSnapshot {
   error: string | undefined;
 }
 
-export interface TasksDeps {
+export interface TasksDeps extends StateEnv {
   api: ApiClient;
   nav: Nav;
   messages: MessageSink;

@@ -30,6 +30,8 @@ export interface KeyedListProps<T> {
    */
   rowHeight?: (item: T, index: number) => number | undefined;
   estimatedRowHeight?: number;
+  /** How many screens of rows are kept drawn around the visible one (11 unless given). */
+  windowSize?: number;
 }
 
 interface RowProps<T> {
@@ -88,6 +90,7 @@ export function KeyedList<T>({
   contentContainerStyle,
   rowHeight,
   estimatedRowHeight = 100,
+  windowSize = 11,
 }: KeyedListProps<T>) {
   const { pulling, pull } = usePull(onRefresh);
   // Heights of the rows measured so far; a change of one places the rows again.
@@ -140,7 +143,7 @@ export function KeyedList<T>({
       contentContainerStyle={contentContainerStyle}
       refreshControl={onRefresh ? <RefreshControl refreshing={pulling} onRefresh={() => void pull()} /> : undefined}
       initialNumToRender={15}
-      windowSize={5}
+      windowSize={windowSize}
     />
   );
 }

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, Text as PlainText, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text as PlainText, StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import { Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
@@ -76,6 +76,9 @@ function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): s
 export function tileHeight(fontScale: number): number {
   return TILE_MARGIN * 2 + TILE_PADDING * 2 + TILE_GAP + BADGE_PADDING * 2 + (2 * TITLE_LINE + BADGE_LINE) * fontScale;
 }
+// Fewer screens of rows drawn ahead than the kit's default: a fling over thousands of tiles pays
+// for every row kept drawn at each step of the list.
+const TASKS_WINDOW = 7;
 const TILE_MARGIN = 4;
 const TILE_PADDING = 12;
 const TILE_GAP = 6;
@@ -134,7 +137,7 @@ export function TasksView({ state }: { state: TasksPageState }) {
   return (
     <View style={styles.page}>
       <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull}>
-        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} rowHeight={rowHeight} estimatedRowHeight={160} onRefresh={pull} contentContainerStyle={styles.list} />
+        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} rowHeight={rowHeight} estimatedRowHeight={160} windowSize={TASKS_WINDOW} onRefresh={pull} contentContainerStyle={styles.list} />
       </PageBody>
       <View style={styles.fab}>
         <Tooltip title="新建任务">
@@ -159,7 +162,7 @@ const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Jso
   const priority = priorityLine(issue);
   return (
     <Pressable
-      style={[styles.card, { height }]}
+      style={cardOf(height)}
       android_ripple={RIPPLE}
       accessibilityRole="button"
       onPress={() => state.openDetail(id)}
@@ -224,6 +227,17 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
 });
 
 const THEME = buildTheme();
+
+// A tile's style at each height the text size gives (one, unless the phone's setting changes).
+const cards = new Map<number, ViewStyle>();
+function cardOf(height: number): ViewStyle {
+  let card = cards.get(height);
+  if (card === undefined) {
+    card = StyleSheet.create({ card: { ...styles.card, height } }).card;
+    cards.set(height, card);
+  }
+  return card;
+}
 const RIPPLE = { color: withOpacity(SCHEME.onSurface, 0.12), foreground: true };
 
 const styles = StyleSheet.create({

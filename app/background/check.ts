@@ -1,5 +1,6 @@
 import { errorText } from '../api_client';
 import type { Json } from '../json';
+import { type AnswerCheck, LastAnswer, UNCHANGED, type Unchanged } from '../lib/last_answer';
 import { finishedTitles, snapshot } from '../pages/tasks/announce';
 import { gateModel } from '../pages/tasks/task_model';
 import type { KeyValueStore } from '../platform/stores';
@@ -9,8 +10,9 @@ import { GATE_MEMORY, type SeenRecord, readAnswered, readSeen, remember, writeAn
 
 /** The daemon operations the checks use: the same the tasks page uses. */
 export interface CheckApi {
-  pendingGates(): Promise<Json[]>;
-  tasks(): Promise<Json[]>;
+  /** `UNCHANGED` when the answer is the one the check applied last. */
+  pendingGates(check: AnswerCheck): Promise<Json[] | Unchanged>;
+  tasks(check: AnswerCheck): Promise<Json[] | Unchanged>;
   respondGate(gateId: string, body: { decision: Decision }): Promise<unknown>;
 }
 
@@ -46,6 +48,11 @@ export class BackgroundCheck {
   /** Gates answered or being answered in this process, so a repeated press sends nothing. */
   private readonly answering = new Set<string>();
   private readonly handled = new Set<string>();
+  // The answers the last check applied, and their lists: when both come again the check has
+  // nothing to tell, withdraw or record.
+  private readonly gatesAnswer = new LastAnswer();
+  private readonly tasksAnswer = new LastAnswer();
+  private lastLists: { gates: Json[]; issues: Json[] } = { gates: [], issues: [] };
 
   constructor(private readonly deps: CheckDeps) {}
 
@@ -73,19 +80,24 @@ export class BackgroundCheck {
 
   private async run(tell: boolean): Promise<number> {
     const { notifier, store } = this.deps;
-    let gates: Json[];
-    let issues: Json[];
+    let gates: Json[] | Unchanged;
+    let issues: Json[] | Unchanged;
     let last: SeenRecord | undefined;
+    const gatesTicket = this.gatesAnswer.ticket();
+    const tasksTicket = this.tasksAnswer.ticket();
     try {
       const settings = await this.deps.settings();
       if (settings.baseUrl === '' || settings.token === '') return 0;
       last = await readSeen(store);
       const api = this.deps.client(settings);
-      gates = await api.pendingGates();
-      issues = await api.tasks();
+      gates = await api.pendingGates(gatesTicket);
+      issues = await api.tasks(tasksTicket);
     } catch {
       return 0;
     }
+    if (gates === UNCHANGED && issues === UNCHANGED) return 0;
+    if (gates === UNCHANGED) gates = this.lastLists.gates;
+    if (issues === UNCHANGED) issues = this.lastLists.issues;
     const pending = gateIdsOf(gates);
     await this.withdraw(new Set(pending));
 
@@ -110,6 +122,9 @@ export class BackgroundCheck {
     } catch {
       return 0;
     }
+    this.lastLists = { gates, issues };
+    gatesTicket.applied();
+    tasksTicket.applied();
     let posted = 0;
     for (const n of notices) {
       try {

@@ -414,3 +414,46 @@ describe('opening a task', () => {
     expect(t.daemon.calls()).toHaveLength(n);
   });
 });
+
+describe('an answer that is the one applied last', () => {
+  it('is not parsed and applies nothing; a changed one applies everything, its notice included', async () => {
+    const g1 = gate({ gate_id: 'g1' });
+    const a = { id: 'a', title: '支付回调重构', status: 'running' };
+    const t = await tab({ gates: [g1], issues: [issue(a), issue({ id: 'b' })] });
+    const parse = jest.spyOn(JSON, 'parse');
+    const idle = async () => {
+      const before = t.state.state;
+      parse.mockClear();
+      await t.state.advance(POLL_MS);
+      expect(parse).not.toHaveBeenCalled();
+      expect(t.state.state).toBe(before);
+    };
+    await idle();
+    expect(reads(t.daemon.calls())).toHaveLength(4);
+
+    t.lists.gates = [g1, gate({ gate_id: 'g2' })];
+    t.lists.issues = [issue({ ...a, status: 'completed' }), issue({ id: 'b' })];
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.gates.map((g) => (g as { gate_id: string }).gate_id)).toEqual(['g1', 'g2']);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'completed' });
+    expect(t.texts()).toEqual(['任务「支付回调重构」已更新']);
+
+    // The same again: not told twice, and a full load brings nothing new either.
+    await idle();
+    await t.state.load();
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, gates: [g1, expect.anything()] });
+    expect(t.texts()).toHaveLength(1);
+    parse.mockRestore();
+  });
+
+  it('one read but not applied (the second request failed) is applied when it comes again', async () => {
+    const t = await tab({ gates: [], issues: [issue({ id: 'a' })] });
+    t.lists.gates = [gate({ gate_id: 'new' })];
+    t.daemon.routes['GET /tasks'] = json(503, { error: 'busy' });
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.gates).toEqual([]);
+    t.daemon.routes['GET /tasks'] = () => ({ issues: t.lists.issues });
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.gates).toEqual(t.lists.gates);
+  });
+});

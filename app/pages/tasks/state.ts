@@ -4,6 +4,7 @@ import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { openFullText } from '../../full_text/actions';
 import type { Nav } from '../../lib/nav';
+import { LastAnswer, UNCHANGED, type Unchanged } from '../../lib/last_answer';
 import { reconcile } from '../../lib/reconcile';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
@@ -68,6 +69,13 @@ export interface TasksDeps extends StateEnv {
 
 type Reload = 'full' | 'silent';
 
+/** Both answers of a reload; `applied` once they are in the state. */
+interface Read {
+  gates: Json[] | Unchanged;
+  issues: Json[] | Unchanged;
+  applied: () => void;
+}
+
 /**
  * The tasks tab: pending gates and tasks, read again every 5 seconds and after the events that
  * change them, on an event stream of its own that is never reopened once lost.
@@ -75,6 +83,7 @@ type Reload = 'full' | 'silent';
  * Every reload (the full load, the 5-second and event-driven silent refreshes, the reload after
  * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
  * cannot have an older answer land after a newer one, and a finished task is announced once.
+ * An answer that is the one applied last of its list is skipped unparsed: it would change nothing.
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
@@ -82,6 +91,8 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   private createDraft: Record<string, string> | undefined;
   /** The same for "修改重跑", by "gate_id": a text written for one gate is not offered for another. */
   private readonly modifyDrafts = new Map<string, string>();
+  private readonly gatesAnswer = new LastAnswer();
+  private readonly tasksAnswer = new LastAnswer();
   private readonly reloads: SerialRunner<Reload>;
   private readonly events: OwnedStream;
 
@@ -127,11 +138,9 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (!this.mounted) return;
     this.setState({ loading: true, error: undefined });
     try {
-      const gates = await this.deps.api.pendingGates();
-      if (!this.mounted) return;
-      const issues = await this.deps.api.tasks();
-      if (!this.mounted) return;
-      this.apply(gates, issues);
+      const read = await this.read();
+      if (read === undefined) return;
+      this.apply(read);
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
     } finally {
@@ -141,30 +150,57 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   private async silentOnce(): Promise<void> {
     if (!this.mounted) return;
-    let gates: Json[];
-    let issues: Json[];
+    let read: Read | undefined;
     try {
-      gates = await this.deps.api.pendingGates();
-      if (!this.mounted) return;
-      issues = await this.deps.api.tasks();
+      read = await this.read();
     } catch {
       return;
     }
-    if (!this.mounted) return;
-    this.apply(gates, issues);
+    if (read === undefined) return;
+    this.apply(read);
   }
 
   /**
-   * Both lists in one update, equal entries keeping their objects; then the statuses seen, and
-   * the tasks that finished since the last ones. Full loads tell of them as well: a refresh merged
-   * into one, or a task that finished just before one, would otherwise never be told.
+   * Both lists in one update, then the statuses seen, and the tasks that finished since the last
+   * ones. Full loads tell of them as well: a refresh merged into one, or a task that finished just
+   * before one, would otherwise never be told. An unchanged task list tells nothing new.
    */
-  private apply(gates: readonly Json[], issues: readonly Json[]): void {
-    const { finished, seen } = compare(this.lastStatus, issues);
-    this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
-    this.lastStatus = seen;
-    const text = announcement(finished);
+  private apply(read: Read): void {
+    const told = read.issues === UNCHANGED ? undefined : compare(this.lastStatus, read.issues);
+    this.store(read.gates, read.issues, told?.seen);
+    read.applied();
+    const text = told && announcement(told.finished);
     if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
+  }
+
+  /** Both answers, gates first; undefined when the page went meanwhile. */
+  private async read(): Promise<Read | undefined> {
+    const gatesTicket = this.gatesAnswer.ticket();
+    const tasksTicket = this.tasksAnswer.ticket();
+    const gates = await this.deps.api.pendingGates(gatesTicket);
+    if (!this.mounted) return undefined;
+    const issues = await this.deps.api.tasks(tasksTicket);
+    if (!this.mounted) return undefined;
+    return {
+      gates,
+      issues,
+      applied: () => {
+        gatesTicket.applied();
+        tasksTicket.applied();
+      },
+    };
+  }
+
+  /**
+   * Both lists in one update, equal entries keeping their objects; then the statuses seen. A list
+   * whose answer is unchanged keeps what it shows, and its statuses.
+   */
+  private store(gates: readonly Json[] | Unchanged, issues: readonly Json[] | Unchanged, seen: StatusSnapshot | undefined): void {
+    const patch: Partial<TasksSnapshot> = {};
+    if (gates !== UNCHANGED) patch.gates = reconcile(this.state.gates, gates, gateKey);
+    if (issues !== UNCHANGED) patch.issues = reconcile(this.state.issues, issues, issueKey);
+    this.setState(patch);
+    if (seen !== undefined) this.lastStatus = seen;
   }
 
   onWsEvent(name: string): void {

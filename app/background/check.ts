@@ -4,6 +4,7 @@ import { finishedSince, snapshot } from '../model/tasks/finished';
 import { gateModel, taskCalls } from '../model/tasks/task';
 import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
+import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
 import type { Decision, Notice, Notifier } from '../platform/notice_types';
 import { type NoticeResponse, gateNotice, gateOfNoticeId, outcomeNotice, taskNotice } from './notices';
 import { GATE_MEMORY, type SeenRecord, readAnswered, readSeen, remember, writeAnswered, writeSeen } from './seen';
@@ -40,6 +41,11 @@ export class BackgroundCheck {
   /** Gates answered or being answered in this process, so a repeated press sends nothing. */
   private readonly answering = new Set<string>();
   private readonly handled = new Set<string>();
+  // The answers the last check applied, and their lists: when both come again the check has
+  // nothing to tell, withdraw or record.
+  private readonly gatesAnswer = new LastAnswer();
+  private readonly tasksAnswer = new LastAnswer();
+  private lastLists: { gates: Json[]; issues: Json[] } = { gates: [], issues: [] };
 
   constructor(private readonly deps: CheckDeps) {}
 
@@ -67,19 +73,24 @@ export class BackgroundCheck {
 
   private async run(tell: boolean): Promise<number> {
     const { notifier, store } = this.deps;
-    let gates: Json[];
-    let issues: Json[];
+    let gates: Json[] | Unchanged;
+    let issues: Json[] | Unchanged;
     let last: SeenRecord | undefined;
+    const gatesTicket = this.gatesAnswer.ticket();
+    const tasksTicket = this.tasksAnswer.ticket();
     try {
       const settings = await this.deps.settings();
       if (settings.baseUrl === '' || settings.token === '') return 0;
       last = await readSeen(store);
       const api = this.deps.client(settings);
-      gates = await taskCalls.pendingGates(api);
-      issues = await taskCalls.tasks(api);
+      gates = await taskCalls.pendingGates(api, gatesTicket);
+      issues = await taskCalls.tasks(api, tasksTicket);
     } catch {
       return 0;
     }
+    if (gates === UNCHANGED && issues === UNCHANGED) return 0;
+    if (gates === UNCHANGED) gates = this.lastLists.gates;
+    if (issues === UNCHANGED) issues = this.lastLists.issues;
     const pending = gateIdsOf(gates);
     await this.withdraw(new Set(pending));
 
@@ -103,6 +114,9 @@ export class BackgroundCheck {
     } catch {
       return 0;
     }
+    this.lastLists = { gates, issues };
+    gatesTicket.applied();
+    tasksTicket.applied();
     let posted = 0;
     for (const n of notices) {
       try {

@@ -50,6 +50,8 @@ export interface ActOptions {
   ok?: string;
   /** Told on failure, before the failure's own text. */
   failed: string;
+  /** Run after a failure, the screen there or not: keeps what the user typed for the next try. */
+  onFailure?: () => void;
 }
 
 /** An event-stream subscription owned by a state. */
@@ -258,6 +260,7 @@ export abstract class ScreenState<S extends object> {
     try {
       await call;
     } catch (e) {
+      options.onFailure?.();
       if (this.isMounted) options.tell.show(options.failed + errorText(e));
       return false;
     }

@@ -14,6 +14,15 @@ describe('reconcile', () => {
     expect(out[3]).toBe(changed[3]);
   });
 
+  it('matches by key once the order changes, repeated keys in their order', () => {
+    const prev = [{ id: 1, t: 'a' }, { id: 2, t: 'b' }, { id: 2, t: 'b2' }, { id: 3, t: 'c' }];
+    const next = JSON.parse(JSON.stringify([prev[0], prev[3], prev[1], prev[2]])) as typeof prev;
+    const out = reconcile(prev, next, key);
+    expect(out).toEqual([prev[0], prev[3], prev[1], prev[2]]);
+    out.forEach((o, i) => expect(o).toBe([prev[0], prev[3], prev[1], prev[2]][i]));
+    expect(reconcile(prev, prev.slice(0, 2), key)).toEqual(prev.slice(0, 2));
+  });
+
   it.each<[string, unknown, unknown, boolean]>([
     ['member order does not matter', { a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
     ['a list is not an object', { 0: 1 }, [1], false],

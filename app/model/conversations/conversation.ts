@@ -1,5 +1,6 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../json';
+import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 import { beijing, hhmm, parseIso } from '../../tz';
 
 /**
@@ -76,6 +77,19 @@ export function memberLine(m: Json): { title: string; subtitle: string } {
 
 /** The calls on conversations and their messages, members and attachments. */
 
+/**
+ * One page of a conversation: the newest without cursors, else the messages after or before an id.
+ * With a poll's ticket, `UNCHANGED` when the answer is the one applied last.
+ */
+function messages(api: ApiClient, convId: string, cursor?: { after?: number; before?: number }): Promise<Json[]>;
+function messages(api: ApiClient, convId: string, cursor: { after?: number; before?: number }, check: AnswerCheck): Promise<Json[] | Unchanged>;
+function messages(api: ApiClient, convId: string, cursor: { after?: number; before?: number } = {}, check?: AnswerCheck): Promise<Json[] | Unchanged> {
+  const query: string[] = [];
+  if (cursor.after !== undefined) query.push('after=' + cursor.after);
+  if (cursor.before !== undefined) query.push('before=' + cursor.before);
+  return api.listAt('/conversations/' + api.seg(convId) + '/messages' + (query.length ? '?' + query.join('&') : ''), 'messages', check);
+}
+
 export const convCalls = {
   /** Asks the daemon to open a direct conversation per agent; its answer and failures do not matter. */
   async seedDirectConvs(api: ApiClient): Promise<void> {
@@ -96,14 +110,7 @@ export const convCalls = {
     return isObject(v) && isObject(v.conversation) ? v.conversation : {};
   },
 
-  /** One page of a conversation: the newest without cursors, else the messages after or before an id. */
-  async messages(api: ApiClient, convId: string, cursor: { after?: number; before?: number } = {}): Promise<Json[]> {
-    const query: string[] = [];
-    if (cursor.after !== undefined) query.push('after=' + cursor.after);
-    if (cursor.before !== undefined) query.push('before=' + cursor.before);
-    const v = await api.get('/conversations/' + api.seg(convId) + '/messages' + (query.length ? '?' + query.join('&') : ''));
-    return isObject(v) ? asList(v.messages) : [];
-  },
+  messages,
 
   async conversationAttachments(api: ApiClient, convId: string): Promise<Json[]> {
     const v = await api.get('/conversations/' + api.seg(convId) + '/attachments');

@@ -1,5 +1,6 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
+import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 
 /**
  * How the app reads tasks (the daemon's "issues") and pending gates.
@@ -88,16 +89,22 @@ export function gateModel(gate: Json): GateModel {
 
 /** The calls on tasks (the daemon's "issues"), their steps ("queue" entries) and gates. */
 
-export const taskCalls = {
-  async tasks(api: ApiClient): Promise<Json[]> {
-    const v = await api.get('/tasks');
-    return isObject(v) ? asList(v.issues) : [];
-  },
+/** The tasks ("issues"); with a poll's ticket, `UNCHANGED` when the answer is the one applied last. */
+function tasks(api: ApiClient): Promise<Json[]>;
+function tasks(api: ApiClient, check: AnswerCheck): Promise<Json[] | Unchanged>;
+function tasks(api: ApiClient, check?: AnswerCheck): Promise<Json[] | Unchanged> {
+  return api.listAt('/tasks', 'issues', check);
+}
 
-  async pendingGates(api: ApiClient): Promise<Json[]> {
-    const v = await api.get('/gates/pending');
-    return isObject(v) ? asList(v.gates) : [];
-  },
+function pendingGates(api: ApiClient): Promise<Json[]>;
+function pendingGates(api: ApiClient, check: AnswerCheck): Promise<Json[] | Unchanged>;
+function pendingGates(api: ApiClient, check?: AnswerCheck): Promise<Json[] | Unchanged> {
+  return api.listAt('/gates/pending', 'gates', check);
+}
+
+export const taskCalls = {
+  tasks,
+  pendingGates,
 
   async createTask(api: ApiClient, body: JsonObject): Promise<JsonObject> {
     return requireObject(await api.post('/tasks', body));

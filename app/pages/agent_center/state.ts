@@ -51,6 +51,8 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
   );
   private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
+  /** The address typed when installing failed: the next opening of the dialog starts with it. */
+  private installDraft: string | undefined;
 
   constructor(private readonly deps: AgentCenterDeps) {
     super({ agents: [], query: '', loading: true, error: undefined }, deps);
@@ -99,10 +101,19 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   }
 
   async install(): Promise<void> {
-    const answer = await this.deps.ui.form(INSTALL_FORM);
+    const draft = this.installDraft;
+    this.installDraft = undefined;
+    const answer = await this.deps.ui.form({ ...INSTALL_FORM, fields: INSTALL_FORM.fields.map((f) => ({ ...f, initial: draft })) });
     const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
-    const done = await this.act(agentCalls.installAgent(this.deps.api, url), { tell: this.deps.messages, ok: '已提交安装', failed: '安装失败: ' });
+    const done = await this.act(agentCalls.installAgent(this.deps.api, url), {
+      tell: this.deps.messages,
+      ok: '已提交安装',
+      failed: '安装失败: ',
+      onFailure: () => {
+        this.installDraft = answer?.source_url;
+      },
+    });
     if (done) void this.load();
   }
 

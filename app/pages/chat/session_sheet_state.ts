@@ -8,7 +8,11 @@ export interface SessionSheetDeps {
   api: ApiClient;
   /** The list the sheet was opened with; the sheet works on its own copy. */
   sessions: readonly Json[];
+  /** Why the list could not be fetched; the sheet says so instead of claiming there are none. */
+  error?: string;
   messages: MessageSink;
+  /** A session the daemon deleted, told also when the sheet has closed meanwhile. */
+  onDeleted?: (id: string) => void;
 }
 
 /** The history sheet's own list: deleting rows changes only this copy, and the sheet stays open. */
@@ -19,7 +23,9 @@ export class SessionSheetState extends ScreenState<{ sessions: readonly Json[] }
 
   /** Deletes a session at once, without asking; its rows go when the daemon agrees. */
   async del(id: string): Promise<void> {
-    const done = await this.act(assistantCalls.deleteAssistantSession(this.deps.api, id), { tell: this.deps.messages, failed: '删除失败: ' });
+    // The page hears of a deletion even when the sheet has gone by then.
+    const call = assistantCalls.deleteAssistantSession(this.deps.api, id).then(() => this.deps.onDeleted?.(id));
+    const done = await this.act(call, { tell: this.deps.messages, failed: '删除失败: ' });
     if (done) this.setState({ sessions: withoutSession(this.state.sessions, id) });
   }
 }

@@ -39,6 +39,8 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     (kind) => (kind === 'full' ? this.loader.load() : this.loader.refresh()),
     (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
   );
+  /** The title typed when creating a group failed: the next opening of the dialog starts with it. */
+  private createDraft: string | undefined;
 
   constructor(private readonly deps: ChatListDeps) {
     super({ convs: [], loading: true, error: undefined }, deps);
@@ -91,10 +93,19 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   }
 
   async create(): Promise<void> {
-    const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', name: '会话标题', confirmLabel: '创建', cancelLabel: '取消' });
+    const initial = this.createDraft;
+    this.createDraft = undefined;
+    const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', name: '会话标题', initial, confirmLabel: '创建', cancelLabel: '取消' });
     if (answer === undefined) return;
     const t = answer.trim() || '新会话';
-    const done = await this.act(convCalls.createConversation(this.deps.api, t), { tell: this.deps.messages, ok: '已创建', failed: '创建失败: ' });
+    const done = await this.act(convCalls.createConversation(this.deps.api, t), {
+      tell: this.deps.messages,
+      ok: '已创建',
+      failed: '创建失败: ',
+      onFailure: () => {
+        this.createDraft = answer;
+      },
+    });
     if (done) void this.load();
   }
 }

@@ -115,13 +115,17 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     return this.step('cancel', taskCalls.cancel(this.deps.api, this.deps.issueId));
   }
 
-  /** Hands a step to the agent whose name the user types, matched exactly (letter case counts). */
+  /**
+   * Hands a step to the agent whose name the user types, matched exactly (letter case counts).
+   * Without the agent list no name could be matched, so no dialog opens then.
+   */
   async reassign(stepId: string): Promise<void> {
     let agents: Json[];
     try {
       agents = await agentCalls.agents(this.deps.api);
-    } catch {
-      agents = [];
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('加载 agent 列表失败: ' + errorText(e));
+      return;
     }
     if (!this.mounted) return;
     const names = agents.map(nameOf).filter((n) => n !== '');

@@ -10,7 +10,7 @@ import type { Recorder } from '../../platform/recorder_types';
 import type { FilePicker } from '../../platform/file_picker_types';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
-import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
+import { type Held, Timeline, emptyHeld, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -81,11 +81,21 @@ export interface ChatRoomDeps {
  * A message is held once whatever brings it (a poll, a second poll with the same cursor, a send's
  * answer, an overlapping page): the ids held are kept in a set. A tick does not start a refresh
  * while one is in flight; a refresh asked for by the user's own action runs right after it.
+ *
+ * The cursor is the newest id that a load or a poll fetched, never the id of the user's own send:
+ * others may have posted below it since the last poll, and asking "after" it would skip them. A
+ * room that has fetched no message with an id yet (empty, or its first load failed) asks for its
+ * newest page at every tick instead, so what is posted to it while it is open shows.
  */
 export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
-  private held: Held = { timeline: Timeline.empty(), ids: new Set() };
-  /** The newest integer id held: the cursor of the refresh. Undefined stops polling. */
+  private held: Held = emptyHeld();
+  /** The newest integer id a load or a poll fetched: the cursor of the refresh. */
   private lastId: number | undefined;
+  /**
+   * A load or a poll has fetched a message with an id. Until then the poll asks for the newest
+   * page; afterwards a cursor that is undefined (the newest id was no integer) stops polling.
+   */
+  private anchored = false;
   private hasMore = true;
   private loadingMore = false;
   private refreshing = false;
@@ -162,6 +172,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       this.held = heldFromPage(page);
       this.generation += 1;
       this.lastId = newestCursor(this.held.timeline);
+      this.anchored = newestWithId(page) !== undefined;
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
       for (const a of list) {
@@ -199,11 +210,11 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   private async refreshOnce(): Promise<void> {
     const after = this.lastId;
-    if (after === undefined) return;
+    if (after === undefined && this.anchored) return;
     const generation = this.generation;
     let page: Json[];
     try {
-      page = await this.deps.api.messages(this.deps.convId, { after });
+      page = await this.deps.api.messages(this.deps.convId, after === undefined ? {} : { after });
     } catch {
       return;
     }
@@ -213,6 +224,11 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     if (newest !== undefined) {
       const n = messageId(newest);
       this.lastId = n === undefined ? undefined : Math.max(n, this.lastId ?? n);
+      if (!this.anchored) {
+        // The room's first messages came as a newest page, which may not be all there is.
+        this.anchored = true;
+        this.hasMore = page.length >= PAGE_SIZE;
+      }
     }
     this.putNewer(page);
     if (this.state.atBottom) this.jumpBottom();
@@ -220,15 +236,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   /**
    * A message the daemon stored for the user's own send or attachment, put at the newest end.
+   * It moves no cursor: the next poll brings what others posted before it, and leaves it out.
    * `thenRefresh` is for a send, whose answer agents may already be replying to.
    */
   received(message: Json, thenRefresh: boolean): void {
     if (!this.mounted) return;
-    if (isObject(message)) {
-      const n = messageId(message);
-      if (n !== undefined) this.lastId = Math.max(n, this.lastId ?? n);
-      this.putNewer([message]);
-    }
+    if (isObject(message)) this.putNewer([message]);
     this.jumpBottom();
     if (thenRefresh) void this.refresh();
   }

@@ -41,6 +41,8 @@ export interface ChatRoomSnapshot {
   sending: boolean;
   /** The microphone is streaming into a recognition session. */
   recording: boolean;
+  /** A stopped recording's text is on its way; the voice button shows it and ignores taps. */
+  recognizing: boolean;
   /** The words the mention picker offers, in its order. */
   mentionWords: readonly string[];
   /** The runtime of each mention word. */
@@ -51,7 +53,7 @@ export interface ChatRoomSnapshot {
 export const timelineSlice = (s: ChatRoomSnapshot) => ({ timeline: s.timeline, attachments: s.attachments, loading: s.loading, error: s.error });
 
 /** What the composer draws from: nothing of the timeline, so a poll leaves it alone. */
-export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending, recording: s.recording });
+export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending, recording: s.recording, recognizing: s.recognizing });
 
 /** What the view lends the state to move the list. */
 export interface TimelineScroller {
@@ -121,6 +123,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
         cursor: undefined,
         sending: false,
         recording: false,
+        recognizing: false,
         mentionWords: INITIAL_WORDS,
         wordRuntime: new Map(INITIAL_WORDS.map((w) => [w, w])),
       },
@@ -131,8 +134,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       api: deps.api,
       recorder: deps.recorder,
       messages: this.messages,
+      input: () => this.state.input,
       setInput: (text) => this.setInput(text),
       onRecordingChange: (recording) => this.setState({ recording }),
+      onFinishingChange: (recognizing) => this.setState({ recognizing }),
       errorText,
     });
   }
@@ -152,7 +157,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   protected override dispose(): void {
     this.scroller = undefined;
     this.messages.clear();
-    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    // Leaving releases the microphone and ends the daemon's recognition session.
     this.voice.dispose();
   }
 

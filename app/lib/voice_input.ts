@@ -195,7 +195,6 @@ export class VoiceInput {
     if (this.disposed) return Promise.resolve();
     const timers = this.deps.timers ?? realTimers;
     return new Promise<void>((resolve) => {
-      let timer: unknown;
       let settled = false;
       const done = () => {
         if (settled) return;
@@ -204,7 +203,7 @@ export class VoiceInput {
         this.cutWait = undefined;
         resolve();
       };
-      timer = timers.setTimeout(done, CHUNK_WAIT_MS);
+      const timer = timers.setTimeout(done, CHUNK_WAIT_MS);
       this.cutWait = done;
       void queue.drained().then(done);
     });

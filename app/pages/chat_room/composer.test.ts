@@ -127,8 +127,9 @@ describe('sending', () => {
     expect(r.state.state.sending).toBe(false);
     expect(r.scrolls() - before).toBe(1);
     await r.advance(0);
+    // The poll asks after what polling last fetched, not after the sent copy: others may have posted below it.
     expect(r.daemon.calls().at(-1)).toBe('GET /conversations/c1/messages');
-    expect(r.daemon.requests.at(-1)?.query).toEqual({ after: '2' });
+    expect(r.daemon.requests.at(-1)?.query).toEqual({ after: '1' });
   });
 
   it('blank text sends nothing and keeps the blanks; two quick presses post once', async () => {
@@ -321,5 +322,19 @@ describe('voice input', () => {
     await t.state.toggleVoice();
     t.state.unmount();
     expect(recorder.live).toBe(false);
+  });
+
+  it('the composer shows recognition finishing until the text comes; text typed meanwhile is kept', async () => {
+    const end = deferred<unknown>();
+    const t = openRoom({ 'POST /asr/open': { session_id: 'r1' }, 'POST /asr/:id/end': () => end.promise });
+    await t.open();
+    await t.state.toggleVoice();
+    const stopping = t.state.toggleVoice();
+    await t.advance(0);
+    expect(t.state.state).toMatchObject({ recording: false, recognizing: true });
+    t.state.setInput('先打的');
+    end.resolve({ text: '后到的' });
+    await stopping;
+    expect(t.state.state).toMatchObject({ recognizing: false, input: '先打的后到的' });
   });
 });

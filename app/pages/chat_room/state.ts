@@ -408,16 +408,18 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (this.mounted) messages.show('选择文件失败: ' + errorText(e));
       return;
     }
-    if (picked === undefined || !this.mounted) return;
+    if (picked === undefined) return;
     const name = picked.name === '' ? 'unnamed' : picked.name;
     const tooBig = '发送附件失败: 文件太大（最多 ' + MAX_UPLOAD_BYTES / 1024 / 1024 + ' MB）';
     try {
+      if (!this.mounted) return;
       // Refused before reading when the system tells the size, so a huge file is never loaded.
       if (picked.size !== undefined && picked.size > MAX_UPLOAD_BYTES) {
         messages.show(tooBig);
         return;
       }
       const bytes = await picked.read();
+      picked.release();
       if (!this.mounted) return;
       if (bytes.length === 0) {
         messages.show('文件为空');
@@ -440,6 +442,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       this.received(answer.message, false);
     } catch (e) {
       if (this.mounted) messages.show('发送附件失败: ' + errorText(e));
+    } finally {
+      picked.release();
     }
   }
 

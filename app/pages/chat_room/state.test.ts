@@ -238,6 +238,22 @@ describe('polling', () => {
     expect(afters(conv)).toEqual([MSGS + '?after=2']);
   });
 
+  it('a room whose first load failed asks for its newest page at every tick, so a send there still brings the replies', async () => {
+    const conv = conversation(range(1, 3));
+    conv.state.fail = true;
+    const t = room(conv);
+    await flush();
+    expect(t.state.state.error).toBe('API 500: down');
+    conv.state.fail = false;
+    const own = msg(4, { sender_type: 'user' });
+    conv.all.push(own, msg(5));
+    t.state.received(own, true);
+    await flush();
+    expect(t.shownIds()).toEqual(['5', '4', '3', '2', '1']);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=5']);
+  });
+
   it('a room whose first messages come by a poll of a full page can page back', async () => {
     const conv = conversation([]);
     const t = room(conv);

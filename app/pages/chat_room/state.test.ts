@@ -238,13 +238,16 @@ describe('polling', () => {
     expect(afters(conv)).toEqual([MSGS + '?after=2']);
   });
 
-  it('a room whose first load failed asks for its newest page at every tick, so a send there still brings the replies', async () => {
+  it('a room whose first load failed is not polled until the user sends there; then it asks for its newest page, so the replies show', async () => {
     const conv = conversation(range(1, 3));
     conv.state.fail = true;
     const t = room(conv);
     await flush();
     expect(t.state.state.error).toBe('API 500: down');
     conv.state.fail = false;
+    const asked = conv.paths.length;
+    await tick(2);
+    expect(conv.paths.length).toBe(asked);
     const own = msg(4, { sender_type: 'user' });
     conv.all.push(own, msg(5));
     t.state.received(own, true);

@@ -86,8 +86,10 @@ export interface ChatRoomDeps extends StateEnv {
  *
  * The cursor is the newest id that a load or a poll fetched, never the id of the user's own send:
  * others may have posted below it since the last poll, and asking "after" it would skip them. A
- * room that has fetched no message with an id yet (empty, or its first load failed) asks for its
- * newest page at every tick instead, so what is posted to it while it is open shows.
+ * room that has fetched no message with an id yet asks for its newest page at every tick instead,
+ * so what is posted to it while it is open shows: once it has loaded (empty), or, when its first
+ * load failed, once the user has sent something there (until then the failure shows and waits for
+ * "刷新").
  */
 export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   private held: Held = emptyHeld();
@@ -98,6 +100,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
    * page; afterwards a cursor that is undefined (the newest id was no integer) stops polling.
    */
   private anchored = false;
+  /** A full load has succeeded. */
+  private loaded = false;
   private hasMore = true;
   private loadingMore = false;
   private refreshing = false;
@@ -184,6 +188,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       this.generation += 1;
       this.lastId = newestCursor(this.held.timeline);
       this.anchored = newestWithId(page) !== undefined;
+      this.loaded = true;
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
       for (const a of list) {
@@ -221,7 +226,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   private async refreshOnce(): Promise<void> {
     const after = this.lastId;
-    if (after === undefined && this.anchored) return;
+    if (after === undefined && (this.anchored || (!this.loaded && this.held.timeline.length === 0))) return;
     const generation = this.generation;
     let page: Json[];
     try {

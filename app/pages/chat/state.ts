@@ -33,6 +33,8 @@ export interface ChatDeps {
   /** The page's own microphone. */
   recorder: Recorder;
   env?: StateEnv;
+  /** A text shared from another app, put in the input for the user to edit and send. */
+  sharedText?: string;
 }
 
 /** One request or decision sent to the assistant, as its answer needs to know it. */
@@ -65,7 +67,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   private gen = 0;
 
   constructor(private readonly deps: ChatDeps) {
-    super({ msgs: [], busy: false, input: '', recording: false, recognizing: false }, deps.env);
+    super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false, recognizing: false }, deps.env);
     this.voice = new VoiceInput({
       api: deps.api,
       recorder: deps.recorder,

@@ -506,17 +506,18 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   // The members sheet
 
-  /** Looks the members up in the conversation list (none when that fails) and opens the sheet. */
+  /** Looks the members up in the conversation list and opens the sheet, which tells of a failed lookup. */
   async showMembers(): Promise<void> {
     const { api, convId, messages } = this.deps;
     let members: readonly Json[] = [];
+    let error: string | undefined;
     try {
       const conv = (await api.conversations()).find((c) => isObject(c) && member(c, 'id') === convId);
       if (isObject(conv) && Array.isArray(conv.members)) members = conv.members;
-    } catch {
-      // The sheet opens empty; adding still works.
+    } catch (e) {
+      error = errorText(e);
     }
     if (!this.mounted) return;
-    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, words: this.state.mentionWords, runtimes: this.state.wordRuntime, messages }));
+    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, error, words: this.state.mentionWords, runtimes: this.state.wordRuntime, messages }));
   }
 }

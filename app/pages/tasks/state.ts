@@ -9,7 +9,7 @@ import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_s
 import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
-import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
+import { type StatusSnapshot, announcement, compare } from './announce';
 import { issueId } from './task_model';
 
 export const POLL_MS = 5000;
@@ -78,6 +78,10 @@ type Reload = 'full' | 'silent';
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
+  /** What was typed into "新建任务" when creating failed: the next opening starts with it. */
+  private createDraft: Record<string, string> | undefined;
+  /** The same for "修改重跑", by "gate_id": a text written for one gate is not offered for another. */
+  private readonly modifyDrafts = new Map<string, string>();
   private readonly reloads: SerialRunner<Reload>;
   private readonly events: OwnedStream;
 
@@ -127,7 +131,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       if (!this.mounted) return;
       const issues = await this.deps.api.tasks();
       if (!this.mounted) return;
-      this.store(gates, issues);
+      this.apply(gates, issues);
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
     } finally {
@@ -147,16 +151,20 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    const { finished, seen } = compare(this.lastStatus, issues);
-    this.store(gates, issues, seen);
-    const text = announcement(finished);
-    if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
+    this.apply(gates, issues);
   }
 
-  /** Both lists in one update, equal entries keeping their objects; then the statuses seen. */
-  private store(gates: readonly Json[], issues: readonly Json[], seen = snapshot(issues)): void {
+  /**
+   * Both lists in one update, equal entries keeping their objects; then the statuses seen, and
+   * the tasks that finished since the last ones. Full loads tell of them as well: a refresh merged
+   * into one, or a task that finished just before one, would otherwise never be told.
+   */
+  private apply(gates: readonly Json[], issues: readonly Json[]): void {
+    const { finished, seen } = compare(this.lastStatus, issues);
     this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
     this.lastStatus = seen;
+    const text = announcement(finished);
+    if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
   }
 
   onWsEvent(name: string): void {
@@ -167,13 +175,19 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     this.deps.messages.show(text, NOTICE_MS);
   }
 
-  /** Asks for a new task and creates it; `description` fills the description field (a shared text). */
+  /**
+   * Asks for a new task and creates it; `description` fills the description field (a shared text).
+   * An opening without one starts with what failed last, if anything did.
+   */
   async create(description = ''): Promise<void> {
+    const shared = description !== '';
+    const draft: Record<string, string> | undefined = shared ? { description } : this.createDraft;
+    if (!shared) this.createDraft = undefined;
     const answer = await this.deps.ui.form({
       title: '新建任务',
       fields: [
-        { key: 'title', label: '标题 *', required: true },
-        { key: 'description', label: '描述', multiline: true, initial: description === '' ? undefined : description },
+        { key: 'title', label: '标题 *', required: true, initial: draft?.title },
+        { key: 'description', label: '描述', multiline: true, initial: draft?.description },
       ],
       confirmLabel: '创建',
       cancelLabel: '取消',
@@ -187,6 +201,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       this.deps.messages.show('已创建');
       void this.load();
     } catch (e) {
+      this.createDraft = answer;
       if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
     }
   }
@@ -204,19 +219,24 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   /** Sends the gate's step round again with new instructions; an empty text is still sent. */
   async modify(gate: Json): Promise<void> {
+    const gateId = member(gate, 'gate_id');
+    const draft = this.modifyDrafts.get(gateId);
+    this.modifyDrafts.delete(gateId);
     const answer = await this.deps.ui.form({
       title: '修改重跑',
-      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', name: '修改说明', multiline: true }],
+      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', name: '修改说明', multiline: true, initial: draft }],
       confirmLabel: '提交修改',
       cancelLabel: '取消',
     });
     if (answer === undefined) return;
+    const text = answer.msg ?? '';
     try {
-      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
+      await this.deps.api.respondGate(gateId, { decision: 'modify', decision_msg: text.trim() });
       if (!this.mounted) return;
       this.deps.messages.show('已提交修改重跑');
       void this.load();
     } catch (e) {
+      this.modifyDrafts.set(gateId, text);
       if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
     }
   }

@@ -174,8 +174,20 @@ export class ApiClient {
     return this.send('DELETE', path, DELETE_TIMEOUT_S);
   }
 
+  /** A GET's answer, which must be an object (see `requireObject`). */
+  getObject(path: string): Promise<JsonObject> {
+    return this.get(path).then(requireObject);
+  }
+
+  /** A POST's answer, which must be an object (see `requireObject`). */
+  postObject(path: string, body?: JsonObject, timeoutS?: number): Promise<JsonObject> {
+    return this.post(path, body, timeoutS).then(requireObject);
+  }
+
   /** The list under `key` of a GET's answer object; an empty list when there is none. */
-  async listAt(path: string, key: string, check: AnswerCheck | undefined): Promise<Json[] | Unchanged> {
+  listAt(path: string, key: string): Promise<Json[]>;
+  listAt(path: string, key: string, check: AnswerCheck | undefined): Promise<Json[] | Unchanged>;
+  async listAt(path: string, key: string, check?: AnswerCheck): Promise<Json[] | Unchanged> {
     const v = await this.get(path, check);
     if (v === UNCHANGED) return v;
     return isObject(v) ? asList(v[key]) : [];
@@ -197,7 +209,7 @@ export class ApiClient {
     return isObject(v) && v.ok === true;
   }
 
-  async login(key: string): Promise<JsonObject> {
-    return requireObject(await this.post('/auth/login', { key }));
+  login(key: string): Promise<JsonObject> {
+    return this.postObject('/auth/login', { key });
   }
 }

@@ -1,5 +1,5 @@
 import type { ApiClient } from './api_client';
-import type { Shared } from './share_in/shared';
+import type { Shared } from './platform/share_in_types';
 
 /**
  * What each pushed page is pushed with and what it pops, by route name. The route table

@@ -1,4 +1,4 @@
-import type { Shared } from '../share_in/shared';
+import type { Shared } from './share_in_types';
 
 /** The query parameter the preview reads a shared text from, as a web share target would be called. */
 export const SHARE_TEXT_PARAM = 'share_text';

@@ -1,17 +1,6 @@
-import type { PickedFile } from '../platform/file_picker_types';
+import type { SharedIntent } from '../platform/share_in_types';
 
-/** What another app shared with this one: a text, or one file read only when it is sent. */
-export type Shared = { kind: 'text'; text: string } | { kind: 'file'; file: PickedFile };
-
-/** A shared file as the system describes it, before anything is read. */
-export interface SharedFileRef {
-  name: string;
-  size: number | undefined;
-  /** file:// or content:// address of the file's bytes. */
-  uri: string;
-}
-
-export type SharedIntent = { kind: 'text'; text: string } | { kind: 'file'; file: SharedFileRef };
+export type { Shared, SharedFileRef, SharedIntent } from '../platform/share_in_types';
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 

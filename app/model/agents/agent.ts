@@ -1,5 +1,5 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, isObject, member } from '../../json';
+import type { ApiClient } from '../../api_client';
+import { type Json, type JsonObject, isObject, member } from '../../json';
 
 /**
  * How the app reads one agent of the daemon's list. Any element of the list may be of any type; one that
@@ -106,13 +106,12 @@ export function agentWordsFrom(agents: readonly Json[]): Map<string, string> {
 /** The agent catalogue's calls. */
 
 export const agentCalls = {
-  async agents(api: ApiClient): Promise<Json[]> {
-    const v = await api.get('/agents');
-    return isObject(v) ? asList(v.agents) : [];
+  agents(api: ApiClient): Promise<Json[]> {
+    return api.listAt('/agents', 'agents');
   },
 
-  async installAgent(api: ApiClient, sourceUrl: string): Promise<JsonObject> {
-    return requireObject(await api.post('/agents/install', { source_url: sourceUrl }));
+  installAgent(api: ApiClient, sourceUrl: string): Promise<JsonObject> {
+    return api.postObject('/agents/install', { source_url: sourceUrl });
   },
 
   async deleteAgent(api: ApiClient, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { ASSISTANT_TIMEOUT_S, type ApiClient, MissingIdError, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, isObject, member, textOf } from '../../json';
+import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
 
 /**
  * How the app reads the assistant's answers and its stored sessions. Every member is optional
@@ -72,8 +72,8 @@ function sessionPath(api: ApiClient, id: string): string {
 
 export const assistantCalls = {
   /** One request to the assistant; it may run tools (and wait for a confirmation) before it answers. */
-  async assistant(api: ApiClient, text: string, sessionId: string): Promise<JsonObject> {
-    return requireObject(await api.post('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, ASSISTANT_TIMEOUT_S));
+  assistant(api: ApiClient, text: string, sessionId: string): Promise<JsonObject> {
+    return api.postObject('/agent/nl', { agent: 'assistant', text, session_id: sessionId }, ASSISTANT_TIMEOUT_S);
   },
 
   /** The user's decision on a waiting write; the answer comes once the assistant has acted on it. */
@@ -81,9 +81,8 @@ export const assistantCalls = {
     return requireObject(await api.post(sessionPath(api, sessionId) + '/confirm', { decision }, ASSISTANT_TIMEOUT_S));
   },
 
-  async assistantSessions(api: ApiClient): Promise<Json[]> {
-    const v = await api.get('/assistant/sessions');
-    return isObject(v) ? asList(v.sessions) : [];
+  assistantSessions(api: ApiClient): Promise<Json[]> {
+    return api.listAt('/assistant/sessions', 'sessions');
   },
 
   async assistantSession(api: ApiClient, id: string): Promise<JsonObject> {

@@ -1,5 +1,5 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../json';
+import type { ApiClient } from '../../api_client';
+import { type Json, type JsonObject, intOf, isObject, member, textOf } from '../../json';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 import { beijing, hhmm, parseIso } from '../../tz';
 
@@ -100,9 +100,8 @@ export const convCalls = {
     }
   },
 
-  async conversations(api: ApiClient): Promise<Json[]> {
-    const v = await api.get('/conversations');
-    return isObject(v) ? asList(v.conversations) : [];
+  conversations(api: ApiClient): Promise<Json[]> {
+    return api.listAt('/conversations', 'conversations');
   },
 
   async createConversation(api: ApiClient, title: string): Promise<JsonObject> {
@@ -112,19 +111,18 @@ export const convCalls = {
 
   messages,
 
-  async conversationAttachments(api: ApiClient, convId: string): Promise<Json[]> {
-    const v = await api.get('/conversations/' + api.seg(convId) + '/attachments');
-    return isObject(v) ? asList(v.attachments) : [];
+  conversationAttachments(api: ApiClient, convId: string): Promise<Json[]> {
+    return api.listAt('/conversations/' + api.seg(convId) + '/attachments', 'attachments');
   },
 
   /** Posts the user's text; the daemon answers once it has stored it, which may take long. */
-  async postMessage(api: ApiClient, convId: string, text: string): Promise<JsonObject> {
-    return requireObject(await api.post('/conversations/' + api.seg(convId) + '/messages', { text }, 190));
+  postMessage(api: ApiClient, convId: string, text: string): Promise<JsonObject> {
+    return api.postObject('/conversations/' + api.seg(convId) + '/messages', { text }, 190);
   },
 
   /** Posts an uploaded file into a conversation as a message. */
-  async attachAttachment(api: ApiClient, convId: string, attachmentId: string): Promise<JsonObject> {
-    return requireObject(await api.post('/conversations/' + api.seg(convId) + '/attach', { attachment_id: attachmentId }));
+  attachAttachment(api: ApiClient, convId: string, attachmentId: string): Promise<JsonObject> {
+    return api.postObject('/conversations/' + api.seg(convId) + '/attach', { attachment_id: attachmentId });
   },
 
   async join(api: ApiClient, convId: string, name: string, runtime: string): Promise<void> {

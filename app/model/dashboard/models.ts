@@ -1,4 +1,4 @@
-import { type ApiClient, requireObject } from '../../api_client';
+import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, isObject, member } from '../../json';
 
 /**
@@ -86,25 +86,25 @@ export function currentText(ops: JsonObject | undefined): string {
 /** The calls of the dashboard: the daemon's status, the model health and the model tiers. */
 
 export const dashboardCalls = {
-  async status(api: ApiClient): Promise<JsonObject> {
-    return requireObject(await api.get('/status'));
+  status(api: ApiClient): Promise<JsonObject> {
+    return api.getObject('/status');
   },
 
   /** The model health: "current", "in_use", "candidates", "chain_total". */
-  async opsModel(api: ApiClient): Promise<JsonObject> {
-    return requireObject(await api.get('/ops/model'));
+  opsModel(api: ApiClient): Promise<JsonObject> {
+    return api.getObject('/ops/model');
   },
 
   /** The tiers ("tiers") and the default one's key ("default"). */
-  async modelTiers(api: ApiClient): Promise<JsonObject> {
-    return requireObject(await api.get('/models/tiers'));
+  modelTiers(api: ApiClient): Promise<JsonObject> {
+    return api.getObject('/models/tiers');
   },
 
-  async setModelTier(api: ApiClient, key: string): Promise<JsonObject> {
-    return requireObject(await api.post('/models/tiers', { default: key }));
+  setModelTier(api: ApiClient, key: string): Promise<JsonObject> {
+    return api.postObject('/models/tiers', { default: key });
   },
 
-  async setModelPrefer(api: ApiClient, platform: string, model: string): Promise<JsonObject> {
-    return requireObject(await api.post('/ops/model/prefer', { platform, model }));
+  setModelPrefer(api: ApiClient, platform: string, model: string): Promise<JsonObject> {
+    return api.postObject('/ops/model/prefer', { platform, model });
   },
 };

@@ -1,5 +1,5 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
+import type { ApiClient } from '../../api_client';
+import { type Json, type JsonObject, asObject, firstMember, member } from '../../json';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 
 /**
@@ -106,13 +106,13 @@ export const taskCalls = {
   tasks,
   pendingGates,
 
-  async createTask(api: ApiClient, body: JsonObject): Promise<JsonObject> {
-    return requireObject(await api.post('/tasks', body));
+  createTask(api: ApiClient, body: JsonObject): Promise<JsonObject> {
+    return api.postObject('/tasks', body);
   },
 
   /** A task ("issue") with its steps ("queue"). */
-  async task(api: ApiClient, id: string): Promise<JsonObject> {
-    return requireObject(await api.get('/tasks/' + api.seg(id)));
+  task(api: ApiClient, id: string): Promise<JsonObject> {
+    return api.getObject('/tasks/' + api.seg(id));
   },
 
   /** A task's steps with their progress ("tasks"); an empty object when the answer is no object. */
@@ -126,28 +126,27 @@ export const taskCalls = {
   },
 
   /** Steps are addressed by their own id under "/tasks/", not by their task's. */
-  async retryQueue(api: ApiClient, stepId: string): Promise<JsonObject> {
-    return requireObject(await api.post('/tasks/' + api.seg(stepId) + '/retry', {}));
+  retryQueue(api: ApiClient, stepId: string): Promise<JsonObject> {
+    return api.postObject('/tasks/' + api.seg(stepId) + '/retry', {});
   },
 
-  async resume(api: ApiClient, stepId: string): Promise<JsonObject> {
-    return requireObject(await api.post('/tasks/' + api.seg(stepId) + '/resume'));
+  resume(api: ApiClient, stepId: string): Promise<JsonObject> {
+    return api.postObject('/tasks/' + api.seg(stepId) + '/resume');
   },
 
-  async cancel(api: ApiClient, id: string): Promise<JsonObject> {
-    return requireObject(await api.post('/tasks/' + api.seg(id) + '/cancel'));
+  cancel(api: ApiClient, id: string): Promise<JsonObject> {
+    return api.postObject('/tasks/' + api.seg(id) + '/cancel');
   },
 
-  async reassign(api: ApiClient, stepId: string, agentId: string): Promise<JsonObject> {
-    return requireObject(await api.post('/tasks/' + api.seg(stepId) + '/reassign', { agent_id: agentId }));
+  reassign(api: ApiClient, stepId: string, agentId: string): Promise<JsonObject> {
+    return api.postObject('/tasks/' + api.seg(stepId) + '/reassign', { agent_id: agentId });
   },
 
-  async evidence(api: ApiClient, stepId: string): Promise<Json[]> {
-    const v = await api.get('/tasks/' + api.seg(stepId) + '/evidence');
-    return isObject(v) ? asList(v.evidence) : [];
+  evidence(api: ApiClient, stepId: string): Promise<Json[]> {
+    return api.listAt('/tasks/' + api.seg(stepId) + '/evidence', 'evidence');
   },
 
-  async respondGate(api: ApiClient, gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
-    return requireObject(await api.post('/gates/' + api.seg(gateId) + '/respond', body));
+  respondGate(api: ApiClient, gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
+    return api.postObject('/gates/' + api.seg(gateId) + '/respond', body);
   },
 };

@@ -410,16 +410,48 @@ describe('operations on the shapes of answers', () => {
     expect(await client(answer).assistantSessions()).toEqual(sessions);
   });
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['assistantConfirm', (api) => api.assistantConfirm('', 'approve')],
-    ['assistantSession', (api) => api.assistantSession('')],
-    ['deleteAssistantSession', (api) => api.deleteAssistantSession('')],
-  ])('%s with an empty id fails without sending anything', async (_, call) => {
+  // Every operation that puts an id into its path, with the word its refusal names.
+  const byId: [string, string, (api: ApiClient, id: string) => Promise<unknown>][] = [
+    ['respondGate', '审批', (api, id) => api.respondGate(id, { decision: 'approve' })],
+    ['task', '任务', (api, id) => api.task(id)],
+    ['progress', '任务', (api, id) => api.progress(id)],
+    ['cancel', '任务', (api, id) => api.cancel(id)],
+    ['retryQueue', '步骤', (api, id) => api.retryQueue(id)],
+    ['resume', '步骤', (api, id) => api.resume(id)],
+    ['reassign', '步骤', (api, id) => api.reassign(id, 'agent-1')],
+    ['evidence', '步骤', (api, id) => api.evidence(id)],
+    ['queue', '步骤', (api, id) => api.queue(id)],
+    ['deleteAgent', 'agent', (api, id) => api.deleteAgent(id)],
+    ['messages', '会话', (api, id) => api.messages(id, { after: 3 })],
+    ['conversationAttachments', '会话', (api, id) => api.conversationAttachments(id)],
+    ['postMessage', '会话', (api, id) => api.postMessage(id, 'hi')],
+    ['attachAttachment', '会话', (api, id) => api.attachAttachment(id, 'att-1')],
+    ['join', '会话', (api, id) => api.join(id, 'codex', 'codex')],
+    ['leave', '会话', (api, id) => api.leave(id, 'codex')],
+    ['assistantConfirm', '会话', (api, id) => api.assistantConfirm(id, 'approve')],
+    ['assistantSession', '会话', (api, id) => api.assistantSession(id)],
+    ['deleteAssistantSession', '会话', (api, id) => api.deleteAssistantSession(id)],
+    ['asrChunk', '识别会话', (api, id) => api.asrChunk(id, 'AAAA')],
+    ['asrEnd', '识别会话', (api, id) => api.asrEnd(id)],
+  ];
+
+  // "." and ".." are dot segments also when encoded (%2E): the address parser would resolve them
+  // to another path ("/gates/../respond" is "/respond").
+  it.each(byId.flatMap(([name, what, call]) => (['', '.', '..'] as const).map((id) => [name, JSON.stringify(id), id, what, call] as const)))(
+    '%s with the id %s fails without sending anything',
+    async (_name, _shown, id, what, call) => {
+      const { transport, requests } = fakeTransport();
+      const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport), id);
+      await expect(failure).rejects.toBeInstanceOf(MissingIdError);
+      await expect(failure).rejects.toThrow(id === '' ? what + ' id 为空，未发送请求' : what + ' id「' + id + '」无效，未发送请求');
+      expect(requests).toEqual([]);
+    },
+  );
+
+  it.each(['...', '.a', 'a.', '%2E', ' .', '..a'])('the id %j is sent as one segment', async (id) => {
     const { transport, requests } = fakeTransport();
-    const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport));
-    await expect(failure).rejects.toBeInstanceOf(MissingIdError);
-    await expect(failure).rejects.not.toBeInstanceOf(ApiException);
-    expect(requests).toEqual([]);
+    await new ApiClient('http://10.0.0.2', 'tok', transport).task(id);
+    expect(requests.map((r) => r.url)).toEqual(['http://10.0.0.2/tasks/' + encodeURIComponent(id)]);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([

@@ -26,12 +26,27 @@ export class TimeoutError extends Error {
   }
 }
 
-/** An operation asked to address an object by an empty id; nothing was sent. */
+/**
+ * An operation asked to address an object by an id that names no object of its own: "" (the
+ * collection), "." or ".." (the address parser resolves them, also encoded, to another path).
+ * Nothing was sent.
+ */
 export class MissingIdError extends Error {
-  constructor(what: string) {
-    super(what + ' id 为空，未发送请求');
+  constructor(
+    what: string,
+    readonly id = '',
+  ) {
+    super(id === '' ? what + ' id 为空，未发送请求' : what + ' id「' + id + '」无效，未发送请求');
     this.name = 'MissingIdError';
   }
+}
+
+/**
+ * Throws a MissingIdError naming `what` when `segment` cannot stand as one path segment of its own:
+ * "" names the collection, "." and ".." (also encoded) are resolved to another path.
+ */
+export function checkSegment(segment: string, what: string): void {
+  if (segment === '' || segment === '.' || segment === '..') throw new MissingIdError(what, segment);
 }
 
 /** The text a screen shows after its own prefix for any failure. */
@@ -126,8 +141,12 @@ export class ApiClient {
     return { Authorization: 'Bearer ' + this.token, 'Content-Type': 'application/json' };
   }
 
-  /** One path segment, URI-component-encoded. */
-  seg(segment: string): string {
+  /**
+   * One path segment, URI-component-encoded. "", "." and ".." throw a MissingIdError naming
+   * `what` instead: none of them stays one segment of its own once the address is parsed.
+   */
+  seg(segment: string, what = ''): string {
+    checkSegment(segment, what);
     return encodeComponent(segment);
   }
 
@@ -215,18 +234,18 @@ export class ApiClient {
     const query: string[] = [];
     if (cursor.after !== undefined) query.push('after=' + cursor.after);
     if (cursor.before !== undefined) query.push('before=' + cursor.before);
-    const v = await this.get('/conversations/' + this.seg(convId) + '/messages' + (query.length ? '?' + query.join('&') : ''));
+    const v = await this.get('/conversations/' + this.seg(convId, '会话') + '/messages' + (query.length ? '?' + query.join('&') : ''));
     return isObject(v) ? asList(v.messages) : [];
   }
 
   async conversationAttachments(convId: string): Promise<Json[]> {
-    const v = await this.get('/conversations/' + this.seg(convId) + '/attachments');
+    const v = await this.get('/conversations/' + this.seg(convId, '会话') + '/attachments');
     return isObject(v) ? asList(v.attachments) : [];
   }
 
   /** Posts the user's text; the daemon answers once it has stored it, which may take long. */
   async postMessage(convId: string, text: string): Promise<JsonObject> {
-    return requireObject(await this.post('/conversations/' + this.seg(convId) + '/messages', { text }, 190));
+    return requireObject(await this.post('/conversations/' + this.seg(convId, '会话') + '/messages', { text }, 190));
   }
 
   /**
@@ -241,24 +260,24 @@ export class ApiClient {
 
   /** Posts an uploaded file into a conversation as a message. */
   async attachAttachment(convId: string, attachmentId: string): Promise<JsonObject> {
-    return requireObject(await this.post('/conversations/' + this.seg(convId) + '/attach', { attachment_id: attachmentId }));
+    return requireObject(await this.post('/conversations/' + this.seg(convId, '会话') + '/attach', { attachment_id: attachmentId }));
   }
 
   async join(convId: string, name: string, runtime: string): Promise<void> {
-    await this.post('/conversations/' + this.seg(convId) + '/join', { type: 'agent', name, runtime });
+    await this.post('/conversations/' + this.seg(convId, '会话') + '/join', { type: 'agent', name, runtime });
   }
 
   async leave(convId: string, name: string): Promise<void> {
-    await this.post('/conversations/' + this.seg(convId) + '/leave', { name });
+    await this.post('/conversations/' + this.seg(convId, '会话') + '/leave', { name });
   }
 
   /** A task step (queue entry) by its id. */
   async queue(id: string): Promise<JsonObject> {
-    return asObject(await this.get('/queues/' + this.seg(id)));
+    return asObject(await this.get('/queues/' + this.seg(id, '步骤')));
   }
 
   async respondGate(gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
-    return requireObject(await this.post('/gates/' + this.seg(gateId) + '/respond', body));
+    return requireObject(await this.post('/gates/' + this.seg(gateId, '审批') + '/respond', body));
   }
 
   // Assistant, speech, tasks, dashboard and agent operations
@@ -286,13 +305,9 @@ export class ApiClient {
     await this.delete(this.sessionPath(id));
   }
 
-  /**
-   * The address of one assistant session. An empty id fails before anything is sent: it would
-   * otherwise name the collection ("/assistant/sessions/"), not a session.
-   */
+  /** The address of one assistant session. */
   private sessionPath(id: string): string {
-    if (id === '') throw new MissingIdError('会话');
-    return '/assistant/sessions/' + this.seg(id);
+    return '/assistant/sessions/' + this.seg(id, '会话');
   }
 
   /** Opens a recognition session: its id, or "" when the answer names none. */
@@ -302,12 +317,12 @@ export class ApiClient {
 
   /** One Base64 chunk of audio; short, because chunks keep coming while the user speaks. */
   async asrChunk(id: string, audio: string): Promise<void> {
-    await this.post('/asr/' + this.seg(id) + '/chunk', { audio }, 10);
+    await this.post('/asr/' + this.seg(id, '识别会话') + '/chunk', { audio }, 10);
   }
 
   /** Closes a recognition session: the recognised text, or "" when the answer holds none. */
   async asrEnd(id: string): Promise<string> {
-    return member(await this.post('/asr/' + this.seg(id) + '/end', undefined, 15), 'text');
+    return member(await this.post('/asr/' + this.seg(id, '识别会话') + '/end', undefined, 15), 'text');
   }
 
   async tasks(): Promise<Json[]> {
@@ -326,33 +341,33 @@ export class ApiClient {
 
   /** A task ("issue") with its steps ("queue"). */
   async task(id: string): Promise<JsonObject> {
-    return requireObject(await this.get('/tasks/' + this.seg(id)));
+    return requireObject(await this.get('/tasks/' + this.seg(id, '任务')));
   }
 
   /** A task's steps with their progress ("tasks"); an empty object when the answer is no object. */
   async progress(id: string): Promise<JsonObject> {
-    return asObject(await this.get('/tasks/' + this.seg(id) + '/progress'));
+    return asObject(await this.get('/tasks/' + this.seg(id, '任务') + '/progress'));
   }
 
   /** Steps are addressed by their own id under "/tasks/", not by their task's. */
   async retryQueue(stepId: string): Promise<JsonObject> {
-    return requireObject(await this.post('/tasks/' + this.seg(stepId) + '/retry', {}));
+    return requireObject(await this.post('/tasks/' + this.seg(stepId, '步骤') + '/retry', {}));
   }
 
   async resume(stepId: string): Promise<JsonObject> {
-    return requireObject(await this.post('/tasks/' + this.seg(stepId) + '/resume'));
+    return requireObject(await this.post('/tasks/' + this.seg(stepId, '步骤') + '/resume'));
   }
 
   async cancel(id: string): Promise<JsonObject> {
-    return requireObject(await this.post('/tasks/' + this.seg(id) + '/cancel'));
+    return requireObject(await this.post('/tasks/' + this.seg(id, '任务') + '/cancel'));
   }
 
   async reassign(stepId: string, agentId: string): Promise<JsonObject> {
-    return requireObject(await this.post('/tasks/' + this.seg(stepId) + '/reassign', { agent_id: agentId }));
+    return requireObject(await this.post('/tasks/' + this.seg(stepId, '步骤') + '/reassign', { agent_id: agentId }));
   }
 
   async evidence(stepId: string): Promise<Json[]> {
-    const v = await this.get('/tasks/' + this.seg(stepId) + '/evidence');
+    const v = await this.get('/tasks/' + this.seg(stepId, '步骤') + '/evidence');
     return isObject(v) ? asList(v.evidence) : [];
   }
 
@@ -383,6 +398,6 @@ export class ApiClient {
   }
 
   async deleteAgent(name: string): Promise<void> {
-    await this.delete('/agents/' + this.seg(name));
+    await this.delete('/agents/' + this.seg(name, 'agent'));
   }
 }

@@ -1,4 +1,4 @@
-import { type ApiClient, errorText } from '../../api_client';
+import { type ApiClient, checkSegment, errorText } from '../../api_client';
 import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
 import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
@@ -200,8 +200,18 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     }
   }
 
-  /** Sends the gate's step round again with new instructions; an empty text is still sent. */
+  /**
+   * Sends the gate's step round again with new instructions; an empty text is still sent. A gate
+   * that cannot be answered (no usable "gate_id") says so before the dialog asks for anything.
+   */
   async modify(gate: Json): Promise<void> {
+    const gateId = member(gate, 'gate_id');
+    try {
+      checkSegment(gateId, '审批');
+    } catch (e) {
+      this.deps.messages.show('操作失败: ' + errorText(e));
+      return;
+    }
     const answer = await this.deps.ui.form({
       title: '修改重跑',
       fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', multiline: true }],
@@ -210,7 +220,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     });
     if (answer === undefined) return;
     try {
-      await this.deps.api.respondGate(member(gate, 'gate_id'), { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
+      await this.deps.api.respondGate(gateId, { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
       if (!this.mounted) return;
       this.deps.messages.show('已提交修改重跑');
       void this.load();

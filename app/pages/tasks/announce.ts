@@ -30,6 +30,11 @@ export function snapshot(issues: readonly Json[]): Map<string, string> {
 const FINISHED = new Set(['completed', 'failed']);
 const UNDER_WAY = new Set(['running', 'in_progress', 'dispatched', 'in_review']);
 
+/** Whether a task with this status is announced when it next reads completed or failed. */
+export function underWay(status: string): boolean {
+  return UNDER_WAY.has(status);
+}
+
 /**
  * The titles, in list order, of the tasks that were under way at the last snapshot and are now
  * completed or failed. A task not seen before is only recorded, never announced; nor is one that

@@ -4,6 +4,7 @@ import type { MessageSink } from '../../lib/messages';
 import { reconcile } from '../../lib/reconcile';
 import { ScreenState } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
+import { shortText } from '../../short_text';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { deletableName, filterAgents } from './agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';
@@ -119,13 +120,13 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   async confirmDelete(agent: Json, sheet: OpenSheet): Promise<void> {
     const name = deletableName(agent);
     if (name === undefined) return;
-    const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
+    const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + shortText(name) + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
     try {
       await this.deps.api.deleteAgent(name);
       if (!this.mounted) return;
       if (sheet.isOpen()) sheet.close();
-      this.deps.messages.show('已删除 ' + name);
+      this.deps.messages.show('已删除 ' + shortText(name));
       void this.load();
     } catch (e) {
       if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));

@@ -1,9 +1,11 @@
 import { type Json, intOf, isObject, member, textOf } from '../../json';
+import { shortText } from '../../short_text';
 import { beijing, hhmm, parseIso } from '../../tz';
 
 /**
  * How the conversation list reads one conversation from the daemon. Every member is optional and
- * may be of any type; each reader has a fixed fallback.
+ * may be of any type; each reader has a fixed fallback. The texts drawn in one line are cut
+ * (`shortText`).
  */
 
 export const UNTITLED = '未命名群聊';
@@ -21,16 +23,16 @@ export function convId(c: Json): string {
 export function title(c: Json): string {
   if (!isObject(c)) return UNTITLED;
   const t = member(c, 'title');
-  if (t !== '') return t;
+  if (t !== '') return shortText(t);
   const members = c.members;
   if (Array.isArray(members) && members.length > 0) {
-    return members.map((m) => (isObject(m) ? member(m, 'name', '?') : textOf(m))).join(', ');
+    return shortText(members.map((m) => (isObject(m) ? member(m, 'name', '?') : textOf(m))).join(', '));
   }
   return UNTITLED;
 }
 
 export function subtitle(c: Json): string {
-  return member(c, 'last_text') || '暂无消息';
+  return shortText(member(c, 'last_text')) || '暂无消息';
 }
 
 /** "12 条", or "" when the count is missing, not an integer or not above 0. */

@@ -3,6 +3,7 @@ import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import { reconcile } from '../../lib/reconcile';
+import { shortText } from '../../short_text';
 import { SerialRunner } from '../../lib/serial';
 import { FALLBACK_TIER, candidateTile, readTiers, switchTarget } from './models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
@@ -116,7 +117,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     try {
       await this.deps.api.setModelTier(target);
       if (!this.mounted) return;
-      this.deps.messages.show('已切到 ' + target + ' 档，下次分派生效');
+      this.deps.messages.show('已切到 ' + shortText(target) + ' 档，下次分派生效');
       void this.load();
     } catch (e) {
       if (this.mounted) this.deps.messages.show('切换失败: ' + errorText(e));
@@ -130,7 +131,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     try {
       await this.deps.api.setModelPrefer(target.platform, target.model);
       if (!this.mounted) return;
-      this.deps.messages.show('已切换为 ' + target.platform + '/' + target.model, PREFER_OK_MS);
+      this.deps.messages.show('已切换为 ' + shortText(target.platform + '/' + target.model), PREFER_OK_MS);
       await this.loads.request('ops');
     } catch (e) {
       if (this.mounted) this.deps.messages.show('切换失败：' + errorText(e), PREFER_FAILED_MS);

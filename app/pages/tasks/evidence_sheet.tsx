@@ -37,7 +37,9 @@ function EvidenceCard({ entry }: { entry: Json }) {
     <Card mode="contained" style={styles.card}>
       <View style={styles.row}>
         <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
-          <Text style={styles.round}>{row.round}</Text>
+          <Text style={styles.round} numberOfLines={1}>
+            {row.round}
+          </Text>
         </View>
         <View style={styles.body}>
           <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">

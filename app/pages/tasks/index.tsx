@@ -54,6 +54,9 @@ function gateItem(gate: Json): GateItem {
 
 type Row = Marker | GateItem | Json;
 
+/** A gate's reason is drawn in at most this many lines. */
+const REASON_LINES = 4;
+
 /** Every row's key, a repeated one made unique by its occurrence. */
 function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): string[] {
   const seen = new Map<string, number>();
@@ -158,10 +161,16 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
           {g.title}
         </Text>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{g.chip}</Text>
+          <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+            {g.chip}
+          </Text>
         </View>
       </View>
-      {g.reason !== '' ? <Text style={styles.reason}>{g.reason}</Text> : null}
+      {g.reason !== '' ? (
+        <Text style={styles.reason} numberOfLines={REASON_LINES} ellipsizeMode="tail">
+          {g.reason}
+        </Text>
+      ) : null}
       {g.backoff !== undefined ? <Text style={styles.backoff}>{g.backoff}</Text> : null}
       <View style={styles.gateActions}>
         <Button
@@ -215,7 +224,7 @@ const styles = StyleSheet.create({
   },
   gateHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gateTitle: { flex: 1, fontSize: 15, fontWeight: '600' },
-  chip: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
+  chip: { maxWidth: '40%', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
   chipText: { fontSize: 11, color: StateColors.amber },
   reason: { color: StateColors.muted },
   backoff: { fontSize: 12, color: StateColors.slate },

@@ -9,7 +9,9 @@ export function StatusBadge({ statusKey }: { statusKey: string }) {
   const color = badgeColor(statusKey);
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.15) }]} testID="status-badge">
-      <Text style={[styles.text, { color }]}>{badgeText(statusKey)}</Text>
+      <Text style={[styles.text, { color }]} numberOfLines={1} ellipsizeMode="tail">
+        {badgeText(statusKey)}
+      </Text>
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { type Json, type JsonObject, asObject, isObject, member, textOf } from '../../json';
+import { PARAGRAPH_TEXT, shortText } from '../../short_text';
 import { beijingMdhm } from '../../tz';
 import { statusLabel, stepDotColor } from './status';
 
@@ -60,12 +61,12 @@ export function stepModel(step: Json): StepModel {
   return {
     status,
     id,
-    title: member(s, 'title') || statusLabel(status),
+    title: shortText(member(s, 'title') || statusLabel(status)),
     dot: stepDotColor(status),
-    agent: nonEmpty(firstText(s, ['agent_name', 'runtime'], '')),
+    agent: nonEmpty(shortText(firstText(s, ['agent_name', 'runtime'], ''))),
     duration: durationLine(s.duration_ms),
-    error: nonEmpty(member(s, 'error')),
-    conclusion: isObject(result) ? nonEmpty(member(result, 'text')) : undefined,
+    error: nonEmpty(shortText(member(s, 'error'), PARAGRAPH_TEXT)),
+    conclusion: isObject(result) ? nonEmpty(shortText(member(result, 'text'), PARAGRAPH_TEXT)) : undefined,
     actions: stepActions(status, id),
   };
 }
@@ -88,11 +89,11 @@ export interface EvidenceRow {
 }
 
 export function evidenceRow(entry: Json): EvidenceRow {
-  const round = member(entry, 'round', '?');
+  const round = shortText(member(entry, 'round', '?'));
   return {
     round,
-    title: member(entry, 'verdict') || '第 ' + round + ' 轮',
-    content: nonEmpty(member(entry, 'content')),
+    title: shortText(member(entry, 'verdict')) || '第 ' + round + ' 轮',
+    content: nonEmpty(shortText(member(entry, 'content'), PARAGRAPH_TEXT)),
     time: nonEmpty(evidenceTime(member(entry, 'created_at'))),
   };
 }

@@ -1,9 +1,11 @@
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import { PARAGRAPH_TEXT, shortText } from '../../short_text';
 
 /**
  * How the tasks page and the task detail read tasks (the daemon's "issues") and pending gates.
  * Every member is optional and of any type; values are shown through their text form, with a
- * fixed fallback when a member is missing or null.
+ * fixed fallback when a member is missing or null. Texts for the view are cut (`shortText`);
+ * ids stay whole.
  */
 
 /** The first of `keys` that `obj` holds with a value other than null, in its text form. */
@@ -21,7 +23,7 @@ export function issueId(issue: Json): string {
 
 /** "title", else "name", else "summary"; "无标题" when none is there. */
 export function issueTitle(issue: Json): string {
-  return (isObject(issue) ? first(issue, ['title', 'name', 'summary']) : undefined) ?? '无标题';
+  return shortText((isObject(issue) ? first(issue, ['title', 'name', 'summary']) : undefined) ?? '无标题');
 }
 
 export function issueStatus(issue: Json): string {
@@ -31,7 +33,7 @@ export function issueStatus(issue: Json): string {
 /** The list's priority line: shown unless the priority is empty or "none". */
 export function priorityLine(issue: Json): string | undefined {
   const p = member(issue, 'priority');
-  return p === '' || p === 'none' ? undefined : '优先级 ' + p;
+  return p === '' || p === 'none' ? undefined : '优先级 ' + shortText(p);
 }
 
 /** What the task detail shows of the task itself; `issue` is undefined when the answer held none. */
@@ -46,9 +48,9 @@ export interface IssueHeader {
 export function issueHeader(issue: JsonObject | undefined): IssueHeader {
   const p = isObject(issue) ? first(issue, ['priority']) : undefined;
   return {
-    title: member(issue, 'title', '无标题'),
+    title: shortText(member(issue, 'title', '无标题')),
     status: member(issue, 'status'),
-    priority: p === undefined || p === 'none' ? undefined : '优先级 ' + p,
+    priority: p === undefined || p === 'none' ? undefined : '优先级 ' + shortText(p),
     description: member(issue, 'description') || '-',
   };
 }
@@ -63,7 +65,7 @@ const TRIGGER_CHIPS = new Map([
 
 /** The chip text of what raised a gate; a trigger the table does not know shows as it is. */
 export function triggerChip(trigger: string): string {
-  return TRIGGER_CHIPS.get(trigger) ?? trigger;
+  return TRIGGER_CHIPS.get(trigger) ?? shortText(trigger);
 }
 
 /** One pending gate as its card shows it. An entry that is no object reads as an empty one. */
@@ -81,9 +83,9 @@ export function gateModel(gate: Json): GateModel {
   const retry = member(gate, 'retry', '0');
   return {
     gateId: member(gate, 'gate_id'),
-    title: member(gate, 'title') || '（无标题任务）',
-    reason: member(gate, 'reason'),
+    title: shortText(member(gate, 'title')) || '（无标题任务）',
+    reason: shortText(member(gate, 'reason'), PARAGRAPH_TEXT),
     chip: triggerChip(member(gate, 'trigger_type')),
-    backoff: retry === '0' ? undefined : '已回退 ' + retry + ' 次',
+    backoff: retry === '0' ? undefined : '已回退 ' + shortText(retry) + ' 次',
   };
 }

@@ -173,11 +173,14 @@ export class BackgroundCheck {
     }
   }
 
-  /** The daemon the stored address names now; undefined when none is stored or it cannot be read. */
-  private async currentDaemon(): Promise<{ daemon: string; settings: SettingsPair } | undefined> {
+  /**
+   * The daemon the stored address names now: null when none is stored (no notice is of it),
+   * undefined when the settings cannot be read (nothing can be told about a notice).
+   */
+  private async currentDaemon(): Promise<{ daemon: string; settings: SettingsPair } | null | undefined> {
     try {
       const settings = await this.deps.settings();
-      if (settings.baseUrl === '' || settings.token === '') return undefined;
+      if (settings.baseUrl === '' || settings.token === '') return null;
       return { daemon: daemonKey(settings.baseUrl), settings };
     } catch {
       return undefined;
@@ -195,7 +198,8 @@ export class BackgroundCheck {
     if (this.handled.has(key)) return;
     this.handled.add(key);
     const current = await this.currentDaemon();
-    if (current === undefined || r.data.daemon !== current.daemon) {
+    if (current === undefined) return;
+    if (current === null || r.data.daemon !== current.daemon) {
       // It tells of another daemon than the one the app now shows: opening it would show another task.
       await this.deps.notifier.dismiss(r.noticeId).catch(ignore);
       return;
@@ -218,7 +222,7 @@ export class BackgroundCheck {
       const { store, notifier } = this.deps;
       const current = await this.currentDaemon();
       if (current === undefined) return;
-      if (daemon !== current.daemon) {
+      if (current === null || daemon !== current.daemon) {
         await notifier.dismiss(r.noticeId).catch(ignore);
         return;
       }

@@ -60,7 +60,11 @@ function TaskHeader({ issue, state }: { issue: Parameters<typeof issueHeader>[0]
       </Text>
       <View style={styles.meta}>
         <StatusBadge statusKey={h.status} />
-        {h.priority !== undefined ? <Text style={styles.small}>{h.priority}</Text> : null}
+        {h.priority !== undefined ? (
+          <Text style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
+            {h.priority}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>描述</Text>
@@ -144,6 +148,7 @@ const styles = StyleSheet.create({
   stepBody: { flex: 1, gap: 2 },
   line: { fontSize: 14 },
   small: { fontSize: 12, color: StateColors.muted },
+  priority: { flexShrink: 0, maxWidth: '50%', fontSize: 12, color: StateColors.muted },
   conclusion: { fontSize: 12, color: StateColors.muted },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
   actionLabel: { fontSize: 12, marginHorizontal: 6 },

@@ -144,7 +144,11 @@ const IssueTile = memo(function IssueTile({ issue, state }: { issue: Json; state
         </Text>
         <View style={styles.meta}>
           <StatusBadge statusKey={issueStatus(issue)} />
-          {priority !== undefined ? <Text style={styles.small}>{priority}</Text> : null}
+          {priority !== undefined ? (
+            <Text style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
+              {priority}
+            </Text>
+          ) : null}
         </View>
       </Card.Content>
     </Card>
@@ -213,6 +217,7 @@ const styles = StyleSheet.create({
   tile: { gap: 6, paddingVertical: 12 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   small: { fontSize: 12, color: StateColors.muted },
+  priority: { flexShrink: 0, maxWidth: '50%', fontSize: 12, color: StateColors.muted },
   gate: {
     marginVertical: 4,
     padding: 12,
@@ -223,8 +228,9 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(StateColors.amber, 0.08),
   },
   gateHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  gateTitle: { flex: 1, fontSize: 15, fontWeight: '600' },
-  chip: { maxWidth: '40%', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
+  // minWidth 0: a long word must not widen the title past its slot and push the chip out.
+  gateTitle: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600' },
+  chip: { maxWidth: '40%', flexShrink: 0, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
   chipText: { fontSize: 11, color: StateColors.amber },
   reason: { color: StateColors.muted },
   backoff: { fontSize: 12, color: StateColors.slate },

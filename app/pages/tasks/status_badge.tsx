@@ -17,6 +17,7 @@ export function StatusBadge({ statusKey }: { statusKey: string }) {
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
+  // It shrinks to the room its row leaves, and a long key ends in an ellipsis there.
+  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start', flexShrink: 1, minWidth: 0 },
   text: { fontSize: 12, fontWeight: '600' },
 });

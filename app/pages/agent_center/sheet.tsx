@@ -42,7 +42,7 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
     <View style={styles.body} testID="agent-sheet">
       <View style={styles.head}>
         <AgentAvatar runtime={agentRuntime(agent)} radius={22} iconSize={24} />
-        <Text variant="titleLarge" style={styles.name}>
+        <Text variant="titleLarge" style={styles.name} numberOfLines={3} ellipsizeMode="tail">
           {agentName(agent)}
         </Text>
       </View>

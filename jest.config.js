@@ -8,6 +8,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
     },
     {
       displayName: 'node',

@@ -5,10 +5,28 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from './api_client';
 import { BootScreen } from './main';
 import { type SettingsPair, settingsOver, validateBaseUrl } from './settings';
-import { fakeNav, fakeTransport, json, memoryStore } from './test_support/fakes';
+import { fakeNav, fakeSockets, fakeTransport, json, memoryStore } from './test_support/fakes';
+import { fakeDaemon } from './test_support/kit';
 import { buildTheme } from './theme';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+// The home shell talks to a daemon that lists nothing and to sockets that never open: nothing of
+// the device's network outlives a test.
+function homeDeps(): NonNullable<React.ComponentProps<typeof BootScreen>['homeDeps']> {
+  const daemon = fakeDaemon();
+  return {
+    makeApi: (base, token) => new ApiClient(base, token, daemon.transport),
+    socketFactory: fakeSockets().factory,
+    messages: { show: () => undefined },
+    away: { shellShown: () => undefined, onOpen: () => () => undefined },
+  };
+}
+
+/** Waits, inside act, for what the home shell does once its first frame is painted. */
+async function shellSettled(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
 
 function show(ui: React.ReactElement) {
   return render(
@@ -25,17 +43,19 @@ describe('the boot decision', () => {
     ['a token with an empty address', async () => ({ baseUrl: '', token: 'tok' }), '连接设置'],
     ['a load that fails', () => Promise.reject(new Error('keystore')), '连接设置'],
   ])('%s → %s', async (_name, load, title) => {
-    show(<BootScreen nav={fakeNav().nav} load={load} />);
+    show(<BootScreen nav={fakeNav().nav} load={load} homeDeps={homeDeps()} />);
     expect(screen.getByTestId('boot-loading')).toBeTruthy();
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.queryByTestId('boot-loading')).toBeNull();
+    await shellSettled();
   });
 
   it('a legacy token with a stored address opens the home shell directly', async () => {
     const prefs = memoryStore({ base_url: 'http://10.0.0.2:8765', token: 'old' });
     const secure = memoryStore();
-    show(<BootScreen nav={fakeNav().nav} load={settingsOver(prefs, secure).load} />);
+    show(<BootScreen nav={fakeNav().nav} load={settingsOver(prefs, secure).load} homeDeps={homeDeps()} />);
     expect(await screen.findByText('Orvenda')).toBeTruthy();
+    await shellSettled();
     expect(secure.entries.get('token')).toBe('old');
     expect(prefs.entries.has('token')).toBe(false);
   });
@@ -55,6 +75,7 @@ describe('the boot decision', () => {
         nav={fakeNav().nav}
         load={load}
         setupDeps={{ settings: stored, validateBaseUrl, makeApi: (b, t) => new ApiClient(b, t, transport) }}
+        homeDeps={homeDeps()}
       />,
     );
     await screen.findByText('连接设置');
@@ -67,6 +88,7 @@ describe('the boot decision', () => {
     expect(screen.getByDisplayValue('http://127.0.0.1:8765')).toBeTruthy();
     await act(async () => releaseReload());
     expect(await screen.findByText('Orvenda')).toBeTruthy();
+    await shellSettled();
     expect(screen.queryByText('连接设置')).toBeNull();
     expect(loads).toBe(2);
   });

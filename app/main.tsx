@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, type ComponentType, Suspense, useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import { appActivity } from './lib/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useScreenState } from './lib/use_screen_state';
-import { HomePage } from './pages/home';
+import { HomePage, type HomePageProps } from './pages/home';
 import { SetupPage } from './pages/setup';
 import { watchAppActivity } from './platform/app_activity';
 import { type RouteProps, routes } from './routes';
@@ -33,6 +33,23 @@ const paperSettings = {
   ),
 };
 
+/**
+ * In the web preview the route stack follows the browser's history, so its back button goes back a
+ * page. A pushed page's parameters live only in this page's memory: an address opened or reloaded
+ * starts the app at its first screen. On a phone there are no addresses (and no deep links).
+ */
+const linking: LinkingOptions<ParamListBase> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    screens: {
+      Boot: '',
+      ...Object.fromEntries((Object.keys(routes) as RouteName[]).map((name) => [name, name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase())])),
+    },
+  },
+  getStateFromPath: () => ({ routes: [{ name: 'Boot' }] }),
+};
+
 const theme = buildTheme();
 const navTheme = navigationTheme(theme);
 
@@ -42,7 +59,7 @@ export function OrvendaApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
-        <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
+        <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
             <Stack.Screen name="Boot" component={BootRoute} />
             {PUSHED.map(([name, component]) => (
@@ -73,16 +90,27 @@ export interface BootScreenProps {
   load?: () => Promise<SettingsPair>;
   /** What the embedded setup page talks to; the device's stores and network unless given. */
   setupDeps?: Partial<SetupDeps>;
+  /** What the home shell talks to; the device's network, sockets and notifications unless given. */
+  homeDeps?: Omit<HomePageProps, 'api' | 'nav'> & { makeApi?: (baseUrl: string, token: string) => ApiClient };
 }
 
 /** Shows the home shell when an address and a token are stored, the setup page otherwise. */
-export function BootScreen({ nav, load = Settings.load, setupDeps }: BootScreenProps) {
+export function BootScreen({ nav, load = Settings.load, setupDeps, homeDeps }: BootScreenProps) {
   const [s, state] = useScreenState(() => new BootState(load));
   const settings = s.settings;
-  const api = useMemo(() => (settings && isConfigured(settings) ? new ApiClient(settings.baseUrl, settings.token) : undefined), [settings]);
+  const makeApi = homeDeps?.makeApi;
+  const api = useMemo(
+    () => (settings && isConfigured(settings) ? (makeApi ? makeApi(settings.baseUrl, settings.token) : new ApiClient(settings.baseUrl, settings.token)) : undefined),
+    [settings, makeApi],
+  );
   if (settings === undefined) return <Spinner testID="boot-loading" />;
-  if (api) return <HomePage api={api} nav={nav} />;
+  if (api) return <HomePage {...homeDeps} api={api} nav={nav} />;
   return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
+}
+
+function Gone({ nav }: { nav: Nav }) {
+  useEffect(() => nav.pop(), [nav]);
+  return null;
 }
 
 /** A page whose only content is a centred progress indicator. */
@@ -98,8 +126,9 @@ function Spinner({ testID }: { testID?: string }) {
 function pushedScreen<K extends RouteName>(Page: ComponentType<RouteProps<RouteParams[K]>>): ComponentType {
   return function PushedRoute() {
     const { params, nav } = usePushed<K>();
-    // A route restored without its push (a reload of the web preview) has no parameters to draw from.
-    if (params === undefined) return null;
+    // A route restored without its push (the browser's forward button after its page was left)
+    // has no parameters to draw from: it goes back to where it was pushed from.
+    if (params === undefined) return <Gone nav={nav} />;
     return (
       <ErrorBoundary fallback={PAGE_FALLBACK} onBack={() => nav.pop()}>
         {/* A page whose code loads on first use shows the boot screen's spinner meanwhile. */}

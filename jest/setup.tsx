@@ -54,3 +54,11 @@ jest.mock('@siteed/audio-studio', () => {
     },
   };
 });
+
+// Icon fonts never finish loading in tests, so icons draw no glyph (text queries stay plain) and
+// never set their state from a font load that settles after a test, an update no test can wrap.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => false,
+  loadAsync: () => new Promise<void>(() => undefined),
+}));

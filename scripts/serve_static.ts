@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { type Server, createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,9 +22,13 @@ const TYPES: Record<string, string> = {
 export function serveStatic(dir: string, port: number): Promise<{ server: Server; url: string }> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    let file = join(root, 'index.html');
+    try {
+      const asked = normalize(join(root, decodeURIComponent((req.url ?? '/').split('?')[0])));
+      if (asked.startsWith(root + sep) && existsSync(asked) && !statSync(asked).isDirectory()) file = asked;
+    } catch {
+      // A malformed escape names no file: the app's page, like any other unknown address.
+    }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
     createReadStream(file).pipe(res);
   });

@@ -47,6 +47,35 @@ export function readyLines(r: Ready): string[] {
   ];
 }
 
+/** A step of `npm start` before its ready line. */
+export type Stage =
+  | { kind: 'daemon'; url: string }
+  | { kind: 'building'; first: boolean }
+  | { kind: 'waiting'; seconds: number }
+  | { kind: 'bundled'; modules: number; seconds: number }
+  | { kind: 'built'; seconds: number }
+  | { kind: 'reused' }
+  | { kind: 'failed' };
+
+export function stageLine(s: Stage): string {
+  switch (s.kind) {
+    case 'daemon':
+      return '开发 daemon 已带演示数据启动：' + s.url;
+    case 'building':
+      return s.first ? '正在构建网页预览，第一次约需一分钟……' : '代码有改动，正在重新构建网页预览……';
+    case 'waiting':
+      return '  仍在构建……已 ' + s.seconds + ' 秒';
+    case 'bundled':
+      return '  已打包 ' + s.modules + ' 个模块（' + s.seconds + ' 秒），正在写出文件……';
+    case 'built':
+      return '网页预览已构建（用时 ' + s.seconds + ' 秒）';
+    case 'reused':
+      return '网页预览没有改动，沿用上次的构建';
+    case 'failed':
+      return '网页预览构建失败，错误见上方。改好代码后再运行 npm start。';
+  }
+}
+
 type Sink = (text: string) => void;
 
 /** One output stream of the web server, split into lines and cleared of noise. */
@@ -103,9 +132,14 @@ export class StartOutput {
     this.writeOut = write.out;
   }
 
-  /** The first line, before the web server says anything. */
+  /** The first line of `npm run dev`, before the development server says anything. */
   starting(daemonUrl: string): void {
     this.writeOut('开发 daemon 已带演示数据启动：' + daemonUrl + '。正在启动网页预览，第一次打包要十几秒……\n');
+  }
+
+  /** The stages of `npm start`, a line each, so a first build that takes a minute is never silent. */
+  stage(s: Stage): void {
+    this.writeOut(stageLine(s) + '\n');
   }
 
   fromServer(stream: 'out' | 'err', chunk: string): void {

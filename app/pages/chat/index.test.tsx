@@ -12,8 +12,11 @@ const PROMPT = '问问小助理，如「看看有哪些任务」';
 
 // Answers held back by a test are given once it is over, so no request time-out outlives it.
 const held: ReturnType<typeof deferred<unknown>>[] = [];
-afterEach(() => {
-  for (const d of held.splice(0)) d.resolve({});
+afterEach(async () => {
+  await act(async () => {
+    for (const d of held.splice(0)) d.resolve({});
+    await flush();
+  });
 });
 
 function show(routes: Parameters<typeof fakeDaemon>[0] = {}) {

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
-import { BackHandler, Text as RNText } from 'react-native';
+import { BackHandler, StyleSheet, Text as RNText } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FakeSocket, fakeSockets } from '../test_support/fakes';
 import { deferred } from '../test_support/kit';
 import { renderScreen } from '../test_support/render';
 import { ActivitySignal } from './activity';
+import { LinkSignal, shownAddress } from './link';
+import { LinkStrip } from './link_strip';
 import { DialogHost } from './dialog_host';
 import { KeyedList } from './keyed_list';
 import { loader, type Loadable } from './loadable';
@@ -18,10 +20,10 @@ import { shallowEqual, sliceReader } from './use_screen_state';
 /** A state that exposes the owned resources to the test. */
 class Probe extends ScreenState<{ n: number }> {
   resumes = 0;
-  constructor(factory = fakeSockets().factory, activity?: ActivitySignal) {
-    super({ n: 0 }, { socketFactory: factory, activity });
+  constructor(factory = fakeSockets().factory, activity?: ActivitySignal, link?: LinkSignal) {
+    super({ n: 0 }, { socketFactory: factory, activity, link });
   }
-  protected override resumed() {
+  protected override catchUp() {
     this.resumes++;
   }
   every_(ms: number, run: () => unknown) {
@@ -204,6 +206,39 @@ describe('owned resources', () => {
     p.unmount();
   });
 
+  it('the daemon back: each poll runs once and starts its interval over, the page catches up once; not in the background, not after unmount', async () => {
+    const activity = new ActivitySignal();
+    const link = new LinkSignal();
+    const p = new Probe(fakeSockets().factory, activity, link);
+    p.mount();
+    const runs: number[] = [];
+    p.every_(3000, () => void runs.push(Date.now()));
+    await jest.advanceTimersByTimeAsync(2000);
+    link.back();
+    expect(runs).toHaveLength(1);
+    expect(p.resumes).toBe(1);
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(runs).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(runs).toHaveLength(2);
+    activity.set(false);
+    link.back();
+    expect([runs.length, p.resumes]).toEqual([2, 1]);
+    activity.set(true);
+    expect([runs.length, p.resumes]).toEqual([3, 2]);
+    p.unmount();
+    link.back();
+    expect([runs.length, p.resumes, link.listening]).toEqual([3, 2, 0]);
+  });
+
+  it.each([
+    ['http://10.0.0.2:8765', 'http://10.0.0.2:8765'],
+    ['https://me:secret@relay.example/x/', 'https://relay.example/x/'],
+    ['  http://host/@path ', 'http://host/@path'],
+  ])('the strip shows %s as %s', (given, shown) => {
+    expect(shownAddress(given)).toBe(shown);
+  });
+
   it('a patch that changes nothing publishes no snapshot', () => {
     const p = new Probe();
     let published = 0;
@@ -212,6 +247,22 @@ describe('owned resources', () => {
     p.set(1);
     p.set(1);
     expect(published).toBe(1);
+  });
+});
+
+describe('the strip while the daemon is away', () => {
+  it('says so with the address on a line of its own, in the error container colours, and goes when the daemon is back', () => {
+    const link = new LinkSignal();
+    renderScreen(<LinkStrip link={link} />);
+    expect(screen.queryByTestId('link-strip')).toBeNull();
+    act(() => link.setAway('http://10.0.0.2:8765'));
+    const strip = screen.getByTestId('link-strip');
+    expect(strip.props.accessibilityLiveRegion).toBe('polite');
+    expect(StyleSheet.flatten(strip.props.style).backgroundColor).toBe('#F26B6B');
+    expect(StyleSheet.flatten(screen.getByText('连接已断开，正在重连…').props.style).color).toBe('#000000');
+    expect(screen.getByText('http://10.0.0.2:8765')).toBeTruthy();
+    act(() => link.setAway(undefined));
+    expect(screen.queryByTestId('link-strip')).toBeNull();
   });
 });
 

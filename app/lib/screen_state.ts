@@ -1,5 +1,6 @@
 import { EventConnection, type SocketFactory, platformSocket } from '../events';
 import { type Activity, appActivity } from './activity';
+import { type Link, appLink } from './link';
 import { type Timers, realTimers } from './timers';
 
 /** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
@@ -8,12 +9,18 @@ export interface StateEnv {
   socketFactory?: SocketFactory;
   /** Foreground or background: owned polls and streams pause in the background. */
   activity?: Activity;
+  /** The daemon's return after it was away: every mounted state catches up. */
+  link?: Link;
 }
 
-/** An owned resource's part in pausing: stop its traffic, and start it again on return. */
+/**
+ * An owned resource's part in pausing (stop its traffic, and start it again on return) and in
+ * catching up (a poll runs at once).
+ */
 interface Pausable {
   pause(): void;
   resume(): void;
+  catchUp?(): void;
 }
 
 /**
@@ -28,8 +35,8 @@ export interface StreamOptions {
   onFrame: (data: unknown) => void;
   reconnect: ReconnectPolicy;
   onOpen?: () => void;
-  /** An opening failed or an open stream ended or broke. */
-  onLost?: () => void;
+  /** An opening failed (`wasOpen` false) or an open stream ended or broke (true). */
+  onLost?: (wasOpen: boolean) => void;
 }
 
 /** An event-stream subscription owned by a state. */
@@ -61,15 +68,18 @@ export abstract class ScreenState<S extends object> {
   private readonly releases = new Set<() => void>();
   private readonly pausables = new Set<Pausable>();
   private stopWatching: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
   protected readonly timers: Timers;
   protected readonly socketFactory: SocketFactory;
   private readonly activity: Activity;
+  private readonly link: Link;
 
   protected constructor(initial: S, env: StateEnv = {}) {
     this.snapshot = initial;
     this.timers = env.timers ?? realTimers;
     this.socketFactory = env.socketFactory ?? platformSocket;
     this.activity = env.activity ?? appActivity;
+    this.link = env.link ?? appLink;
   }
 
   /** False while the app is in the background. */
@@ -120,7 +130,10 @@ export abstract class ScreenState<S extends object> {
         if (active) p.resume();
         else p.pause();
       }
-      if (active) this.resumed();
+      if (active) this.caughtUp();
+    });
+    this.stopListening = this.link.onBack(() => {
+      if (this.activity.active) this.caughtUp();
     });
     this.start();
   }
@@ -130,6 +143,8 @@ export abstract class ScreenState<S extends object> {
     this.isMounted = false;
     this.stopWatching?.();
     this.stopWatching = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
     for (const release of [...this.releases]) release();
     this.releases.clear();
     this.pausables.clear();
@@ -137,10 +152,18 @@ export abstract class ScreenState<S extends object> {
   }
 
   /**
-   * The app came back to the foreground; owned polls have just run once and streams reopened.
-   * A page without a poll refreshes what it shows here.
+   * What was shown may be out of date: the app came back to the foreground (streams reopened), or
+   * the daemon came back after it was away. Owned polls have just run once, their intervals
+   * starting over. A page whose poll does not cover what it shows refreshes it here, silently and
+   * through the runner its own loads go through, so the catch-up never overlaps them.
    */
-  protected resumed(): void {}
+  protected catchUp(): void {}
+
+  // Both ways back run this one catch-up.
+  private caughtUp(): void {
+    for (const p of [...this.pausables]) p.catchUp?.();
+    this.catchUp();
+  }
 
   /** Starts loads, timers and connections; runs when the screen appears. */
   protected start(): void {}
@@ -197,9 +220,12 @@ export abstract class ScreenState<S extends object> {
     // In the background the timer is gone, not merely idle; on return the poll runs at once to catch up.
     return this.own(stopTimer, {
       pause: stopTimer,
-      resume: () => {
+      resume: startTimer,
+      // Starting over, so the next tick is a whole interval after the catch-up's run.
+      catchUp: () => {
+        stopTimer();
         tick();
-        startTimer();
+        if (this.activity.active) startTimer();
       },
     });
   }
@@ -223,10 +249,10 @@ export abstract class ScreenState<S extends object> {
     let retry: (() => void) | undefined;
     let closed = false;
 
-    const lost = () => {
+    const lost = (wasOpen: boolean) => {
       conn = undefined;
       open = false;
-      options.onLost?.();
+      options.onLost?.(wasOpen);
       const policy = options.reconnect;
       if (closed || !this.isMounted || typeof policy === 'string') return;
       retry?.();
@@ -265,7 +291,7 @@ export abstract class ScreenState<S extends object> {
             onOpenFailed: () => {
               pending = undefined;
               resolve(false);
-              if (conn === c) lost();
+              if (conn === c) lost(false);
             },
             onFrame: options.onFrame,
             // An error is followed by the end of the stream, which counts as the one loss.
@@ -273,7 +299,7 @@ export abstract class ScreenState<S extends object> {
               open = false;
             },
             onEnd: () => {
-              if (conn === c) lost();
+              if (conn === c) lost(true);
             },
           });
           conn = c;

@@ -2,7 +2,7 @@ import { type ApiClient, errorText } from '../../api_client';
 import { type Json, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { reconcile } from '../../lib/reconcile';
-import { ScreenState } from '../../lib/screen_state';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import { shortText } from '../../short_text';
 import type { SheetRequest, Ui } from '../../lib/ui';
@@ -26,7 +26,7 @@ export interface AgentCenterSnapshot {
   error: string | undefined;
 }
 
-export interface AgentCenterDeps {
+export interface AgentCenterDeps extends StateEnv {
   api: ApiClient;
   messages: MessageSink;
   ui: Ui;
@@ -47,11 +47,15 @@ export const INSTALL_FORM = {
  * address and deleting by name. Loads run one at a time; one asked for meanwhile follows it.
  */
 export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
-  private readonly loads = new SerialRunner<void>(() => this.fetch());
+  // A full load asked for while a silent one waits does the work of both.
+  private readonly loads = new SerialRunner<'full' | 'silent'>(
+    (kind) => this.fetch(kind === 'silent'),
+    (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
+  );
   private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
 
   constructor(private readonly deps: AgentCenterDeps) {
-    super({ agents: [], query: '', loading: true, error: undefined });
+    super({ agents: [], query: '', loading: true, error: undefined }, deps);
   }
 
   protected override start(): void {
@@ -62,21 +66,27 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     this.loads.stop();
   }
 
-  /** Settles when a load that started after the call has ended. */
-  load(): Promise<void> {
-    return this.loads.request();
+  // Without the spinner a full load puts in place of the list: the list stays until the answer
+  // replaces it, and a failure leaves what is shown.
+  protected override catchUp(): void {
+    void this.loads.request('silent');
   }
 
-  private async fetch(): Promise<void> {
-    this.setState({ loading: true, error: undefined });
+  /** Settles when a load that started after the call has ended. */
+  load(): Promise<void> {
+    return this.loads.request('full');
+  }
+
+  private async fetch(silent: boolean): Promise<void> {
+    if (!silent) this.setState({ loading: true, error: undefined });
     try {
       const agents = await this.deps.api.agents();
       // Agents equal to the ones shown keep their objects, so their rows are not drawn again.
-      if (this.mounted) this.setState({ agents: reconcile(this.state.agents, agents, keyOf) });
+      if (this.mounted) this.setState({ agents: reconcile(this.state.agents, agents, keyOf), error: undefined });
     } catch (e) {
-      if (this.mounted) this.setState({ error: errorText(e) });
+      if (this.mounted && !silent) this.setState({ error: errorText(e) });
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      if (this.mounted && !silent) this.setState({ loading: false });
     }
   }
 

@@ -16,6 +16,7 @@ import { type Msg, thinking } from './msgs';
 import { type Recorder, createRecorder } from '../../platform/recorder';
 import { ChatPageState } from './state';
 import { ThinkingTile, Tile, type TileActions } from './tiles';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface ChatPageProps {
   api: ApiClient;
@@ -46,6 +47,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
         <Appbar.Action icon="history" accessibilityLabel="历史会话" testID="assistant-history" onPress={() => void state.showHistory()} />
         <Appbar.Action icon="comment-plus-outline" accessibilityLabel="新会话" testID="assistant-new" onPress={() => state.newSession()} />
       </Appbar.Header>
+      <LinkStrip />
       <View style={styles.body}>
         {s.msgs.length === 0 ? (
           <View style={styles.center}>

@@ -4,7 +4,8 @@ import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { type Loader, loader } from '../../lib/loadable';
 import { reconcile } from '../../lib/reconcile';
-import { ScreenState } from '../../lib/screen_state';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
+import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
 import { convId, isDirect, title } from './conv';
 
@@ -21,7 +22,7 @@ export interface ChatListSnapshot {
   error: string | undefined;
 }
 
-export interface ChatListDeps {
+export interface ChatListDeps extends StateEnv {
   api: ApiClient;
   nav: Nav;
   messages: MessageSink;
@@ -34,9 +35,14 @@ export interface ChatListDeps {
  */
 export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   private readonly loader: Loader;
+  // One read of the list at a time; a full load asked for while a silent one waits does both.
+  private readonly loads = new SerialRunner<'full' | 'silent'>(
+    (kind) => (kind === 'full' ? this.loader.load() : this.loader.refresh()),
+    (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
+  );
 
   constructor(private readonly deps: ChatListDeps) {
-    super({ convs: [], loading: true, error: undefined });
+    super({ convs: [], loading: true, error: undefined }, deps);
     const { api } = deps;
     this.loader = loader<readonly Json[]>({
       fetch: async () => {
@@ -55,14 +61,18 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     void this.load();
   }
 
-  // Back from the background: last messages and counts have moved on, and nothing polls them.
-  protected override resumed(): void {
-    void this.loader.refresh();
+  protected override dispose(): void {
+    this.loads.stop();
+  }
+
+  // Last messages and counts have moved on meanwhile, and nothing polls them.
+  protected override catchUp(): void {
+    void this.loads.request('silent');
   }
 
   /** Reads the daemon again; the list stays on screen while it does, and a failure shows only while it is empty. */
   load(): Promise<void> {
-    return this.loader.load();
+    return this.loads.request('full');
   }
 
   get direct(): Json[] {

@@ -20,6 +20,7 @@ import { type Recorder, createRecorder } from '../../platform/recorder';
 import { membersSheet } from './members';
 import { ChatRoomPageState, timelineSlice } from './state';
 import { type Timeline, idKey } from './timeline';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -69,21 +70,24 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
 
 const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { state: ChatRoomPageState; nav: Nav; title: string; isDirect: boolean }) {
   return (
-    <Appbar.Header>
-      {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
-      <Tooltip title="Back">
-        <Appbar.BackAction onPress={() => nav.pop()} />
-      </Tooltip>
-      <Appbar.Content title={title} titleStyle={styles.title} />
-      {isDirect ? null : (
-        <Tooltip title="成员管理">
-          <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => void state.showMembers()} />
+    <>
+      <Appbar.Header>
+        {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
+        <Tooltip title="Back">
+          <Appbar.BackAction onPress={() => nav.pop()} />
         </Tooltip>
-      )}
-      <Tooltip title="刷新">
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
-      </Tooltip>
-    </Appbar.Header>
+        <Appbar.Content title={title} titleStyle={styles.title} />
+        {isDirect ? null : (
+          <Tooltip title="成员管理">
+            <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => void state.showMembers()} />
+          </Tooltip>
+        )}
+        <Tooltip title="刷新">
+          <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+        </Tooltip>
+      </Appbar.Header>
+      <LinkStrip />
+    </>
   );
 });
 

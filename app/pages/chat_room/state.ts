@@ -2,7 +2,7 @@ import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
-import { ScreenState } from '../../lib/screen_state';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { VoiceInput } from '../../lib/voice_input';
@@ -59,7 +59,7 @@ export interface TimelineScroller {
   scrollToNewest(): void;
 }
 
-export interface ChatRoomDeps {
+export interface ChatRoomDeps extends StateEnv {
   api: ApiClient;
   nav: Nav;
   messages: MessageSink;
@@ -137,6 +137,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     void this.loadAgents();
     // A refresh the user's own action started is in flight: the tick has nothing to add to it.
     this.every(POLL_MS, () => (this.refreshing ? undefined : this.refresh()));
+  }
+
+  // The poll has just run; it covers a room that shows messages. One whose first load failed has
+  // no cursor to poll from, so it is loaded again.
+  protected override catchUp(): void {
+    if (this.lastId === undefined && this.held.timeline.length === 0 && this.state.error !== undefined && !this.state.loading) void this.load();
   }
 
   protected override dispose(): void {

@@ -1,7 +1,7 @@
 import { type ApiClient, errorText } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
-import { ScreenState } from '../../lib/screen_state';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../lib/reconcile';
 import { shortText } from '../../short_text';
 import { SerialRunner } from '../../lib/serial';
@@ -23,7 +23,7 @@ export interface DashboardSnapshot {
   error: string | undefined;
 }
 
-export interface DashboardDeps {
+export interface DashboardDeps extends StateEnv {
   api: ApiClient;
   messages: MessageSink;
 }
@@ -48,7 +48,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   private drawn: { from: DashboardSnapshot; rows: readonly DashRow[] } | undefined;
 
   constructor(private readonly deps: DashboardDeps) {
-    super({ status: undefined, ops: undefined, tiers: [], defaultTier: FALLBACK_TIER, loading: true, error: undefined });
+    super({ status: undefined, ops: undefined, tiers: [], defaultTier: FALLBACK_TIER, loading: true, error: undefined }, deps);
   }
 
   protected override start(): void {
@@ -57,6 +57,12 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
 
   protected override dispose(): void {
     this.loads.stop();
+  }
+
+  // Nothing polls the figures. Over figures already shown the full load is silent: they stay
+  // until the new ones replace them, and a failure leaves them.
+  protected override catchUp(): void {
+    void this.load();
   }
 
   /**

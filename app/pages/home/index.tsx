@@ -17,6 +17,7 @@ import { ChatListView, chatListState } from '../chat_list';
 import { DashboardView, dashboardState } from '../dashboard';
 import { TasksView, tasksState } from '../tasks';
 import { HomePageState } from './state';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface HomePageProps {
   api: ApiClient;
@@ -84,6 +85,7 @@ export function HomePage(props: HomePageProps) {
           />
         </Tooltip>
       </Appbar.Header>
+      <LinkStrip />
       <View style={styles.body}>
         {views.map((view, i) => (
           <View key={TABS[i].key} style={[styles.tab, i === s.index ? null : styles.hidden]} testID={'tab-' + TABS[i].key}>

@@ -12,7 +12,7 @@ function home() {
   const sockets = fakeSockets();
   const shown: [string, number | undefined][] = [];
   const state = new HomePageState({
-    api: { wsUrl: () => 'ws://10.0.0.2:8765/api/v1/ws?token=t' },
+    api: { wsUrl: () => 'ws://10.0.0.2:8765/api/v1/ws?token=t', baseUrl: 'http://10.0.0.2:8765' },
     messages: { show: (text, ms) => void shown.push([text, ms]) },
     socketFactory: sockets.factory,
   });
@@ -62,7 +62,7 @@ describe('notifications', () => {
 
   it('notifications still waiting when the shell goes are dropped', () => {
     const queue = new MessageQueue();
-    const state = new HomePageState({ api: { wsUrl: () => 'ws://x' }, messages: queue, socketFactory: fakeSockets().factory });
+    const state = new HomePageState({ api: { wsUrl: () => 'ws://x', baseUrl: 'http://x' }, messages: queue, socketFactory: fakeSockets().factory });
     state.mount();
     state.notify('session.done', { title: '一' });
     state.notify('session.done', { title: '二' });
@@ -74,7 +74,7 @@ describe('notifications', () => {
 
   it('two events within a second are shown one after the other, 6 seconds each', () => {
     const queue = new MessageQueue();
-    const state = new HomePageState({ api: { wsUrl: () => 'ws://x' }, messages: queue, socketFactory: fakeSockets().factory });
+    const state = new HomePageState({ api: { wsUrl: () => 'ws://x', baseUrl: 'http://x' }, messages: queue, socketFactory: fakeSockets().factory });
     state.mount();
     state.notify('session.done', { title: '一' });
     jest.advanceTimersByTime(500);

@@ -2,11 +2,14 @@ import type { AwayHooks } from '../../background/away';
 import type { OpenTarget } from '../../background/check';
 import { HOME_EVENTS, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
+import { type LinkSignal, appLink, shownAddress } from '../../lib/link';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { NOTIFICATION_MS, notificationText } from './notify';
 
 export const RECONNECT_MS = 5000;
+/** A start whose stream is not open yet is not called away before this. */
+export const AWAY_GRACE_MS = 1000;
 export const TASKS_TAB = 1;
 
 export interface HomeSnapshot {
@@ -14,8 +17,10 @@ export interface HomeSnapshot {
 }
 
 export interface HomeDeps extends StateEnv {
-  api: { wsUrl(): string };
+  api: { wsUrl(): string; readonly baseUrl?: string };
   messages: MessageSink;
+  /** Where the shell says whether the daemon is away, and that it is back; the app's own unless given. */
+  linkSignal?: LinkSignal;
   /** Notifications while the app is away: asked for when the shell shows, taps opening tasks. */
   away?: AwayHooks;
   /** Pushes a task's detail page. */
@@ -23,11 +28,23 @@ export interface HomeDeps extends StateEnv {
 }
 
 /**
- * The home shell: the selected tab, and an event-stream connection whose only job is to raise
- * notifications. It reconnects 5 seconds after every loss, without limit; problems are never shown.
+ * The home shell: the selected tab, and an event-stream connection that raises notifications and
+ * tells every screen about the daemon. It reconnects 5 seconds after every loss, without limit.
+ *
+ * From a loss until the stream is open again the daemon counts as away (never in the first second
+ * of a start), which the strip under every app bar shows. An opening after an opening failed means
+ * the daemon was unreachable for a while, so every mounted screen catches up once. A stream that
+ * ended and opened again at its first attempt had a daemon answering all along: the polls went on
+ * meanwhile, and the other screens would not have read anything in those 5 seconds either.
  */
 export class HomePageState extends ScreenState<HomeSnapshot> {
   private readonly events: OwnedStream;
+  private readonly signal: LinkSignal;
+  /** Lost and not open again. */
+  private lost = false;
+  /** An opening failed since the stream was last open. */
+  private unreachable = false;
+  private graceOver = false;
   private stopOpening: (() => void) | undefined;
   /** The notifications raised here; those still waiting are dropped when the shell goes. */
   private readonly messages: ScopedMessages;
@@ -35,6 +52,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   constructor(private readonly deps: HomeDeps) {
     super({ index: 0 }, deps);
     this.messages = scopedMessages(deps.messages);
+    this.signal = deps.linkSignal ?? appLink;
     this.events = this.stream({
       url: () => deps.api.wsUrl(),
       reconnect: { afterMs: RECONNECT_MS },
@@ -42,10 +60,30 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
         const ev = homeEvent(data);
         if (ev && HOME_EVENTS.has(ev.name)) this.notify(ev.name, ev.payload);
       },
+      onOpen: () => {
+        const back = this.unreachable;
+        this.lost = false;
+        this.unreachable = false;
+        this.tellAway();
+        if (back) this.signal.back();
+      },
+      onLost: (wasOpen) => {
+        this.lost = true;
+        if (!wasOpen) this.unreachable = true;
+        this.tellAway();
+      },
     });
   }
 
+  private tellAway(): void {
+    this.signal.setAway(this.lost && this.graceOver && this.mounted ? shownAddress(this.deps.api.baseUrl ?? '') : undefined);
+  }
+
   protected override start(): void {
+    this.after(AWAY_GRACE_MS, () => {
+      this.graceOver = true;
+      this.tellAway();
+    });
     void this.events.connect();
     const { away } = this.deps;
     if (away) {
@@ -70,7 +108,13 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
     this.messages.show(notificationText(name, payload), NOTIFICATION_MS);
   }
 
+  // Back from the background every screen has just caught up; the opening that follows needs no second round.
+  protected override catchUp(): void {
+    this.unreachable = false;
+  }
+
   protected override dispose(): void {
+    this.tellAway();
     this.messages.clear();
     this.stopOpening?.();
     this.stopOpening = undefined;

@@ -9,6 +9,7 @@ import { secureRandom32 } from '../../platform/random';
 import { MaterialColors, PAGE_BACKGROUND } from '../../theme';
 import { isAllowedAuthNavigation } from './auth_nav';
 import { LoginPageState } from './state';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface LoginPageProps {
   api: ApiClient;
@@ -27,6 +28,7 @@ export function LoginPage({ api, nav }: LoginPageProps) {
         </Tooltip>
         <Appbar.Content title="登录" />
       </Appbar.Header>
+      <LinkStrip />
       <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>
         <Text testID="login-banner" style={{ color: isError ? MaterialColors.red900 : MaterialColors.blueGrey800 }}>
           {s.error ?? s.statusText}

@@ -6,6 +6,7 @@ import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND } from '../../theme';
 import { Settings } from '../../settings';
 import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface SetupPageProps {
   onDone: () => void;
@@ -32,6 +33,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
         ) : null}
         <Appbar.Content title="连接设置" />
       </Appbar.Header>
+      <LinkStrip />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text variant="bodySmall">选择通道（App 直接调 daemon REST，Bearer token 鉴权）</Text>
         {CHANNEL_PRESETS.map((p) => (

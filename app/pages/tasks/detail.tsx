@@ -15,6 +15,7 @@ import { TaskDetailPageState, stepKey } from './detail_state';
 import { StatusBadge } from './status_badge';
 import { type StepAction, shownSteps, stepModel } from './step_model';
 import { issueHeader } from './task_model';
+import { LinkStrip } from '../../lib/link_strip';
 
 export interface TaskDetailPageProps {
   api: ApiClient;
@@ -36,6 +37,7 @@ export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui =
         <Appbar.BackAction onPress={() => nav.pop()} testID="back" />
         <Appbar.Content title="任务详情" />
       </Appbar.Header>
+      <LinkStrip />
       <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} testID="task-detail">
         <KeyedList<Json>
           testID="task-detail"

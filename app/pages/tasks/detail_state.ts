@@ -4,7 +4,7 @@ import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, asList, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { reconcile, sameJson } from '../../lib/reconcile';
-import { ScreenState } from '../../lib/screen_state';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
 import { EvidenceSheet } from './evidence_sheet';
@@ -29,7 +29,7 @@ export interface TaskDetailSnapshot {
   loading: boolean;
 }
 
-export interface TaskDetailDeps {
+export interface TaskDetailDeps extends StateEnv {
   api: ApiClient;
   messages: MessageSink;
   ui: Ui;
@@ -53,7 +53,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
   private readonly reloads = new SerialRunner<void>(() => this.loadOnce());
 
   constructor(private readonly deps: TaskDetailDeps) {
-    super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true });
+    super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true }, deps);
   }
 
   protected override start(): void {
@@ -62,6 +62,11 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
 
   protected override dispose(): void {
     this.reloads.stop();
+  }
+
+  // The steps move on while nobody looks; the load keeps what is shown until its answer.
+  protected override catchUp(): void {
+    void this.load();
   }
 
   load(): Promise<void> {

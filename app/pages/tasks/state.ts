@@ -4,7 +4,7 @@ import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../lib/reconcile';
-import { type OwnedStream, ScreenState } from '../../lib/screen_state';
+import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
@@ -56,7 +56,7 @@ export interface TasksSnapshot {
   error: string | undefined;
 }
 
-export interface TasksDeps {
+export interface TasksDeps extends StateEnv {
   api: ApiClient;
   nav: Nav;
   messages: MessageSink;

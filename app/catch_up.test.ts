@@ -101,7 +101,7 @@ function app(world: World) {
     chat: new ChatListPageState({ api: daemons.chat.api, nav, messages, ui, ...env }),
     tasks: new TasksPageState({ api: daemons.tasks.api, nav, messages, ui, socketFactory: taskSockets.factory, ...env }),
     dashboard: new DashboardPageState({ api: daemons.dashboard.api, messages, ...env }),
-    agents: new AgentCenterPageState({ api: daemons.agents.api, messages, ui, detailSheet: () => ({ content: () => undefined as never }), ...env }),
+    agents: new AgentCenterPageState({ api: daemons.agents.api, messages, ui, detailSheet: () => ({ title: 'agent', content: () => undefined as never }), ...env }),
     room: new ChatRoomPageState({
       api: daemons.room.api,
       nav,
@@ -109,7 +109,7 @@ function app(world: World) {
       convId: 'c1',
       ui,
       pickFile: async () => undefined,
-      membersSheet: () => ({ content: () => undefined as never }),
+      membersSheet: () => ({ title: '群成员', content: () => undefined as never }),
       recorder: new FakeRecorder(),
       ...env,
     }),

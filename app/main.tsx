@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
-import { DialogHost } from './lib/dialog_host';
+import { DialogHost, UnderModals } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
 import { appActivity } from './lib/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
@@ -28,8 +28,9 @@ const Stack = createNativeStackNavigator();
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const paperSettings = {
+  // An icon is drawn as a glyph of the icon font: hidden, so no control's name reads it.
   icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} />
+    <MaterialCommunityIcons name={name as IconName} color={color} size={size} aria-hidden />
   ),
 };
 
@@ -59,14 +60,16 @@ export function OrvendaApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
-        <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
-          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
-            <Stack.Screen name="Boot" component={BootRoute} />
-            {PUSHED.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <UnderModals style={styles.fill}>
+          <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
+              <Stack.Screen name="Boot" component={BootRoute} />
+              {PUSHED.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </UnderModals>
         <DialogHost />
       </PaperProvider>
       {/* Outside the provider's portal host, so messages stay above sheets and dialogs too. */}
@@ -143,5 +146,6 @@ function pushedScreen<K extends RouteName>(Page: ComponentType<RouteProps<RouteP
 const PUSHED = (Object.keys(routes) as RouteName[]).map((name) => [name, pushedScreen(routes[name].component as ComponentType<RouteProps<RouteParams[typeof name]>>)] as const);
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PAGE_BACKGROUND },
 });

@@ -36,7 +36,7 @@ function benchPage(size: number) {
   const transport: Transport = async (): Promise<HttpResponse> => ({ status: 200, contentType: 'application/json', body });
   const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
   const ui = { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined };
-  const page = new AgentCenterPageState({ api, messages: { show: () => undefined }, ui, detailSheet: () => ({ content: () => null as never }) });
+  const page = new AgentCenterPageState({ api, messages: { show: () => undefined }, ui, detailSheet: () => ({ title: 'agent', content: () => null as never }) });
   page.mount();
   const keystroke: number[] = [];
   const reload: number[] = [];

@@ -42,7 +42,7 @@ const noTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined, s
 const noComposer = {
   ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
   pickFile: async () => undefined,
-  membersSheet: () => ({ content: () => undefined as never }),
+  membersSheet: () => ({ title: '群成员', content: () => undefined as never }),
   recorder: { hasPermission: async () => false, start: async () => undefined, stop: async () => undefined, release: () => undefined },
 };
 

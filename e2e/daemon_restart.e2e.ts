@@ -205,6 +205,6 @@ test('restarted under an open chat room: the strip while it is away, the room an
     daemonDownToStripGoneMs: quickGoneAt - quickStopAt,
   };
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('conv-cv-d-7c1e').getByText(quick)).toBeVisible();
 });

@@ -57,7 +57,7 @@ test('hidden, the app is silent; shown again, it is connected at once, the room 
   for (const text of texts) await expect(list.getByText(text, { exact: true })).toHaveCount(1);
   await keepScreenshot(page, 'resync-room');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await page.getByTestId('nav-tasks').click();
   const tab = page.getByTestId('tab-tasks');
   const card = tab.getByTestId('gate-' + gate.gate_id);

@@ -67,7 +67,7 @@ function session() {
     convId: 'c1',
     ui: fakeUi().ui,
     pickFile: async () => undefined,
-    membersSheet: () => ({ content: () => undefined as never }),
+    membersSheet: () => ({ title: '群成员', content: () => undefined as never }),
     recorder: new FakeRecorder(),
   });
   const states = [home, list, tasks, room];

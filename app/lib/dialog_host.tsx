@@ -1,10 +1,14 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from './error_boundary';
-import { DialogQueue, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
+import { holdModalFocus, makeInert } from './modal_focus';
+import { DialogQueue, type FormField, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
+
+/** The scrim's name: tapping it closes the dialog or sheet, as back and Escape do. */
+export const SCRIM_LABEL = '关闭';
 
 /** Draws the dialog queue's current dialog or sheet; mounted once inside the theme provider. */
 export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
@@ -12,6 +16,81 @@ export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
     <Portal>
       <Layer queue={queue} />
     </Portal>
+  );
+}
+
+/**
+ * What the queue's dialogs and sheets stand over (the app's routes, or a sheet under what it asks):
+ * while one is open nothing in it is reachable, neither by TalkBack nor by the keyboard or pointer.
+ */
+export function UnderModals({ queue = appUi, style, children }: { queue?: DialogQueue; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const open = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot) !== undefined;
+  const ref = useRef<View>(null);
+  // After the modal's own focus handling has taken note of what had the focus: making this inert
+  // takes the focus away.
+  useEffect(() => (open ? makeInert(ref.current) : undefined), [open]);
+  return (
+    <View ref={ref} style={style} pointerEvents="box-none" collapsable={false} importantForAccessibility={open ? 'no-hide-descendants' : 'auto'} testID="under-modals">
+      {children}
+    </View>
+  );
+}
+
+/**
+ * The part of a dialog or sheet that assistive technology sees as a modal dialog named `title`.
+ * While it is the newest open, the keyboard's focus is inside it (Tab goes round in it, Escape
+ * dismisses); when it goes, the focus goes back to what had it before.
+ */
+function ModalRegion({ title, onDismiss, style, children }: { title: string; onDismiss: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  const dismiss = useRef(onDismiss);
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  // Before what stands behind turns inert, which would take the focus from what opened this.
+  useLayoutEffect(() => holdModalFocus(ref.current, () => dismiss.current()), []);
+  return (
+    <View
+      ref={ref}
+      style={style}
+      role="dialog"
+      aria-modal
+      aria-label={title}
+      accessibilityViewIsModal
+      accessibilityLabel={title}
+      onAccessibilityEscape={onDismiss}
+      testID="modal-region"
+    >
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A centred dialog over a scrim, drawn as the toolkit's own dialog is, with its title and the
+ * modal semantics it lacks. Back, Escape and the scrim dismiss it.
+ */
+function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={SCRIM_LABEL}
+      testID="dialog"
+      contentContainerStyle={[
+        styles.dialog,
+        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
+      ]}
+    >
+      <ModalRegion title={title} onDismiss={onDismiss}>
+        <Dialog.Title style={styles.dialogTitle} role="heading">
+          {title}
+        </Dialog.Title>
+        {children}
+      </ModalRegion>
+    </Modal>
   );
 }
 
@@ -27,15 +106,17 @@ function ModalView({ modal }: { modal: OpenModal }) {
       return (
         <FormDialog
           answer={(v) => modal.answer(v?.text)}
-          request={{ ...modal.request, fields: [{ key: 'text', label: '', hint: modal.request.hint, initial: modal.request.initial }] }}
+          request={{
+            ...modal.request,
+            fields: [{ key: 'text', label: '', hint: modal.request.hint, name: modal.request.name ?? modal.request.title, initial: modal.request.initial }],
+          }}
         />
       );
     case 'form':
       return <FormDialog answer={(v) => modal.answer(v)} request={modal.request} />;
     case 'confirm':
       return (
-        <Dialog visible onDismiss={() => modal.answer(false)} testID="dialog">
-          <Dialog.Title>{modal.request.title}</Dialog.Title>
+        <DialogFrame title={modal.request.title} onDismiss={() => modal.answer(false)}>
           <Dialog.Content>
             <Text variant="bodyMedium">{modal.request.body}</Text>
           </Dialog.Content>
@@ -47,7 +128,7 @@ function ModalView({ modal }: { modal: OpenModal }) {
               {modal.request.confirmLabel}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </DialogFrame>
       );
     case 'pick':
       return <PickSheet request={modal.request} answer={(v) => modal.answer(v)} />;
@@ -63,8 +144,7 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
   const blank = request.fields.some((f) => f.required === true && (values[f.key] ?? '').trim() === '');
   const single = request.fields.length === 1;
   return (
-    <Dialog visible onDismiss={() => answer(undefined)} testID="dialog">
-      <Dialog.Title>{request.title}</Dialog.Title>
+    <DialogFrame title={request.title} onDismiss={() => answer(undefined)}>
       <Dialog.Content style={styles.fields}>
         {request.fields.map((f, i) => (
           <TextInput
@@ -73,8 +153,10 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
             autoFocus={i === 0}
             dense
             mode={single ? 'flat' : 'outlined'}
-            style={single ? styles.input : undefined}
+            style={[single ? styles.input : undefined, f.multiline ? styles.multiline : undefined]}
+            contentStyle={f.multiline ? MULTILINE_TEXT : undefined}
             label={f.label === '' ? undefined : f.label}
+            accessibilityLabel={fieldName(f, request.title)}
             placeholder={f.hint}
             multiline={f.multiline}
             value={values[f.key]}
@@ -90,27 +172,36 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
           {request.confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
+}
+
+/** A field's name for assistive technology: its label without the required mark, else what it holds. */
+export function fieldName(field: FormField, dialogTitle: string): string {
+  const label = field.label.replace(/\s*\*\s*$/, '');
+  return label !== '' ? label : (field.name ?? dialogTitle);
 }
 
 /**
  * A modal bottom sheet over a scrim. Paper's modal closes on the scrim and on Android's back
  * button, on the phone and in the web preview alike, so no sheet library is needed.
  */
-export function SheetFrame({ onDismiss, children, testID = 'sheet' }: { onDismiss: () => void; children: ReactNode; testID?: string }) {
+export function SheetFrame({ title, onDismiss, children, testID = 'sheet' }: { title: string; onDismiss: () => void; children: ReactNode; testID?: string }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <Modal
       visible
       onDismiss={onDismiss}
+      overlayAccessibilityLabel={SCRIM_LABEL}
       style={styles.sheetWrap}
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, paddingBottom: 8 + insets.bottom }]}
       testID={testID}
     >
-      <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-      <ErrorBoundary>{children}</ErrorBoundary>
+      <ModalRegion title={title} onDismiss={onDismiss} style={styles.region}>
+        <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+        <ErrorBoundary>{children}</ErrorBoundary>
+      </ModalRegion>
     </Modal>
   );
 }
@@ -122,7 +213,11 @@ function Sheet({ request, answer }: { request: SheetRequest<unknown>; answer: (v
   useEffect(() => () => above.dismissAll(), [above]);
   return (
     <>
-      <SheetFrame onDismiss={() => answer(undefined)}>{content}</SheetFrame>
+      <UnderModals queue={above} style={StyleSheet.absoluteFill}>
+        <SheetFrame title={request.title} onDismiss={() => answer(undefined)}>
+          {content}
+        </SheetFrame>
+      </UnderModals>
       {/* In the sheet's own portal, after it: a second portal inside this one would never settle. */}
       <Layer queue={above} />
     </>
@@ -131,8 +226,8 @@ function Sheet({ request, answer }: { request: SheetRequest<unknown>; answer: (v
 
 function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer: (v: unknown) => void }) {
   return (
-    <SheetFrame onDismiss={() => answer(undefined)} testID="pick">
-      <Text variant="titleMedium" style={styles.sheetTitle}>
+    <SheetFrame title={request.title} onDismiss={() => answer(undefined)} testID="pick">
+      <Text variant="titleMedium" style={styles.sheetTitle} role="heading">
         {request.title}
       </Text>
       {request.choices.length === 0 ? (
@@ -143,6 +238,7 @@ function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer:
             <List.Item
               key={i}
               testID={'pick-' + i}
+              accessibilityRole="button"
               title={c.label}
               description={c.description}
               left={c.icon ? (p) => <List.Icon {...p} icon={c.icon as string} /> : undefined}
@@ -155,7 +251,21 @@ function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer:
   );
 }
 
+// A text area of three lines: the text starts below the label resting on the border, and lines past
+// the third scroll inside. A browser's text area scrolls its padding too, so there the space
+// above and below the text is a clear border instead, which the text never scrolls into.
+const TEXT_INSET = 10;
+const MULTILINE_TEXT: TextStyle | undefined =
+  Platform.OS === 'web'
+    ? { paddingTop: 0, paddingBottom: 0, borderTopWidth: TEXT_INSET, borderBottomWidth: TEXT_INSET, borderColor: 'transparent' }
+    : { paddingTop: TEXT_INSET, paddingBottom: TEXT_INSET };
+
 const styles = StyleSheet.create({
+  multiline: { height: 3 * 20 + 2 * TEXT_INSET },
+  // The toolkit's dialog: its shadow is clipped on Android unless there is room for it.
+  dialog: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  dialogTitle: { marginTop: 24 },
+  region: { flexShrink: 1 },
   input: { backgroundColor: 'transparent' },
   fields: { gap: 12 },
   sheetWrap: { justifyContent: 'flex-end', margin: 0 },

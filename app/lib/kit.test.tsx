@@ -462,7 +462,7 @@ describe('dialogs and sheets', () => {
     }
     let first: Promise<number | undefined> = Promise.resolve(undefined);
     act(() => {
-      first = queue.sheet<number>({ content: (close) => <Counter close={close} /> });
+      first = queue.sheet<number>({ title: '计数', content: (close) => <Counter close={close} /> });
     });
     fireEvent.press(screen.getByText('count 0'));
     fireEvent.press(screen.getByText('count 1'));
@@ -470,7 +470,7 @@ describe('dialogs and sheets', () => {
     await expect(first).resolves.toBe(2);
     let second: Promise<number | undefined> = Promise.resolve(0);
     act(() => {
-      second = queue.sheet<number>({ content: (close) => <Counter close={close} /> });
+      second = queue.sheet<number>({ title: '计数', content: (close) => <Counter close={close} /> });
     });
     expect(screen.getByText('count 0')).toBeTruthy();
     await act(async () => void handlers[handlers.length - 1]?.());

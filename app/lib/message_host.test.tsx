@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BottomBars, MessageAnchor, MessageHost } from './message_host';
+import { BottomBars, MessageAnchor, MessageAnchorScope, MessageHost } from './message_host';
 import { MessageQueue } from './messages';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 24 } };
@@ -91,5 +91,36 @@ describe('the message bar', () => {
     expect(barBottom()).toBe(0);
     act(() => home.set(true));
     expect(barBottom()).toBe(80);
+  });
+});
+
+describe('what the message bar keeps clear', () => {
+  it.each([
+    ['the tallest bottom bar', [[80, false], [60, false]], 80],
+    ['a floating button on top of the bottom bar', [[80, false], [72, true]], 152],
+    ['the tallest floating button only', [[80, false], [72, true], [40, true]], 152],
+    ['a floating button on a screen without a bottom bar', [[72, true]], 72],
+  ] as const)('%s', (_case, anchors, clear) => {
+    const bars = new BottomBars();
+    anchors.forEach(([height, floating], i) => bars.set('a' + i, height, floating));
+    expect(bars.getSnapshot()).toBe(clear);
+  });
+
+  it('an anchor in a part of the screen that is not shown (a tab behind another) lifts nothing', () => {
+    const bars = new BottomBars();
+    const tree = (shown: boolean) => (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <MessageAnchorScope shown={shown}>
+          <MessageAnchor bars={bars} floating>
+            <View testID="fab" style={{ height: 72 }} />
+          </MessageAnchor>
+        </MessageAnchorScope>
+      </SafeAreaProvider>
+    );
+    const view = render(tree(false));
+    act(() => fireEvent(screen.getByTestId('fab'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 56, height: 72 } } }));
+    expect(bars.getSnapshot()).toBe(0);
+    view.rerender(tree(true));
+    expect(bars.getSnapshot()).toBe(72);
   });
 });

@@ -1,24 +1,32 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type ReactNode, createContext, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { type MessageQueue, appMessages } from './messages';
 
 /**
- * The bars at the bottom of the screens on top (the home shell's tabs, a chat room's composer),
- * by anchor, with their heights. The message bar floats above the tallest, so it never covers
- * what the user is about to tap.
+ * What stands at the bottom of the screens on top, by anchor, with its height: the bars at the
+ * very bottom (the home shell's tabs, a chat room's composer, the assistant's input row) and the
+ * floating buttons that stand on them. The message bar floats above the tallest bar plus the
+ * tallest floating button, so it never covers what the user is about to tap.
  */
 export class BottomBars {
-  private readonly heights = new Map<string, number>();
+  private readonly heights = new Map<string, { height: number; floating: boolean }>();
   private current = 0;
   private readonly listeners = new Set<() => void>();
 
-  set(id: string, height: number | undefined): void {
+  /** `floating`: the anchor stands on the bottom bar (a floating button), not at the screen's edge. */
+  set(id: string, height: number | undefined, floating = false): void {
     if (height === undefined) this.heights.delete(id);
-    else this.heights.set(id, height);
-    const next = Math.max(0, ...this.heights.values());
+    else this.heights.set(id, { height, floating });
+    let bar = 0;
+    let above = 0;
+    for (const h of this.heights.values()) {
+      if (h.floating) above = Math.max(above, h.height);
+      else bar = Math.max(bar, h.height);
+    }
+    const next = bar + above;
     if (next === this.current) return;
     this.current = next;
     for (const l of this.listeners) l();
@@ -36,6 +44,16 @@ export class BottomBars {
 }
 
 export const appBottomBars = new BottomBars();
+
+const ScopeShown = createContext(true);
+
+/**
+ * Tells the anchors inside whether their part of the screen is shown: a tab page kept mounted
+ * behind another tab does not lift the message bar.
+ */
+export function MessageAnchorScope({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return <ScopeShown.Provider value={shown}>{children}</ScopeShown.Provider>;
+}
 
 /** Whether the screen around us is the one on top; a view outside any navigator always is. */
 function useOnTop(): boolean {
@@ -55,17 +73,24 @@ function useOnTop(): boolean {
 
 /**
  * Wraps a bar at the very bottom of a screen (its height including the safe-area inset below it)
- * so messages float above it while its screen is on top.
+ * so messages float above it while its screen is on top. `floating`: it wraps instead a button
+ * that floats on the screen's bottom bar, with the space under it (its height from the top of
+ * that bar); `style` places it.
  */
-export function MessageAnchor({ children, bars = appBottomBars }: { children: ReactNode; bars?: BottomBars }) {
+export function MessageAnchor({ children, bars = appBottomBars, floating = false, style }: { children: ReactNode; bars?: BottomBars; floating?: boolean; style?: StyleProp<ViewStyle> }) {
   const id = useId();
   const onTop = useOnTop();
+  const shown = useContext(ScopeShown);
   const [height, setHeight] = useState<number | undefined>(undefined);
   useEffect(() => {
-    bars.set(id, onTop ? height : undefined);
+    bars.set(id, onTop && shown ? height : undefined, floating);
     return () => bars.set(id, undefined);
-  }, [bars, id, onTop, height]);
-  return <View onLayout={(e: LayoutChangeEvent) => setHeight(Math.ceil(e.nativeEvent.layout.height))}>{children}</View>;
+  }, [bars, id, onTop, shown, height, floating]);
+  return (
+    <View style={style} pointerEvents="box-none" onLayout={(e: LayoutChangeEvent) => setHeight(Math.ceil(e.nativeEvent.layout.height))}>
+      {children}
+    </View>
+  );
 }
 
 /**

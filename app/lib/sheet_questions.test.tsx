@@ -16,6 +16,7 @@ describe('questions asked from a sheet', () => {
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       result = queue.sheet<string>({
+        title: '面板',
         content: (close, ui) => {
           above = ui;
           return <Text onPress={() => close('done')}>sheet body</Text>;

@@ -4,6 +4,8 @@ import type { ReactElement } from 'react';
 export interface PromptRequest {
   title: string;
   hint?: string;
+  /** What the field holds, its name for assistive technology; the title when absent. */
+  name?: string;
   /** The field's text when the dialog opens. */
   initial?: string;
   confirmLabel: string;
@@ -20,8 +22,11 @@ export interface ConfirmRequest {
 
 export interface FormField {
   key: string;
+  /** Shown on the field; a trailing " *" marks it required to the eye only. */
   label: string;
   hint?: string;
+  /** Its name for assistive technology when it has no label: what it holds. */
+  name?: string;
   initial?: string;
   multiline?: boolean;
   /** The confirm action stays disabled while this field is blank. */
@@ -61,6 +66,8 @@ export interface PickRequest<T> {
  * the sheet closes is dismissed.
  */
 export interface SheetRequest<R> {
+  /** The sheet's name for assistive technology: the heading it shows. */
+  title: string;
   content: (close: (result?: R) => void, above: Ui) => ReactElement;
 }
 

@@ -26,6 +26,7 @@ export function AuthWebView({ url, shouldStart, onPageFinished }: AuthWebViewPro
             dense
             mode="outlined"
             label="回调地址"
+            accessibilityLabel="回调地址"
             value={pasted}
             onChangeText={setPasted}
             autoCapitalize="none"

@@ -140,3 +140,16 @@ it('cuts 100 KB names, runtimes, modes and statuses, deletes by the whole name, 
   await waitFor(() => expect(shown).toEqual(['已删除 ' + cutOf('N')]), SETTLED);
   expect(d.requests.filter((r) => r.method === 'DELETE').map((r) => r.raw.url)).toEqual([d.api.uri('/agents/' + encodeURIComponent(name))]);
 });
+
+it('names the search field by what it holds; its magnifier is a mark, not a control', async () => {
+  show();
+  expect(await screen.findByText('reviewer')).toBeTruthy();
+  expect(screen.getByTestId('agent-search').props.accessibilityLabel).toBe('搜索 Agent');
+  // Every button TalkBack reaches has a name: the install button and the agent tiles.
+  // An icon is a glyph of the icon font, from the private use areas: no name.
+  const glyphs = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
+  const textOf = (b: ReturnType<typeof screen.getByTestId>) => within(b).queryAllByText(/./).map((t) => String(t.props.children)).join(' ');
+  const names = screen.getAllByRole('button').map((b) => (b.props.accessibilityLabel ?? textOf(b)).replace(glyphs, '').trim());
+  expect(names.filter((n) => n === '')).toEqual([]);
+  expect(names).toContain('安装 agent');
+});

@@ -48,7 +48,9 @@ export function AgentCenterView({ state }: { state: AgentCenterPageState }) {
           style={styles.search}
           outlineStyle={styles.searchOutline}
           placeholder="搜索 Agent"
-          left={<TextInput.Icon icon="magnify" />}
+          accessibilityLabel="搜索 Agent"
+          // A mark, not a button: the field itself is the way in.
+          left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} tabIndex={-1} />}
           value={s.query}
           onChangeText={(q) => state.setQuery(q)}
           testID="agent-search"

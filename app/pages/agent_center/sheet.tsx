@@ -24,7 +24,7 @@ export interface AgentSheetProps {
 
 /** The detail sheet of one agent. */
 export function agentSheet(props: AgentSheetProps): SheetRequest<void> {
-  return { content: (close, above) => <AgentSheet {...props} close={() => close()} above={above} /> };
+  return { title: agentName(props.agent), content: (close, above) => <AgentSheet {...props} close={() => close()} above={above} /> };
 }
 
 function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close: () => void; above: Ui }) {
@@ -42,7 +42,7 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
     <View style={styles.body} testID="agent-sheet">
       <View style={styles.head}>
         <AgentAvatar runtime={agentRuntime(agent)} radius={22} iconSize={24} />
-        <Text variant="titleLarge" style={styles.name} numberOfLines={3} ellipsizeMode="tail">
+        <Text variant="titleLarge" style={styles.name} role="heading" numberOfLines={3} ellipsizeMode="tail">
           {agentName(agent)}
         </Text>
       </View>

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { DialogHost } from '../../lib/dialog_host';
+import { appBottomBars } from '../../lib/message_host';
 import { DialogQueue } from '../../lib/ui';
 import { fakeNav, fakeSockets, flush, frame } from '../../test_support/fakes';
 import { deferred, fakeDaemon, fakeMessages } from '../../test_support/kit';
@@ -161,4 +164,25 @@ it('an empty history says so', async () => {
     await flush();
   });
   expect(within(screen.getByTestId('session-sheet')).getByText('暂无历史会话')).toBeTruthy();
+});
+
+describe('to assistive technology and the message bar', () => {
+  it('names the back arrow 返回, the input by what it holds, and gives every app bar button its tooltip', () => {
+    show();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+    expect(screen.getByTestId('assistant-input').props.accessibilityLabel).toBe('需求');
+    expect(screen.UNSAFE_getAllByType(Tooltip).map((t) => t.props.title)).toEqual(['历史会话', '新会话', '语音输入']);
+  });
+
+  it('the input row lifts the message bar above it', () => {
+    show();
+    act(() => fireEvent(screen.getByTestId('assistant-send'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 64 } } }));
+    expect(appBottomBars.getSnapshot()).toBe(64);
+  });
+
+  it('draws 批准 and 拒绝 at a button’s minimum width', async () => {
+    const t = show({ 'POST /agent/nl': { session_id: 's1', needs_choice: true, focus: '创建任务「周报」' } });
+    await t.send('帮我创建任务：周报');
+    for (const id of ['confirm-approve', 'confirm-reject']) expect(StyleSheet.flatten(screen.getByTestId(id + '-container').props.style).minWidth).toBe(64);
+  });
 });

@@ -1,10 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../api_client';
 import { KeyedList } from '../../lib/keyed_list';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { StateEnv } from '../../lib/screen_state';
@@ -42,10 +43,14 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.pop()} />
+        <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
         <Appbar.Content title="小助理" titleStyle={styles.title} />
-        <Appbar.Action icon="history" accessibilityLabel="历史会话" testID="assistant-history" onPress={() => void state.showHistory()} />
-        <Appbar.Action icon="comment-plus-outline" accessibilityLabel="新会话" testID="assistant-new" onPress={() => state.newSession()} />
+        <Tooltip title="历史会话">
+          <Appbar.Action icon="history" accessibilityLabel="历史会话" testID="assistant-history" onPress={() => void state.showHistory()} />
+        </Tooltip>
+        <Tooltip title="新会话">
+          <Appbar.Action icon="comment-plus-outline" accessibilityLabel="新会话" testID="assistant-new" onPress={() => state.newSession()} />
+        </Tooltip>
       </Appbar.Header>
       <LinkStrip />
       <View style={styles.body}>
@@ -64,23 +69,26 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
           />
         )}
       </View>
-      <View style={[styles.inputRow, { paddingBottom: 6 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right }]}>
-        <TextInput
-          mode="outlined"
-          dense
-          style={styles.input}
-          value={s.input}
-          onChangeText={(t) => state.setInput(t)}
-          placeholder="输入需求…"
-          returnKeyType="send"
-          onSubmitEditing={send}
-          // The keyboard stays up after a send, as in any chat.
-          submitBehavior="submit"
-          testID="assistant-input"
-        />
-        <VoiceButton recording={s.recording} onPress={toggleVoice} testID="assistant-voice" />
-        <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
-      </View>
+      <MessageAnchor>
+        <View style={[styles.inputRow, { paddingBottom: 6 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right }]}>
+          <TextInput
+            mode="outlined"
+            dense
+            style={styles.input}
+            value={s.input}
+            onChangeText={(t) => state.setInput(t)}
+            placeholder="输入需求…"
+            accessibilityLabel="需求"
+            returnKeyType="send"
+            onSubmitEditing={send}
+            // The keyboard stays up after a send, as in any chat.
+            submitBehavior="submit"
+            testID="assistant-input"
+          />
+          <VoiceButton recording={s.recording} onPress={toggleVoice} testID="assistant-voice" />
+          <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
+        </View>
+      </MessageAnchor>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, List, Text } from 'react-native-paper';
+import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
@@ -18,7 +18,7 @@ export interface SessionSheetProps extends SessionSheetDeps {
 
 /** The history sheet; it ends with the id of the row tapped, or undefined when dismissed. */
 export function sessionSheet(deps: SessionSheetDeps): SheetRequest<string> {
-  return { content: (close) => createElement(SessionSheet, { ...deps, close }) };
+  return { title: '历史会话', content: (close) => createElement(SessionSheet, { ...deps, close }) };
 }
 
 const keyOf = (s: Json, i: number): string => {
@@ -32,35 +32,44 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
   const renderRow = useCallback(
     (item: Json) => {
       const row = sessionRow(item);
+      // The delete button beside the row rather than in it: a button inside a button reaches
+      // neither the keyboard nor a screen reader as itself.
       return (
-        <List.Item
-          testID={'session-' + row.id}
-          style={styles.row}
-          title={row.title}
-          titleNumberOfLines={1}
-          titleEllipsizeMode="tail"
-          description={row.status}
-          descriptionStyle={styles.status}
-          left={() => <MaterialCommunityIcons name="chat-outline" size={20} color={StateColors.muted} style={styles.lead} />}
-          right={() => (
-            <IconButton
-              icon="delete-outline"
-              size={20}
-              iconColor={StateColors.red}
-              accessibilityLabel="删除"
-              testID={'session-delete-' + row.id}
-              onPress={() => void state.del(row.id)}
-            />
-          )}
-          onPress={() => close(row.id)}
-        />
+        <View style={styles.rowWrap}>
+          <List.Item
+            testID={'session-' + row.id}
+            accessibilityRole="button"
+            style={styles.row}
+            title={row.title}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            description={row.status}
+            descriptionStyle={styles.status}
+            left={() => <MaterialCommunityIcons name="chat-outline" size={20} color={StateColors.muted} style={styles.lead} aria-hidden />}
+            onPress={() => close(row.id)}
+          />
+          <View style={styles.delete}>
+            <Tooltip title="删除">
+              <IconButton
+                icon="delete-outline"
+                size={20}
+                iconColor={StateColors.red}
+                accessibilityLabel="删除"
+                testID={'session-delete-' + row.id}
+                onPress={() => void state.del(row.id)}
+              />
+            </Tooltip>
+          </View>
+        </View>
       );
     },
     [state, close],
   );
   return (
     <View style={styles.sheet} testID="session-sheet">
-      <Text style={styles.heading}>历史会话</Text>
+      <Text style={styles.heading} role="heading">
+        历史会话
+      </Text>
       {s.sessions.length > 0 ? (
         <View style={styles.list}>
           <KeyedList<Json> data={s.sessions} keyOf={keyOf} renderRow={renderRow} testID="session-list" />
@@ -76,7 +85,9 @@ const styles = StyleSheet.create({
   sheet: { paddingBottom: 8, flexShrink: 1 },
   heading: { fontSize: 16, fontWeight: '600', paddingHorizontal: 20, paddingVertical: 8 },
   list: { flexShrink: 1 },
-  row: { paddingVertical: 0, paddingRight: 4 },
+  rowWrap: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  row: { flex: 1, paddingVertical: 0, paddingRight: 0 },
+  delete: { marginVertical: 6 },
   lead: { alignSelf: 'center', marginLeft: 16 },
   status: { fontSize: 12 },
   empty: { color: StateColors.muted, paddingHorizontal: 20, paddingVertical: 24 },

@@ -131,7 +131,8 @@ const styles = StyleSheet.create({
   confirmPreview: { color: StateColors.muted, fontSize: 12 },
   confirmButtons: { flexDirection: 'row', gap: 8 },
   // The theme's outline colour vanishes on the tile's green.
-  reject: { borderColor: StateColors.muted },
+  // Compact keeps a button's minimum width: a two-character label would make it a circle.
+  reject: { borderColor: StateColors.muted, minWidth: 64 },
   thinking: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, paddingVertical: 8 },
   spinner: { width: 12, height: 12 },
   thinkingText: { color: StateColors.slate, fontSize: 12 },

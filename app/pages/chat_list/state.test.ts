@@ -144,7 +144,7 @@ describe('creating a group', () => {
   it('asks for the title with the dialog texts', async () => {
     const t = creating(undefined);
     await t.state.create();
-    expect(t.prompts).toEqual([{ title: '新建群聊', hint: '会话标题（可空）', confirmLabel: '创建', cancelLabel: '取消' }]);
+    expect(t.prompts).toEqual([{ title: '新建群聊', hint: '会话标题（可空）', name: '会话标题', confirmLabel: '创建', cancelLabel: '取消' }]);
   });
 
   it.each<[string, string, string]>([

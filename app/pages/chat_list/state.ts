@@ -96,7 +96,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   }
 
   async create(): Promise<void> {
-    const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', confirmLabel: '创建', cancelLabel: '取消' });
+    const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', name: '会话标题', confirmLabel: '创建', cancelLabel: '取消' });
     if (answer === undefined) return;
     const t = answer.trim() || '新会话';
     try {

@@ -10,6 +10,9 @@ import { attachmentInfo, bubbleModel } from './bubble_model';
 const USER_TEXT = '#07130F';
 const OTHER_BUBBLE = '#18202A';
 const OTHER_TEXT = '#E6EDF3';
+// The toolkit's default, the theme's green, all but vanishes on the card's light orange (1.7:1);
+// a reject reads red, and this one reads at 6:1 there.
+const REJECT_TEXT = MaterialColors.red900;
 
 /** What a bubble can do; one object for the whole room, so rows keep their memo. */
 export interface BubbleActions {
@@ -89,7 +92,7 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask }: ChatBubblePro
           </View>
           {onOpenTask ? (
             <Pressable onPress={onOpenTask} style={styles.taskLink} testID="open-task" accessibilityRole="link">
-              <MaterialCommunityIcons name="open-in-new" size={13} color={StateColors.green} />
+              <MaterialCommunityIcons name="open-in-new" size={13} color={StateColors.green} aria-hidden />
               <Text style={styles.taskLinkText}>查看任务</Text>
             </Pressable>
           ) : null}
@@ -126,6 +129,7 @@ function ApprovalBubble({ text, gateId, actions }: { text: string; gateId: strin
             <Button
               mode="contained"
               compact
+              style={styles.compactButton}
               buttonColor={MaterialColors.green}
               textColor="#FFFFFF"
               onPress={() => actions.approve(gateId, true)}
@@ -133,7 +137,14 @@ function ApprovalBubble({ text, gateId, actions }: { text: string; gateId: strin
             >
               同意
             </Button>
-            <Button mode="outlined" compact onPress={() => actions.approve(gateId, false)} testID={'reject-' + gateId}>
+            <Button
+              mode="outlined"
+              compact
+              style={styles.compactButton}
+              textColor={REJECT_TEXT}
+              onPress={() => actions.approve(gateId, false)}
+              testID={'reject-' + gateId}
+            >
               拒绝
             </Button>
           </View>
@@ -200,6 +211,8 @@ const styles = StyleSheet.create({
   approvalHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
   approvalText: { flex: 1, fontSize: 13, color: MaterialColors.orange900 },
   approvalButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  // Compact keeps a button's minimum width: a two-character label would make it a circle.
+  compactButton: { minWidth: 64 },
   attachmentCard: { maxWidth: 280, padding: 12, borderRadius: 14 },
   attachmentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   attachmentName: { flexShrink: 1, fontWeight: 'bold', color: USER_TEXT },

@@ -44,7 +44,7 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
     convId: 'c1',
     ui,
     pickFile,
-    membersSheet: (p) => (sheets.push(p), { content: () => undefined as never }),
+    membersSheet: (p) => (sheets.push(p), { title: '群成员', content: () => undefined as never }),
     recorder: opts.recorder ?? new FakeRecorder(),
   });
   let scrolls = 0;

@@ -46,6 +46,7 @@ export const Composer = memo(function Composer({ state, title, isDirect }: Compo
         style={styles.input}
         outlineStyle={styles.inputOutline}
         placeholder={isDirect ? '发消息给 ' + title + '...' : '发需求，@agent 指定成员'}
+        accessibilityLabel="消息"
         value={input}
         selection={cursor}
         onChangeText={(text) => state.setInput(text)}

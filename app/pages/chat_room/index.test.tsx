@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
@@ -12,6 +13,7 @@ import * as hooks from '../../lib/use_screen_state';
 import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { MaterialColors } from '../../theme';
 import { ChatRoomPage } from '.';
 import * as model from './bubble_model';
 import { composerSlice, timelineSlice } from './state';
@@ -319,5 +321,16 @@ describe('the app bar', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(screen.getByText(tooltip)).toBeTruthy();
+  });
+});
+
+describe('to assistive technology', () => {
+  it('names the back arrow 返回 and the composer by what it holds; 同意 and 拒绝 keep a button’s width, 拒绝 readable on the card', async () => {
+    show(page([{ id: 1, kind: 'approval', text: '要改线上配置', payload: { gate_id: 'g1' } }]));
+    expect(await screen.findByTestId('approve-g1')).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+    expect(screen.getByTestId('composer-input').props.accessibilityLabel).toBe('消息');
+    for (const id of ['approve-g1', 'reject-g1']) expect(StyleSheet.flatten(screen.getByTestId(id + '-container').props.style).minWidth).toBe(64);
+    expect(StyleSheet.flatten(within(screen.getByTestId('reject-g1')).getByText('拒绝').props.style).color).toBe(MaterialColors.red900);
   });
 });

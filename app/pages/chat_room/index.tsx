@@ -74,7 +74,7 @@ const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { s
       <Appbar.Header>
         {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
         <Tooltip title="Back">
-          <Appbar.BackAction onPress={() => nav.pop()} />
+          <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
         </Tooltip>
         <Appbar.Content title={title} titleStyle={styles.title} />
         {isDirect ? null : (

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
@@ -11,7 +11,7 @@ import { type MembersSheetDeps, type MembersSheetProps, MembersSheetState, membe
 
 /** The members sheet of a group, ended by back or the scrim. */
 export function membersSheet(props: MembersSheetProps): SheetRequest<undefined> {
-  return { content: (_close, ui) => <MembersSheet {...props} ui={ui} /> };
+  return { title: '群成员', content: (_close, ui) => <MembersSheet {...props} ui={ui} /> };
 }
 
 // Members may share a name, so a row is known by its place.
@@ -22,7 +22,7 @@ function MembersSheet(props: MembersSheetDeps) {
   const renderRow = useCallback((m: JsonObject) => <MemberRow m={m} onRemove={() => void state.remove(m)} />, [state]);
   return (
     <View style={styles.sheet} testID="members-sheet">
-      <Text variant="titleMedium" style={styles.heading}>
+      <Text variant="titleMedium" style={styles.heading} role="heading">
         群成员
       </Text>
       {s.members.length === 0 ? (
@@ -54,7 +54,9 @@ function MemberRow({ m, onRemove }: { m: JsonObject; onRemove: () => void }) {
           {subtitle}
         </Text>
       </View>
-      <IconButton icon="minus-circle-outline" iconColor={StateColors.red} size={20} accessibilityLabel="移除" onPress={onRemove} />
+      <Tooltip title="移除">
+        <IconButton icon="minus-circle-outline" iconColor={StateColors.red} size={20} accessibilityLabel="移除" onPress={onRemove} />
+      </Tooltip>
     </View>
   );
 }

@@ -53,7 +53,7 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
 }
 
 // The timeline never opens the composer's pickers or the members sheet.
-const composerStubs = { ui: fakeUi().ui, pickFile: async () => undefined, membersSheet: () => ({ content: () => undefined as never }), recorder: new FakeRecorder() };
+const composerStubs = { ui: fakeUi().ui, pickFile: async () => undefined, membersSheet: () => ({ title: '群成员', content: () => undefined as never }), recorder: new FakeRecorder() };
 
 function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue) {
   const bodies: unknown[] = [];

@@ -76,3 +76,14 @@ describe('the home shell at start', () => {
     expect(t.sockets.made.map((s) => s.closedByClient)).toEqual(closed);
   });
 });
+
+it('the bottom tabs are named by their labels and tell which one is selected', async () => {
+  shell();
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
+  const selected = () => ['chat', 'tasks', 'dashboard', 'agents'].map((k) => screen.getByTestId('nav-' + k).props.accessibilityState?.selected);
+  expect(screen.getByTestId('nav-tasks').props.accessibilityLabel).toBe('任务');
+  expect(selected()).toEqual([true, false, false, false]);
+  fireEvent.press(screen.getByTestId('nav-tasks'));
+  expect(selected()).toEqual([false, true, false, false]);
+  await nextFrame();
+});

@@ -1,12 +1,12 @@
-import { type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { AwayHooks } from '../../background/away';
 import { appAway } from '../../background/device';
 import type { SocketFactory } from '../../events';
-import { MessageAnchor } from '../../lib/message_host';
+import { MessageAnchor, MessageAnchorScope } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { AfterFirstFrame } from '../../lib/after_first_frame';
@@ -27,11 +27,12 @@ export interface HomePageProps {
   away?: AwayHooks;
 }
 
+// Each tab is named by its label alone: the bar draws icon and label twice, for the cross-fade.
 const TABS = [
-  { key: 'chat', title: '聊天', focusedIcon: 'forum-outline' },
-  { key: 'tasks', title: '任务', focusedIcon: 'format-list-bulleted' },
-  { key: 'dashboard', title: '仪表盘', focusedIcon: 'view-dashboard-outline' },
-  { key: 'agents', title: 'Agent', focusedIcon: 'robot-outline' },
+  { key: 'chat', title: '聊天', accessibilityLabel: '聊天', focusedIcon: 'forum-outline' },
+  { key: 'tasks', title: '任务', accessibilityLabel: '任务', focusedIcon: 'format-list-bulleted' },
+  { key: 'dashboard', title: '仪表盘', accessibilityLabel: '仪表盘', focusedIcon: 'view-dashboard-outline' },
+  { key: 'agents', title: 'Agent', accessibilityLabel: 'Agent', focusedIcon: 'robot-outline' },
 ];
 
 /**
@@ -89,7 +90,9 @@ export function HomePage(props: HomePageProps) {
       <View style={styles.body}>
         {views.map((view, i) => (
           <View key={TABS[i].key} style={[styles.tab, i === s.index ? null : styles.hidden]} testID={'tab-' + TABS[i].key}>
-            <AfterFirstFrame now={i === s.index}>{view}</AfterFirstFrame>
+            <MessageAnchorScope shown={i === s.index}>
+              <AfterFirstFrame now={i === s.index}>{view}</AfterFirstFrame>
+            </MessageAnchorScope>
           </View>
         ))}
       </View>
@@ -98,9 +101,24 @@ export function HomePage(props: HomePageProps) {
           navigationState={{ index: s.index, routes: TABS }}
           onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
           getTestID={({ route }) => 'nav-' + route.key}
+          renderTouchable={renderTab}
         />
       </MessageAnchor>
     </View>
+  );
+}
+
+type TabProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
+
+/**
+ * A tab as the toolkit draws it, its selected state also told to the browser: the preview's
+ * renderer passes the state to nothing but ARIA props.
+ */
+function renderTab({ key, route: _route, children, ...rest }: TabProps) {
+  return (
+    <TouchableRipple key={key} {...rest} disabled={rest.disabled || undefined} aria-selected={rest.accessibilityState?.selected === true}>
+      {children}
+    </TouchableRipple>
   );
 }
 

@@ -28,7 +28,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
         {onBack ? (
           // The toolkit's own button keeps the toolkit's own (English) tooltip.
           <Tooltip title="Back">
-            <Appbar.BackAction onPress={onBack} />
+            <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} />
           </Tooltip>
         ) : null}
         <Appbar.Content title="连接设置" />
@@ -40,6 +40,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
           <Card key={p.label} style={styles.card} mode="contained">
             <List.Item
               testID={'setup-preset-' + p.label}
+              accessibilityRole="button"
               title={p.label}
               description={p.address + '\n' + p.description}
               descriptionNumberOfLines={3}
@@ -51,6 +52,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
           testID="setup-url"
           mode="outlined"
           label="服务器地址"
+          accessibilityLabel="服务器地址"
           placeholder={'http://192.168.1.5:8765 或 ' + REMOTE_HINT}
           value={s.url}
           onChangeText={(t) => state.setUrl(t)}
@@ -66,6 +68,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
           testID="setup-token"
           mode="outlined"
           label="daemon token"
+          accessibilityLabel="daemon token"
           placeholder="电脑端 zt_node 的 token"
           value={s.token}
           onChangeText={(t) => state.setToken(t)}

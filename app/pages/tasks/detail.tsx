@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
@@ -34,7 +34,10 @@ export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui =
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.pop()} testID="back" />
+        {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
+        <Tooltip title="Back">
+          <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} testID="back" />
+        </Tooltip>
         <Appbar.Content title="任务详情" />
       </Appbar.Header>
       <LinkStrip />

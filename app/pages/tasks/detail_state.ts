@@ -7,7 +7,7 @@ import { reconcile, sameJson } from '../../lib/reconcile';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
-import { EvidenceSheet } from './evidence_sheet';
+import { EVIDENCE_TITLE, EvidenceSheet } from './evidence_sheet';
 import { stepModel } from './step_model';
 
 /** A step's list key: its id, or its place when it has none. */
@@ -132,7 +132,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     }
     if (!this.mounted) return;
     const names = agents.map((a) => (isObject(a) ? member(a, 'name') : '')).filter((n) => n !== '');
-    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), confirmLabel: '换人', cancelLabel: '取消' });
+    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
     if (name === '' || !this.mounted) return;
     const agent = agents.find((a) => isObject(a) && member(a, 'name') === name);
@@ -154,6 +154,6 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
       return;
     }
     if (!this.mounted) return;
-    await this.deps.ui.sheet<void>({ content: (close) => createElement(EvidenceSheet, { items, close }) });
+    await this.deps.ui.sheet<void>({ title: EVIDENCE_TITLE, content: (close) => createElement(EvidenceSheet, { items, close }) });
   }
 }

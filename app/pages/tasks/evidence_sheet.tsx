@@ -13,6 +13,9 @@ export interface EvidenceSheetProps {
   close: () => void;
 }
 
+/** The sheet's heading, and its name. */
+export const EVIDENCE_TITLE = '证据时间线';
+
 const keyOf = (_: Json, i: number): string => String(i);
 
 /** A step's evidence timeline, one card per round. */
@@ -20,7 +23,9 @@ export function EvidenceSheet({ items }: EvidenceSheetProps) {
   const renderRow = useCallback((entry: Json) => <EvidenceCard entry={entry} />, []);
   return (
     <View style={styles.sheet} testID="evidence-sheet">
-      <Text style={styles.heading}>证据时间线</Text>
+      <Text style={styles.heading} role="heading">
+        {EVIDENCE_TITLE}
+      </Text>
       {items.length === 0 ? (
         <Text style={styles.empty}>暂无证据</Text>
       ) : (

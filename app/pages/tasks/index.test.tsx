@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { fakeNav, fakeSockets } from '../../test_support/fakes';
 import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
+import { appBottomBars } from '../../lib/message_host';
 import { renderScreen } from '../../test_support/render';
 import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { PARAGRAPH_TEXT } from '../../short_text';
@@ -164,4 +165,12 @@ it("survives the chaos daemon's tasks with the fallbacks", async () => {
   expect(within(screen.getByTestId('task-t-ok')).getByText('done')).toBeTruthy();
   expect(screen.getAllByText('无标题').length).toBeGreaterThanOrEqual(3);
   expect(screen.queryByTestId('render-failed')).toBeNull();
+});
+
+it('the add button, with the space under it, lifts the message bar over the bottom bar', async () => {
+  const t = await show({ 'GET /gates/pending': { gates: [] }, 'GET /tasks': { issues: [] } });
+  act(() => fireEvent(screen.getByTestId('tasks-new'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 56, height: 72 } } }));
+  expect(appBottomBars.getSnapshot()).toBe(72);
+  t.view.unmount();
+  expect(appBottomBars.getSnapshot()).toBe(0);
 });

@@ -6,6 +6,7 @@ import type { ApiClient } from '../../api_client';
 import type { SocketFactory } from '../../events';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
+import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
@@ -120,11 +121,11 @@ export function TasksView({ state }: { state: TasksPageState }) {
       <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull}>
         <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} onRefresh={pull} contentContainerStyle={styles.list} />
       </PageBody>
-      <View style={styles.fab}>
+      <MessageAnchor floating style={styles.fab}>
         <Tooltip title="新建任务">
           <FAB icon="plus" accessibilityLabel="新建任务" testID="tasks-new" onPress={() => void state.create()} />
         </Tooltip>
-      </View>
+      </MessageAnchor>
     </View>
   );
 }
@@ -237,5 +238,6 @@ const styles = StyleSheet.create({
   gateActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   reject: { borderColor: StateColors.red },
   spacer: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  // The space under the button is part of what the message bar keeps clear.
+  fab: { position: 'absolute', right: 16, bottom: 0, paddingBottom: 16 },
 });

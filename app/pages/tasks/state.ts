@@ -214,7 +214,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     }
     const answer = await this.deps.ui.form({
       title: '修改重跑',
-      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', multiline: true }],
+      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', name: '修改说明', multiline: true }],
       confirmLabel: '提交修改',
       cancelLabel: '取消',
     });

@@ -18,9 +18,11 @@ import { useScreenState } from './lib/use_screen_state';
 import { HomePage, type HomePageProps } from './pages/home';
 import { SetupPage } from './pages/setup';
 import { watchAppActivity } from './platform/app_activity';
+import { watchShares } from './platform/share_in';
 import { type RouteProps, routes } from './routes';
 import type { SetupDeps } from './pages/setup/state';
 import { Settings, type SettingsPair } from './settings';
+import { appShareInbox } from './share_in/inbox';
 import { PAGE_BACKGROUND, buildTheme, navigationTheme } from './theme';
 
 const Stack = createNativeStackNavigator();
@@ -56,6 +58,8 @@ const navTheme = navigationTheme(theme);
 
 export function OrvendaApp() {
   useEffect(() => watchAppActivity(appActivity), []);
+  // Held until a connected home shell takes it, so a share survives the setup page.
+  useEffect(() => watchShares((shared) => appShareInbox.put(shared)), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

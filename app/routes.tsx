@@ -3,6 +3,7 @@ import { type ComponentType, lazy } from 'react';
 import type { ApiClient } from './api_client';
 import type { Nav } from './lib/nav';
 import { SetupPage } from './pages/setup';
+import type { Shared } from './share_in/shared';
 
 // The pages only a push opens (the chats with their recorder, the login's web view, a task's
 // detail) are loaded on first use: the first screen needs none of them, and the web preview then
@@ -10,6 +11,7 @@ import { SetupPage } from './pages/setup';
 const ChatPage = lazy(() => import('./pages/chat').then((m) => ({ default: m.ChatPage })));
 const ChatRoomPage = lazy(() => import('./pages/chat_room').then((m) => ({ default: m.ChatRoomPage })));
 const LoginPage = lazy(() => import('./pages/login').then((m) => ({ default: m.LoginPage })));
+const FullTextPage = lazy(() => import('./full_text').then((m) => ({ default: m.FullTextPage })));
 const TaskDetailPage = lazy(() => import('./pages/tasks/detail').then((m) => ({ default: m.TaskDetailPage })));
 
 /** What a pushed page is drawn from: its parameters and the route stack seen from it. */
@@ -35,10 +37,14 @@ export const routes = {
   /** Pops the account shown after a login. */
   Login: page<{ api: ApiClient }, string>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
   /** The assistant chat. */
-  Chat: page<{ api: ApiClient }>(({ params, nav }) => <ChatPage api={params.api} nav={nav} />),
-  ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean }>(({ params, nav }) => (
-    <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} />
+  /** The assistant chat; a shared text waits in its input. */
+  Chat: page<{ api: ApiClient; sharedText?: string }>(({ params, nav }) => <ChatPage api={params.api} nav={nav} sharedText={params.sharedText} />),
+  /** A conversation; a shared text waits in the composer, a shared file is offered for sending. */
+  ChatRoom: page<{ api: ApiClient; convId: string; title: string; isDirect: boolean; shared?: Shared }>(({ params, nav }) => (
+    <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} shared={params.shared} />
   )),
+  /** A text in full, drawn as a diff when it is one. */
+  FullText: page<{ title: string; text: string }>(({ params, nav }) => <FullTextPage title={params.title} text={params.text} nav={nav} />),
   TaskDetail: page<{ api: ApiClient; issueId: string }>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
 };
 

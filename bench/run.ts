@@ -7,6 +7,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   agent_search: async () => (await import('./agent_search')).agentSearchBench(),
   tasks: async () => (await import('./tasks')).tasksBench(),
   coldstart: async () => (await import('./coldstart')).coldstartBench(),
+  full_text: async () => (await import('./full_text')).fullTextBench(),
 };
 
 async function main(): Promise<void> {

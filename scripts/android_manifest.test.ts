@@ -43,3 +43,18 @@ it('the app asks Android for the internet, the microphone, notifications and its
     ]),
   );
 });
+
+it('the main activity takes texts and files shared from other apps, and registers no link of its own', () => {
+  const application = (prebuiltManifest() as { application?: { activity?: { $: Record<string, string>; 'intent-filter'?: { action?: ManifestEntry[]; category?: ManifestEntry[]; data?: ManifestEntry[] }[] }[] }[] }).application ?? [];
+  const main = application[0]?.activity?.find((a) => a.$['android:name'] === '.MainActivity');
+  const filters = main?.['intent-filter'] ?? [];
+  const names = (entries: ManifestEntry[] | undefined) => (entries ?? []).map((e) => e.$['android:name']);
+  const send = filters.filter((f) => names(f.action).includes('android.intent.action.SEND'));
+  expect(send).toHaveLength(1);
+  expect(names(send[0].category)).toEqual(['android.intent.category.DEFAULT']);
+  expect((send[0].data ?? []).map((d) => d.$['android:mimeType'])).toEqual(['text/*', '*/*']);
+  // A share that arrives while the app runs reaches the running activity instead of a second one.
+  expect(main?.$['android:launchMode']).toBe('singleTask');
+  // Only the launcher and the share: no VIEW filter, so no address opens the app.
+  expect(filters.flatMap((f) => names(f.action)).sort()).toEqual(['android.intent.action.MAIN', 'android.intent.action.SEND']);
+});

@@ -10,6 +10,44 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
+/** What the dependency upgrade changed, as the agent reports it: a git diff over two files. */
+const UPGRADE_DIFF = [
+  'diff --git a/package.json b/package.json',
+  'index 4f1c2a0..9b7e3d1 100644',
+  '--- a/package.json',
+  '+++ b/package.json',
+  '@@ -12,8 +12,8 @@',
+  '   "dependencies": {',
+  '     "axios": "^1.7.2",',
+  '-    "react": "18.3.1",',
+  '-    "react-dom": "18.3.1",',
+  '-    "react-router-dom": "6.26.0"',
+  '+    "react": "19.2.0",',
+  '+    "react-dom": "19.2.0",',
+  '+    "react-router": "7.9.4"',
+  '   },',
+  '   "devDependencies": {',
+  '     "vite": "^5.4.0"',
+  'diff --git a/src/main.tsx b/src/main.tsx',
+  'index 0aa1b2c..77de0f4 100644',
+  '--- a/src/main.tsx',
+  '+++ b/src/main.tsx',
+  '@@ -1,9 +1,9 @@',
+  " import { StrictMode } from 'react';",
+  "-import ReactDOM from 'react-dom';",
+  "-import { BrowserRouter } from 'react-router-dom';",
+  "+import { createRoot } from 'react-dom/client';",
+  "+import { BrowserRouter } from 'react-router';",
+  " import { App } from './App';",
+  ' ',
+  "-ReactDOM.render(",
+  "+createRoot(document.getElementById('root')!).render(",
+  '   <StrictMode><BrowserRouter><App /></BrowserRouter></StrictMode>,',
+  "-  document.getElementById('root'),",
+  ' );',
+  '+// 路由库升级后 BrowserRouter 从 react-router 直接导入，旧包 react-router-dom 已移除，见 CHANGELOG 的迁移说明与回归结果。',
+].join('\n');
+
 export function demoAgents(at: (ago: number) => string): Agent[] {
   const a = (id: string, name: string, runtime: string, mode: string, status: string, description: string): Agent => ({ id, name, runtime, mode, status, description, created_at: at(30 * DAY) });
   return [
@@ -112,6 +150,7 @@ function demoTasks(at: (ago: number) => string, groupId: string): TaskSeed {
   const t5 = issue('iss-5a05', '升级依赖并跑回归', 'awaiting_approval', 'medium', 'React 19 + 路由库升级，跑一遍回归。', DAY);
   const s5 = step('q-8501', t5.id, '升级与回归', 'awaiting_approval', MYBOT, { started_at: at(20 * HOUR) }, DAY);
   gate(4, t5, s5, 'user', '你要求合并前先过目变更清单', 0, 3 * HOUR);
+  evidence[s5.queue_id] = [{ round: 1, verdict: '待审批', content: '变更清单如下，回归全部通过：\n\n' + UPGRADE_DIFF, created_at: at(3 * HOUR) }];
 
   const t13 = issue('iss-5a13', '批量压缩商品图片', 'awaiting_approval', 'low', '把 2 万张商品图转成 webp。', 8 * HOUR);
   const s13 = step('q-8601', t13.id, '图片转换', 'awaiting_approval', CODEX, { started_at: at(7 * HOUR) }, 8 * HOUR);
@@ -341,3 +380,4 @@ export function demoScenario(now: number): SeedData {
 export function emptyScenario(): SeedData {
   return { agents: [], conversations: [], attachments: [], issues: [], steps: [], gates: [], evidence: {}, sessions: [], tiers: [], defaultTier: 'basic', candidates: [] };
 }
+

@@ -166,6 +166,46 @@ it('an empty history says so', async () => {
   expect(within(screen.getByTestId('session-sheet')).getByText('暂无历史会话')).toBeTruthy();
 });
 
+it('a long-press on a bubble or a tool step offers copy and share; a tap on a step with output opens it in full', async () => {
+  const daemon = fakeDaemon({ 'POST /agent/nl': { reply: '好的' } });
+  const sockets = fakeSockets();
+  const ui = new DialogQueue();
+  const { messages, shown } = fakeMessages();
+  const nav = fakeNav();
+  const copied: string[] = [];
+  const textOut = { messages, copy: async (t: string) => void copied.push(t), share: async () => undefined, canShare: true };
+  renderScreen(
+    <>
+      <ChatPage api={daemon.api} nav={nav.nav} ui={ui} messages={messages} env={{ socketFactory: sockets.factory }} textOut={textOut} />
+      <DialogHost queue={ui} />
+    </>,
+  );
+  act(() => sockets.last().open());
+  act(() => sockets.last().send(frame({ type: 'assistant.step.start', data: { tool: 'bash' } })));
+  act(() => sockets.last().send(frame({ type: 'assistant.step.done', data: { ok: true, output_preview: 'line 1\nline 2' } })));
+  act(() => sockets.last().send(frame({ type: 'assistant.message', data: { text: '任务已列出' } })));
+
+  fireEvent(screen.getByTestId('bubble-assistant'), 'longPress');
+  expect(screen.getByText('复制')).toBeTruthy();
+  expect(screen.getByText('分享')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByText('复制'));
+    await flush();
+  });
+  expect(copied).toEqual(['任务已列出']);
+  expect(shown).toEqual(['已复制']);
+
+  fireEvent(screen.getByTestId('step-ok'), 'longPress');
+  await act(async () => {
+    fireEvent.press(screen.getByText('复制'));
+    await flush();
+  });
+  expect(copied[1]).toBe('bash: line 1\nline 2');
+
+  fireEvent.press(screen.getByTestId('step-ok'));
+  expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: 'line 1\nline 2' } }]);
+});
+
 describe('to assistive technology and the message bar', () => {
   it('names the back arrow 返回, the input by what it holds, and gives every app bar button its tooltip', () => {
     show();

@@ -4,6 +4,8 @@ import { Appbar, IconButton, Text, TextInput, Tooltip } from 'react-native-paper
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../api_client';
+import { type TextOut, textActions } from '../../full_text/actions';
+import { deviceTextOut } from '../../full_text/device_out';
 import { KeyedList } from '../../lib/keyed_list';
 import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -27,15 +29,22 @@ export interface ChatPageProps {
   /** The page's microphone; the device's unless given. */
   recorder?: () => Recorder;
   env?: StateEnv;
+  /** A text shared from another app, waiting in the input. */
+  sharedText?: string;
+  /** Copy and share of a drawn text; the device's unless given. */
+  textOut?: TextOut;
 }
 
 const keyOf = (m: Msg): string => String(m.key);
 
 /** The chat with the daemon's assistant, pushed from the conversation list. */
-export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, recorder = createRecorder }: ChatPageProps) {
-  const [s, state] = useScreenState(() => new ChatPageState({ api, ui, messages, env, recorder: recorder() }));
+export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, recorder = createRecorder, sharedText, textOut }: ChatPageProps) {
+  const [s, state] = useScreenState(() => new ChatPageState({ api, ui, messages, env, recorder: recorder(), sharedText }));
   const insets = useSafeAreaInsets();
-  const actions = useMemo<TileActions>(() => ({ confirm: (sessionId, approve) => void state.confirm(sessionId, approve) }), [state]);
+  const actions = useMemo<TileActions>(
+    () => ({ confirm: (sessionId, approve) => void state.confirm(sessionId, approve), ...textActions(nav, ui, textOut ?? deviceTextOut(messages)) }),
+    [state, nav, ui, textOut, messages],
+  );
   const renderRow = useCallback((m: Msg) => <Tile msg={m} actions={actions} />, [actions]);
   const send = useCallback(() => void state.send(), [state]);
   const toggleVoice = useCallback(() => void state.toggleVoice(), [state]);

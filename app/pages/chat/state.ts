@@ -31,6 +31,8 @@ export interface ChatDeps {
   /** The page's own microphone. */
   recorder: Recorder;
   env?: StateEnv;
+  /** A text shared from another app, put in the input for the user to edit and send. */
+  sharedText?: string;
 }
 
 /** One request or decision sent to the assistant, as its answer needs to know it. */
@@ -63,7 +65,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   private gen = 0;
 
   constructor(private readonly deps: ChatDeps) {
-    super({ msgs: [], busy: false, input: '', recording: false }, deps.env);
+    super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false }, deps.env);
     this.voice = new VoiceInput({
       api: deps.api,
       recorder: deps.recorder,

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import type { TextActions } from '../../full_text/actions';
 import { StateColors } from '../../theme';
 import type { Msg } from './msgs';
 
@@ -14,7 +15,7 @@ const STEP_BORDER = '#27313D';
 const CONFIRM_BACKGROUND = '#12382F';
 
 /** What a tile can do; one object for the whole chat, so rows keep their memo. */
-export interface TileActions {
+export interface TileActions extends TextActions {
   confirm(sessionId: string, approve: boolean): void;
 }
 
@@ -23,32 +24,45 @@ export const Tile = memo(function Tile({ msg, actions }: { msg: Msg; actions: Ti
   switch (msg.kind) {
     case 'user':
     case 'assistant':
-      return <Bubble text={msg.text} fromUser={msg.kind === 'user'} />;
+      return <Bubble text={msg.text} fromUser={msg.kind === 'user'} actions={actions} />;
     case 'step':
-      return <StepTile msg={msg} />;
+      return <StepTile msg={msg} actions={actions} />;
     case 'confirm':
       return <ConfirmTile msg={msg} actions={actions} />;
   }
 });
 
-function Bubble({ text, fromUser }: { text: string; fromUser: boolean }) {
+function Bubble({ text, fromUser, actions }: { text: string; fromUser: boolean; actions: TextActions }) {
   return (
     <View style={[styles.bubbleRow, fromUser ? styles.right : styles.left]}>
-      <View style={[styles.bubble, { backgroundColor: fromUser ? StateColors.green : ASSISTANT_BUBBLE }]} testID={fromUser ? 'bubble-user' : 'bubble-assistant'}>
+      <Pressable
+        onLongPress={() => actions.offer(text)}
+        accessibilityHint="长按复制或分享"
+        style={[styles.bubble, { backgroundColor: fromUser ? StateColors.green : ASSISTANT_BUBBLE }]}
+        testID={fromUser ? 'bubble-user' : 'bubble-assistant'}
+      >
         <Text style={{ color: fromUser ? USER_TEXT : ASSISTANT_TEXT, fontSize: 14, lineHeight: 20 }} selectable>
           {text}
         </Text>
-      </View>
+      </Pressable>
     </View>
   );
 }
 
-function StepTile({ msg }: { msg: Msg }) {
+function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
   const tool = msg.tool ?? '';
   const preview = msg.preview ?? '';
   const state = msg.running ? 'running' : msg.ok ? 'ok' : 'failed';
+  const line = preview !== '' ? tool + ': ' + preview : tool;
   return (
-    <View style={styles.step} testID={'step-' + state}>
+    <Pressable
+      style={styles.step}
+      testID={'step-' + state}
+      // The tile shows the output's start only: a tap shows all of it.
+      onPress={preview !== '' ? () => actions.open(tool || '工具输出', preview) : undefined}
+      onLongPress={() => actions.offer(line)}
+      accessibilityHint={preview !== '' ? '点按查看全文，长按复制或分享' : '长按复制或分享'}
+    >
       {msg.running ? (
         <MaterialIcons name="sync" size={15} color={StateColors.blue} />
       ) : msg.ok ? (
@@ -56,8 +70,8 @@ function StepTile({ msg }: { msg: Msg }) {
       ) : (
         <MaterialIcons name="error-outline" size={15} color={StateColors.red} />
       )}
-      <Text style={styles.stepText}>{preview !== '' ? tool + ': ' + preview : tool}</Text>
-    </View>
+      <Text style={styles.stepText}>{line}</Text>
+    </Pressable>
   );
 }
 

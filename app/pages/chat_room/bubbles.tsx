@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
+import type { TextActions } from '../../full_text/actions';
 import type { Json, JsonObject } from '../../json';
 import { MaterialColors, StateColors } from '../../theme';
 import { attachmentInfo, bubbleModel } from './bubble_model';
@@ -15,7 +16,7 @@ const OTHER_TEXT = '#E6EDF3';
 const REJECT_TEXT = MaterialColors.red900;
 
 /** What a bubble can do; one object for the whole room, so rows keep their memo. */
-export interface BubbleActions {
+export interface BubbleActions extends TextActions {
   approve(gateId: string, approve: boolean): void;
   openTask(m: Json): void;
 }
@@ -41,7 +42,7 @@ export const Bubble = memo(function Bubble({ message, attachment, actions }: Bub
     case 'approval':
       return <ApprovalBubble text={model.text} gateId={model.gateId} actions={actions} />;
     case 'attachment':
-      return <AttachmentBubble attachment={attachment} />;
+      return <AttachmentBubble attachment={attachment} actions={actions} />;
     case 'chat':
       return (
         <ChatBubble
@@ -51,6 +52,7 @@ export const Bubble = memo(function Bubble({ message, attachment, actions }: Bub
           avatar={model.avatar}
           text={model.text}
           onOpenTask={model.taskLink ? () => actions.openTask(message) : undefined}
+          onLongPress={() => actions.offer(model.text)}
         />
       );
   }
@@ -63,9 +65,10 @@ interface ChatBubbleProps {
   avatar: string;
   text: string;
   onOpenTask: (() => void) | undefined;
+  onLongPress: () => void;
 }
 
-function ChatBubble({ own, name, time, avatar, text, onOpenTask }: ChatBubbleProps) {
+function ChatBubble({ own, name, time, avatar, text, onOpenTask, onLongPress }: ChatBubbleProps) {
   const theme = useTheme();
   return (
     <View style={styles.message} testID={own ? 'bubble-own' : 'bubble-other'}>
@@ -85,11 +88,16 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask }: ChatBubblePro
           </>
         )}
         <View style={styles.column}>
-          <View style={[styles.bubble, own ? [styles.ownBubble, { backgroundColor: theme.colors.primary }] : styles.otherBubble]}>
+          <Pressable
+            onLongPress={onLongPress}
+            accessibilityHint="长按复制或分享"
+            style={[styles.bubble, own ? [styles.ownBubble, { backgroundColor: theme.colors.primary }] : styles.otherBubble]}
+            testID="bubble-text"
+          >
             <Text selectable style={[styles.text, { color: own ? USER_TEXT : OTHER_TEXT }]}>
               {text}
             </Text>
-          </View>
+          </Pressable>
           {onOpenTask ? (
             <Pressable onPress={onOpenTask} style={styles.taskLink} testID="open-task" accessibilityRole="link">
               <MaterialCommunityIcons name="open-in-new" size={13} color={StateColors.green} aria-hidden />
@@ -154,7 +162,7 @@ function ApprovalBubble({ text, gateId, actions }: { text: string; gateId: strin
   );
 }
 
-function AttachmentBubble({ attachment }: { attachment: JsonObject | undefined }) {
+function AttachmentBubble({ attachment, actions }: { attachment: JsonObject | undefined; actions: TextActions }) {
   const theme = useTheme();
   const info = attachmentInfo(attachment);
   return (
@@ -167,9 +175,11 @@ function AttachmentBubble({ attachment }: { attachment: JsonObject | undefined }
           </Text>
         </View>
         {info.preview !== undefined ? (
-          <Text style={styles.preview} numberOfLines={4} ellipsizeMode="tail">
-            {info.preview}
-          </Text>
+          <Pressable onPress={() => actions.open(info.name, info.preview ?? '')} accessibilityRole="button" accessibilityHint="查看全文" testID="attachment-preview">
+            <Text style={styles.preview} numberOfLines={4} ellipsizeMode="tail">
+              {info.preview}
+            </Text>
+          </Pressable>
         ) : null}
         {info.size !== undefined ? <Text style={styles.size}>{info.size}</Text> : null}
       </View>

@@ -7,6 +7,7 @@ import { INITIAL_WORDS } from './mentions';
 import { ChatRoomPageState, MAX_UPLOAD_BYTES, POLL_MS } from './state';
 import { idKey } from './timeline';
 import { FakeRecorder } from '../../test_support/fake_recorder';
+import type { Shared } from '../../share_in/shared';
 
 withFakeClock();
 
@@ -14,7 +15,7 @@ withFakeClock();
  * A room over a daemon that stores what is posted like the real one: ids grow, "after" pages
  * hold what follows the cursor, a post answers with the stored copy.
  */
-function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words: string[]) => string | undefined; file?: PickedFile | Error; recorder?: FakeRecorder } = {}) {
+function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words: string[]) => string | undefined; file?: PickedFile | Error; recorder?: FakeRecorder; shared?: Shared; confirm?: boolean } = {}) {
   const stored: JsonObject[] = [message({ id: 1, text: '你好' })];
   const nextId = () => Number(stored[stored.length - 1]?.id ?? 0) + 1;
   const daemon = fakeDaemon({
@@ -28,7 +29,7 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
     },
     ...routes,
   });
-  const { ui, asked } = fakeUi({ pick: (r) => opts.pick?.(r.choices.map((c) => c.value as string)) });
+  const { ui, asked } = fakeUi({ pick: (r) => opts.pick?.(r.choices.map((c) => c.value as string)), confirm: () => opts.confirm ?? false });
   const { messages, shown } = fakeMessages();
   const sheets: MembersSheetProps[] = [];
   let reads = 0;
@@ -46,6 +47,7 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
     pickFile,
     membersSheet: (p) => (sheets.push(p), { title: '群成员', content: () => undefined as never }),
     recorder: opts.recorder ?? new FakeRecorder(),
+    shared: opts.shared,
   });
   let scrolls = 0;
   state.attachScroller({ scrollToNewest: () => void scrolls++ });
@@ -321,5 +323,41 @@ describe('voice input', () => {
     await t.state.toggleVoice();
     t.state.unmount();
     expect(recorder.live).toBe(false);
+  });
+});
+
+describe('a share from another app', () => {
+  const uploaded = { id: 9, name: 'crash.log', mime: 'text/plain', size: 2048, text_preview: 'boom' };
+  const attached = message({ id: 2, kind: 'attachment', sender_type: 'user', payload: { attachment_id: '9' } });
+  const routes = { 'POST /attachments/upload': uploaded, 'POST /conversations/:id/attach': { ok: true, message: attached } };
+
+  it('a text waits in the composer and is not sent', async () => {
+    const r = openRoom({}, { shared: { kind: 'text', text: '请看这段日志' } });
+    await r.open();
+    expect(r.state.state.input).toBe('请看这段日志');
+    expect(r.daemon.calls()).not.toContain('POST /conversations/c1/messages');
+  });
+
+  it('a file is shown with its name and size and uploaded only after the user says so', async () => {
+    const shared: Shared = { kind: 'file', file: fileOf('crash.log', utf8('x'.repeat(2048))) };
+    const declined = openRoom(routes, { shared, confirm: false });
+    await declined.open();
+    expect(declined.asked).toEqual([{ kind: 'confirm', request: { title: '发送附件', body: 'crash.log（2.0 KB）', confirmLabel: '发送', cancelLabel: '取消' } }]);
+    expect(declined.daemon.calls()).not.toContain('POST /attachments/upload');
+
+    const accepted = openRoom(routes, { shared, confirm: true });
+    await accepted.open();
+    expect(accepted.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual(['POST /attachments/upload', 'POST /conversations/c1/attach']);
+    expect(accepted.ids()).toEqual(['2', '1']);
+  });
+
+  it.each<[string, PickedFile, string[]]>([
+    ['one the system says is over the bound is refused before anything is asked or read', { name: 'big.iso', size: MAX_UPLOAD_BYTES + 1, read: () => Promise.reject(new Error('read')) }, ['发送附件失败: 文件太大（最多 16 MB）']],
+    ['an empty one', fileOf('empty.txt', new Uint8Array(0)), ['文件为空']],
+  ])('%s', async (_name, file, shown) => {
+    const r = openRoom(routes, { shared: { kind: 'file', file }, confirm: true });
+    await r.open();
+    expect(r.shown).toEqual(shown);
+    expect(r.daemon.calls()).not.toContain('POST /attachments/upload');
   });
 });

@@ -17,6 +17,9 @@ import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { Bubble, type BubbleActions } from './bubbles';
 import { Composer } from './composer';
 import { type Recorder, createRecorder } from '../../platform/recorder';
+import type { TextOut } from '../../full_text/actions';
+import { deviceTextOut } from '../../full_text/device_out';
+import type { Shared } from '../../share_in/shared';
 import { membersSheet } from './members';
 import { ChatRoomPageState, timelineSlice } from './state';
 import { type Timeline, idKey } from './timeline';
@@ -34,6 +37,10 @@ export interface ChatRoomPageProps {
   pickFile?: FilePicker;
   /** The room's microphone; the device's unless given. */
   recorder?: () => Recorder;
+  /** What another app shared into the room. */
+  shared?: Shared;
+  /** Copy and share of a message; the device's unless given. */
+  textOut?: TextOut;
 }
 
 const getItem = (t: Timeline, i: number): Json => t.at(i) as Json;
@@ -53,8 +60,10 @@ function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): Js
  * subscribes to nothing: the timeline and the composer each read their own slice of the state, and
  * the app bar none, so a poll that brings a message draws the list (and that row) only.
  */
-export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile, recorder = createRecorder }: ChatRoomPageProps) {
-  const state = useOwnedState(() => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet, recorder: recorder() }));
+export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile, recorder = createRecorder, shared, textOut }: ChatRoomPageProps) {
+  const state = useOwnedState(
+    () => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet, recorder: recorder(), shared, textOut: textOut ?? deviceTextOut(messages) }),
+  );
   return (
     <View style={styles.page}>
       <RoomAppBar state={state} nav={nav} title={title} isDirect={isDirect} />
@@ -97,6 +106,8 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
   const [actions] = useState<BubbleActions>(() => ({
     approve: (gateId, approve) => void state.approve(gateId, approve),
     openTask: (m) => void state.openTaskFromMessage(m),
+    open: (t, text) => state.openText(t, text),
+    offer: (text) => state.offerText(text),
   }));
 
   useEffect(() => {

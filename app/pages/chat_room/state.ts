@@ -7,7 +7,10 @@ import type { Timers } from '../../lib/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { VoiceInput } from '../../lib/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
-import type { FilePicker } from '../../platform/file_picker_types';
+import type { FilePicker, PickedFile } from '../../platform/file_picker_types';
+import { type TextOut, offerText, openFullText } from '../../full_text/actions';
+import type { Shared } from '../../share_in/shared';
+import { fmtSize } from './bubble_model';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
 import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
@@ -25,6 +28,7 @@ export const AT_BOTTOM_PX = 60;
  * is sent (its bytes and the form around them).
  */
 export const MAX_UPLOAD_BYTES = 16 * 1024 * 1024;
+const TOO_BIG = '发送附件失败: 文件太大（最多 ' + MAX_UPLOAD_BYTES / 1024 / 1024 + ' MB）';
 
 export interface ChatRoomSnapshot {
   timeline: Timeline;
@@ -71,6 +75,10 @@ export interface ChatRoomDeps extends StateEnv {
   membersSheet: (props: MembersSheetProps) => SheetRequest<undefined>;
   /** The room's own microphone. */
   recorder: Recorder;
+  /** What another app shared into this room: a text for the composer, or a file to offer for sending. */
+  shared?: Shared;
+  /** Copy and share of a drawn text; without it a long-press offers nothing. */
+  textOut?: TextOut;
 }
 
 /**
@@ -133,6 +141,9 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   }
 
   protected override start(): void {
+    const shared = this.deps.shared;
+    if (shared?.kind === 'text') this.setInput(shared.text);
+    else if (shared?.kind === 'file') void this.offerSharedFile(shared.file);
     void this.load();
     void this.loadAgents();
     // A refresh the user's own action started is in flight: the tick has nothing to add to it.
@@ -387,18 +398,42 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
    * send and start another upload meanwhile.
    */
   async sendAttachment(): Promise<void> {
-    const { api, convId } = this.deps;
-    const messages = this.messages;
     let picked;
     try {
       picked = await this.deps.pickFile();
     } catch (e) {
-      if (this.mounted) messages.show('选择文件失败: ' + errorText(e));
+      if (this.mounted) this.messages.show('选择文件失败: ' + errorText(e));
       return;
     }
     if (picked === undefined || !this.mounted) return;
+    await this.sendFile(picked);
+  }
+
+  /**
+   * A file shared from another app: shown with its name and size, and sent as an attachment only
+   * when the user says so. One the system says is too big is refused before anything is asked.
+   */
+  async offerSharedFile(file: PickedFile): Promise<void> {
+    if (file.size !== undefined && file.size > MAX_UPLOAD_BYTES) {
+      this.messages.show(TOO_BIG);
+      return;
+    }
+    const name = file.name === '' ? 'unnamed' : file.name;
+    const send = await this.deps.ui.confirm({
+      title: '发送附件',
+      body: file.size === undefined ? name : name + '（' + fmtSize(String(file.size)) + '）',
+      confirmLabel: '发送',
+      cancelLabel: '取消',
+    });
+    if (send && this.mounted) await this.sendFile(file);
+  }
+
+  /** Uploads a file and attaches it to the room. */
+  private async sendFile(picked: PickedFile): Promise<void> {
+    const { api, convId } = this.deps;
+    const messages = this.messages;
     const name = picked.name === '' ? 'unnamed' : picked.name;
-    const tooBig = '发送附件失败: 文件太大（最多 ' + MAX_UPLOAD_BYTES / 1024 / 1024 + ' MB）';
+    const tooBig = TOO_BIG;
     try {
       // Refused before reading when the system tells the size, so a huge file is never loaded.
       if (picked.size !== undefined && picked.size > MAX_UPLOAD_BYTES) {
@@ -429,6 +464,17 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     } catch (e) {
       if (this.mounted) messages.show('发送附件失败: ' + errorText(e));
     }
+  }
+
+  /** The full view of a text the timeline cuts short. */
+  openText(title: string, text: string): void {
+    void openFullText(this.deps.nav, title, text);
+  }
+
+  /** Copy or share of a message's text, offered on a long-press. */
+  offerText(text: string): void {
+    const out = this.deps.textOut;
+    if (out !== undefined) void offerText(text, this.deps.ui, { ...out, messages: this.messages });
   }
 
   // The members sheet

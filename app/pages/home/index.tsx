@@ -1,4 +1,4 @@
-import { type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -11,6 +11,10 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { AfterFirstFrame } from '../../lib/after_first_frame';
 import { useSnapshot, useStartedStates } from '../../lib/started_state';
+import { type Ui, appUi } from '../../lib/ui';
+import { type ShareInbox, appShareInbox } from '../../share_in/inbox';
+import { receiveShares } from '../../share_in/receive';
+import type { ShareTargets } from '../../share_in/route';
 import { PAGE_BACKGROUND } from '../../theme';
 import { AgentCenterView, agentCenterState } from '../agent_center';
 import { ChatListView, chatListState } from '../chat_list';
@@ -25,7 +29,12 @@ export interface HomePageProps {
   messages?: MessageSink;
   socketFactory?: SocketFactory;
   away?: AwayHooks;
+  ui?: Ui;
+  /** Where shares from other apps wait; the app's own unless given. */
+  shares?: ShareInbox;
 }
+
+const TASKS_TAB = 1;
 
 // Each tab is named by its label alone: the bar draws icon and label twice, for the cross-fade.
 const TABS = [
@@ -73,6 +82,7 @@ export function HomePage(props: HomePageProps) {
   const state = states.home;
   const s = useSnapshot(state);
   const views = tabViews(states);
+  useShares(props, states);
   return (
     <View style={styles.page}>
       <Appbar.Header>
@@ -106,6 +116,26 @@ export function HomePage(props: HomePageProps) {
       </MessageAnchor>
     </View>
   );
+}
+
+/**
+ * Routes what other apps share while the shell is up: the shell exists only once the app is
+ * connected, so a share made before that waits in the inbox through the setup page.
+ */
+function useShares({ api, nav, ui = appUi, shares = appShareInbox }: HomePageProps, states: ReturnType<typeof useShellStates>) {
+  useEffect(() => {
+    const targets: ShareTargets = {
+      api,
+      ui,
+      openRoom: (room, shared) => void nav.push('ChatRoom', { api, ...room, shared }),
+      openAssistant: (text) => void nav.push('Chat', { api, sharedText: text }),
+      newTask: (description) => {
+        states.home.select(TASKS_TAB);
+        void states.tasks.create(description);
+      },
+    };
+    return receiveShares(shares, () => targets);
+  }, [api, nav, ui, shares, states]);
 }
 
 type TabProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];

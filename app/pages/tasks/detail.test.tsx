@@ -19,9 +19,10 @@ async function show(routes: Record<string, FakeAnswer>) {
   const daemon = fakeDaemon({ 'GET /tasks/:id/progress': { tasks: [] }, ...routes });
   const shown: string[] = [];
   const ui = fakeUi();
-  renderScreen(<TaskDetailPage api={daemon.api} issueId="iss-1" nav={fakeNav().nav} messages={{ show: (t) => void shown.push(t) }} ui={ui.ui} />);
+  const nav = fakeNav();
+  renderScreen(<TaskDetailPage api={daemon.api} issueId="iss-1" nav={nav.nav} messages={{ show: (t) => void shown.push(t) }} ui={ui.ui} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
-  return { daemon, shown, asked: ui.asked };
+  return { daemon, shown, asked: ui.asked, pushed: nav.pushed };
 }
 
 const withSteps = (queue: Json[], progress: Json[] = []) => ({
@@ -137,6 +138,9 @@ it('cuts 100 KB texts of the task and its steps and still answers a tap', async 
   // A status outside the label table is its own label: cut too.
   expect(within(screen.getByTestId('step-q2')).getByText(cutOf('SS'))).toBeTruthy();
   expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  // The full-text view gets the whole error.
+  fireEvent.press(failed.getByTestId('step-error'));
+  expect(t.pushed.at(-1)).toEqual({ route: 'FullText', params: { title: cutOf('ST') + ' · err', text: huge('SE') } });
   fireEvent.press(failed.getByText('重试'));
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(t.daemon.calls()).toContain('POST /tasks/q1/retry');
@@ -158,7 +162,28 @@ it("survives the chaos daemon's task with the fallbacks", async () => {
   expect(screen.queryByTestId('render-failed')).toBeNull();
 });
 
+it("a tap on a step's conclusion or error opens it in full", async () => {
+  const conclusion = '列出了 4 个回调入口'.repeat(30);
+  const t = await show(withSteps([step({ queue_id: 'q1', status: 'failed', title: '实现', error: 'boom', result: { text: conclusion } })]));
+  fireEvent.press(screen.getByTestId('step-conclusion'));
+  fireEvent.press(screen.getByTestId('step-error'));
+  expect(t.pushed).toEqual([
+    { route: 'FullText', params: { title: '实现 · 结论', text: conclusion } },
+    { route: 'FullText', params: { title: '实现 · err', text: 'boom' } },
+  ]);
+});
+
 describe('evidence sheet', () => {
+  it('an entry opens in full from its content, and one holding a diff also from "查看改动"', () => {
+    const diff = ['--- a/x', '+++ b/x', '@@ -1 +1,2 @@', ' a', '+b'].join('\n');
+    const opened: string[] = [];
+    renderScreen(<EvidenceSheet close={() => undefined} items={[{ round: 1, verdict: '通过', content: diff }, { round: 2, content: '没有改动' }]} onOpen={(title, text) => void opened.push(title + '|' + text)} />);
+    expect(screen.getAllByTestId('change-link')).toHaveLength(1);
+    fireEvent.press(screen.getByText('查看改动 (+1 −0)'));
+    fireEvent.press(screen.getByText('没有改动'));
+    expect(opened).toEqual(['通过|' + diff, '第 2 轮|没有改动']);
+  });
+
   it('lists each round with its circle, title, content and time', () => {
     renderScreen(
       <EvidenceSheet

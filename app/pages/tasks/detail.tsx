@@ -1,8 +1,9 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
+import { openFullText } from '../../full_text/actions';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -27,10 +28,11 @@ export interface TaskDetailPageProps {
 
 /** A task with its steps, pushed from the tasks tab and from a task event in a chat room. */
 export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui = appUi }: TaskDetailPageProps) {
-  const [s, state] = useScreenState(() => new TaskDetailPageState({ api, issueId, messages, ui }));
+  const [s, state] = useScreenState(() => new TaskDetailPageState({ api, issueId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
   const steps = useMemo(() => shownSteps(s.queue, s.steps), [s.queue, s.steps]);
   const header = useMemo(() => <TaskHeader issue={s.issue} state={state} />, [s.issue, state]);
-  const renderRow = useCallback((step: Json) => <StepTile step={step} state={state} />, [state]);
+  const open = useCallback((title: string, text: string) => void openFullText(nav, title, text), [nav]);
+  const renderRow = useCallback((step: Json) => <StepTile step={step} state={state} open={open} />, [state, open]);
   return (
     <View style={styles.page}>
       <Appbar.Header>
@@ -90,7 +92,7 @@ const ACTION_BUTTONS: Record<StepAction, { label: string; icon: string; color?: 
   evidence: { label: '证据', icon: 'text-box-check-outline' },
 };
 
-const StepTile = memo(function StepTile({ step, state }: { step: Json; state: TaskDetailPageState }) {
+const StepTile = memo(function StepTile({ step, state, open }: { step: Json; state: TaskDetailPageState; open: (title: string, text: string) => void }) {
   const m = stepModel(step);
   const run = (a: StepAction) => {
     if (a === 'resume') void state.resume(m.id);
@@ -106,11 +108,17 @@ const StepTile = memo(function StepTile({ step, state }: { step: Json; state: Ta
           <Text variant="bodyLarge">{m.title}</Text>
           {m.agent !== undefined ? <Text style={styles.line}>{'agent: ' + m.agent}</Text> : null}
           {m.duration !== undefined ? <Text style={styles.small}>{m.duration}</Text> : null}
-          {m.error !== undefined ? <Text style={styles.line}>{'err: ' + m.error}</Text> : null}
+          {m.error !== undefined ? (
+            <Pressable onPress={() => open(m.title + ' · err', m.fullError)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-error">
+              <Text style={styles.line}>{'err: ' + m.error}</Text>
+            </Pressable>
+          ) : null}
           {m.conclusion !== undefined ? (
-            <Text style={styles.conclusion} numberOfLines={3} ellipsizeMode="tail">
-              {'结论: ' + m.conclusion}
-            </Text>
+            <Pressable onPress={() => open(m.title + ' · 结论', m.fullConclusion)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-conclusion">
+              <Text style={styles.conclusion} numberOfLines={3} ellipsizeMode="tail">
+                {'结论: ' + m.conclusion}
+              </Text>
+            </Pressable>
           ) : null}
           {m.actions.length > 0 ? (
             <View style={styles.actions}>

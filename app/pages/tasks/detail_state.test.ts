@@ -161,6 +161,25 @@ describe('evidence', () => {
     }
   });
 
+  it('a tap on an entry closes the sheet for its full view, and the sheet comes back on the same timeline when that view closes', async () => {
+    const daemon = fakeDaemon({
+      'GET /tasks/:id': { issue: ISSUE, queue: [] },
+      'GET /tasks/:id/progress': { tasks: [] },
+      'GET /tasks/:id/evidence': { evidence: [evidence({ round: 1, content: 'diff --git a/x b/x' })] },
+    });
+    // First opening: the user taps the content; second: dismisses the sheet.
+    const answers: unknown[] = [{ title: '第 1 轮', text: 'diff --git a/x b/x' }, undefined];
+    const { ui, asked } = fakeUi({ sheet: () => answers.shift() });
+    const opened: string[] = [];
+    const state = await mountState(
+      new TaskDetailPageState({ api: daemon.api, issueId: 'iss-1', ui, messages: { show: () => undefined }, openText: async (title, text) => void opened.push(title + ': ' + text) }),
+    );
+    await state.showEvidence('q1');
+    expect(opened).toEqual(['第 1 轮: diff --git a/x b/x']);
+    expect(asked.map((a) => a.kind)).toEqual(['sheet', 'sheet']);
+    expect(daemon.calls().filter((c) => c.endsWith('/evidence'))).toHaveLength(1);
+  });
+
   it('opens no sheet when the evidence cannot be fetched', async () => {
     const t = await detail({ 'GET /tasks/:id/evidence': json(404, { error: '执行步骤不存在' }) });
     await t.state.showEvidence('q1');

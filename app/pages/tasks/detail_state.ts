@@ -7,7 +7,7 @@ import { reconcile, sameJson } from '../../lib/reconcile';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Ui } from '../../lib/ui';
-import { EVIDENCE_TITLE, EvidenceSheet } from './evidence_sheet';
+import { EVIDENCE_TITLE, EvidenceSheet, type EvidenceText } from './evidence_sheet';
 import { stepModel } from './step_model';
 
 /** A step's list key: its id, or its place when it has none. */
@@ -34,6 +34,8 @@ export interface TaskDetailDeps extends StateEnv {
   messages: MessageSink;
   ui: Ui;
   issueId: string;
+  /** Opens a text in full; resolves once that view is closed. Without it evidence opens in the sheet only. */
+  openText?: (title: string, text: string) => Promise<void>;
 }
 
 /** What each step or task action calls, and the messages it reports with. */
@@ -153,7 +155,16 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
       if (this.mounted) this.deps.messages.show('加载证据失败: ' + errorText(e));
       return;
     }
-    if (!this.mounted) return;
-    await this.deps.ui.sheet<void>({ title: EVIDENCE_TITLE, content: (close) => createElement(EvidenceSheet, { items, close }) });
+    // The sheet is modal, above every page: it closes with the text to read in full, and opens
+    // again on the same timeline once that view is closed.
+    const open = this.deps.openText;
+    while (this.mounted) {
+      const read = await this.deps.ui.sheet<EvidenceText>({
+        title: EVIDENCE_TITLE,
+        content: (close) => createElement(EvidenceSheet, { items, close, onOpen: open === undefined ? undefined : (title: string, text: string) => close({ title, text }) }),
+      });
+      if (read === undefined || open === undefined || !this.mounted) return;
+      await open(read.title, read.text);
+    }
   }
 }

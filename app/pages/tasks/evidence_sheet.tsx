@@ -1,16 +1,25 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
+import { ChangeLink } from '../../full_text/change_link';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import { StateColors } from '../../theme';
 import { evidenceRow } from './step_model';
 
+/** An entry's content to read in full. */
+export interface EvidenceText {
+  title: string;
+  text: string;
+}
+
 export interface EvidenceSheetProps {
   /** The step's evidence entries, in the daemon's order. */
   items: readonly Json[];
-  close: () => void;
+  close: (read?: EvidenceText) => void;
+  /** A tap on an entry's content; without it the content is not tappable. */
+  onOpen?: (title: string, text: string) => void;
 }
 
 /** The sheet's heading, and its name. */
@@ -19,8 +28,8 @@ export const EVIDENCE_TITLE = '证据时间线';
 const keyOf = (_: Json, i: number): string => String(i);
 
 /** A step's evidence timeline, one card per round. */
-export function EvidenceSheet({ items }: EvidenceSheetProps) {
-  const renderRow = useCallback((entry: Json) => <EvidenceCard entry={entry} />, []);
+export function EvidenceSheet({ items, onOpen }: EvidenceSheetProps) {
+  const renderRow = useCallback((entry: Json) => <EvidenceCard entry={entry} onOpen={onOpen} />, [onOpen]);
   return (
     <View style={styles.sheet} testID="evidence-sheet">
       <Text style={styles.heading} role="heading">
@@ -35,7 +44,7 @@ export function EvidenceSheet({ items }: EvidenceSheetProps) {
   );
 }
 
-function EvidenceCard({ entry }: { entry: Json }) {
+function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string, text: string) => void) | undefined }) {
   const theme = useTheme();
   const row = evidenceRow(entry);
   return (
@@ -51,10 +60,19 @@ function EvidenceCard({ entry }: { entry: Json }) {
             {row.title}
           </Text>
           {row.content !== undefined ? (
-            <Text style={styles.content} numberOfLines={4} ellipsizeMode="tail">
-              {row.content}
-            </Text>
+            <Pressable
+              disabled={onOpen === undefined}
+              onPress={() => onOpen?.(row.title, row.fullContent)}
+              accessibilityRole="button"
+              accessibilityHint="查看全文"
+              testID="evidence-content"
+            >
+              <Text style={styles.content} numberOfLines={4} ellipsizeMode="tail">
+                {row.content}
+              </Text>
+            </Pressable>
           ) : null}
+          {row.content !== undefined && onOpen !== undefined ? <ChangeLink text={row.fullContent} onPress={() => onOpen(row.title, row.fullContent)} /> : null}
         </View>
         {row.time !== undefined ? <Text style={styles.time}>{row.time}</Text> : null}
       </View>

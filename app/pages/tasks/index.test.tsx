@@ -138,7 +138,12 @@ it('cuts 100 KB texts in every short field and still answers a tap', async () =>
   await tick(0);
   expect(t.daemon.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/gates/g1/respond']);
   fireEvent.press(a.getByText(cutOf('TT')));
-  expect(t.nav.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } }]);
+  // The reason drawn is cut; the full-text view gets the whole of it.
+  fireEvent.press(g.getByTestId('gate-reason'));
+  expect(t.nav.pushed).toEqual([
+    { route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } },
+    { route: 'FullText', params: { title: cutOf('GT'), text: huge('GR') } },
+  ]);
 });
 
 // The list is virtualized, so each list of the chaos daemon is shown on its own.

@@ -1,8 +1,9 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
+import { ChangeLink } from '../../full_text/change_link';
 import type { SocketFactory } from '../../events';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
@@ -172,10 +173,13 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
         </View>
       </View>
       {g.reason !== '' ? (
-        <Text style={styles.reason} numberOfLines={REASON_LINES} ellipsizeMode="tail">
-          {g.reason}
-        </Text>
+        <Pressable onPress={() => state.openText(g.title, g.fullReason)} accessibilityRole="button" accessibilityHint="查看全文" testID="gate-reason">
+          <Text style={styles.reason} numberOfLines={REASON_LINES} ellipsizeMode="tail">
+            {g.reason}
+          </Text>
+        </Pressable>
       ) : null}
+      {g.reason !== '' ? <ChangeLink text={g.fullReason} onPress={() => state.openText(g.title, g.fullReason)} /> : null}
       {g.backoff !== undefined ? <Text style={styles.backoff}>{g.backoff}</Text> : null}
       <View style={styles.gateActions}>
         <Button

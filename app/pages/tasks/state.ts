@@ -2,6 +2,7 @@ import { type ApiClient, checkSegment, errorText } from '../../api_client';
 import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
 import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
+import { openFullText } from '../../full_text/actions';
 import type { Nav } from '../../lib/nav';
 import { reconcile } from '../../lib/reconcile';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
@@ -166,12 +167,13 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     this.deps.messages.show(text, NOTICE_MS);
   }
 
-  async create(): Promise<void> {
+  /** Asks for a new task and creates it; `description` fills the description field (a shared text). */
+  async create(description = ''): Promise<void> {
     const answer = await this.deps.ui.form({
       title: '新建任务',
       fields: [
         { key: 'title', label: '标题 *', required: true },
-        { key: 'description', label: '描述', multiline: true },
+        { key: 'description', label: '描述', multiline: true, initial: description === '' ? undefined : description },
       ],
       confirmLabel: '创建',
       cancelLabel: '取消',
@@ -233,5 +235,10 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   openDetail(id: string): void {
     if (id === '') return;
     void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: id });
+  }
+
+  /** The full view of a gate's reason. */
+  openText(title: string, text: string): void {
+    void openFullText(this.deps.nav, title, text);
   }
 }

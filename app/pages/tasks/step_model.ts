@@ -15,8 +15,11 @@ export interface StepModel {
   dot: string;
   agent: string | undefined;
   duration: string | undefined;
+  /** The error and the conclusion as drawn (cut); the `full` ones whole, for the full-text view. */
   error: string | undefined;
+  fullError: string;
   conclusion: string | undefined;
+  fullConclusion: string;
   actions: readonly StepAction[];
 }
 
@@ -58,6 +61,8 @@ export function stepModel(step: Json): StepModel {
   const status = member(s, 'status', 'queued');
   const id = firstText(s, ['queue_id', 'id'], '');
   const result = s.result;
+  const error = member(s, 'error');
+  const conclusion = isObject(result) ? member(result, 'text') : '';
   return {
     status,
     id,
@@ -65,8 +70,10 @@ export function stepModel(step: Json): StepModel {
     dot: stepDotColor(status),
     agent: nonEmpty(shortText(firstText(s, ['agent_name', 'runtime'], ''))),
     duration: durationLine(s.duration_ms),
-    error: nonEmpty(shortText(member(s, 'error'), PARAGRAPH_TEXT)),
-    conclusion: isObject(result) ? nonEmpty(shortText(member(result, 'text'), PARAGRAPH_TEXT)) : undefined,
+    error: nonEmpty(shortText(error, PARAGRAPH_TEXT)),
+    fullError: error,
+    conclusion: nonEmpty(shortText(conclusion, PARAGRAPH_TEXT)),
+    fullConclusion: conclusion,
     actions: stepActions(status, id),
   };
 }
@@ -84,16 +91,20 @@ export function shownSteps(queue: readonly Json[], progressSteps: readonly Json[
 export interface EvidenceRow {
   round: string;
   title: string;
+  /** As drawn (cut); `fullContent` whole, for the full-text view. */
   content: string | undefined;
+  fullContent: string;
   time: string | undefined;
 }
 
 export function evidenceRow(entry: Json): EvidenceRow {
   const round = shortText(member(entry, 'round', '?'));
+  const content = member(entry, 'content');
   return {
     round,
     title: shortText(member(entry, 'verdict')) || '第 ' + round + ' 轮',
-    content: nonEmpty(shortText(member(entry, 'content'), PARAGRAPH_TEXT)),
+    content: nonEmpty(shortText(content, PARAGRAPH_TEXT)),
+    fullContent: content,
     time: nonEmpty(evidenceTime(member(entry, 'created_at'))),
   };
 }

@@ -73,7 +73,9 @@ export interface GateModel {
   /** What the gate is answered by (never its "id"); "" when missing. */
   gateId: string;
   title: string;
+  /** The reason as drawn (cut); `fullReason` is the whole of it, for the full-text view. */
   reason: string;
+  fullReason: string;
   chip: string;
   /** "已回退 N 次", or undefined when the step was never sent back. */
   backoff: string | undefined;
@@ -81,10 +83,12 @@ export interface GateModel {
 
 export function gateModel(gate: Json): GateModel {
   const retry = member(gate, 'retry', '0');
+  const reason = member(gate, 'reason');
   return {
     gateId: member(gate, 'gate_id'),
     title: shortText(member(gate, 'title')) || '（无标题任务）',
-    reason: shortText(member(gate, 'reason'), PARAGRAPH_TEXT),
+    reason: shortText(reason, PARAGRAPH_TEXT),
+    fullReason: reason,
     chip: triggerChip(member(gate, 'trigger_type')),
     backoff: retry === '0' ? undefined : '已回退 ' + shortText(retry) + ' 次',
   };

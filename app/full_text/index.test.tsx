@@ -1,0 +1,93 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeNav } from '../test_support/fakes';
+import { fakeMessages, fakeUi } from '../test_support/kit';
+import { renderScreen } from '../test_support/render';
+import { type TextOut, SHARE_MAX_CHARS, offerText, shareText } from './actions';
+import { FullTextPage } from './index';
+
+function textOut(canShare = true, fail?: Error) {
+  const { messages, shown } = fakeMessages();
+  const copied: string[] = [];
+  const shared: string[] = [];
+  const out: TextOut = {
+    messages: { show: (t, ms) => messages.show(t + (ms === undefined ? '' : ' @' + ms)) },
+    copy: async (t) => {
+      if (fail) throw fail;
+      copied.push(t);
+    },
+    share: async (t) => void shared.push(t),
+    canShare,
+  };
+  return { out, shown, copied, shared };
+}
+
+const DIFF = ['--- a/x.ts', '+++ b/x.ts', '@@ -1,2 +1,2 @@', ' keep', '-old', '+new'].join('\n');
+
+async function open(text: string, canShare = true) {
+  jest.useFakeTimers();
+  const o = textOut(canShare);
+  renderScreen(<FullTextPage title="结论" text={text} nav={fakeNav().nav} out={o.out} />);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1);
+  });
+  jest.useRealTimers();
+  return o;
+}
+
+describe('the full-text view', () => {
+  it('draws a diff with its summary, each file and its tinted lines', async () => {
+    await open('改动如下\n' + DIFF);
+    expect(screen.getByTestId('full-text-summary')).toHaveTextContent('1 个文件，+1 −1');
+    expect(screen.getByTestId('diff-file')).toHaveTextContent('x.ts+1 −1');
+    expect(screen.getByText('-old')).toBeTruthy();
+    expect(screen.getByText('+new')).toBeTruthy();
+    expect(screen.getByText('改动如下')).toBeTruthy();
+    expect(screen.getAllByTestId('diff-add')).toHaveLength(1);
+  });
+
+  it('draws any other text as plain lines, and copies or shares the whole of it from the app bar', async () => {
+    const o = await open('第一行\n\n第三行');
+    expect(screen.queryByTestId('full-text-summary')).toBeNull();
+    expect(screen.getByText('第三行')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('full-text-copy')));
+    await act(async () => fireEvent.press(screen.getByTestId('full-text-share')));
+    expect(o.copied).toEqual(['第一行\n\n第三行']);
+    expect(o.shared).toEqual(['第一行\n\n第三行']);
+    expect(o.shown).toEqual(['已复制 @2000']);
+  });
+
+  it('offers no share where there is no share sheet', async () => {
+    await open('x', false);
+    expect(screen.getByTestId('full-text-copy')).toBeTruthy();
+    expect(screen.queryByTestId('full-text-share')).toBeNull();
+  });
+});
+
+describe('copy and share of a drawn text', () => {
+  it.each<[string, boolean, string | undefined, string[], string[], string[]]>([
+    ['copy', true, '复制', ['hello'], [], ['已复制 @2000']],
+    ['share', true, '分享', [], ['hello'], []],
+    ['dismissed', true, undefined, [], [], []],
+    ['copy where there is no share sheet', false, '复制', ['hello'], [], ['已复制 @2000']],
+  ])('%s', async (_name, canShare, label, copied, shared, shown) => {
+    const o = textOut(canShare);
+    const { ui, asked } = fakeUi({ pick: (r) => r.choices.find((c) => c.label === label)?.value });
+    await offerText('hello', ui, o.out);
+    const pick = asked[0];
+    expect(pick.kind === 'pick' && pick.request.choices.map((c) => c.label)).toEqual(canShare ? ['复制', '分享'] : ['复制']);
+    expect([o.copied, o.shared, o.shown]).toEqual([copied, shared, shown]);
+  });
+
+  it('a copy the platform refuses says so; a text too long for the share sheet is not handed to it', async () => {
+    const refused = textOut(true, new Error('剪贴板不可用'));
+    const { ui } = fakeUi({ pick: () => 'copy' });
+    await offerText('x', ui, refused.out);
+    expect(refused.shown).toEqual(['复制失败: 剪贴板不可用']);
+
+    const long = textOut();
+    await shareText('x'.repeat(SHARE_MAX_CHARS + 1), long.out);
+    expect(long.shared).toEqual([]);
+    expect(long.shown).toEqual(['文本太长，无法分享，请用复制']);
+  });
+});

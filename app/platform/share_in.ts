@@ -1,0 +1,39 @@
+import { File } from 'expo-file-system';
+import ShareIntentModule from 'expo-share-intent/build/ExpoShareIntentModule';
+
+import type { Shared, SharedFileRef } from '../share_in/shared';
+import { sharedFromIntent } from '../share_in/shared';
+
+/** The app's Android package (app.json), which its own content providers' authorities begin with. */
+const OWN_PACKAGE = 'app.orvenda.mobile';
+
+function pickedFrom(ref: SharedFileRef): Shared {
+  const file = new File(ref.uri);
+  return {
+    kind: 'file',
+    file: {
+      name: ref.name,
+      size: ref.size,
+      read: () => file.bytes(),
+    },
+  };
+}
+
+/**
+ * Feeds `onShare` with what other apps share with this one (Android's send intents): the share
+ * that started the app, and each share while it runs. Returns the unsubscribe.
+ */
+export function watchShares(onShare: (shared: Shared) => void): () => void {
+  const mod = ShareIntentModule;
+  if (!mod) return () => undefined;
+  const change = mod.addListener('onChange', (event) => {
+    // Typed as a string (iOS sends JSON text); Android sends the object itself.
+    const intent = sharedFromIntent((event as { value?: unknown } | undefined)?.value, OWN_PACKAGE);
+    if (intent === undefined) return;
+    onShare(intent.kind === 'text' ? intent : pickedFrom(intent.file));
+  });
+  // The intent that started the app is held by the module until asked for; later ones come as
+  // events of their own.
+  void Promise.resolve(mod.getShareIntent('') as unknown).catch(() => undefined);
+  return () => change.remove();
+}

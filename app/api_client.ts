@@ -1,5 +1,6 @@
 import { type Json, type JsonObject, asList, asObject, isObject, member, textOf } from './json';
 import { decodeBody } from './lib/charset';
+import { type AnswerCheck, UNCHANGED, type Unchanged } from './lib/last_answer';
 import { encodeComponent, explicitPort, hostForAddress, parseUri } from './lib/uri';
 import { uploadBody } from './multipart';
 
@@ -88,10 +89,17 @@ export const ASSISTANT_TIMEOUT_S = 130;
 
 const UNAUTHORIZED = '未授权：token 无效或未配置';
 
-/** The decoded value of a response, or the ApiException it stands for. */
-export function decodeResponse(res: HttpResponse): Json {
+/**
+ * The decoded value of a response, or the ApiException it stands for. With a `check`, a successful
+ * answer whose text is the one last applied for `request` gives `UNCHANGED`, unparsed.
+ */
+export function decodeResponse(res: HttpResponse): Json;
+export function decodeResponse(res: HttpResponse, check: AnswerCheck | undefined, request: string): Json | Unchanged;
+export function decodeResponse(res: HttpResponse, check?: AnswerCheck, request = ''): Json | Unchanged {
   if (res.status === 401) throw new ApiException(401, UNAUTHORIZED);
   const text = decodeBody(res.body, res.contentType);
+  // A refusal is never skipped: it is reported every time, and it applies nothing to compare with.
+  if (check !== undefined && res.status < 400 && check.unchanged(request, text)) return UNCHANGED;
   let value: Json;
   if (text === '') value = null;
   else {
@@ -154,7 +162,9 @@ export class ApiClient {
    * Sends one request and decodes its answer. Past `timeoutS` the call fails with a TimeoutError
    * and the exchange is aborted, so a late answer can no longer arrive.
    */
-  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers = this.headers()): Promise<Json> {
+  send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers?: Record<string, string>): Promise<Json>;
+  send(method: HttpRequest['method'], path: string, timeoutS: number, body: undefined, headers: undefined, check: AnswerCheck | undefined): Promise<Json | Unchanged>;
+  async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers = this.headers(), check?: AnswerCheck): Promise<Json | Unchanged> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -166,15 +176,19 @@ export class ApiClient {
       }, timeoutS * 1000);
     });
     try {
-      const res = await Promise.race([this.transport({ method, url: this.uri(path), headers, body, signal: abort.signal }), timeout]);
-      return decodeResponse(res);
+      const url = this.uri(path);
+      const res = await Promise.race([this.transport({ method, url, headers, body, signal: abort.signal }), timeout]);
+      return decodeResponse(res, check, method + ' ' + url);
     } finally {
       clearTimeout(timer);
     }
   }
 
-  get(path: string): Promise<Json> {
-    return this.send('GET', path, GET_TIMEOUT_S);
+  /** With a `check` (a poll's `LastAnswer` ticket), the answer applied last gives `UNCHANGED`. */
+  get(path: string): Promise<Json>;
+  get(path: string, check: AnswerCheck | undefined): Promise<Json | Unchanged>;
+  get(path: string, check?: AnswerCheck): Promise<Json | Unchanged> {
+    return this.send('GET', path, GET_TIMEOUT_S, undefined, undefined, check);
   }
 
   post(path: string, body?: JsonObject, timeoutS = POST_TIMEOUT_S): Promise<Json> {
@@ -183,6 +197,13 @@ export class ApiClient {
 
   delete(path: string): Promise<Json> {
     return this.send('DELETE', path, DELETE_TIMEOUT_S);
+  }
+
+  /** The list under `key` of a GET's answer object; an empty list when there is none. */
+  private async listAt(path: string, key: string, check: AnswerCheck | undefined): Promise<Json[] | Unchanged> {
+    const v = await this.get(path, check);
+    if (v === UNCHANGED) return v;
+    return isObject(v) ? asList(v[key]) : [];
   }
 
   /** The event-stream address: ws(s), host, non-default port and path of the server, then the token. */
@@ -230,12 +251,13 @@ export class ApiClient {
   }
 
   /** One page of a conversation: the newest without cursors, else the messages after or before an id. */
-  async messages(convId: string, cursor: { after?: number; before?: number } = {}): Promise<Json[]> {
+  messages(convId: string, cursor?: { after?: number; before?: number }): Promise<Json[]>;
+  messages(convId: string, cursor: { after?: number; before?: number }, check: AnswerCheck): Promise<Json[] | Unchanged>;
+  async messages(convId: string, cursor: { after?: number; before?: number } = {}, check?: AnswerCheck): Promise<Json[] | Unchanged> {
     const query: string[] = [];
     if (cursor.after !== undefined) query.push('after=' + cursor.after);
     if (cursor.before !== undefined) query.push('before=' + cursor.before);
-    const v = await this.get('/conversations/' + this.seg(convId, '会话') + '/messages' + (query.length ? '?' + query.join('&') : ''));
-    return isObject(v) ? asList(v.messages) : [];
+    return this.listAt('/conversations/' + this.seg(convId, '会话') + '/messages' + (query.length ? '?' + query.join('&') : ''), 'messages', check);
   }
 
   async conversationAttachments(convId: string): Promise<Json[]> {
@@ -325,14 +347,16 @@ export class ApiClient {
     return member(await this.post('/asr/' + this.seg(id, '识别会话') + '/end', undefined, 15), 'text');
   }
 
-  async tasks(): Promise<Json[]> {
-    const v = await this.get('/tasks');
-    return isObject(v) ? asList(v.issues) : [];
+  tasks(): Promise<Json[]>;
+  tasks(check: AnswerCheck): Promise<Json[] | Unchanged>;
+  tasks(check?: AnswerCheck): Promise<Json[] | Unchanged> {
+    return this.listAt('/tasks', 'issues', check);
   }
 
-  async pendingGates(): Promise<Json[]> {
-    const v = await this.get('/gates/pending');
-    return isObject(v) ? asList(v.gates) : [];
+  pendingGates(): Promise<Json[]>;
+  pendingGates(check: AnswerCheck): Promise<Json[] | Unchanged>;
+  pendingGates(check?: AnswerCheck): Promise<Json[] | Unchanged> {
+    return this.listAt('/gates/pending', 'gates', check);
   }
 
   async createTask(body: JsonObject): Promise<JsonObject> {

@@ -4,5 +4,5 @@ module.exports = {
   testTimeout: 600000,
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  setupFiles: ['<rootDir>/jest/setup.tsx'],
+  setupFiles: ['<rootDir>/jest/setup.tsx', '<rootDir>/bench/platform_decoder.js'],
 };

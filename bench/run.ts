@@ -6,6 +6,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   timeline: async () => (await import('./timeline')).timelineBench(),
   agent_search: async () => (await import('./agent_search')).agentSearchBench(),
   tasks: async () => (await import('./tasks')).tasksBench(),
+  tasks_scroll: async () => (await import('./tasks_scroll')).tasksScrollBench(),
   coldstart: async () => (await import('./coldstart')).coldstartBench(),
   full_text: async () => (await import('./full_text')).fullTextBench(),
 };

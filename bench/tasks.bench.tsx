@@ -123,7 +123,7 @@ it('measures the refresh', async () => {
     'tasks refresh 2000 (+ ' + GATES + ' gates), one task changed: ' + median(changed).toFixed(1) + ' ms median, p90 ' + p90(changed) + ' ms, ' + changed.length + ' rounds',
     'tasks refresh parts: reading both answers ' + median(reading).toFixed(1) + ' ms, the whole refresh without a view ' + median(bare).toFixed(1) + ' ms',
     'tasks rows re-rendered: ' + rowsChanged,
-    'tasks refresh 2000: ' + median(changed).toFixed(1) + ' ms',
+    'tasks refresh 2000 (the test runner\'s TextDecoder replaced by the engine\'s own): ' + median(changed).toFixed(1) + ' ms',
   ];
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(lines));
   else process.stdout.write(lines.join('\n') + '\n');

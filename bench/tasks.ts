@@ -11,8 +11,11 @@ import { TasksPageState } from '../app/pages/tasks/state';
 /**
  * The tasks tab's refresh at 2,000 tasks. The headline renders the real page, so it runs in the
  * app's test environment (Jest with the React Native preset, React's development build, every
- * module in a VM context); the lines it measured are printed here, the headline last. Before
- * it, the same refresh of the state alone in plain Node, for scale.
+ * module in a VM context), with the engine's TextDecoder in place of the runner's; the lines it
+ * measured are printed here. Before it, the same refresh of the state alone in plain Node, for
+ * scale; last, what a phone pays: the state alone on an engine without a just-in-time compiler
+ * (`node --jitless`, as Hermes runs), with and without a platform decoder, beside the engine's
+ * JSON.parse of the same two answers in the same process.
  */
 export async function tasksBench(): Promise<void> {
   process.stdout.write('tasks refresh 2000, the state alone in plain Node: ' + (await stateOnly()).toFixed(1) + ' ms median\n');
@@ -30,6 +33,28 @@ export async function tasksBench(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  const phone = (noDecoder: boolean): Phone => {
+    const r = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', join(__dirname, 'tasks_phone.ts'), ...(noDecoder ? ['--no-decoder'] : [])], {
+      cwd: join(__dirname, '..'),
+      encoding: 'utf8',
+      // Its standard error holds only V8's note that --jitless turns WebAssembly off, unless it fails.
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    if (r.status !== 0) throw new Error('the phone-like run failed (exit ' + r.status + '):\n' + r.stderr);
+    return JSON.parse(r.stdout.trim().split('\n').pop() as string) as Phone;
+  };
+  const bare = phone(true);
+  const withDecoder = phone(false);
+  const line = (p: Phone) => 'changed ' + p.changed.toFixed(1) + ' ms, unchanged ' + p.unchanged.toFixed(1) + ' ms, JSON.parse ' + p.parse.toFixed(1) + ' ms';
+  process.stdout.write('tasks refresh 2000 phone-like, no platform decoder (our own): ' + line(bare) + '\n');
+  process.stdout.write('tasks refresh 2000 phone-like goals: changed ≤ 5 × JSON.parse (' + (withDecoder.changed / withDecoder.parse).toFixed(1) + ' ×), unchanged ≤ 2 × JSON.parse (' + (withDecoder.unchanged / withDecoder.parse).toFixed(1) + ' ×)\n');
+  process.stdout.write('tasks refresh 2000 phone-like: ' + line(withDecoder) + '\n');
+}
+
+interface Phone {
+  changed: number;
+  unchanged: number;
+  parse: number;
 }
 
 

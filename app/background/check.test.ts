@@ -172,6 +172,27 @@ describe('telling of finished tasks, by the tasks page rule', () => {
   });
 });
 
+describe('answers the last check applied', () => {
+  it('come again: nothing is read into the record or posted; one changed list is applied whole', async () => {
+    const w = world();
+    w.d.gates = [gate('A')];
+    w.d.issues = [task('T', 'running')];
+    const check = w.start();
+    await check.sync();
+    const record = w.store.entries.get(SEEN_KEY);
+    w.store.entries.delete(SEEN_KEY);
+    expect(await check.check()).toBe(0);
+    expect(w.store.entries.has(SEEN_KEY)).toBe(false);
+    // The gates as before, a task finished: told, and the record holds both lists.
+    w.store.entries.set(SEEN_KEY, record as string);
+    w.d.issues = [task('T', 'completed')];
+    expect(await check.check()).toBe(1);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['task:' + A + ':T']);
+    // A finished task is no longer under way: the record keeps none.
+    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ daemon: A, gates: ['A'], tasks: [] });
+  });
+});
+
 describe('a check that cannot finish', () => {
   it.each<[string, Record<string, unknown>]>([
     ['the gates fail', { 'GET /gates/pending': json(502, { error: 'bad gateway' }) }],

@@ -1,5 +1,6 @@
 import { ApiException, MissingIdError, errorText } from '../api_client';
 import type { Json } from '../json';
+import { type AnswerCheck, LastAnswer, UNCHANGED, type Unchanged } from '../lib/last_answer';
 import { finishedTitles, snapshot, underWay } from '../pages/tasks/announce';
 import { gateModel, issueId } from '../pages/tasks/task_model';
 import type { KeyValueStore } from '../platform/stores';
@@ -9,8 +10,9 @@ import { type SeenRecord, daemonKey, readAnswered, readSeen, storedId, writeAnsw
 
 /** The daemon operations the checks use: the same the tasks page uses. */
 export interface CheckApi {
-  pendingGates(): Promise<Json[]>;
-  tasks(): Promise<Json[]>;
+  /** `UNCHANGED` when the answer is the one the check applied last. */
+  pendingGates(check: AnswerCheck): Promise<Json[] | Unchanged>;
+  tasks(check: AnswerCheck): Promise<Json[] | Unchanged>;
   respondGate(gateId: string, body: { decision: Decision }): Promise<unknown>;
 }
 
@@ -57,6 +59,11 @@ export class BackgroundCheck {
   /** Gates answered in this process and still listed by their daemon at the last check. */
   private readonly done = new Set<string>();
   private readonly handled = new Set<string>();
+  // The answers the last check applied, and their lists: when both come again the check has
+  // nothing to tell, withdraw or record.
+  private readonly gatesAnswer = new LastAnswer();
+  private readonly tasksAnswer = new LastAnswer();
+  private lastLists: { gates: Json[]; issues: Json[] } = { gates: [], issues: [] };
 
   constructor(private readonly deps: CheckDeps) {}
 
@@ -85,20 +92,25 @@ export class BackgroundCheck {
   private async run(tell: boolean): Promise<number> {
     const { notifier, store } = this.deps;
     let daemon: string;
-    let gates: Json[];
-    let issues: Json[];
+    let gates: Json[] | Unchanged;
+    let issues: Json[] | Unchanged;
     let last: SeenRecord | undefined;
+    const gatesTicket = this.gatesAnswer.ticket();
+    const tasksTicket = this.tasksAnswer.ticket();
     try {
       const settings = await this.deps.settings();
       if (settings.baseUrl === '' || settings.token === '') return 0;
       daemon = daemonKey(settings.baseUrl);
       last = await readSeen(store, daemon);
       const api = this.deps.client(settings);
-      gates = await api.pendingGates();
-      issues = await api.tasks();
+      gates = await api.pendingGates(gatesTicket);
+      issues = await api.tasks(tasksTicket);
     } catch {
       return 0;
     }
+    if (gates === UNCHANGED && issues === UNCHANGED) return 0;
+    if (gates === UNCHANGED) gates = this.lastLists.gates;
+    if (issues === UNCHANGED) issues = this.lastLists.issues;
     const pending = gateIdsOf(gates);
     await this.withdraw(daemon, new Set(pending));
 
@@ -128,6 +140,9 @@ export class BackgroundCheck {
     } catch {
       return 0;
     }
+    this.lastLists = { gates, issues };
+    gatesTicket.applied();
+    tasksTicket.applied();
     await this.forgetAnswers(daemon, pending);
     let posted = 0;
     for (const n of notices) {

@@ -1,15 +1,24 @@
 import fc from 'fast-check';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { FormatException, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, ownUtf8, parseContentType, strictNativeDecoder } from './charset';
+import { FormatException, decodeBody, decodeLatin1, decodeUtf8, encodeUtf8, lenientNativeDecoder, ownUtf8, parseContentType, platformDecoder, strictNativeDecoder } from './charset';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
-// Every case runs through the decoder the app uses here (the platform's, once it proved strict) and
-// through our own, which phones without a strict platform decoder use.
+/** A platform decoder without a strict mode: malformed bytes read as U+FFFD. */
+class Lenient {
+  decode(b: Uint8Array) {
+    return new TextDecoder('utf-8').decode(b);
+  }
+}
+
+// Every case runs through the decoder the app uses here (the platform's, once it proved strict),
+// through a platform decoder without a strict mode made strict, and through our own, which
+// phones without a platform decoder use.
 describe.each([
   ['decodeUtf8', decodeUtf8],
+  ['a lenient platform decoder made strict', platformDecoder(Lenient as never)!],
   ['our own decoder', ownUtf8],
 ])('%s', (_name, decodeUtf8) => {
   it.each<[string, Uint8Array, string | undefined]>([
@@ -18,6 +27,8 @@ describe.each([
     ['the highest code point', bytes(0xf4, 0x8f, 0xbf, 0xbf), '\u{10ffff}'],
     ['a leading byte-order mark is dropped', bytes(0xef, 0xbb, 0xbf, 0x61), 'a'],
     ['a second byte-order mark is kept', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf), '\ufeff'],
+    ['U+FFFD itself, valid', utf8('a\ufffdb'), 'a\ufffdb'],
+    ['U+FFFD beside a malformed byte', bytes(0xef, 0xbf, 0xbd, 0xff), undefined],
     ['a lone continuation byte', bytes(0x61, 0x80), undefined],
     ['an overlong two-byte form', bytes(0xc0, 0xaf), undefined],
     ['an overlong three-byte form', bytes(0xe0, 0x80, 0xaf), undefined],
@@ -36,6 +47,21 @@ describe.each([
   it('decodes long texts whole', () => {
     const long = '任务😀'.repeat(10000);
     expect(decodeUtf8(utf8(long))).toBe(long);
+  });
+
+  it('reads ASCII runs of any length at any alignment, and fails on a bad byte inside one', () => {
+    const text = '{"id":"iss-1","title":"修复 #1"}' + 'x'.repeat(37) + 'é' + 'y'.repeat(5) + '😀';
+    const encoded = utf8(text);
+    for (let at = 0; at < 4; at++) {
+      const buf = new Uint8Array(at + encoded.length);
+      buf.set(encoded, at);
+      expect(decodeUtf8(buf.subarray(at))).toBe(text);
+    }
+    for (const bad of [1, 7, 40, 64]) {
+      const b = utf8('a'.repeat(65));
+      b[bad] = 0x80;
+      expect(() => decodeUtf8(b.subarray(1))).toThrow(FormatException);
+    }
   });
 
   // Bytes that are mostly valid UTF-8 with one byte damaged or the end cut off find more edge
@@ -73,24 +99,43 @@ describe.each([
   });
 });
 
-describe('the platform decoder is used only when it proves strict', () => {
-  class Lenient {
-    decode(b: Uint8Array) {
-      return new TextDecoder('utf-8').decode(b);
-    }
-  }
+describe('the platform decoder is used only when it proves strict, or that it marks every bad byte', () => {
   class KeepsMark {
     decode(b: Uint8Array) {
       return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(b);
     }
   }
-  it.each<[string, unknown, boolean]>([
-    ['a strict standard decoder', TextDecoder, true],
-    ['none at all', undefined, false],
-    ['one that replaces bad bytes', Lenient, false],
-    ['one that keeps the byte-order mark', KeepsMark, false],
-  ])('%s', (_n, Decoder, used) => {
-    expect(strictNativeDecoder(Decoder as never) !== undefined).toBe(used);
+  class DropsBadBytes {
+    decode(b: Uint8Array) {
+      return new TextDecoder('utf-8').decode(b).replace(/\ufffd/g, '');
+    }
+  }
+  /** Reads an encoded surrogate as the surrogate, as some engines' decoders do. */
+  class ReadsSurrogates {
+    decode(b: Uint8Array) {
+      if (b.length === 3 && b[0] === 0xed && b[1] >= 0xa0) return String.fromCharCode(((b[0] & 0x0f) << 12) | ((b[1] & 0x3f) << 6) | (b[2] & 0x3f));
+      return new TextDecoder('utf-8').decode(b);
+    }
+  }
+  /** Keeps a cut sequence for the next call, as a streaming decoder would. */
+  class KeepsState {
+    private d = new TextDecoder('utf-8');
+    decode(b: Uint8Array) {
+      return this.d.decode(b, { stream: true });
+    }
+  }
+  it.each<[string, unknown, boolean, boolean]>([
+    ['a strict standard decoder', TextDecoder, true, true],
+    ['none at all', undefined, false, false],
+    ['one that replaces bad bytes', Lenient, false, true],
+    ['one that keeps the byte-order mark', KeepsMark, false, false],
+    ['one that drops bad bytes', DropsBadBytes, false, false],
+    ['one that reads encoded surrogates', ReadsSurrogates, false, false],
+    ['one that keeps state between calls', KeepsState, false, false],
+  ])('%s', (_n, Decoder, strict, lenient) => {
+    expect(strictNativeDecoder(Decoder as never) !== undefined).toBe(strict);
+    expect(lenientNativeDecoder(Decoder as never) !== undefined).toBe(lenient);
+    expect(platformDecoder(Decoder as never) !== undefined).toBe(strict || lenient);
   });
 });
 

@@ -1,8 +1,8 @@
 /**
- * Response bodies are decoded strictly. The platform's TextDecoder is used only where it proves,
- * once at start, that it is present and as strict as our own decoder (its presence and strictness
- * differ between Hermes and browsers); our own decoder does the job everywhere else and gives the
- * error text when the platform's refuses a body.
+ * Response bodies are decoded strictly, by the platform's TextDecoder where it proves, once at
+ * start, that it can be relied on (its presence, its strict mode and what it does with malformed
+ * bytes differ between Hermes and browsers), and by our own decoder everywhere else. Our decoder
+ * also gives the error text when the platform's refuses a body.
  */
 export class FormatException extends Error {
   constructor(message: string) {
@@ -13,26 +13,35 @@ export class FormatException extends Error {
 
 /** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. */
 export function decodeUtf8(bytes: Uint8Array): string {
-  if (nativeUtf8 !== undefined) {
-    try {
-      return nativeUtf8(bytes);
-    } catch {
-      // Refused: our own decoder says where and why.
-    }
-  }
-  return ownUtf8(bytes);
+  return platformUtf8 !== undefined ? platformUtf8(bytes) : ownUtf8(bytes);
 }
 
 type Decode = (bytes: Uint8Array) => string;
-type DecoderClass = new (label: string, options: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
+type DecoderClass = new (label: string, options?: { fatal: boolean }) => { decode(bytes: Uint8Array): string };
 
 const MUST_FAIL = [
   [0xc0, 0x80], // overlong
+  [0xe0, 0x80, 0xaf], // overlong, three bytes
+  [0xf0, 0x80, 0x80, 0xaf], // overlong, four bytes
   [0xed, 0xa0, 0x80], // a surrogate
+  [0xed, 0xbf, 0xbf], // the last surrogate
   [0xf4, 0x90, 0x80, 0x80], // past U+10FFFF
-  [0xe4, 0xb8], // cut short
+  [0xe4, 0xb8], // cut short at the end
+  [0xe4, 0xb8, 0x61], // cut short before an ASCII byte
+  [0x80, 0x61], // a continuation byte alone
+  [0xf8, 0x88, 0x80, 0x80, 0x80], // a five-byte form
   [0x61, 0xff], // never valid
 ];
+
+/** Valid, with a byte-order mark to drop, two-, three- and four-byte forms and U+FFFD itself. */
+const GOOD = [0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa9, 0xe4, 0xb8, 0xad, 0xf0, 0x9f, 0x98, 0x80, 0xef, 0xbf, 0xbd, 0x7a];
+
+/** Reads GOOD as our decoder does, also the second time (a decoder may keep state between calls). */
+function readsGood(decode: Decode): boolean {
+  const good = new Uint8Array(GOOD);
+  const want = ownUtf8(good);
+  return decode(good) === want && decode(good) === want;
+}
 
 /**
  * The platform's decoder as a strict `Decode`, or undefined when there is none or it is not
@@ -52,14 +61,61 @@ export function strictNativeDecoder(Decoder: DecoderClass | undefined): Decode |
         // As it should.
       }
     }
-    const good = new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0xe4, 0xb8, 0xad, 0xf0, 0x9f, 0x98, 0x80]);
-    return decode(good) === ownUtf8(good) ? decode : undefined;
+    return readsGood(decode) ? decode : undefined;
   } catch {
     return undefined;
   }
 }
 
-const nativeUtf8 = strictNativeDecoder((globalThis as { TextDecoder?: DecoderClass }).TextDecoder);
+/**
+ * The platform's decoder without a strict mode, as a `Decode` that reads every malformed sequence
+ * as U+FFFD, or undefined when it does not: it must put U+FFFD into its reading of every malformed
+ * sample (so a reading without one met no malformed byte) and read a valid one exactly as our
+ * decoder does.
+ */
+export function lenientNativeDecoder(Decoder: DecoderClass | undefined): Decode | undefined {
+  if (typeof Decoder !== 'function') return undefined;
+  try {
+    const d = new Decoder('utf-8');
+    const decode: Decode = (bytes) => d.decode(bytes);
+    for (const bad of MUST_FAIL) {
+      const text = decode(new Uint8Array(bad));
+      if (typeof text !== 'string' || !text.includes('\ufffd')) return undefined;
+    }
+    return readsGood(decode) ? decode : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The platform's decoder, strict or made so, or undefined. A strict one that refuses a body
+ * hands it to ours for the error text. A lenient one's reading without U+FFFD met no malformed
+ * sequence, so it stands; one with U+FFFD (the body may hold the character itself) is decided by
+ * ours, which is rare enough not to matter.
+ */
+export function platformDecoder(Decoder: DecoderClass | undefined): Decode | undefined {
+  const strict = strictNativeDecoder(Decoder);
+  if (strict !== undefined) {
+    return (bytes) => {
+      try {
+        return strict(bytes);
+      } catch {
+        return ownUtf8(bytes);
+      }
+    };
+  }
+  const lenient = lenientNativeDecoder(Decoder);
+  if (lenient !== undefined) {
+    return (bytes) => {
+      const text = lenient(bytes);
+      return text.indexOf('\ufffd') < 0 ? text : ownUtf8(bytes);
+    };
+  }
+  return undefined;
+}
+
+const platformUtf8 = platformDecoder((globalThis as { TextDecoder?: DecoderClass }).TextDecoder);
 
 /** Our own strict decoder, whatever the platform offers. */
 export function ownUtf8(bytes: Uint8Array): string {
@@ -71,13 +127,26 @@ export function ownUtf8(bytes: Uint8Array): string {
   let i = 0;
   // A leading byte-order mark is not part of the text.
   if (len >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  // Answers are mostly ASCII. A run of it is found four bytes at a time and copied by the engine
+  // in one call; on an engine without a just-in-time compiler every byte read here costs.
+  const head = (4 - (bytes.byteOffset & 3)) & 3;
+  const words = len > head ? new Uint32Array(bytes.buffer, bytes.byteOffset + head, (len - head) >> 2) : new Uint32Array(0);
   while (i < len) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      units[n++] = b;
-      i += 1;
-      continue;
+    let j = i;
+    while (j < len && bytes[j] < 0x80 && (j < head || ((j - head) & 3) !== 0)) j++;
+    if (j < len && bytes[j] < 0x80) {
+      let w = (j - head) >> 2;
+      while (w < words.length && (words[w] & 0x80808080) === 0) w++;
+      j = head + (w << 2);
+      while (j < len && bytes[j] < 0x80) j++;
     }
+    if (j > i) {
+      units.set(bytes.subarray(i, j), n);
+      n += j - i;
+      i = j;
+      if (i >= len) break;
+    }
+    const b = bytes[i];
     let cp: number;
     let need: number;
     let min: number;

@@ -1,5 +1,5 @@
-import { type ReactElement, memo, useCallback } from 'react';
-import { FlatList, type ListRenderItemInfo, RefreshControl, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactElement, memo, useCallback, useMemo, useReducer, useState } from 'react';
+import { FlatList, type LayoutChangeEvent, type ListRenderItemInfo, RefreshControl, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { ErrorBoundary } from './error_boundary';
 import { usePull } from './use_pull';
@@ -22,6 +22,16 @@ export interface KeyedListProps<T> {
   empty?: ReactElement;
   testID?: string;
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /**
+   * The height of a row that is always drawn that tall (margins included), or undefined for one
+   * that is measured once drawn. With it the list places rows by these heights instead of
+   * measuring every row it draws, which is most of what a fling over a long list costs; a row
+   * not measured yet counts as `estimatedRowHeight` until it is.
+   */
+  rowHeight?: (item: T, index: number) => number | undefined;
+  estimatedRowHeight?: number;
+  /** How many screens of rows are kept drawn around the visible one (11 unless given). */
+  windowSize?: number;
 }
 
 interface RowProps<T> {
@@ -36,15 +46,88 @@ function RowView<T>({ item, render, extra }: RowProps<T>) {
 
 const Row = memo(RowView) as typeof RowView;
 
+/** Measured row heights by key. */
+class Heights {
+  private byKey = new Map<string, number>();
+
+  get(key: string): number | undefined {
+    return this.byKey.get(key);
+  }
+
+  /** True when the height is new. */
+  set(key: string, height: number): boolean {
+    if (this.byKey.get(key) === height) return false;
+    this.byKey.set(key, height);
+    return true;
+  }
+
+  /** Rows gone from the list are forgotten. */
+  keepOnly(keys: readonly string[]): void {
+    if (this.byKey.size <= keys.length) return;
+    const kept = new Map<string, number>();
+    for (const k of keys) {
+      const h = this.byKey.get(k);
+      if (h !== undefined) kept.set(k, h);
+    }
+    this.byKey = kept;
+  }
+}
+
 /**
  * The app's growing lists: virtualized, keyed by the object's own id, each row memoized and kept
  * apart by an error boundary so one object that cannot be drawn shows as one notice.
  */
-export function KeyedList<T>({ data, keyOf, renderRow, extra, onRefresh, header, footer, empty, testID, contentContainerStyle }: KeyedListProps<T>) {
+export function KeyedList<T>({
+  data,
+  keyOf,
+  renderRow,
+  extra,
+  onRefresh,
+  header,
+  footer,
+  empty,
+  testID,
+  contentContainerStyle,
+  rowHeight,
+  estimatedRowHeight = 100,
+  windowSize = 11,
+}: KeyedListProps<T>) {
   const { pulling, pull } = usePull(onRefresh);
+  // Heights of the rows measured so far; a change of one places the rows again.
+  const [measured] = useState(() => new Heights());
+  const [version, remeasured] = useReducer((n: number) => n + 1, 0);
+  const onRowLayout = useCallback(
+    (key: string, e: LayoutChangeEvent) => {
+      if (measured.set(key, e.nativeEvent.layout.height)) remeasured();
+    },
+    [measured],
+  );
+  const getItemLayout = useMemo(() => {
+    if (rowHeight === undefined) return undefined;
+    // Placed again after every new measurement.
+    void version;
+    const starts = new Float64Array(data.length + 1);
+    const keys: string[] = [];
+    for (let i = 0; i < data.length; i++) {
+      let h = rowHeight(data[i], i);
+      if (h === undefined) {
+        const key = keyOf(data[i], i);
+        keys.push(key);
+        h = measured.get(key) ?? estimatedRowHeight;
+      }
+      starts[i + 1] = starts[i] + h;
+    }
+    measured.keepOnly(keys);
+    return (_: unknown, index: number) => ({ length: starts[index + 1] - starts[index], offset: starts[index], index });
+  }, [data, keyOf, rowHeight, estimatedRowHeight, measured, version]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<T>) => <Row item={item} render={renderRow} extra={extra} />,
-    [renderRow, extra],
+    ({ item, index }: ListRenderItemInfo<T>) => {
+      const row = <Row item={item} render={renderRow} extra={extra} />;
+      if (rowHeight === undefined || rowHeight(item, index) !== undefined) return row;
+      const key = keyOf(item, index);
+      return <View onLayout={(e) => onRowLayout(key, e)}>{row}</View>;
+    },
+    [renderRow, extra, rowHeight, keyOf, onRowLayout],
   );
   return (
     <FlatList<T>
@@ -52,6 +135,7 @@ export function KeyedList<T>({ data, keyOf, renderRow, extra, onRefresh, header,
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       extraData={extra}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
@@ -59,7 +143,7 @@ export function KeyedList<T>({ data, keyOf, renderRow, extra, onRefresh, header,
       contentContainerStyle={contentContainerStyle}
       refreshControl={onRefresh ? <RefreshControl refreshing={pulling} onRefresh={() => void pull()} /> : undefined}
       initialNumToRender={15}
-      windowSize={11}
+      windowSize={windowSize}
     />
   );
 }

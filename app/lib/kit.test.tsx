@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, useState } from 'react';
-import { BackHandler, StyleSheet, Text as RNText } from 'react-native';
+import { BackHandler, FlatList, StyleSheet, Text as RNText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FakeSocket, fakeSockets } from '../test_support/fakes';
@@ -350,6 +350,15 @@ describe('reconcile', () => {
     expect(out[3]).toBe(changed[3]);
   });
 
+  it('matches by key once the order changes, repeated keys in their order', () => {
+    const prev = [{ id: 1, t: 'a' }, { id: 2, t: 'b' }, { id: 2, t: 'b2' }, { id: 3, t: 'c' }];
+    const next = JSON.parse(JSON.stringify([prev[0], prev[3], prev[1], prev[2]])) as typeof prev;
+    const out = reconcile(prev, next, key);
+    expect(out).toEqual([prev[0], prev[3], prev[1], prev[2]]);
+    out.forEach((o, i) => expect(o).toBe([prev[0], prev[3], prev[1], prev[2]][i]));
+    expect(reconcile(prev, prev.slice(0, 2), key)).toEqual(prev.slice(0, 2));
+  });
+
   it.each<[string, unknown, unknown, boolean]>([
     ['member order does not matter', { a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
     ['a list is not an object', { 0: 1 }, [1], false],
@@ -392,6 +401,20 @@ describe('keyed list', () => {
     act(() => setItems((prev) => reconcile(prev, prev.map((i) => (i.id === 3 ? { ...i, text: 'changed' } : { ...i })), keyOf)));
     expect([...renders.values()]).toEqual([1, 1, 1, 2, 1]);
     expect(screen.getByText('changed')).toBeTruthy();
+  });
+
+  it('places rows of a given height by it, and the others by their measured height once drawn', () => {
+    const data = ['header', 'a', 'b', 'c'];
+    render(<KeyedList data={data} keyOf={String} rowHeight={(r) => (r === 'header' ? undefined : 50)} estimatedRowHeight={30} renderRow={(r) => <RNText>{r}</RNText>} />);
+    const layout = () => {
+      const get = screen.UNSAFE_getByType(FlatList).props.getItemLayout as (d: unknown, i: number) => { offset: number; length: number };
+      return data.map((_, i) => [get(data, i).offset, get(data, i).length]);
+    };
+    expect(layout()).toEqual([[0, 30], [30, 50], [80, 50], [130, 50]]);
+    // Only the row without a height is measured.
+    const measured = screen.UNSAFE_getAllByType(View).filter((v) => v.props.onLayout !== undefined && v.props.testID === undefined);
+    act(() => measured[measured.length - 1].props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 44 } } }));
+    expect(layout()).toEqual([[0, 44], [44, 50], [94, 50], [144, 50]]);
   });
 
   it('a row that cannot be drawn shows a notice, the others stay', () => {

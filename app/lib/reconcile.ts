@@ -39,22 +39,42 @@ export function sameJson(a: unknown, b: unknown, depth = 64): boolean {
  * `next`, with each object replaced by the previous object of the same key where the two are equal
  * in value, so rows memoized on their object re-render only where something changed. Returns
  * `prev` itself when nothing changed at all. Keys that occur more than once are matched in order.
+ * `keyOf` reads a key from the object's value and its place, nothing else.
  */
 export function reconcile<T>(prev: readonly T[], next: readonly T[], keyOf: (item: T, index: number) => string): readonly T[] {
-  const byKey = new Map<string, T[]>();
-  prev.forEach((item, i) => {
-    const k = keyOf(item, i);
-    const list = byKey.get(k);
-    if (list) list.push(item);
-    else byKey.set(k, [item]);
-  });
   let same = prev.length === next.length;
-  const out = next.map((item, i) => {
-    const candidates = byKey.get(keyOf(item, i));
-    const old = candidates?.shift();
-    const kept = old !== undefined && sameJson(old, item) ? old : item;
-    if (kept !== prev[i]) same = false;
-    return kept;
-  });
+  const out = new Array<T>(next.length);
+  // Lists mostly come back in the same order: entries are matched place by place until the keys
+  // first differ, and only the rest is matched by key. While the keys agree place by place, the
+  // in-order matching of repeated keys pairs exactly these places too.
+  // An entry equal in value to the one in its place has its key too (a key is read from the entry
+  // and its place), so keys are read only where entries differ.
+  let i = 0;
+  for (; i < next.length && i < prev.length; i++) {
+    const old = prev[i];
+    const item = next[i];
+    if (sameJson(old, item)) {
+      out[i] = old;
+      continue;
+    }
+    if (keyOf(old, i) !== keyOf(item, i)) break;
+    same = false;
+    out[i] = item;
+  }
+  if (i < next.length) {
+    same = false;
+    const byKey = new Map<string, T[]>();
+    for (let j = i; j < prev.length; j++) {
+      const k = keyOf(prev[j], j);
+      const list = byKey.get(k);
+      if (list) list.push(prev[j]);
+      else byKey.set(k, [prev[j]]);
+    }
+    for (; i < next.length; i++) {
+      const item = next[i];
+      const old = byKey.get(keyOf(item, i))?.shift();
+      out[i] = old !== undefined && sameJson(old, item) ? old : item;
+    }
+  }
   return same ? prev : out;
 }

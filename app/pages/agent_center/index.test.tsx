@@ -141,6 +141,18 @@ it('cuts 100 KB names, runtimes, modes and statuses, deletes by the whole name, 
   expect(d.requests.filter((r) => r.method === 'DELETE').map((r) => r.raw.url)).toEqual([d.api.uri('/agents/' + encodeURIComponent(name))]);
 });
 
+it('the install dialog opened after a failed install holds the address typed', async () => {
+  const { shown } = show({ 'POST /agents/install': json(502, { error: 'clone failed' }) });
+  await screen.findByText('reviewer');
+  fireEvent.press(screen.getByTestId('agent-install'));
+  fireEvent.changeText(screen.getByTestId('dialog-input'), 'https://github.com/acme/tool');
+  await act(async () => fireEvent.press(screen.getByTestId('dialog-confirm')));
+  await waitFor(() => expect(shown).toEqual(['安装失败: API 502: clone failed']));
+  expect(screen.queryByTestId('dialog')).toBeNull();
+  fireEvent.press(screen.getByTestId('agent-install'));
+  expect(screen.getByTestId('dialog-input').props.value).toBe('https://github.com/acme/tool');
+});
+
 it('names the search field by what it holds; its magnifier is a mark, not a control', async () => {
   show();
   expect(await screen.findByText('reviewer')).toBeTruthy();

@@ -117,6 +117,20 @@ describe('install', () => {
     expect(d.calls()).toEqual(['GET /agents', 'POST /agents/install', 'GET /agents']);
   });
 
+  it('the dialog after a failed install starts with the address that failed, once', async () => {
+    const typed = ['https://github.com/acme/tool', 'https://github.com/acme/tool2', undefined];
+    const d = fakeDaemon({ 'GET /agents': { agents: [] }, 'POST /agents/install': json(502, { error: 'clone failed' }) });
+    const initials: (string | undefined)[] = [];
+    const u = fakeUi({ form: (r) => (initials.push(r.fields[0]?.initial), typed[0] === undefined ? (typed.shift(), undefined) : { source_url: typed.shift() as string }) });
+    const state = new AgentCenterPageState({ api: d.api, messages: fakeMessages().messages, ui: u.ui, detailSheet: agentSheet });
+    await mountState(state);
+    await state.install();
+    await state.install();
+    await state.install();
+    await state.install();
+    expect(initials).toEqual([undefined, 'https://github.com/acme/tool', 'https://github.com/acme/tool2', undefined]);
+  });
+
   it('a refusal shows why and reloads nothing', async () => {
     const { d, state, shown } = center({ 'POST /agents/install': json(409, { error: '这个仓库已经安装过了' }) }, 'https://github.com/acme/tool');
     await mountState(state);

@@ -53,6 +53,8 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
   );
   private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
+  /** The address typed when installing failed: the next opening of the dialog starts with it. */
+  private installDraft: string | undefined;
 
   constructor(private readonly deps: AgentCenterDeps) {
     super({ agents: [], query: '', loading: true, error: undefined }, deps);
@@ -105,7 +107,9 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   }
 
   async install(): Promise<void> {
-    const answer = await this.deps.ui.form(INSTALL_FORM);
+    const draft = this.installDraft;
+    this.installDraft = undefined;
+    const answer = await this.deps.ui.form({ ...INSTALL_FORM, fields: INSTALL_FORM.fields.map((f) => ({ ...f, initial: draft })) });
     const url = answer?.source_url?.trim() ?? '';
     if (url === '') return;
     try {
@@ -114,6 +118,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
       this.deps.messages.show('已提交安装');
       void this.load();
     } catch (e) {
+      this.installDraft = answer?.source_url;
       if (this.mounted) this.deps.messages.show('安装失败: ' + errorText(e));
     }
   }

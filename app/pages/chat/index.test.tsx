@@ -7,7 +7,7 @@ import { DialogHost } from '../../lib/dialog_host';
 import { appBottomBars } from '../../lib/message_host';
 import { DialogQueue } from '../../lib/ui';
 import { fakeNav, fakeSockets, flush, frame } from '../../test_support/fakes';
-import { deferred, fakeDaemon, fakeMessages } from '../../test_support/kit';
+import { deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { ChatPage } from '.';
 
@@ -157,13 +157,16 @@ it("lists the daemon's chaos sessions with their fallbacks, deletes one and reop
   expect(t.daemon.requests.find((r) => r.path === '/agent/nl')?.body).toMatchObject({ session_id: '5' });
 });
 
-it('an empty history says so', async () => {
-  show({ 'GET /assistant/sessions': { sessions: [] } });
+it.each([
+  ['an empty history says so', { sessions: [] }, '暂无历史会话'],
+  ['a history that cannot be read says why', json(503, { error: 'down' }), '加载失败: API 503: down'],
+])('%s', async (_name, answer, text) => {
+  show({ 'GET /assistant/sessions': answer });
   await act(async () => {
     fireEvent.press(screen.getByTestId('assistant-history'));
     await flush();
   });
-  expect(within(screen.getByTestId('session-sheet')).getByText('暂无历史会话')).toBeTruthy();
+  expect(within(screen.getByTestId('session-sheet')).getByTestId('session-empty')).toHaveTextContent(text);
 });
 
 it('a long-press on a bubble or a tool step offers copy and share; a tap on a step with output opens it in full', async () => {

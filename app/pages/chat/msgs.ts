@@ -152,3 +152,14 @@ export function withAnswer(msgs: readonly Msg[], answer: AnswerEntry, since: num
 export function withoutConfirmations(msgs: readonly Msg[], sessionId: string): readonly Msg[] {
   return msgs.filter((m) => !(m.kind === 'confirm' && m.sessionId === sessionId));
 }
+
+/**
+ * `msgs` with the confirmations `removed` from it put back where their keys place them; `msgs`
+ * itself when it shows a confirmation of their session again (the assistant asked anew meanwhile).
+ */
+export function withConfirmations(msgs: readonly Msg[], removed: readonly Msg[]): readonly Msg[] {
+  if (removed.length === 0) return msgs;
+  const sessions = new Set(removed.map((m) => m.sessionId));
+  if (msgs.some((m) => m.kind === 'confirm' && sessions.has(m.sessionId))) return msgs;
+  return [...msgs, ...removed].sort((a, b) => a.key - b.key);
+}

@@ -75,7 +75,9 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
           <KeyedList<Json> data={s.sessions} keyOf={keyOf} renderRow={renderRow} testID="session-list" />
         </View>
       ) : (
-        <Text style={styles.empty}>暂无历史会话</Text>
+        <Text style={styles.empty} testID="session-empty">
+          {deps.error === undefined ? '暂无历史会话' : '加载失败: ' + deps.error}
+        </Text>
       )}
     </View>
   );

@@ -10,8 +10,9 @@ async function sheet(del: FakeAnswer = { ok: true }) {
   const daemon = fakeDaemon({ 'DELETE /assistant/sessions/:id': del });
   const { messages, shown } = fakeMessages();
   const given = [...LIST];
-  const state = await mountState(new SessionSheetState({ api: daemon.api, sessions: given, messages }));
-  return { state, daemon, shown, given };
+  const deleted: string[] = [];
+  const state = await mountState(new SessionSheetState({ api: daemon.api, sessions: given, messages, onDeleted: (id) => void deleted.push(id) }));
+  return { state, daemon, shown, given, deleted };
 }
 
 describe('deleting in the history sheet', () => {
@@ -23,6 +24,7 @@ describe('deleting in the history sheet', () => {
     expect(t.state.state.sessions).toEqual([LIST[1], 'not an object']);
     expect(t.given).toEqual(LIST);
     expect(t.shown).toEqual([]);
+    expect(t.deleted).toEqual(['as-1', 'as-3']);
   });
 
   it.each<[string, FakeAnswer, string, string]>([
@@ -34,9 +36,10 @@ describe('deleting in the history sheet', () => {
     expect(t.state.state.sessions).toEqual(LIST);
     expect(t.shown).toEqual([message]);
     expect(t.daemon.calls()).toHaveLength(id === '' ? 0 : 1);
+    expect(t.deleted).toEqual([]);
   });
 
-  it('an answer that comes after the sheet closed changes nothing', async () => {
+  it('an answer that comes after the sheet closed changes nothing in it, but the chat still hears of it', async () => {
     const held = deferred<unknown>();
     const t = await sheet(() => held.promise);
     void t.state.del('as-1');
@@ -45,5 +48,6 @@ describe('deleting in the history sheet', () => {
     held.resolve({ ok: true });
     await t.state.advance(0);
     expect(t.state.state.sessions).toEqual(LIST);
+    expect(t.deleted).toEqual(['as-1']);
   });
 });

@@ -8,7 +8,11 @@ export interface SessionSheetDeps {
   api: ApiClient;
   /** The list the sheet was opened with; the sheet works on its own copy. */
   sessions: readonly Json[];
+  /** Why the list could not be fetched; the sheet says so instead of claiming there are none. */
+  error?: string;
   messages: MessageSink;
+  /** A session the daemon deleted, told also when the sheet has closed meanwhile. */
+  onDeleted?: (id: string) => void;
 }
 
 /** The history sheet's own list: deleting rows changes only this copy, and the sheet stays open. */
@@ -21,6 +25,7 @@ export class SessionSheetState extends ScreenState<{ sessions: readonly Json[] }
   async del(id: string): Promise<void> {
     try {
       await this.deps.api.deleteAssistantSession(id);
+      this.deps.onDeleted?.(id);
       if (this.mounted) this.setState({ sessions: withoutSession(this.state.sessions, id) });
     } catch (e) {
       if (this.mounted) this.deps.messages.show('删除失败: ' + errorText(e));

@@ -223,17 +223,41 @@ describe('confirmations', () => {
     expect(t.lines()).toEqual(['> 帮我创建任务：x', '< 好的，已取消']);
   });
 
-  it.each<[string, string, FakeAnswer, string]>([
-    ['fails', 'as-1', json(409, { error: '没有等待确认的操作' }), '< 错误: API 409: 没有等待确认的操作'],
-    ['has no session id and sends nothing', '', json(200, {}), '< 错误: 会话 id 为空，未发送请求'],
-  ])('a decision that %s ends the wait with the error; the confirmation stays gone', async (_name, sid, answer, error) => {
+  it.each<[string, string, FakeAnswer, string[]]>([
+    ['fails: the confirmations come back where they were, to be answered again', 'as-1', json(409, { error: '没有等待确认的操作' }), ['> 帮我创建任务：x', '? 写操作 @as-1', '? 写操作 @as-1: 第二个', '< 错误: API 409: 没有等待确认的操作']],
+    ['fails over the network: the same', 'as-1', () => Promise.reject(new TypeError('Network request failed')), ['> 帮我创建任务：x', '? 写操作 @as-1', '? 写操作 @as-1: 第二个', '< 错误: Network request failed']],
+    ['has no session id and sends nothing: it can never be answered and stays gone', '', json(200, {}), ['> 帮我创建任务：x', '< 错误: 会话 id 为空，未发送请求']],
+  ])('a decision that %s; the wait ends with the error', async (_name, sid, answer, lines) => {
     const t = await chat({ routes: { 'POST /assistant/sessions/:id/confirm': answer } });
     await t.ask('帮我创建任务：x');
     t.emit('assistant.confirm.request', { session_id: sid });
+    t.emit('assistant.confirm.request', { session_id: sid, preview: '第二个' });
     await t.state.confirm(sid, true);
-    expect(t.lines()).toEqual(['> 帮我创建任务：x', error]);
+    expect(t.lines()).toEqual(lines);
     expect(t.state.state.busy).toBe(false);
     expect(t.daemon.calls().filter((c) => c.includes('/confirm'))).toHaveLength(sid === '' ? 0 : 1);
+  });
+
+  it('a failed decision puts nothing back when the assistant asked again meanwhile, or the session was left', async () => {
+    const refused = deferred<unknown>();
+    const t = await chat({ routes: { 'POST /assistant/sessions/:id/confirm': () => refused.promise } });
+    await t.ask('帮我创建任务：x');
+    t.emit('assistant.confirm.request', { session_id: 'as-1' });
+    void t.state.confirm('as-1', true);
+    await t.state.advance(0);
+    t.emit('assistant.confirm.request', { session_id: 'as-1', preview: '再问' });
+    refused.resolve(json(409, { error: 'x' }));
+    await t.state.advance(0);
+    expect(t.lines()).toEqual(['> 帮我创建任务：x', '? 写操作 @as-1: 再问', '< 错误: API 409: x']);
+
+    const again = deferred<unknown>();
+    t.daemon.routes['POST /assistant/sessions/:id/confirm'] = () => again.promise;
+    void t.state.confirm('as-1', false);
+    await t.state.advance(0);
+    t.state.newSession();
+    again.resolve(json(409, { error: 'x' }));
+    await t.state.advance(0);
+    expect(t.lines()).toEqual([]);
   });
 });
 
@@ -252,6 +276,48 @@ describe('changing the session while a request runs', () => {
     expect(t.state.state.busy).toBe(false);
     await t.ask('下一句');
     expect(t.sessionIds()).toEqual(['default', next]);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof chat>>) => Promise<void>, string[], string]>([
+    ['新会话', async (t) => t.state.newSession(), ['< 别的会话', '< 无会话'], 'as-9'],
+    ['reopening a session', async (t) => t.state.openSession('as-old'), ['> 旧问题', '< 别的会话', '< 无会话'], 'as-9'],
+  ])('after %s the events of the session left change nothing; others still show and lead', async (_name, change, lines, next) => {
+    const t = await chat({ routes: { 'GET /assistant/sessions/:id': { messages: [{ role: 'user', content: '旧问题' }] } } });
+    await t.ask('看看');
+    await t.answer(0, { session_id: 'as-1', reply: 'r' });
+    await t.ask('还在跑');
+    await change(t);
+    t.emit('assistant.step.start', { session_id: 'as-1', tool: 'list_tasks' });
+    t.emit('assistant.message', { session_id: 'as-1', text: '旧会话的消息' });
+    t.emit('assistant.done', { session_id: 'as-1', stdout: '旧会话的结果' });
+    expect(t.state.state.busy).toBe(true);
+    t.emit('assistant.message', { session_id: 'as-9', text: '别的会话' });
+    t.emit('assistant.message', { text: '无会话' });
+    expect(t.lines()).toEqual(lines);
+    await t.answer(1, { session_id: 'as-1', reply: '旧会话的回答' });
+    await t.ask('下一句');
+    expect(t.sessionIds()).toEqual(['default', 'as-1', next]);
+  });
+
+  it('a session left before its id was known is known by the late answer: its later events change nothing', async () => {
+    const t = await chat();
+    await t.ask('看看');
+    t.state.newSession();
+    await t.answer(0, { session_id: 'as-1', reply: '旧会话的回答' });
+    t.emit('assistant.done', { session_id: 'as-1', stdout: '旧会话的结果' });
+    await t.ask('新的');
+    expect(t.lines()).toEqual(['> 新的']);
+    expect(t.sessionIds()).toEqual(['default', '']);
+  });
+
+  it('reopening a session left earlier follows its events again', async () => {
+    const t = await chat({ routes: { 'GET /assistant/sessions/:id': { messages: [] } } });
+    await t.ask('看看');
+    await t.answer(0, { session_id: 'as-1', reply: 'r' });
+    t.state.newSession();
+    await t.state.openSession('as-1');
+    t.emit('assistant.message', { session_id: 'as-1', text: '回来了' });
+    expect(t.lines()).toEqual(['< 回来了']);
   });
 
   it('a failure of a request of the old session shows nothing either', async () => {
@@ -327,6 +393,23 @@ describe('the event stream', () => {
     expect(t.lines()).toEqual(['< 别的会话']);
   });
 
+  it.each([
+    ['stalls', false],
+    ['has not answered yet', true],
+  ])('leaving the page while the opening %s still sends the request, and draws nothing of its answer', async (_name, opensLater) => {
+    const t = await chat();
+    t.sockets.last().end();
+    await t.ask('看看');
+    expect(t.daemon.requests).toHaveLength(0);
+    const before = t.state.state;
+    t.state.unmount();
+    if (opensLater) t.sockets.last().open();
+    await t.state.advance(0);
+    expect(t.daemon.requests.map((r) => r.body)).toEqual([{ agent: 'assistant', text: '看看', session_id: 'default' }]);
+    await t.answer(0, { reply: 'late' });
+    expect(t.state.state).toBe(before);
+  });
+
   it('leaving the page closes the stream and drops late answers', async () => {
     const t = await chat();
     await t.ask('看看');
@@ -366,15 +449,44 @@ describe('history', () => {
     expect(t.sessionIds()).toEqual(['default', 'as-1f3a']);
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['fails', json(500, { error: 'down' })],
-    ['holds no list', { items: [] }],
-  ])('a list that %s opens an empty sheet', async (_name, answer) => {
+  it.each<[string, FakeAnswer, string | undefined]>([
+    ['fails opens the sheet with the failure', json(500, { error: 'down' }), 'API 500: down'],
+    ['holds no list opens an empty sheet', { items: [] }, undefined],
+  ])('a list that %s', async (_name, answer, error) => {
     let given: unknown;
-    const t = await chat({ routes: { 'GET /assistant/sessions': answer }, sheet: (r) => void (given = sheetProps(r).sessions) });
+    const t = await chat({ routes: { 'GET /assistant/sessions': answer }, sheet: (r) => void (given = sheetProps(r)) });
     await t.state.showHistory();
-    expect(given).toEqual([]);
+    expect(given).toMatchObject({ sessions: [], error });
     expect(t.shown).toEqual([]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['the session shown', 'as-now', ['default', '']],
+    ['another session', 'as-other', ['default', 'as-now']],
+  ])('deleting %s in the sheet: the chat stays as it is', async (_name, deleted, ids) => {
+    const t = await chat({
+      routes: { 'GET /assistant/sessions': { sessions: [{ id: 'as-now' }, { id: 'as-other' }] }, 'DELETE /assistant/sessions/:id': { ok: true } },
+      sheet: (r) => void sheetProps(r).onDeleted?.(deleted),
+    });
+    await t.ask('现在的');
+    await t.answer(0, { session_id: 'as-now', reply: 'r' });
+    await t.state.showHistory();
+    expect(t.lines()).toEqual(['> 现在的', '< r']);
+    await t.ask('下一句');
+    expect(t.sessionIds()).toEqual(ids);
+  });
+
+  it('a deleted session is not taken up again by a late answer or event of it', async () => {
+    const t = await chat({ routes: { 'GET /assistant/sessions': { sessions: [] } }, sheet: (r) => void sheetProps(r).onDeleted?.('as-now') });
+    await t.ask('现在的');
+    await t.answer(0, { session_id: 'as-now', reply: 'r' });
+    await t.ask('还在跑');
+    await t.state.showHistory();
+    t.emit('assistant.message', { session_id: 'as-now', text: '它的事件照样显示' });
+    await t.answer(1, { session_id: 'as-now', reply: '它的回答也是' });
+    await t.ask('下一句');
+    expect(t.sessionIds()).toEqual(['default', 'as-now', '']);
+    expect(t.lines()).toEqual(['> 现在的', '< r', '> 还在跑', '< 它的事件照样显示', '< 它的回答也是', '> 下一句']);
   });
 
   it.each<[string, FakeAnswer, string, string]>([

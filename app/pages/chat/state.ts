@@ -6,7 +6,7 @@ import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_s
 import type { Ui } from '../../lib/ui';
 import { VoiceInput } from '../../lib/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
-import { type Msg, answerEntry, applyEvent, bubble, thinking, withAnswer, withoutConfirmations } from './msgs';
+import { type Msg, answerEntry, applyEvent, bubble, thinking, withAnswer, withConfirmations, withoutConfirmations } from './msgs';
 import { sessionSheet } from './session_sheet';
 import { storedEntries } from './sessions';
 
@@ -51,7 +51,8 @@ interface Call {
  * event stream, which is opened at start and then only by a send that finds it closed.
  *
  * The session id is absent on a fresh visit (requests name "default"), empty after a new session
- * (the daemon starts one), or the daemon's id adopted from the latest answer or event.
+ * or after the shown session was deleted (the daemon starts one), or the daemon's id adopted from
+ * the latest answer or event.
  */
 export class ChatPageState extends ScreenState<ChatSnapshot> {
   private sessionId: string | undefined;
@@ -63,6 +64,13 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   private waitFor = 0;
   /** Bumped by a new or reopened session. */
   private gen = 0;
+  /**
+   * Sessions the page moved away from by "新会话" or by reopening another: their events are the
+   * old request's, still running at the daemon, and must neither show nor pull the chat back.
+   */
+  private readonly left = new Set<string>();
+  /** Sessions deleted from the history sheet: never named by a request again. */
+  private readonly deleted = new Set<string>();
 
   constructor(private readonly deps: ChatDeps) {
     super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false }, deps.env);
@@ -126,8 +134,9 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     // The request belongs to the session it was typed in, even if the user moves on while the
     // stream opens.
     const sessionId = this.sessionId ?? 'default';
+    // Leaving the page ends the wait but not the request: the user saw it go out. Only what its
+    // answer would draw is dropped then.
     await this.streamOpen();
-    if (!this.mounted) return;
     try {
       this.applyHttpResult(call, await this.deps.api.assistant(text, sessionId));
     } catch (e) {
@@ -150,14 +159,20 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     });
   }
 
-  /** Sends the user's decision on a confirmation; every confirmation of that session goes at once. */
+  /**
+   * Sends the user's decision on a confirmation; every confirmation of that session goes at once.
+   * When the decision does not get through they come back, since the daemon still waits for one.
+   */
   async confirm(sessionId: string, approve: boolean): Promise<void> {
+    const removed = this.state.msgs.filter((m) => m.kind === 'confirm' && m.sessionId === sessionId);
     this.setState({ msgs: withoutConfirmations(this.state.msgs, sessionId) });
     const call = this.newCall();
     try {
       this.applyHttpResult(call, await this.deps.api.assistantConfirm(sessionId, approve ? 'approve' : 'reject'));
     } catch (e) {
       this.fail(call, e);
+      // A confirmation without a session can never be answered, so it stays gone.
+      if (this.mounted && call.gen === this.gen && sessionId !== '') this.setState({ msgs: withConfirmations(this.state.msgs, removed) });
     }
   }
 
@@ -174,11 +189,13 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     if (!this.mounted) return;
     const busy = this.endsWait(call) ? false : this.state.busy;
     if (call.gen !== this.gen) {
+      // The session it names was left too, even if the page never learnt its id before leaving.
+      const sid = member(response, 'session_id');
+      if (sid !== '' && sid !== this.sessionId) this.left.add(sid);
       this.setState({ busy });
       return;
     }
-    const sid = member(response, 'session_id');
-    if (sid !== '') this.sessionId = sid;
+    this.adopt(member(response, 'session_id'));
     this.setState({ busy, msgs: withAnswer(this.state.msgs, answerEntry(response), call.since, this.key()) });
   }
 
@@ -192,31 +209,60 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     this.setState({ busy, msgs: [...this.state.msgs, bubble(this.key(), 'assistant', '错误: ' + errorText(e))] });
   }
 
-  /** One decoded event of the stream; only the assistant's change anything. */
+  /** The session the next request names, unless it is empty or was deleted. */
+  private adopt(sid: string | undefined): void {
+    if (sid !== undefined && sid !== '' && !this.deleted.has(sid)) this.sessionId = sid;
+  }
+
+  /** One decoded event of the stream; only the assistant's change anything, and none of a session left. */
   onWsEvent(name: string, payload: JsonObject): void {
     const out = applyEvent(this.state.msgs, { name, payload }, this.key());
     if (out === undefined) return;
-    if (out.sessionId !== undefined) this.sessionId = out.sessionId;
+    if (out.sessionId !== undefined && this.left.has(out.sessionId)) return;
+    this.adopt(out.sessionId);
     this.setState(out.endsWait ? { msgs: out.msgs, busy: false } : { msgs: out.msgs });
+  }
+
+  /** The chat moves to session `next` ('' for a new one); the session it showed is left behind. */
+  private leave(next: string): void {
+    const current = this.sessionId ?? 'default';
+    if (current !== '' && current !== next) this.left.add(current);
+    // A session reopened is the daemon's again, whatever happened to it before.
+    this.left.delete(next);
+    this.deleted.delete(next);
+    this.sessionId = next;
+    this.gen++;
   }
 
   /** Starts over: an empty list, and the next request asks the daemon for a new session. */
   newSession(): void {
-    this.sessionId = '';
-    this.gen++;
+    this.leave('');
     this.setState({ msgs: [] });
+  }
+
+  /**
+   * A session was deleted from the history sheet. When it is the one shown, the next request
+   * starts a new session, as "新会话" would, but what is shown stays.
+   */
+  sessionDeleted(id: string): void {
+    if (id === '') return;
+    this.deleted.add(id);
+    if ((this.sessionId ?? 'default') === id) this.sessionId = '';
   }
 
   /** Lists the daemon's sessions in a sheet; the one picked there is loaded into the chat. */
   async showHistory(): Promise<void> {
     let sessions: Json[] = [];
+    let error: string | undefined;
     try {
       sessions = await this.deps.api.assistantSessions();
-    } catch {
-      // The sheet then says there are none.
+    } catch (e) {
+      // Said in the sheet: an empty list would claim there are no sessions.
+      error = errorText(e);
     }
     if (!this.mounted) return;
-    const id = await this.deps.ui.sheet(sessionSheet({ api: this.deps.api, sessions, messages: this.deps.messages }));
+    const { api, messages } = this.deps;
+    const id = await this.deps.ui.sheet(sessionSheet({ api, sessions, error, messages, onDeleted: (sid) => this.sessionDeleted(sid) }));
     if (id !== undefined && this.mounted) void this.openSession(id);
   }
 
@@ -227,8 +273,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
       if (!this.mounted) return;
       const msgs = storedEntries(session, this.lastKey + 1);
       this.lastKey += msgs.length;
-      this.sessionId = id;
-      this.gen++;
+      this.leave(id);
       this.setState({ msgs });
     } catch (e) {
       if (this.mounted) this.deps.messages.show('加载会话失败: ' + errorText(e));

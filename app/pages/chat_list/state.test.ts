@@ -170,6 +170,23 @@ describe('creating a group', () => {
     expect(t.shown).toEqual([]);
   });
 
+  it('the dialog after a failed create starts with the title that failed; after a success, empty', async () => {
+    const answers = ['周会 ', undefined, '周会', '另一个'];
+    let refuse = true;
+    const t = page(
+      { 'GET /conversations': json(200, LIST), 'POST /conversations': () => (refuse ? json(503, { error: 'busy' }) : json(200, { ok: true })) },
+      { prompt: async () => answers.shift() },
+    );
+    await t.state.create();
+    await t.state.create();
+    await t.state.create();
+    refuse = false;
+    await t.state.create();
+    await t.state.create();
+    // Cancelling the opening that offered it lets it go too.
+    expect(t.prompts.map((p) => p.initial)).toEqual([undefined, '周会 ', undefined, '周会', undefined]);
+  });
+
   it('a failed create shows 创建失败 and does not reload', async () => {
     const t = creating('周会', json(400, { error: '标题太长' }));
     t.state.mount();

@@ -40,6 +40,8 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
     (kind) => (kind === 'full' ? this.loader.load() : this.loader.refresh()),
     (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
   );
+  /** The title typed when creating a group failed: the next opening of the dialog starts with it. */
+  private createDraft: string | undefined;
 
   constructor(private readonly deps: ChatListDeps) {
     super({ convs: [], loading: true, error: undefined }, deps);
@@ -96,7 +98,9 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   }
 
   async create(): Promise<void> {
-    const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', name: '会话标题', confirmLabel: '创建', cancelLabel: '取消' });
+    const initial = this.createDraft;
+    this.createDraft = undefined;
+    const answer = await this.deps.ui.prompt({ title: '新建群聊', hint: '会话标题（可空）', name: '会话标题', initial, confirmLabel: '创建', cancelLabel: '取消' });
     if (answer === undefined) return;
     const t = answer.trim() || '新会话';
     try {
@@ -105,6 +109,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
       this.deps.messages.show('已创建');
       void this.load();
     } catch (e) {
+      this.createDraft = answer;
       if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
     }
   }

@@ -276,18 +276,19 @@ describe('attachments', () => {
 
 describe('opening the members sheet', () => {
   const members = [{ name: 'codex', type: 'agent', runtime: 'codex' }];
-  it.each<[string, FakeAnswer, Json[]]>([
-    ['the members of the room in the list', { conversations: [conv({ id: 'c2', members: [{ name: 'x' }] }), conv({ id: 'c1', members })] }, members],
-    ['the first entry of that id wins, even with no list', { conversations: [conv({ id: 'c1', members: 'codex' }), conv({ id: 'c1', members })] }, []],
-    ['an id compared by its text form', { conversations: ['c1', conv({ id: 1, members: [] }), { id: 'c1', members }] }, members],
-    ['the room missing from the list', { conversations: [conv({ id: 'c9', members })] }, []],
-    ['a list that fails', json(500, { error: 'down' }), []],
-  ])('%s', async (_n, answer, expected) => {
+  it.each<[string, FakeAnswer, Json[], string | undefined]>([
+    ['the members of the room in the list', { conversations: [conv({ id: 'c2', members: [{ name: 'x' }] }), conv({ id: 'c1', members })] }, members, undefined],
+    ['the first entry of that id wins, even with no list', { conversations: [conv({ id: 'c1', members: 'codex' }), conv({ id: 'c1', members })] }, [], undefined],
+    ['an id compared by its text form', { conversations: ['c1', conv({ id: 1, members: [] }), { id: 'c1', members }] }, members, undefined],
+    ['the room missing from the list', { conversations: [conv({ id: 'c9', members })] }, [], undefined],
+    ['a list that fails: the sheet is told why', json(500, { error: 'down' }), [], 'API 500: down'],
+  ])('%s', async (_n, answer, expected, error) => {
     const r = openRoom({ 'GET /conversations': answer });
     await r.open();
     await r.state.showMembers();
     expect(r.sheets).toHaveLength(1);
     expect(r.sheets[0]).toMatchObject({ convId: 'c1', members: expected, words: INITIAL_WORDS });
+    expect(r.sheets[0]?.error).toBe(error);
     expect(r.asked.map((a) => a.kind)).toEqual(['sheet']);
   });
 

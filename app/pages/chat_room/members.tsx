@@ -26,13 +26,22 @@ function MembersSheet(props: MembersSheetDeps) {
         群成员
       </Text>
       {s.members.length === 0 ? (
-        <Text style={styles.empty}>暂无成员</Text>
+        <Text style={styles.empty} testID="members-empty">
+          {props.error === undefined ? '暂无成员' : '加载失败: ' + props.error}
+        </Text>
       ) : (
         <View style={styles.list}>
           <KeyedList data={s.members} keyOf={keyOf} renderRow={renderRow} testID="members-list" />
         </View>
       )}
-      <Button mode="contained" icon="account-plus" style={styles.add} onPress={() => void state.add()} testID="members-add">
+      <Button
+        mode="contained"
+        icon="account-plus"
+        style={styles.add}
+        disabled={!state.canAdd}
+        onPress={() => void state.add()}
+        testID="members-add"
+      >
         加成员
       </Button>
     </View>

@@ -11,11 +11,14 @@ const RUNTIMES = new Map([
   ['codex', 'codex'],
 ]);
 
-function sheet(members: Json[], { routes = {}, pick, confirm = true }: { routes?: Record<string, FakeAnswer>; pick?: (words: string[]) => string | undefined; confirm?: boolean } = {}) {
+function sheet(
+  members: Json[],
+  { routes = {}, pick, confirm = true, error }: { routes?: Record<string, FakeAnswer>; pick?: (words: string[]) => string | undefined; confirm?: boolean; error?: string } = {},
+) {
   const daemon = fakeDaemon({ 'POST /conversations/:id/join': { ok: true }, 'POST /conversations/:id/leave': { ok: true }, ...routes });
   const { ui, asked } = fakeUi({ pick: (r) => pick?.(r.choices.map((c) => c.value as string)), confirm: () => confirm });
   const { messages, shown } = fakeMessages();
-  const state = new MembersSheetState({ api: daemon.api, convId: 'c 1', members, words: WORDS, runtimes: RUNTIMES, messages, ui });
+  const state = new MembersSheetState({ api: daemon.api, convId: 'c 1', members, error, words: WORDS, runtimes: RUNTIMES, messages, ui });
   const names = () => state.state.members.map((m) => m.name);
   return { daemon, state, asked, shown, names, open: () => mountState(state) };
 }
@@ -51,6 +54,16 @@ describe('adding', () => {
     await s.state.add();
     expect(offered).toEqual(WORDS);
     expect(s.daemon.requests[0].body).toEqual({ type: 'agent', name: 'mybot', runtime: 'mybot' });
+  });
+
+  it('members that could not be looked up: nothing is offered and nothing sent, since any word may be a member already', async () => {
+    const s = sheet([], { pick: () => 'codex', error: 'API 500: down' });
+    await s.open();
+    expect(s.state.canAdd).toBe(false);
+    await s.state.add();
+    expect(s.asked).toEqual([]);
+    expect(s.daemon.requests).toEqual([]);
+    expect(s.shown).toEqual([]);
   });
 
   it.each<[string, Json[], (w: string[]) => string | undefined, Record<string, FakeAnswer>, string[], string[]]>([

@@ -10,6 +10,11 @@ export interface MembersSheetProps {
   convId: string;
   /** The members found for the conversation, as listed (may be empty, may hold anything). */
   members: readonly Json[];
+  /**
+   * Why the members could not be looked up. The sheet says so, and adds no one: without the
+   * members it cannot tell which words are members already.
+   */
+  error?: string;
   /** The room's mention words, in their order: the candidates for adding. */
   words: readonly string[];
   /** The runtime of each word; a word without one is its own runtime. */
@@ -52,6 +57,11 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
     this.messages.clear();
   }
 
+  /** Whether "加成员" can offer anyone: not when the members are unknown. */
+  get canAdd(): boolean {
+    return this.deps.error === undefined;
+  }
+
   /** The mention words that name no member yet, in the room's order. */
   candidates(): string[] {
     const taken = new Set(this.state.members.map((m) => member(m, 'name')));
@@ -60,6 +70,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
 
   async add(): Promise<void> {
     const { api, convId, runtimes, ui } = this.deps;
+    if (!this.canAdd) return;
     const messages = this.messages;
     const candidates = this.candidates();
     if (candidates.length === 0) {

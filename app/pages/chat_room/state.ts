@@ -2,6 +2,7 @@ import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
+import { LastAnswer, UNCHANGED, type Unchanged } from '../../lib/last_answer';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Timers } from '../../lib/timers';
 import type { SheetRequest, Ui } from '../../lib/ui';
@@ -100,6 +101,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   private refreshAgain = false;
   /** Counts full loads applied, so answers asked for before one are not merged into its result. */
   private generation = 0;
+  /** The poll's last applied answer: the same page again is skipped unparsed. */
+  private readonly newerAnswer = new LastAnswer();
   private scroller: TimelineScroller | undefined;
   /** The field's selection as last reported; undefined until it has reported one. */
   private selection: Selection | undefined;
@@ -178,6 +181,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (!this.mounted) return;
       this.held = heldFromPage(page);
       this.generation += 1;
+      // What the poll applied before is no longer what the timeline holds.
+      this.newerAnswer.forget();
       this.lastId = newestCursor(this.held.timeline);
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
@@ -218,13 +223,16 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     const after = this.lastId;
     if (after === undefined) return;
     const generation = this.generation;
-    let page: Json[];
+    const ticket = this.newerAnswer.ticket();
+    let page: Json[] | Unchanged;
     try {
-      page = await this.deps.api.messages(this.deps.convId, { after });
+      page = await this.deps.api.messages(this.deps.convId, { after }, ticket);
     } catch {
       return;
     }
-    if (!this.mounted || generation !== this.generation || page.length === 0) return;
+    if (page === UNCHANGED || !this.mounted || generation !== this.generation) return;
+    ticket.applied();
+    if (page.length === 0) return;
     // Entries without an id move no cursor; a newest id that is no integer stops the polling.
     const newest = newestWithId(page);
     if (newest !== undefined) {
@@ -479,17 +487,18 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   // The members sheet
 
-  /** Looks the members up in the conversation list (none when that fails) and opens the sheet. */
+  /** Looks the members up in the conversation list and opens the sheet, which tells of a failed lookup. */
   async showMembers(): Promise<void> {
     const { api, convId, messages } = this.deps;
     let members: readonly Json[] = [];
+    let error: string | undefined;
     try {
       const conv = (await api.conversations()).find((c) => isObject(c) && member(c, 'id') === convId);
       if (isObject(conv) && Array.isArray(conv.members)) members = conv.members;
-    } catch {
-      // The sheet opens empty; adding still works.
+    } catch (e) {
+      error = errorText(e);
     }
     if (!this.mounted) return;
-    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, words: this.state.mentionWords, runtimes: this.state.wordRuntime, messages }));
+    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, error, words: this.state.mentionWords, runtimes: this.state.wordRuntime, messages }));
   }
 }

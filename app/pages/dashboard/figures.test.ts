@@ -62,16 +62,17 @@ describe('key figures', () => {
 describe('system rows', () => {
   const status: Json = { agents: [{ status: 'idle' }, { status: 'working' }, 7] };
 
-  it.each<[string, Json | undefined, Json | undefined, string[]]>([
-    ['the mixed status and ops with a chain', status, { chain_total: 7 }, ['已连接', '3', '7']],
-    ['ops without a chain', status, { candidates: [] }, ['已连接', '3', '—']],
-    ['a null chain', status, { chain_total: null }, ['已连接', '3', '—']],
-    ['a chain sent as text', status, { chain_total: 'x' }, ['已连接', '3', 'x']],
-    ['no ops', status, undefined, ['已连接', '3', '—']],
-    ['agents that are no list', { agents: 'many' }, undefined, ['已连接', '0', '—']],
-    ['nothing loaded', undefined, undefined, ['未连接', '0', '—']],
-  ])('%s', (_why, st, ops, values) => {
-    const rows = systemRows(st, ops);
+  it.each<[string, Json | undefined, Json | undefined, string[], boolean]>([
+    ['the mixed status and ops with a chain', status, { chain_total: 7 }, ['已连接', '3', '7'], false],
+    ['a status kept from before the latest load failed', status, { chain_total: 7 }, ['未连接', '3', '7'], true],
+    ['ops without a chain', status, { candidates: [] }, ['已连接', '3', '—'], false],
+    ['a null chain', status, { chain_total: null }, ['已连接', '3', '—'], false],
+    ['a chain sent as text', status, { chain_total: 'x' }, ['已连接', '3', 'x'], false],
+    ['no ops', status, undefined, ['已连接', '3', '—'], false],
+    ['agents that are no list', { agents: 'many' }, undefined, ['已连接', '0', '—'], false],
+    ['nothing loaded', undefined, undefined, ['未连接', '0', '—'], false],
+  ])('%s', (_why, st, ops, values, failed) => {
+    const rows = systemRows(st, ops, failed);
     expect(rows.map((r) => r.label)).toEqual(['CLI Daemon', 'Agent 总数', '候选模型']);
     expect(rows.map((r) => r.value)).toEqual(values);
   });

@@ -43,10 +43,14 @@ export interface SystemRow {
   value: string;
 }
 
-/** The system rows; `status` undefined means no status has been loaded yet. */
-export function systemRows(status: Json | undefined, ops: Json | undefined): SystemRow[] {
+/**
+ * The system rows; `status` undefined means no status has been loaded yet. The daemon counts as
+ * connected only while the latest status load did not fail: the numbers kept from an earlier one
+ * do not say it is still there.
+ */
+export function systemRows(status: Json | undefined, ops: Json | undefined, lastLoadFailed = false): SystemRow[] {
   return [
-    { label: 'CLI Daemon', value: status === undefined ? '未连接' : '已连接' },
+    { label: 'CLI Daemon', value: status === undefined || lastLoadFailed ? '未连接' : '已连接' },
     { label: 'Agent 总数', value: String(asList(asObject(status).agents).length) },
     { label: '候选模型', value: shortText(member(ops, 'chain_total', '—')) },
   ];

@@ -18,6 +18,8 @@ export interface DashboardData {
   ops: JsonObject | undefined;
   tiers: readonly Json[];
   defaultTier: string;
+  /** The latest status load's failure. */
+  error: string | undefined;
 }
 
 /** The dashboard's sections: key numbers, model tiers, model health, system status. */
@@ -36,7 +38,7 @@ export function dashboardRows(d: DashboardData): DashRow[] {
     list.forEach((candidate, at) => rows.push({ row: 'candidate', at, tile: candidateTile(candidate), candidate }));
   }
   rows.push({ row: 'heading', text: '系统状态' });
-  for (const r of systemRows(d.status, d.ops)) rows.push({ row: 'sys', ...r });
+  for (const r of systemRows(d.status, d.ops, d.error !== undefined)) rows.push({ row: 'sys', ...r });
   return rows;
 }
 

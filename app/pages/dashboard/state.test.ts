@@ -46,6 +46,21 @@ describe('loading', () => {
     expect(state.state).toMatchObject({ status: STATUS, tiers: TIERS.tiers, ops: OPS, loading: false, error: 'API 503: starting' });
   });
 
+  it('the daemon reads as connected after a load that got a status, and not after one that failed', async () => {
+    let fail = false;
+    const { state } = dashboard({ 'GET /status': () => (fail ? json(503, { error: 'gone' }) : STATUS) });
+    const connected = () => state.rows.find((r) => r.row === 'sys' && r.label === 'CLI Daemon');
+    await mountState(state);
+    expect(connected()).toMatchObject({ value: '已连接' });
+    fail = true;
+    await state.load();
+    expect(state.state.status).toEqual(STATUS);
+    expect(connected()).toMatchObject({ value: '未连接' });
+    fail = false;
+    await state.load();
+    expect(connected()).toMatchObject({ value: '已连接' });
+  });
+
   it('tiers and model health that fail keep what was shown; tiers that are no list empty the section', async () => {
     const answers: Record<string, unknown> = { tiers: TIERS, ops: OPS };
     const { state } = dashboard({ 'GET /models/tiers': () => answers.tiers, 'GET /ops/model': () => answers.ops });

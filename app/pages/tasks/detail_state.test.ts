@@ -134,8 +134,19 @@ describe('reassigning a step', () => {
     expect(t.shown).toEqual(shown);
   });
 
-  it('still asks when the agent list fails, and then finds nobody', async () => {
-    const t = await detail({ 'GET /agents': json(500, { error: 'x' }) }, () => 'codex');
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', json(500, { error: 'x' }), '加载 agent 列表失败: API 500: x'],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '加载 agent 列表失败: Network request failed'],
+  ])('an agent list that fails with %s says so and opens no dialog', async (_name, answer, shown) => {
+    const t = await detail({ 'GET /agents': answer }, () => 'codex');
+    await t.state.reassign('q1');
+    expect(t.asked).toEqual([]);
+    expect(t.shown).toEqual([shown]);
+    expect(t.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+  });
+
+  it('an agent list that holds no agents still asks, with the bare hint', async () => {
+    const t = await detail({ 'GET /agents': { items: [] } }, () => 'codex');
     await t.state.reassign('q1');
     expect(t.asked[0]).toMatchObject({ request: { hint: '可用：' } });
     expect(t.shown).toEqual(['agent 不存在']);

@@ -124,13 +124,17 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     return this.act('cancel', () => this.deps.api.cancel(this.deps.issueId));
   }
 
-  /** Hands a step to the agent whose name the user types, matched exactly (letter case counts). */
+  /**
+   * Hands a step to the agent whose name the user types, matched exactly (letter case counts).
+   * Without the agent list no name could be matched, so no dialog opens then.
+   */
   async reassign(stepId: string): Promise<void> {
     let agents: Json[];
     try {
       agents = await this.deps.api.agents();
-    } catch {
-      agents = [];
+    } catch (e) {
+      if (this.mounted) this.deps.messages.show('加载 agent 列表失败: ' + errorText(e));
+      return;
     }
     if (!this.mounted) return;
     const names = agents.map((a) => (isObject(a) ? member(a, 'name') : '')).filter((n) => n !== '');

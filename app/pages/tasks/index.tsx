@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, FAB, Icon, Text, Tooltip } from 'react-native-paper';
+import { Pressable, Text as PlainText, StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
+import { Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import { ChangeLink } from '../../full_text/change_link';
@@ -13,7 +13,7 @@ import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useStartedState } from '../../lib/started_state';
-import { StateColors, withOpacity } from '../../theme';
+import { SCHEME, StateColors, buildTheme, withOpacity } from '../../theme';
 import { StatusBadge } from './status_badge';
 import { TasksPageState, gateKey, issueKey } from './state';
 import { gateModel, issueId, issueStatus, issueTitle, priorityLine } from './task_model';
@@ -73,6 +73,24 @@ function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): s
   });
 }
 
+/**
+ * A task tile's height, its margins included: two lines of title whether the title takes one or
+ * two, and the badge line, at the phone's text size. Every tile is that tall, so the list places
+ * tiles without measuring them.
+ */
+export function tileHeight(fontScale: number): number {
+  return TILE_MARGIN * 2 + TILE_PADDING * 2 + TILE_GAP + BADGE_PADDING * 2 + (2 * TITLE_LINE + BADGE_LINE) * fontScale;
+}
+// Fewer screens of rows drawn ahead than the kit's default: a fling over thousands of tiles pays
+// for every row kept drawn at each step of the list.
+const TASKS_WINDOW = 7;
+const TILE_MARGIN = 4;
+const TILE_PADDING = 12;
+const TILE_GAP = 6;
+const TITLE_LINE = 24;
+const BADGE_PADDING = 2;
+const BADGE_LINE = 16;
+
 /** The "任务" tab's state object, for an owner that starts it before the tab is drawn. */
 export function tasksState({ api, nav, messages = appMessages, ui = appUi, socketFactory }: TasksPageProps): TasksPageState {
   return new TasksPageState({ api, nav, messages, ui, socketFactory });
@@ -96,6 +114,10 @@ export function TasksView({ state }: { state: TasksPageState }) {
     return { rows: all, keys: rowKeys(all, 1, gates.length + 2) };
   }, [gatesHeader, s.gates, s.issues]);
   const keyOf = useCallback((_: Row, i: number) => keys[i], [keys]);
+  const { fontScale } = useWindowDimensions();
+  const tile = tileHeight(fontScale);
+  // Gates and the section lines are measured; there are few of them and their texts have no cap.
+  const rowHeight = useCallback((r: Row) => (r instanceof GateItem || r instanceof Marker ? undefined : tile), [tile]);
   const renderRow = useCallback(
     (r: Row) => {
       if (r instanceof GateItem) return <GateCard gate={r.gate} state={state} />;
@@ -111,16 +133,16 @@ export function TasksView({ state }: { state: TasksPageState }) {
             return <SectionHeader text={r.text} />;
         }
       }
-      return <IssueTile issue={r} state={state} />;
+      return <IssueTile issue={r} state={state} height={tile - 2 * TILE_MARGIN} />;
     },
-    [state],
+    [state, tile],
   );
   const pull = useCallback(() => state.load(), [state]);
   const hasData = s.gates.length > 0 || s.issues.length > 0;
   return (
     <View style={styles.page}>
       <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull}>
-        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} onRefresh={pull} contentContainerStyle={styles.list} />
+        <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} rowHeight={rowHeight} estimatedRowHeight={160} windowSize={TASKS_WINDOW} onRefresh={pull} contentContainerStyle={styles.list} />
       </PageBody>
       <MessageAnchor floating style={styles.fab}>
         <Tooltip title="新建任务">
@@ -135,25 +157,34 @@ function SectionHeader({ text }: { text: string }) {
   return <Text style={styles.section}>{text}</Text>;
 }
 
-const IssueTile = memo(function IssueTile({ issue, state }: { issue: Json; state: TasksPageState }) {
+/**
+ * A task tile: a plain card drawn with the theme's own card colour, corner and type, without the
+ * toolkit's card and text components. Thousands of these go by in a fling, and those components
+ * cost each row theme lookups, animated elevation and several more views.
+ */
+const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Json; state: TasksPageState; height: number }) {
   const id = issueId(issue);
   const priority = priorityLine(issue);
   return (
-    <Card style={styles.card} mode="contained" onPress={() => state.openDetail(id)} testID={id === '' ? undefined : 'task-' + id}>
-      <Card.Content style={styles.tile}>
-        <Text variant="bodyLarge" numberOfLines={2} ellipsizeMode="tail">
-          {issueTitle(issue)}
-        </Text>
-        <View style={styles.meta}>
-          <StatusBadge statusKey={issueStatus(issue)} />
-          {priority !== undefined ? (
-            <Text style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
-              {priority}
-            </Text>
-          ) : null}
-        </View>
-      </Card.Content>
-    </Card>
+    <Pressable
+      style={cardOf(height)}
+      android_ripple={RIPPLE}
+      accessibilityRole="button"
+      onPress={() => state.openDetail(id)}
+      testID={id === '' ? undefined : 'task-' + id}
+    >
+      <PlainText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+        {issueTitle(issue)}
+      </PlainText>
+      <View style={styles.meta}>
+        <StatusBadge statusKey={issueStatus(issue)} />
+        {priority !== undefined ? (
+          <PlainText style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
+            {priority}
+          </PlainText>
+        ) : null}
+      </View>
+    </Pressable>
   );
 });
 
@@ -213,16 +244,40 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
   );
 });
 
+const THEME = buildTheme();
+
+// A tile's style at each height the text size gives (one, unless the phone's setting changes).
+const cards = new Map<number, ViewStyle>();
+function cardOf(height: number): ViewStyle {
+  let card = cards.get(height);
+  if (card === undefined) {
+    card = StyleSheet.create({ card: { ...styles.card, height } }).card;
+    cards.set(height, card);
+  }
+  return card;
+}
+const RIPPLE = { color: withOpacity(SCHEME.onSurface, 0.12), foreground: true };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12, paddingBottom: 88 },
   section: { fontSize: 13, fontWeight: '600', color: StateColors.muted, marginTop: 12, marginBottom: 4, marginLeft: 4 },
   hint: { color: StateColors.muted, textAlign: 'center', marginVertical: 16 },
-  card: { marginVertical: 4 },
-  tile: { gap: 6, paddingVertical: 12 },
+  // A contained card: the surface-variant colour, the theme's corner, the card content's inset.
+  card: {
+    marginVertical: TILE_MARGIN,
+    paddingHorizontal: 16,
+    paddingVertical: TILE_PADDING,
+    gap: TILE_GAP,
+    justifyContent: 'center',
+    borderRadius: 3 * THEME.roundness,
+    backgroundColor: THEME.colors.surfaceVariant,
+    overflow: 'hidden',
+  },
+  title: { ...THEME.fonts.bodyLarge, lineHeight: TITLE_LINE, color: THEME.colors.onSurface },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  small: { fontSize: 12, color: StateColors.muted },
-  priority: { flexShrink: 0, maxWidth: '50%', fontSize: 12, color: StateColors.muted },
+  small: { ...THEME.fonts.default, fontSize: 12, lineHeight: BADGE_LINE, color: StateColors.muted },
+  priority: { ...THEME.fonts.default, flexShrink: 0, maxWidth: '50%', fontSize: 12, lineHeight: BADGE_LINE, color: StateColors.muted },
   gate: {
     marginVertical: 4,
     padding: 12,

@@ -110,12 +110,40 @@ describe('finished tasks', () => {
     expect(t.texts()).toEqual(['2 个任务已更新']);
   });
 
-  it('announces nothing on a full load, which only records the statuses', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', status: 'running' })] });
-    t.lists.issues = [issue({ id: 'a', status: 'completed' })];
+  it('a full load tells of what finished since the last statuses, once; the first load only records them', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', title: 'A', status: 'running' }), issue({ id: 'b', status: 'completed' })] });
+    expect(t.shown).toEqual([]);
+    t.lists.issues = [issue({ id: 'a', title: 'A', status: 'completed' }), issue({ id: 'b', status: 'completed' })];
     await t.state.load();
     await t.state.advance(POLL_MS);
-    expect(t.shown).toEqual([]);
+    expect(t.shown).toEqual([{ text: '任务「A」已更新', ms: NOTICE_MS }]);
+  });
+
+  it.each([
+    ['a create', (t: Awaited<ReturnType<typeof tab>>) => t.state.create()],
+    ['a gate answer', (t: Awaited<ReturnType<typeof tab>>) => t.state.respond(gate({ gate_id: 'g1' }), 'approve')],
+  ])('a refresh merged into the full load after %s keeps its announcement', async (_name, action) => {
+    const t = await tab({
+      issues: [issue({ id: 'a', title: 'A', status: 'running' })],
+      form: () => ({ title: '新的', description: '' }),
+      routes: { 'POST /tasks': { ok: true }, 'POST /gates/:id/respond': { ok: true } },
+    });
+    // The running refresh still sees the task running; the load after it sees it finished.
+    const statuses = ['running'];
+    t.daemon.routes['GET /tasks'] = () => ({ issues: [issue({ id: 'a', title: 'A', status: statuses.shift() ?? 'completed' })] });
+    const slow = deferred<unknown>();
+    t.daemon.routes['GET /gates/pending'] = () => slow.promise;
+    await t.state.advance(POLL_MS);
+    // A refresh waits behind the running one, and the action's full load is merged into it.
+    void t.state.silentRefresh();
+    await action(t);
+    t.daemon.routes['GET /gates/pending'] = () => ({ gates: [] });
+    slow.resolve({ gates: [] });
+    await t.state.advance(0);
+    expect(reads(t.daemon.calls())).toHaveLength(6);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'completed' });
+    await t.state.advance(POLL_MS);
+    expect(t.texts().filter((x) => x.startsWith('任务「'))).toEqual(['任务「A」已更新']);
   });
 });
 
@@ -251,6 +279,38 @@ describe('creating a task', () => {
     expect(t.shown).toEqual([]);
   });
 
+  it('the dialog after a failed create starts with both texts as typed; after a success, empty', async () => {
+    const typed = [{ title: ' 修复白屏', description: '第一行\n第二行\n第三行' }, undefined, { title: '修复白屏', description: 'x' }];
+    let refuse = true;
+    const t = await tab({ form: () => typed.shift(), routes: { 'POST /tasks': () => (refuse ? json(503, { error: 'busy' }) : { ok: true }) } });
+    await t.state.create();
+    refuse = false;
+    await t.state.create();
+    await t.state.create();
+    await t.state.create();
+    const initials = t.asked.map((a) => (a.kind === 'form' ? a.request.fields.map((f) => f.initial) : []));
+    expect(initials).toEqual([
+      [undefined, undefined],
+      [' 修复白屏', '第一行\n第二行\n第三行'],
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+  });
+
+  it('a shared text opens the dialog with only that text; the failed one waits for the next plain opening', async () => {
+    const typed = [{ title: '修复白屏', description: '旧的' }, undefined, undefined];
+    const t = await tab({ form: () => typed.shift(), routes: { 'POST /tasks': json(503, { error: 'busy' }) } });
+    await t.state.create();
+    await t.state.create('分享来的');
+    await t.state.create();
+    const initials = t.asked.map((a) => (a.kind === 'form' ? a.request.fields.map((f) => f.initial) : []));
+    expect(initials).toEqual([
+      [undefined, undefined],
+      [undefined, '分享来的'],
+      ['修复白屏', '旧的'],
+    ]);
+  });
+
   it('reports a refusal and reloads nothing', async () => {
     const t = await tab({ form: () => ({ title: 't', description: '' }), routes: { 'POST /tasks': json(400, { error: '标题太长' }) } });
     const n = t.daemon.calls().length;
@@ -290,6 +350,28 @@ describe('answering gates', () => {
     ]);
     expect(t.texts()).toEqual(['已提交修改重跑', '已提交修改重跑']);
     expect(t.asked[0]).toMatchObject({ kind: 'form', request: { title: '修改重跑', confirmLabel: '提交修改', cancelLabel: '取消', fields: [{ hint: '说明要改什么 / 新约束', multiline: true }] } });
+  });
+
+  it('the send-back dialog after a failure starts with the text that failed, for that gate only', async () => {
+    const g1 = gate({ gate_id: 'g1' });
+    const g2 = gate({ gate_id: 'g2' });
+    const typed = ['  表头要加上 ', undefined, '表头要加上', 'x'];
+    let refuse = true;
+    const t = await tab({
+      gates: [g1, g2],
+      routes: { 'POST /gates/:id/respond': () => (refuse ? json(409, { error: '已处理' }) : { ok: true }) },
+      form: () => {
+        const msg = typed.shift();
+        return msg === undefined ? undefined : { msg };
+      },
+    });
+    await t.state.modify(g1);
+    await t.state.modify(g2);
+    refuse = false;
+    await t.state.modify(g1);
+    await t.state.modify(g1);
+    const initials = t.asked.map((a) => (a.kind === 'form' ? a.request.fields[0]?.initial : 'other'));
+    expect(initials).toEqual([undefined, undefined, '  表头要加上 ', undefined]);
   });
 
   it('sends nothing when the send-back dialog is dismissed', async () => {
@@ -349,5 +431,48 @@ describe('opening a task', () => {
     await t.state.advance(0);
     expect(t.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'iss-1' } }]);
     expect(t.daemon.calls()).toHaveLength(n);
+  });
+});
+
+describe('an answer that is the one applied last', () => {
+  it('is not parsed and applies nothing; a changed one applies everything, its notice included', async () => {
+    const g1 = gate({ gate_id: 'g1' });
+    const a = { id: 'a', title: '支付回调重构', status: 'running' };
+    const t = await tab({ gates: [g1], issues: [issue(a), issue({ id: 'b' })] });
+    const parse = jest.spyOn(JSON, 'parse');
+    const idle = async () => {
+      const before = t.state.state;
+      parse.mockClear();
+      await t.state.advance(POLL_MS);
+      expect(parse).not.toHaveBeenCalled();
+      expect(t.state.state).toBe(before);
+    };
+    await idle();
+    expect(reads(t.daemon.calls())).toHaveLength(4);
+
+    t.lists.gates = [g1, gate({ gate_id: 'g2' })];
+    t.lists.issues = [issue({ ...a, status: 'completed' }), issue({ id: 'b' })];
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.gates.map((g) => (g as { gate_id: string }).gate_id)).toEqual(['g1', 'g2']);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'completed' });
+    expect(t.texts()).toEqual(['任务「支付回调重构」已更新']);
+
+    // The same again: not told twice, and a full load brings nothing new either.
+    await idle();
+    await t.state.load();
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, gates: [g1, expect.anything()] });
+    expect(t.texts()).toHaveLength(1);
+    parse.mockRestore();
+  });
+
+  it('one read but not applied (the second request failed) is applied when it comes again', async () => {
+    const t = await tab({ gates: [], issues: [issue({ id: 'a' })] });
+    t.lists.gates = [gate({ gate_id: 'new' })];
+    t.daemon.routes['GET /tasks'] = json(503, { error: 'busy' });
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.gates).toEqual([]);
+    t.daemon.routes['GET /tasks'] = () => ({ issues: t.lists.issues });
+    await t.state.advance(POLL_MS);
+    expect(t.state.state.gates).toEqual(t.lists.gates);
   });
 });

@@ -4,12 +4,13 @@ import { type Json, isObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { openFullText } from '../../full_text/actions';
 import type { Nav } from '../../lib/nav';
+import { LastAnswer, UNCHANGED, type Unchanged } from '../../lib/last_answer';
 import { reconcile } from '../../lib/reconcile';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import { SerialRunner } from '../../lib/serial';
 import type { Timers } from '../../lib/timers';
 import type { Ui } from '../../lib/ui';
-import { type StatusSnapshot, announcement, compare, snapshot } from './announce';
+import { type StatusSnapshot, announcement, compare } from './announce';
 import { issueId } from './task_model';
 
 export const POLL_MS = 5000;
@@ -68,6 +69,13 @@ export interface TasksDeps extends StateEnv {
 
 type Reload = 'full' | 'silent';
 
+/** Both answers of a reload; `applied` once they are in the state. */
+interface Read {
+  gates: Json[] | Unchanged;
+  issues: Json[] | Unchanged;
+  applied: () => void;
+}
+
 /**
  * The tasks tab: pending gates and tasks, read again every 5 seconds and after the events that
  * change them, on an event stream of its own that is never reopened once lost.
@@ -75,9 +83,16 @@ type Reload = 'full' | 'silent';
  * Every reload (the full load, the 5-second and event-driven silent refreshes, the reload after
  * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
  * cannot have an older answer land after a newer one, and a finished task is announced once.
+ * An answer that is the one applied last of its list is skipped unparsed: it would change nothing.
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
+  /** What was typed into "新建任务" when creating failed: the next opening starts with it. */
+  private createDraft: Record<string, string> | undefined;
+  /** The same for "修改重跑", by "gate_id": a text written for one gate is not offered for another. */
+  private readonly modifyDrafts = new Map<string, string>();
+  private readonly gatesAnswer = new LastAnswer();
+  private readonly tasksAnswer = new LastAnswer();
   private readonly reloads: SerialRunner<Reload>;
   private readonly events: OwnedStream;
 
@@ -123,11 +138,9 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (!this.mounted) return;
     this.setState({ loading: true, error: undefined });
     try {
-      const gates = await this.deps.api.pendingGates();
-      if (!this.mounted) return;
-      const issues = await this.deps.api.tasks();
-      if (!this.mounted) return;
-      this.store(gates, issues);
+      const read = await this.read();
+      if (read === undefined) return;
+      this.apply(read);
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
     } finally {
@@ -137,26 +150,57 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   private async silentOnce(): Promise<void> {
     if (!this.mounted) return;
-    let gates: Json[];
-    let issues: Json[];
+    let read: Read | undefined;
     try {
-      gates = await this.deps.api.pendingGates();
-      if (!this.mounted) return;
-      issues = await this.deps.api.tasks();
+      read = await this.read();
     } catch {
       return;
     }
-    if (!this.mounted) return;
-    const { finished, seen } = compare(this.lastStatus, issues);
-    this.store(gates, issues, seen);
-    const text = announcement(finished);
+    if (read === undefined) return;
+    this.apply(read);
+  }
+
+  /**
+   * Both lists in one update, then the statuses seen, and the tasks that finished since the last
+   * ones. Full loads tell of them as well: a refresh merged into one, or a task that finished just
+   * before one, would otherwise never be told. An unchanged task list tells nothing new.
+   */
+  private apply(read: Read): void {
+    const told = read.issues === UNCHANGED ? undefined : compare(this.lastStatus, read.issues);
+    this.store(read.gates, read.issues, told?.seen);
+    read.applied();
+    const text = told && announcement(told.finished);
     if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
   }
 
-  /** Both lists in one update, equal entries keeping their objects; then the statuses seen. */
-  private store(gates: readonly Json[], issues: readonly Json[], seen = snapshot(issues)): void {
-    this.setState({ gates: reconcile(this.state.gates, gates, gateKey), issues: reconcile(this.state.issues, issues, issueKey) });
-    this.lastStatus = seen;
+  /** Both answers, gates first; undefined when the page went meanwhile. */
+  private async read(): Promise<Read | undefined> {
+    const gatesTicket = this.gatesAnswer.ticket();
+    const tasksTicket = this.tasksAnswer.ticket();
+    const gates = await this.deps.api.pendingGates(gatesTicket);
+    if (!this.mounted) return undefined;
+    const issues = await this.deps.api.tasks(tasksTicket);
+    if (!this.mounted) return undefined;
+    return {
+      gates,
+      issues,
+      applied: () => {
+        gatesTicket.applied();
+        tasksTicket.applied();
+      },
+    };
+  }
+
+  /**
+   * Both lists in one update, equal entries keeping their objects; then the statuses seen. A list
+   * whose answer is unchanged keeps what it shows, and its statuses.
+   */
+  private store(gates: readonly Json[] | Unchanged, issues: readonly Json[] | Unchanged, seen: StatusSnapshot | undefined): void {
+    const patch: Partial<TasksSnapshot> = {};
+    if (gates !== UNCHANGED) patch.gates = reconcile(this.state.gates, gates, gateKey);
+    if (issues !== UNCHANGED) patch.issues = reconcile(this.state.issues, issues, issueKey);
+    this.setState(patch);
+    if (seen !== undefined) this.lastStatus = seen;
   }
 
   onWsEvent(name: string): void {
@@ -167,13 +211,19 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     this.deps.messages.show(text, NOTICE_MS);
   }
 
-  /** Asks for a new task and creates it; `description` fills the description field (a shared text). */
+  /**
+   * Asks for a new task and creates it; `description` fills the description field (a shared text).
+   * An opening without one starts with what failed last, if anything did.
+   */
   async create(description = ''): Promise<void> {
+    const shared = description !== '';
+    const draft: Record<string, string> | undefined = shared ? { description } : this.createDraft;
+    if (!shared) this.createDraft = undefined;
     const answer = await this.deps.ui.form({
       title: '新建任务',
       fields: [
-        { key: 'title', label: '标题 *', required: true },
-        { key: 'description', label: '描述', multiline: true, initial: description === '' ? undefined : description },
+        { key: 'title', label: '标题 *', required: true, initial: draft?.title },
+        { key: 'description', label: '描述', multiline: true, initial: draft?.description },
       ],
       confirmLabel: '创建',
       cancelLabel: '取消',
@@ -187,6 +237,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       this.deps.messages.show('已创建');
       void this.load();
     } catch (e) {
+      this.createDraft = answer;
       if (this.mounted) this.deps.messages.show('创建失败: ' + errorText(e));
     }
   }
@@ -214,19 +265,23 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       this.deps.messages.show('操作失败: ' + errorText(e));
       return;
     }
+    const draft = this.modifyDrafts.get(gateId);
+    this.modifyDrafts.delete(gateId);
     const answer = await this.deps.ui.form({
       title: '修改重跑',
-      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', name: '修改说明', multiline: true }],
+      fields: [{ key: 'msg', label: '', hint: '说明要改什么 / 新约束', name: '修改说明', multiline: true, initial: draft }],
       confirmLabel: '提交修改',
       cancelLabel: '取消',
     });
     if (answer === undefined) return;
+    const text = answer.msg ?? '';
     try {
-      await this.deps.api.respondGate(gateId, { decision: 'modify', decision_msg: (answer.msg ?? '').trim() });
+      await this.deps.api.respondGate(gateId, { decision: 'modify', decision_msg: text.trim() });
       if (!this.mounted) return;
       this.deps.messages.show('已提交修改重跑');
       void this.load();
     } catch (e) {
+      this.modifyDrafts.set(gateId, text);
       if (this.mounted) this.deps.messages.show('操作失败: ' + errorText(e));
     }
   }

@@ -1,0 +1,146 @@
+import { chromium, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { startDaemon } from '../daemon/server';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { serveStatic } from '../scripts/serve_static';
+
+/**
+ * A fling down the tasks tab's 2,000 tasks in chromium with the CPU slowed 4× (as a phone's is
+ * beside this machine), against an idle page slowed alike: frames per second of each and their
+ * ratio, last. The app is the web export in dist-web (built first unless `--no-build`) against the
+ * daemon's large scenario with its simulation paused, so no answer changes while it scrolls.
+ *
+ * The fling moves the list at a steady speed from one animation frame to the next, so a frame
+ * the page cannot draw in time shows as a lower frame rate, as it does on the phone.
+ */
+
+const ROOT = join(__dirname, '..');
+const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+const SLOWDOWN = 4;
+const FLING_PX_PER_S = 3000;
+const MEASURE_MS = 5000;
+const ROUNDS = 3;
+
+function exportWeb(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', 'dist-web'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
+    let log = '';
+    child.stdout.on('data', (c: Buffer) => (log += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (log += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('web export failed:\n' + log))));
+  });
+}
+
+interface Frames {
+  fps: number;
+  longest: number;
+  /** Share of frames that took more than 25 ms. */
+  slow: number;
+}
+
+/**
+ * Counts animation frames for `ms`; with `scroller`, moves that element down at the fling speed
+ * each frame. Plain script text: the bench's own compiler would wrap functions in helpers the
+ * page lacks.
+ */
+function frames(page: Page, ms: number, scroll: boolean): Promise<Frames> {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = ${scroll ? `document.querySelector('[data-testid="tasks-list"]')` : 'null'};
+    const speed = ${FLING_PX_PER_S} / 1000;
+    const gaps = [];
+    let first = 0;
+    let last = 0;
+    const frame = (now) => {
+      if (first === 0) first = now;
+      else gaps.push(now - last);
+      if (el) el.scrollTop += (first === now ? 16 : now - last) * speed;
+      last = now;
+      if (now - first < ${ms}) requestAnimationFrame(frame);
+      else resolve({
+        fps: gaps.length * 1000 / (last - first),
+        longest: Math.max(...gaps),
+        slow: gaps.filter((g) => g > 25).length / gaps.length,
+      });
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export async function tasksScrollBench(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    process.stdout.write('building the app for the web…\n');
+    await exportWeb();
+  }
+  const daemon = await startDaemon({ port: 0, scenario: 'large', paused: true });
+  const web = await serveStatic(join(ROOT, 'dist-web'), 0);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const app = await context.newPage();
+    await app.goto(web.url);
+    await app.getByTestId('setup-url').fill(daemon.url);
+    await app.getByTestId('setup-token').fill(daemon.token);
+    await app.getByText('保存并连接').click();
+    await app.getByTestId('nav-tasks').click();
+    await app.getByTestId('tasks-list').waitFor();
+    await app.locator('[data-testid^="gate-"]').first().waitFor({ timeout: 60_000 });
+    // Past the gates, to the first task rows; every fling goes on from where the last ended.
+    for (let tries = 0; tries < 300; tries++) {
+      const there = await app.evaluate(() => {
+        const row = document.querySelector('[data-testid^="task-"]');
+        const list = document.querySelector('[data-testid="tasks-list"]');
+        if (row && list && row.getBoundingClientRect().top < window.innerHeight) return true;
+        if (list) list.scrollTop += 2000;
+        return false;
+      });
+      if (there) break;
+      await app.waitForTimeout(100);
+    }
+    const idle = await context.newPage();
+    await idle.goto('data:text/html,<meta name=viewport content="width=device-width"><body style="background:%23111"></body>');
+
+    const appFps: number[] = [];
+    const idleFps: number[] = [];
+    let worst: Frames | undefined;
+    for (let round = 0; round < ROUNDS; round++) {
+      await app.bringToFront();
+      await app.waitForTimeout(1000);
+      await throttle(app, SLOWDOWN);
+      const f = await frames(app, MEASURE_MS, true);
+      await throttle(app, 1);
+      appFps.push(f.fps);
+      if (worst === undefined || f.fps < worst.fps) worst = f;
+
+      await idle.bringToFront();
+      await throttle(idle, SLOWDOWN);
+      idleFps.push((await frames(idle, MEASURE_MS, false)).fps);
+      await throttle(idle, 1);
+    }
+    const reached = await app.evaluate(() => document.querySelector('[data-testid="tasks-list"]')?.scrollTop ?? 0);
+    const x = median(appFps);
+    const y = median(idleFps);
+    process.stdout.write(
+      'tasks scroll, ' + ROUNDS + ' flings of ' + MEASURE_MS / 1000 + ' s at ' + FLING_PX_PER_S + ' px/s (last reached ' + Math.round(reached) + ' px): ' +
+        appFps.map((v) => v.toFixed(1)).join(' / ') + ' fps; worst fling: longest frame ' + worst!.longest.toFixed(0) + ' ms, ' + (worst!.slow * 100).toFixed(0) + '% of frames over 25 ms\n',
+    );
+    process.stdout.write('tasks scroll at ' + SLOWDOWN + 'x slower CPU: ' + x.toFixed(1) + ' fps, idle page ' + y.toFixed(1) + ' fps, ratio ' + (x / y).toFixed(2) + '\n');
+  } finally {
+    await browser.close();
+    await new Promise<void>((r) => web.server.close(() => r()));
+    await daemon.close();
+  }
+}

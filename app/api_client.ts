@@ -253,11 +253,18 @@ export class ApiClient {
   /** One page of a conversation: the newest without cursors, else the messages after or before an id. */
   messages(convId: string, cursor?: { after?: number; before?: number }): Promise<Json[]>;
   messages(convId: string, cursor: { after?: number; before?: number }, check: AnswerCheck): Promise<Json[] | Unchanged>;
-  async messages(convId: string, cursor: { after?: number; before?: number } = {}, check?: AnswerCheck): Promise<Json[] | Unchanged> {
+  messages(convId: string, cursor: { after?: number; before?: number } = {}, check?: AnswerCheck): Promise<Json[] | Unchanged> {
     const query: string[] = [];
     if (cursor.after !== undefined) query.push('after=' + cursor.after);
     if (cursor.before !== undefined) query.push('before=' + cursor.before);
-    return this.listAt('/conversations/' + this.seg(convId, '会话') + '/messages' + (query.length ? '?' + query.join('&') : ''), 'messages', check);
+    let seg: string;
+    try {
+      seg = this.seg(convId, '会话');
+    } catch (e) {
+      // A refused id fails the call like any other failure: as a rejected promise.
+      return Promise.reject(e);
+    }
+    return this.listAt('/conversations/' + seg + '/messages' + (query.length ? '?' + query.join('&') : ''), 'messages', check);
   }
 
   async conversationAttachments(convId: string): Promise<Json[]> {

@@ -68,6 +68,32 @@ test('a message the daemon adds shows up within about 3 seconds', async ({ page 
   await expect(list.getByText(text, { exact: true })).toBeVisible({ timeout: 4500 });
 });
 
+test('a message posted from elsewhere just before the user sends still shows', async ({ page }) => {
+  await openChats(page);
+  await page.getByTestId('conv-cv-d-7c1e').click();
+  const list = page.getByTestId('room-list');
+  await expect(list.getByText('「梳理现有回调链路」已完成')).toBeVisible();
+  // Right after a poll, so the user's send lands before the next one.
+  await page.waitForResponse((r) => r.url().includes('/conversations/cv-d-7c1e/messages?after='));
+  const elsewhere = '另一台设备先发的 ' + Date.now();
+  await dev('/conversations/cv-d-7c1e/messages', { text: elsewhere });
+  const field = page.getByTestId('composer-input');
+  await field.fill('我随后发的');
+  await page.getByTestId('composer-send').click();
+  await expect(list.getByText('我随后发的', { exact: true })).toBeVisible();
+  await expect(list.getByText(elsewhere, { exact: true })).toBeVisible({ timeout: 4500 });
+  await expect(list.getByText('我随后发的', { exact: true })).toHaveCount(1);
+});
+
+test('an empty group shows a message posted to it while it is open', async ({ page }) => {
+  await openChats(page);
+  await page.getByTestId('conv-cv-g-7f20').click();
+  await expect(page.getByText('发条消息开始协作，例如：', { exact: false })).toBeVisible();
+  const text = '空群里的第一条 ' + Date.now();
+  await dev('/conversations/cv-g-7f20/messages', { text });
+  await expect(page.getByTestId('room-list').getByText(text, { exact: true })).toBeVisible({ timeout: 4500 });
+});
+
 test('同意 on an approval card answers the gate', async ({ page }) => {
   await openChats(page);
   await page.getByTestId('conv-cv-g-pay').click();

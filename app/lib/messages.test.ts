@@ -15,11 +15,18 @@ function drain(queue: MessageQueue): string[] {
 }
 
 describe('the message queue', () => {
-  it('10,000 messages in a burst: the one on screen and the newest few are shown, the rest dropped', () => {
+  it('9 distinct notifications in a burst are all shown, one after the other, in the order they came', () => {
+    const queue = new MessageQueue();
+    const texts = Array.from({ length: 9 }, (_, i) => '任务完成：' + (i + 1));
+    for (const t of texts) queue.show(t, 6000);
+    expect(drain(queue)).toEqual(texts);
+  });
+
+  it('a flood of 10,000: the one on screen and the newest 20 are shown, the rest dropped', () => {
     const queue = new MessageQueue();
     for (let i = 1; i <= 10000; i++) queue.show('任务完成：' + i, 6000);
     expect(queue.waitingCount).toBe(MAX_WAITING);
-    expect(drain(queue)).toEqual(['任务完成：1', '任务完成：9998', '任务完成：9999', '任务完成：10000']);
+    expect(drain(queue)).toEqual(['任务完成：1', ...Array.from({ length: 20 }, (_, i) => '任务完成：' + (9981 + i))]);
     expect(jest.getTimerCount()).toBe(0);
   });
 

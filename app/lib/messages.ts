@@ -21,11 +21,12 @@ export interface ShownMessage {
 
 export const DEFAULT_MESSAGE_MS = 4000;
 /**
- * Messages that may wait behind the one on screen. A burst (ten thousand events, a failing action
- * tapped again and again) would otherwise queue hours of bars; the newest few are the ones worth
- * reading, so the oldest waiting one gives way.
+ * Messages that may wait behind the one on screen. Every distinct message of an ordinary burst
+ * (a handful of finished tasks at once) is shown in turn; only a flood (ten thousand events, a
+ * failing action tapped again and again) would queue hours of bars, and there the newest are the
+ * ones worth reading, so the oldest waiting ones give way.
  */
-export const MAX_WAITING = 3;
+export const MAX_WAITING = 20;
 
 interface Queued extends ShownMessage {
   scope: number;

@@ -1,7 +1,7 @@
 import { type HttpResponse, errorText } from '../api_client';
 import { FakeRecorder } from '../test_support/fake_recorder';
 import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, json } from '../test_support/kit';
-import { VoiceInput } from './voice_input';
+import { CHUNK_WAIT_MS, VoiceInput } from './voice_input';
 
 const TYPED = '我自己打的字';
 
@@ -16,17 +16,20 @@ function setup(routes: Record<string, FakeAnswer> = {}) {
   const { messages, shown } = fakeMessages();
   let input = TYPED;
   const looks: boolean[] = [];
+  const finishing: boolean[] = [];
   const voice = new VoiceInput({
     api: daemon.api,
     recorder,
     messages,
+    input: () => input,
     setInput: (text) => void (input = text),
     onRecordingChange: (recording) => void looks.push(recording),
+    onFinishingChange: (f) => void finishing.push(f),
     errorText,
   });
   const asr = () => daemon.calls().filter((c) => c.startsWith('POST /asr/'));
   const chunks = () => daemon.requests.filter((r) => r.path.endsWith('/chunk')).map((r) => (r.body as { audio: string }).audio);
-  return { daemon, recorder, shown, voice, looks, input: () => input, asr, chunks };
+  return { daemon, recorder, shown, voice, looks, finishing, input: () => input, type: (text: string) => void (input = text), asr, chunks };
 }
 
 /** A route whose answers the test gives one by one, in the order the requests came. */
@@ -80,7 +83,7 @@ describe('starting', () => {
     ['the daemon gives an empty session id', (t) => void (t.daemon.routes['POST /asr/open'] = { session_id: '' }), ['语音服务不可用'], ['POST /asr/open'], ['permission']],
     ['opening the session fails', (t) => void (t.daemon.routes['POST /asr/open'] = json(500, { error: 'boom' })), [], ['POST /asr/open'], ['permission']],
     ['the daemon cannot be reached', (t) => void (t.daemon.routes['POST /asr/open'] = networkDown), [], ['POST /asr/open'], ['permission']],
-    ['the recorder fails to start after the session opened', (t) => void (t.recorder.startError = new Error('busy')), [], ['POST /asr/open'], ['permission', 'start']],
+    ['the recorder fails to start after the session opened', (t) => void (t.recorder.startError = new Error('busy')), [], ['POST /asr/open', 'POST /asr/asr-1/end'], ['permission', 'start']],
   ])('when %s it stays idle, and the next tap starts over', async (_why, arrange, shown, asr, recorderCalls) => {
     const t = setup();
     arrange(t);
@@ -92,14 +95,13 @@ describe('starting', () => {
     expect(t.voice.recording).toBe(false);
     expect(t.looks).toEqual([]);
 
-    // Once the cause is gone, a tap opens a new session (an opened one is never ended).
+    // Once the cause is gone, a tap opens a new session.
     t.recorder.granted = true;
     t.recorder.startError = undefined;
     t.daemon.routes['POST /asr/open'] = { session_id: 'asr-2' };
     await tap(t.voice);
     expect(t.voice.recording).toBe(true);
     expect(t.asr()).toEqual([...asr, 'POST /asr/open']);
-    expect(t.asr().some((c) => c.endsWith('/end'))).toBe(false);
   });
 });
 
@@ -144,6 +146,24 @@ describe('streaming', () => {
     expect(t.input()).toBe('打开任务列表');
   });
 
+  it('behind a stalled daemon, waits for the chunks a few seconds at most, then sends the end and drops what has not gone', async () => {
+    const chunk = heldRoute();
+    const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
+    await tap(t.voice);
+    for (const audio of ['AAAA', 'BBBB', 'CCCC']) t.recorder.say(audio);
+    await tap(t.voice);
+    await jest.advanceTimersByTimeAsync(CHUNK_WAIT_MS - 1);
+    expect(t.asr().at(-1)).toBe('POST /asr/asr-1/chunk');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.asr().at(-1)).toBe('POST /asr/asr-1/end');
+    expect(t.input()).toBe('打开任务列表');
+    // The chunk in flight runs its course; the ones behind it never go after the end.
+    await chunk.next();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(t.chunks()).toEqual(['AAAA']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('escapes a session id holding a slash in both the chunk and the end path', async () => {
     const t = setup({ 'POST /asr/open': { session_id: 'asr/7 x' } });
     await tap(t.voice);
@@ -155,7 +175,7 @@ describe('streaming', () => {
 
 describe('stopping', () => {
   it.each<[string, unknown, string]>([
-    ['recognised text replaces whatever was typed', { text: '打开任务列表' }, '打开任务列表'],
+    ['recognised text replaces what the line held at the stop', { text: '打开任务列表' }, '打开任务列表'],
     ['nothing recognised leaves the typed input', { text: '' }, TYPED],
     ['an answer without text leaves the typed input', { session_id: 'asr-1' }, TYPED],
   ])('%s', async (_why, answer, input) => {
@@ -169,6 +189,19 @@ describe('stopping', () => {
     expect(t.shown).toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    ['typed into', TYPED + '，然后', TYPED + '，然后好的'],
+    ['emptied (sent)', '', '好的'],
+  ])('text arriving after the line was %s since the stop is added at its end', async (_why, typed, expected) => {
+    const end = heldRoute();
+    const t = setup({ 'POST /asr/:id/end': end.answer });
+    await tap(t.voice);
+    await tap(t.voice);
+    t.type(typed);
+    await end.next({ text: '好的' });
+    expect(t.input()).toBe(expected);
+  });
+
   it('a failed end shows "识别失败: " and the error, and keeps the input', async () => {
     const t = setup({ 'POST /asr/:id/end': json(500, { error: 'boom' }) });
     await tap(t.voice);
@@ -176,21 +209,25 @@ describe('stopping', () => {
     expect(t.shown).toEqual(['识别失败: API 500: boom']);
     expect(t.input()).toBe(TYPED);
     expect(t.voice.recording).toBe(false);
+    expect(t.finishing).toEqual([true, false]);
   });
 
-  it('the button turns idle once the microphone is off, before the text arrives', async () => {
+  it('the button shows recognition finishing from the stop until the text arrives, and turns idle then', async () => {
     const end = heldRoute();
     const t = setup({ 'POST /asr/:id/end': end.answer });
     await tap(t.voice);
     const stopped = t.recorder.holdStop();
     await tap(t.voice);
+    expect(t.finishing).toEqual([true]);
     expect(t.looks).toEqual([true]);
     stopped();
     await settle();
     expect(t.looks).toEqual([true, false]);
+    expect(t.finishing).toEqual([true]);
     expect(t.input()).toBe(TYPED);
     await end.next({ text: '好的' });
     expect(t.input()).toBe('好的');
+    expect(t.finishing).toEqual([true, false]);
   });
 });
 
@@ -230,8 +267,69 @@ describe('taps while a start or a stop is under way', () => {
   });
 });
 
+describe('a session is never left open', () => {
+  // Each gets its end at once, never waited for: its answer and its failure reach nothing.
+  it.each<[string, (t: ReturnType<typeof setup>, open: ReturnType<typeof heldRoute>) => Promise<void>, string[], boolean[]]>([
+    [
+      'the recorder fails to start',
+      async (t, open) => {
+        t.recorder.startError = new Error('busy');
+        await tap(t.voice);
+        await open.next({ session_id: 'asr-1' });
+      },
+      ['permission', 'start'],
+      [],
+    ],
+    [
+      'the screen goes while the session opens',
+      async (t, open) => {
+        await tap(t.voice);
+        t.voice.dispose();
+        await open.next({ session_id: 'asr-1' });
+      },
+      ['permission', 'release'],
+      [],
+    ],
+    [
+      'the screen goes while the recorder starts',
+      async (t, open) => {
+        const started = t.recorder.holdStart();
+        await tap(t.voice);
+        await open.next({ session_id: 'asr-1' });
+        t.voice.dispose();
+        started();
+        await settle();
+      },
+      ['permission', 'start', 'release', 'release'],
+      [],
+    ],
+    [
+      'the screen goes while recording',
+      async (t, open) => {
+        await tap(t.voice);
+        await open.next({ session_id: 'asr-1' });
+        t.voice.dispose();
+      },
+      ['permission', 'start', 'release'],
+      [true],
+    ],
+  ])('when %s', async (_why, act, recorderCalls, looks) => {
+    const open = heldRoute();
+    const end = heldRoute();
+    const t = setup({ 'POST /asr/open': open.answer, 'POST /asr/:id/end': end.answer });
+    await act(t, open);
+    expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/end']);
+    expect(t.recorder.calls).toEqual(recorderCalls);
+    expect(t.recorder.live).toBe(false);
+    await end.next(json(500, { error: 'boom' }));
+    expect(t.shown).toEqual([]);
+    expect(t.input()).toBe(TYPED);
+    expect(t.looks).toEqual(looks);
+  });
+});
+
 describe('leaving the screen', () => {
-  it('while recording turns the microphone off, drops the chunks not yet posted and never ends the session', async () => {
+  it('while recording turns the microphone off, drops the chunks not yet posted and ends the session without waiting for them', async () => {
     const chunk = heldRoute();
     const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
     await tap(t.voice);
@@ -240,33 +338,11 @@ describe('leaving the screen', () => {
     t.voice.dispose();
     expect(t.recorder.live).toBe(false);
     expect(t.recorder.calls).toEqual(['permission', 'start', 'release']);
+    expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/chunk', 'POST /asr/asr-1/end']);
     await chunk.next();
     await tap(t.voice);
     expect(t.chunks()).toEqual(['AAAA']);
-    expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/chunk']);
     expect(t.looks).toEqual([true]);
-  });
-
-  it('while the session opens never turns the microphone on', async () => {
-    const open = heldRoute();
-    const t = setup({ 'POST /asr/open': open.answer });
-    await tap(t.voice);
-    t.voice.dispose();
-    await open.next({ session_id: 'asr-1' });
-    expect(t.recorder.calls).toEqual(['permission', 'release']);
-    expect(t.recorder.live).toBe(false);
-    expect(t.shown).toEqual([]);
-  });
-
-  it('while the recorder starts turns it off as soon as it has started', async () => {
-    const t = setup();
-    const started = t.recorder.holdStart();
-    await tap(t.voice);
-    t.voice.dispose();
-    started();
-    await settle();
-    expect(t.recorder.live).toBe(false);
-    expect(t.looks).toEqual([]);
   });
 
   it.each<[string, HttpResponse | { text: string }, string[]]>([
@@ -283,5 +359,19 @@ describe('leaving the screen', () => {
     expect(t.input()).toBe(TYPED);
     expect(t.shown).toEqual(shown);
     expect(t.recorder.live).toBe(false);
+    expect(t.finishing).toEqual([true]);
+  });
+
+  it('during a stop that waits for its chunks sends the end at once', async () => {
+    const chunk = heldRoute();
+    const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
+    await tap(t.voice);
+    t.recorder.say('AAAA');
+    t.recorder.say('BBBB');
+    await tap(t.voice);
+    expect(t.asr().at(-1)).toBe('POST /asr/asr-1/chunk');
+    t.voice.dispose();
+    await settle();
+    expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/chunk', 'POST /asr/asr-1/end']);
   });
 });

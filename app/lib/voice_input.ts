@@ -1,5 +1,6 @@
 import type { Recorder } from '../platform/recorder_types';
 import type { MessageSink } from './messages';
+import { type Timers, realTimers } from './timers';
 
 /** The daemon's speech recognition, as the API client offers it. */
 export interface AsrApi {
@@ -15,13 +16,28 @@ export interface VoiceInputDeps {
   /** The screen's own recorder, used for every recording of that screen. */
   recorder: Recorder;
   messages: MessageSink;
+  /** The screen's input line as it is now. */
+  input(): string;
   /** Replaces the whole content of the screen's input line. */
   setInput(text: string): void;
   /** Whether the button shows recording; called only when that changes, never after `dispose`. */
   onRecordingChange(recording: boolean): void;
+  /**
+   * Whether the button shows that recognition is finishing: from the tap that stops until the
+   * end's answer. Called only when that changes, never after `dispose`.
+   */
+  onFinishingChange(finishing: boolean): void;
   /** The text a failure is shown with. */
   errorText(e: unknown): string;
+  timers?: Timers;
 }
+
+/**
+ * How long a stop waits for chunks still queued before it sends the end. A stalled daemon would
+ * otherwise hold the end, and the user's recognised text, for as long as the chunks take to time
+ * out one by one (10 s each); what has not gone by then is dropped.
+ */
+export const CHUNK_WAIT_MS = 3000;
 
 type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
 
@@ -32,9 +48,14 @@ type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
  * with the screen.
  *
  * Taps while a start or a stop is still under way are ignored, so there is never a second
- * recording nor a second end of one session. Chunks are posted the moment they arrive, but one
- * at a time and in the order recorded (the daemon cannot reorder them: they carry no sequence
- * number), and the end goes out only after the last of them.
+ * recording nor a second end of one session; a stop shows itself as finishing for as long as it
+ * ignores taps. Chunks are posted the moment they arrive, but one at a time and in the order
+ * recorded (the daemon cannot reorder them: they carry no sequence number); the end waits for
+ * them `CHUNK_WAIT_MS` at most. Recognised text replaces the input line, unless the user has
+ * typed there since the stop: then it is added at the end, so nothing typed is lost.
+ *
+ * Every session opened gets its end: a recorder that fails to start, or a screen that goes while
+ * recording, sends it at once without waiting for it.
  */
 export class VoiceInput {
   private phase: Phase = 'idle';
@@ -42,6 +63,9 @@ export class VoiceInput {
   private sessionId: string | undefined;
   private queue: ChunkQueue | undefined;
   private disposed = false;
+  private isFinishing = false;
+  /** Ends a stop's wait for its chunks at once. */
+  private cutWait: (() => void) | undefined;
 
   constructor(private readonly deps: VoiceInputDeps) {}
 
@@ -59,17 +83,29 @@ export class VoiceInput {
   }
 
   /**
-   * The screen has gone: a running recording stops at once and its session is left without an
-   * end; chunks not yet posted are dropped. A stop already under way finishes (the recorder stops,
-   * the session gets its end) without showing anything. Nothing reaches the screen after this.
+   * The screen has gone: a running recording stops at once, chunks not yet posted are dropped and
+   * its session gets its end without waiting for it. A stop already under way finishes (the
+   * recorder stops, the session gets its end, now without waiting for chunks) without showing
+   * anything. Nothing reaches the screen after this.
    */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.phase === 'stopping') return;
+    if (this.phase === 'stopping') {
+      this.cutWait?.();
+      return;
+    }
     this.queue?.drop();
     this.queue = undefined;
     this.deps.recorder.release();
+    this.abandon();
+  }
+
+  /** Sends the end of the open session, if any, without waiting for it or showing its answer. */
+  private abandon(): void {
+    const id = this.sessionId;
+    this.sessionId = undefined;
+    if (id !== undefined) void this.deps.api.asrEnd(id).catch(() => undefined);
   }
 
   private async start(): Promise<void> {
@@ -88,22 +124,26 @@ export class VoiceInput {
       } catch {
         return;
       }
-      // Gone while the session was opening: the microphone is never turned on.
-      if (this.disposed) return;
       if (id === '') {
-        messages.show('语音服务不可用');
+        if (!this.disposed) messages.show('语音服务不可用');
         return;
       }
       this.sessionId = id;
+      // Gone while the session was opening: the microphone is never turned on.
+      if (this.disposed) {
+        this.abandon();
+        return;
+      }
       const queue = new ChunkQueue((audio) => api.asrChunk(id, audio));
       try {
         await recorder.start((audio) => queue.push(audio));
       } catch {
-        // The session stays open on the daemon; the next tap opens a new one.
-        this.sessionId = undefined;
+        // No message; the next tap opens a new session.
+        if (this.sessionId === id) this.abandon();
         return;
       }
       if (this.disposed) {
+        // The session was ended when the screen went.
         recorder.release();
         queue.drop();
         return;
@@ -119,6 +159,9 @@ export class VoiceInput {
   private async stop(): Promise<void> {
     const { api, recorder, messages } = this.deps;
     this.phase = 'stopping';
+    this.setFinishing(true);
+    // What the line held at the stop: recognised text replaces only that.
+    const atStop = this.deps.input();
     const queue = this.queue;
     this.queue = undefined;
     try {
@@ -127,7 +170,10 @@ export class VoiceInput {
       const id = this.sessionId;
       this.sessionId = undefined;
       if (id === undefined) return;
-      await queue?.drained();
+      if (queue) {
+        await this.waitFor(queue);
+        queue.drop();
+      }
       let text: string;
       try {
         text = await api.asrEnd(id);
@@ -135,16 +181,44 @@ export class VoiceInput {
         if (!this.disposed) messages.show('识别失败: ' + this.deps.errorText(e));
         return;
       }
-      if (!this.disposed && text !== '') this.deps.setInput(text);
+      if (this.disposed || text === '') return;
+      const now = this.deps.input();
+      this.deps.setInput(now === atStop ? text : now + text);
     } finally {
       this.phase = 'idle';
+      this.setFinishing(false);
     }
+  }
+
+  /** Until `queue` has posted what it holds, `CHUNK_WAIT_MS` have passed or the screen goes. */
+  private waitFor(queue: ChunkQueue): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const timers = this.deps.timers ?? realTimers;
+    return new Promise<void>((resolve) => {
+      let settled = false;
+      const done = () => {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(timer);
+        this.cutWait = undefined;
+        resolve();
+      };
+      const timer = timers.setTimeout(done, CHUNK_WAIT_MS);
+      this.cutWait = done;
+      void queue.drained().then(done);
+    });
   }
 
   private setRecording(recording: boolean): void {
     if (this.isRecording === recording) return;
     this.isRecording = recording;
     if (!this.disposed) this.deps.onRecordingChange(recording);
+  }
+
+  private setFinishing(finishing: boolean): void {
+    if (this.isFinishing === finishing) return;
+    this.isFinishing = finishing;
+    if (!this.disposed) this.deps.onFinishingChange(finishing);
   }
 }
 

@@ -20,17 +20,17 @@ export const pickFile: FilePicker = async () => {
       size = undefined;
     }
   }
-  const read = async (): Promise<Uint8Array> => {
+  // The cache copy is the app's own: it goes when the pick ends, also when the file was refused
+  // unread (too big) or the screen went. The original stays where it was.
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
     try {
-      return await file.bytes();
-    } finally {
-      // The cache copy has served its purpose once read; the original stays where it was.
-      try {
-        file.delete();
-      } catch {
-        // Left for the system to clear with the rest of the cache.
-      }
+      file.delete();
+    } catch {
+      // Left for the system to clear with the rest of the cache.
     }
   };
-  return { name: asset.name ?? '', size, read };
+  return { name: asset.name ?? '', size, read: () => file.bytes(), release };
 };

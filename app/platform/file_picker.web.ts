@@ -11,5 +11,6 @@ export const pickFile: FilePicker = async () => {
   if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
   const file = asset.file;
   if (file === undefined) throw new Error('浏览器没有给出所选文件');
-  return { name: asset.name ?? file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
+  // The browser makes no copy: nothing to release.
+  return { name: asset.name ?? file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()), release: () => undefined };
 };

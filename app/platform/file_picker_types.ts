@@ -5,6 +5,11 @@ export interface PickedFile {
   size: number | undefined;
   /** Reads the whole file. */
   read(): Promise<Uint8Array>;
+  /**
+   * Ends the pick, read or not: a copy the picker made for the app is deleted. Safe to call more
+   * than once; `read` is not called after it.
+   */
+  release(): void;
 }
 
 /** Opens the system's picker for one file of any type; undefined when the user cancels. */

@@ -15,6 +15,8 @@ function pickedFrom(ref: SharedFileRef): Shared {
       name: ref.name,
       size: ref.size,
       read: () => file.bytes(),
+      // The sender's own file, read through the address it granted: nothing of it is ours to delete.
+      release: () => undefined,
     },
   };
 }

@@ -94,7 +94,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
             submitBehavior="submit"
             testID="assistant-input"
           />
-          <VoiceButton recording={s.recording} onPress={toggleVoice} testID="assistant-voice" />
+          <VoiceButton recording={s.recording} recognizing={s.recognizing} onPress={toggleVoice} testID="assistant-voice" />
           <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
         </View>
       </MessageAnchor>

@@ -517,7 +517,7 @@ describe('history', () => {
 });
 
 describe('voice input', () => {
-  it('dictation replaces the request line; leaving while recording turns the microphone off without ending', async () => {
+  it('dictation replaces the request line; leaving while recording turns the microphone off and ends the session', async () => {
     const recorder = new FakeRecorder();
     const daemon = fakeDaemon({
       'POST /asr/open': { session_id: 'a1' },
@@ -539,6 +539,6 @@ describe('voice input', () => {
     expect(recorder.live).toBe(true);
     state.unmount();
     expect(recorder.live).toBe(false);
-    expect(daemon.calls().filter((c) => c.endsWith('/end'))).toHaveLength(1);
+    expect(daemon.calls().filter((c) => c.endsWith('/end'))).toHaveLength(2);
   });
 });

@@ -22,6 +22,8 @@ export interface ChatSnapshot {
   input: string;
   /** The microphone is streaming into a recognition session. */
   recording: boolean;
+  /** A stopped recording's text is on its way; the voice button shows it and ignores taps. */
+  recognizing: boolean;
 }
 
 export interface ChatDeps {
@@ -73,13 +75,15 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   private readonly deleted = new Set<string>();
 
   constructor(private readonly deps: ChatDeps) {
-    super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false }, deps.env);
+    super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false, recognizing: false }, deps.env);
     this.voice = new VoiceInput({
       api: deps.api,
       recorder: deps.recorder,
       messages: deps.messages,
+      input: () => this.state.input,
       setInput: (text) => this.setInput(text),
       onRecordingChange: (recording) => this.setState({ recording }),
+      onFinishingChange: (recognizing) => this.setState({ recognizing }),
       errorText,
     });
     this.events = this.stream({
@@ -97,7 +101,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   }
 
   protected override dispose(): void {
-    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    // Leaving releases the microphone and ends the daemon's recognition session.
     this.voice.dispose();
   }
 

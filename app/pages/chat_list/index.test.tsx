@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { MAX_TEXT_DEPTH } from '../../json';
+import { appActivity } from '../../lib/activity';
 import { deepListText, fakeNav, flush, rawJson } from '../../test_support/fakes';
 import { fakeUi } from '../../test_support/kit';
 import { fakeDaemon } from '../../test_support/kit';
@@ -84,4 +85,32 @@ it('cuts 100 KB titles, member names and last texts, and still opens a conversat
     fireEvent.press(screen.getByText(cutOf('T')));
   });
   expect(nav.pushed[0]).toMatchObject({ route: 'ChatRoom', params: { convId: 'g1', title: cutOf('T'), isDirect: false } });
+});
+
+describe('relative times', () => {
+  const list = { conversations: [{ id: 'g1', kind: 'group', title: '周会', updated_at: new Date(NOW - 30_000).toISOString() }] };
+
+  // The daemon's answer stays the same; only the phone's clock moves between the two drawings.
+  it.each<[string, () => Promise<void>]>([
+    ['a pull-to-refresh', async () => screen.getByTestId('chat-list').props.refreshControl.props.onRefresh()],
+    ['a return from the room', async () => fireEvent.press(screen.getByText('周会'))],
+    [
+      'a return to the foreground',
+      async () => {
+        appActivity.set(false);
+        appActivity.set(true);
+      },
+    ],
+  ])('move on with the clock after %s', async (_name, trigger) => {
+    let clock = NOW;
+    const { api } = fakeDaemon({ 'GET /conversations/seed': { ok: true }, 'GET /conversations': list });
+    renderScreen(<ChatListPage api={api} nav={fakeNav().nav} messages={{ show: () => undefined }} ui={fakeUi().ui} now={() => clock} />);
+    expect(await screen.findByText('刚刚')).toBeTruthy();
+    clock = NOW + 5 * 60_000;
+    await act(async () => {
+      await trigger();
+      await flush();
+    });
+    expect(within(screen.getByTestId('conv-g1')).getByText('5分钟前')).toBeTruthy();
+  });
 });

@@ -59,10 +59,9 @@ export function ChatListView({ state, now = Date.now }: { state: ChatListPageSta
     const groups = s.convs.filter((c) => !isDirect(c));
     return [ASSISTANT, ...(direct.length > 0 ? [DIRECT_HEADER, ...direct] : []), GROUP_HEADER, ...(groups.length === 0 ? [NO_GROUPS] : groups), NEW_GROUP];
   }, [s.convs]);
-  // The relative times are worked out against the clock of the last load, so a reload that changes
-  // nothing draws nothing.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the clock is read again at each load on purpose
-  const nowMs = useMemo(() => now(), [now, s.convs]);
+  // Every drawing reads the clock: the list has no timer, so the relative times move on whenever it
+  // is drawn again (each answer of a load or a refresh draws it, changed or not).
+  const nowMs = now();
   const renderRow = useCallback(
     (r: Row, at: unknown) => {
       switch (r) {

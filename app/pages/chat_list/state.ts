@@ -20,6 +20,11 @@ export interface ChatListSnapshot {
   convs: readonly Json[];
   loading: boolean;
   error: string | undefined;
+  /**
+   * Counts the answers applied. A reload that changes nothing still bumps it, so the list is
+   * drawn again and its relative times are worked out against the clock anew.
+   */
+  answers: number;
 }
 
 export interface ChatListDeps extends StateEnv {
@@ -44,7 +49,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   private createDraft: string | undefined;
 
   constructor(private readonly deps: ChatListDeps) {
-    super({ convs: [], loading: true, error: undefined }, deps);
+    super({ convs: [], loading: true, error: undefined, answers: 0 }, deps);
     const { api } = deps;
     this.loader = loader<readonly Json[]>({
       fetch: async () => {
@@ -53,7 +58,8 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
       },
       current: () => ({ data: this.state.convs.length > 0 ? this.state.convs : undefined, loading: this.state.loading, error: this.state.error }),
       // Conversations equal to the ones shown keep their objects, so their rows are not drawn again.
-      apply: ({ data, loading, error }) => this.setState({ convs: reconcile(this.state.convs, data ?? this.state.convs, keyOf), loading, error }),
+      apply: ({ data, loading, error }) =>
+        this.setState({ convs: reconcile(this.state.convs, data ?? this.state.convs, keyOf), loading, error, answers: this.state.answers + (loading ? 0 : 1) }),
       mounted: () => this.mounted,
       errorText,
     });

@@ -33,10 +33,17 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
   const { messages, shown } = fakeMessages();
   const sheets: MembersSheetProps[] = [];
   let reads = 0;
+  let released = false;
   const file = opts.file;
   const pickFile = async (): Promise<PickedFile | undefined> => {
     if (file instanceof Error) throw file;
-    return file && { ...file, read: () => (reads++, file.read()) };
+    return (
+      file && {
+        ...file,
+        read: () => (released ? Promise.reject(new Error('read after release')) : (reads++, file.read())),
+        release: () => void (released = true),
+      }
+    );
   };
   const state = new ChatRoomPageState({
     api: daemon.api,
@@ -52,10 +59,10 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
   let scrolls = 0;
   state.attachScroller({ scrollToNewest: () => void scrolls++ });
   const ids = () => state.state.timeline.toArray().map((m) => idKey(m));
-  return { daemon, stored, state, asked, shown, sheets, ids, scrolls: () => scrolls, reads: () => reads, open: () => mountState(state), advance: (ms: number) => jest.advanceTimersByTimeAsync(ms) };
+  return { daemon, stored, state, asked, shown, sheets, ids, scrolls: () => scrolls, reads: () => reads, released: () => released, open: () => mountState(state), advance: (ms: number) => jest.advanceTimersByTimeAsync(ms) };
 }
 
-const fileOf = (name: string, bytes: Uint8Array, ...size: [number | undefined] | []): PickedFile => ({ name, size: size.length ? size[0] : bytes.length, read: async () => bytes });
+const fileOf = (name: string, bytes: Uint8Array, ...size: [number | undefined] | []): PickedFile => ({ name, size: size.length ? size[0] : bytes.length, read: async () => bytes, release: () => undefined });
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
 describe('mention words', () => {
@@ -129,8 +136,9 @@ describe('sending', () => {
     expect(r.state.state.sending).toBe(false);
     expect(r.scrolls() - before).toBe(1);
     await r.advance(0);
+    // The poll asks after what polling last fetched, not after the sent copy: others may have posted below it.
     expect(r.daemon.calls().at(-1)).toBe('GET /conversations/c1/messages');
-    expect(r.daemon.requests.at(-1)?.query).toEqual({ after: '2' });
+    expect(r.daemon.requests.at(-1)?.query).toEqual({ after: '1' });
   });
 
   it('blank text sends nothing and keeps the blanks; two quick presses post once', async () => {
@@ -247,7 +255,7 @@ describe('attachments', () => {
     ['an empty file', fileOf('a.txt', new Uint8Array(0)), {}, ['文件为空'], [], 1],
     ['a file too big by its size: never read', fileOf('big.bin', new Uint8Array(1), big), {}, ['发送附件失败: 文件太大（最多 16 MB）'], [], 0],
     ['a file of no stated size that reads too big', fileOf('big.bin', new Uint8Array(big), undefined), {}, ['发送附件失败: 文件太大（最多 16 MB）'], [], 1],
-    ['a read that fails', { name: 'a', size: 3, read: () => Promise.reject(new Error('读不了')) }, {}, ['发送附件失败: 读不了'], [], 1],
+    ['a read that fails', { name: 'a', size: 3, read: () => Promise.reject(new Error('读不了')), release: () => undefined }, {}, ['发送附件失败: 读不了'], [], 1],
     ['an upload answer without id', fileOf('a.txt', utf8('x')), { 'POST /attachments/upload': { ok: true } }, ['上传失败'], ['POST /attachments/upload'], 1],
     ['an upload answer with an empty id', fileOf('a.txt', utf8('x')), { 'POST /attachments/upload': { id: '' } }, ['上传失败'], ['POST /attachments/upload'], 1],
     ['a refused upload', fileOf('a.txt', utf8('x')), { 'POST /attachments/upload': json(413, { error: '文件太大' }) }, ['发送附件失败: API 413: 文件太大'], ['POST /attachments/upload'], 1],
@@ -259,6 +267,25 @@ describe('attachments', () => {
     expect(r.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual(posts);
     expect(r.reads()).toBe(reads);
     expect(r.state.state.attachments.size).toBe(0);
+    // The picker's copy goes whether the file was read or refused unread.
+    expect(r.released()).toBe(file !== undefined && !(file instanceof Error));
+  });
+
+  it.each<[string, (r: ReturnType<typeof openRoom>) => Promise<void>]>([
+    ['sent', (r) => r.state.sendAttachment()],
+    [
+      'left before it was read',
+      async (r) => {
+        const sending = r.state.sendAttachment();
+        r.state.unmount();
+        await sending;
+      },
+    ],
+  ])('a file %s has its copy released', async (_n, go) => {
+    const r = openRoom({ 'POST /attachments/upload': uploaded, 'POST /conversations/:id/attach': { message: message({ id: 2, kind: 'attachment' }) } }, { file: fileOf('a.txt', utf8('x')) });
+    await r.open();
+    await go(r);
+    expect(r.released()).toBe(true);
   });
 
   it('an attach that fails says so and keeps the upload in the attachment map', async () => {
@@ -325,6 +352,20 @@ describe('voice input', () => {
     t.state.unmount();
     expect(recorder.live).toBe(false);
   });
+
+  it('the composer shows recognition finishing until the text comes; text typed meanwhile is kept', async () => {
+    const end = deferred<unknown>();
+    const t = openRoom({ 'POST /asr/open': { session_id: 'r1' }, 'POST /asr/:id/end': () => end.promise });
+    await t.open();
+    await t.state.toggleVoice();
+    const stopping = t.state.toggleVoice();
+    await t.advance(0);
+    expect(t.state.state).toMatchObject({ recording: false, recognizing: true });
+    t.state.setInput('先打的');
+    end.resolve({ text: '后到的' });
+    await stopping;
+    expect(t.state.state).toMatchObject({ recognizing: false, input: '先打的后到的' });
+  });
 });
 
 describe('a share from another app', () => {
@@ -353,7 +394,7 @@ describe('a share from another app', () => {
   });
 
   it.each<[string, PickedFile, string[]]>([
-    ['one the system says is over the bound is refused before anything is asked or read', { name: 'big.iso', size: MAX_UPLOAD_BYTES + 1, read: () => Promise.reject(new Error('read')) }, ['发送附件失败: 文件太大（最多 16 MB）']],
+    ['one the system says is over the bound is refused before anything is asked or read', { name: 'big.iso', size: MAX_UPLOAD_BYTES + 1, read: () => Promise.reject(new Error('read')), release: () => undefined }, ['发送附件失败: 文件太大（最多 16 MB）']],
     ['an empty one', fileOf('empty.txt', new Uint8Array(0)), ['文件为空']],
   ])('%s', async (_name, file, shown) => {
     const r = openRoom(routes, { shared: { kind: 'file', file }, confirm: true });

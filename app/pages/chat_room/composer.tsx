@@ -19,7 +19,7 @@ export interface ComposerProps {
  * button's place and send. Re-renders only when its own slice changes.
  */
 export const Composer = memo(function Composer({ state, title, isDirect }: ComposerProps) {
-  const { input, cursor, sending, recording } = useSlice(state, composerSlice);
+  const { input, cursor, sending, recording, recognizing } = useSlice(state, composerSlice);
   const insets = useSafeAreaInsets();
   const field = useRef<NativeTextInput>(null);
   const onSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => state.selectionChanged(e.nativeEvent.selection);
@@ -57,7 +57,7 @@ export const Composer = memo(function Composer({ state, title, isDirect }: Compo
         onSubmitEditing={() => void state.send()}
       />
       <View style={styles.gap} />
-      <VoiceButton recording={recording} onPress={() => void state.toggleVoice()} testID="composer-voice" />
+      <VoiceButton recording={recording} recognizing={recognizing} onPress={() => void state.toggleVoice()} testID="composer-voice" />
       <IconButton icon="send" mode="contained" style={styles.button} disabled={sending} accessibilityLabel="发送" testID="composer-send" onPress={() => void state.send()} />
     </View>
   );

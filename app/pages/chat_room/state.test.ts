@@ -225,12 +225,97 @@ describe('polling', () => {
     expect(afters(conv)).toEqual([MSGS + '?after=3', MSGS + '?after=3', MSGS + '?after=5']);
   });
 
-  it('an empty conversation is not polled', async () => {
+  it('an empty conversation asks for its newest page at every tick until a message comes, then polls after it', async () => {
     const conv = conversation([]);
-    room(conv);
+    const t = room(conv);
     await flush();
-    await tick(3);
-    expect(afters(conv)).toEqual([]);
+    await tick(2);
+    expect(conv.paths.filter((p) => p.startsWith(MSGS))).toEqual([MSGS, MSGS, MSGS]);
+    conv.all.push(msg(1), msg(2));
+    await tick();
+    expect(t.shownIds()).toEqual(['2', '1']);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=2']);
+  });
+
+  it('a room whose first load failed is not polled until the user sends there; then it asks for its newest page, so the replies show', async () => {
+    const conv = conversation(range(1, 3));
+    conv.state.fail = true;
+    const t = room(conv);
+    await flush();
+    expect(t.state.state.error).toBe('API 500: down');
+    conv.state.fail = false;
+    const asked = conv.paths.length;
+    await tick(2);
+    expect(conv.paths.length).toBe(asked);
+    const own = msg(4, { sender_type: 'user' });
+    conv.all.push(own, msg(5));
+    t.state.received(own, true);
+    await flush();
+    expect(t.shownIds()).toEqual(['5', '4', '3', '2', '1']);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=5']);
+  });
+
+  it('a room whose first messages come by a poll of a full page can page back', async () => {
+    const conv = conversation([]);
+    const t = room(conv);
+    await flush();
+    conv.all.push(...range(1, 60));
+    await tick();
+    expect(t.state.state.timeline.length).toBe(50);
+    t.state.onScroll(2000, 2030);
+    await flush();
+    expect(conv.paths.filter((p) => p.includes('before='))).toEqual([MSGS + '?before=11']);
+    expect(t.state.state.timeline.length).toBe(60);
+  });
+
+  // Others post 16, then the user's own 17 lands before the next poll: asking after 17 would lose 16.
+  it.each([
+    ['a send, which refreshes at once', true, 0],
+    ['an attachment, shown at the next tick', false, 1],
+  ])('%s moves no cursor past a message not fetched yet', async (_name, thenRefresh, ticks) => {
+    const conv = conversation(range(1, 15));
+    const t = room(conv);
+    await flush();
+    const own = msg(17, { sender_type: 'user' });
+    conv.all.push(msg(16), own);
+    t.state.received(own, thenRefresh);
+    await flush();
+    await tick(ticks);
+    expect(afters(conv)).toEqual([MSGS + '?after=15']);
+    expect(t.shownIds().slice(0, 3)).toEqual(['17', '16', '15']);
+    await tick();
+    expect(afters(conv).at(-1)).toBe(MSGS + '?after=17');
+    expect(t.state.state.timeline.length).toBe(17);
+  });
+
+  it('in an empty room, a message posted from outside before the user\'s own shows, and polling goes on after both', async () => {
+    const conv = conversation([]);
+    const t = room(conv);
+    await flush();
+    const own = msg(2, { sender_type: 'user' });
+    conv.all.push(msg(1), own);
+    t.state.received(own, true);
+    await flush();
+    expect(t.shownIds()).toEqual(['2', '1']);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=2']);
+  });
+
+  it('entries that every after page repeats are held once: equal ones without an id, and none that is not an object', async () => {
+    const conv = conversation(range(1, 3));
+    const t = room(conv);
+    await flush();
+    const notice = { kind: 'system', text: '无 id 的通知', payload: { n: [1, 2] } };
+    const again = { payload: { n: [1, 2] }, text: '无 id 的通知', kind: 'system' };
+    const base = conv.transport;
+    let round = 0;
+    conv.transport = (req) =>
+      req.url.includes('after=') ? Promise.resolve(json(200, { messages: [round++ === 0 ? notice : again, [], 8, null, '串', { kind: 'system', text: '另一条' }] })) : base(req);
+    await tick(10);
+    expect(t.state.state.timeline.length).toBe(5);
+    expect(t.state.state.timeline.toArray().slice(0, 2)).toEqual([{ kind: 'system', text: '另一条' }, notice]);
   });
 
   it('a newest id that is not an integer stops polling until the next full load', async () => {

@@ -14,7 +14,7 @@ import type { Shared } from '../../share_in/shared';
 import { fmtSize } from './bubble_model';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS, type Selection, agentWordsFrom, insertAt, sortAgentWords } from './mentions';
-import { type Held, Timeline, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
+import { type Held, Timeline, emptyHeld, heldFromPage, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
 export const PAGE_SIZE = 50;
@@ -46,6 +46,8 @@ export interface ChatRoomSnapshot {
   sending: boolean;
   /** The microphone is streaming into a recognition session. */
   recording: boolean;
+  /** A stopped recording's text is on its way; the voice button shows it and ignores taps. */
+  recognizing: boolean;
   /** The words the mention picker offers, in its order. */
   mentionWords: readonly string[];
   /** The runtime of each mention word. */
@@ -56,7 +58,7 @@ export interface ChatRoomSnapshot {
 export const timelineSlice = (s: ChatRoomSnapshot) => ({ timeline: s.timeline, attachments: s.attachments, loading: s.loading, error: s.error });
 
 /** What the composer draws from: nothing of the timeline, so a poll leaves it alone. */
-export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending, recording: s.recording });
+export const composerSlice = (s: ChatRoomSnapshot) => ({ input: s.input, cursor: s.cursor, sending: s.sending, recording: s.recording, recognizing: s.recognizing });
 
 /** What the view lends the state to move the list. */
 export interface TimelineScroller {
@@ -90,11 +92,25 @@ export interface ChatRoomDeps extends StateEnv {
  * A message is held once whatever brings it (a poll, a second poll with the same cursor, a send's
  * answer, an overlapping page): the ids held are kept in a set. A tick does not start a refresh
  * while one is in flight; a refresh asked for by the user's own action runs right after it.
+ *
+ * The cursor is the newest id that a load or a poll fetched, never the id of the user's own send:
+ * others may have posted below it since the last poll, and asking "after" it would skip them. A
+ * room that has fetched no message with an id yet asks for its newest page at every tick instead,
+ * so what is posted to it while it is open shows: once it has loaded (empty), or, when its first
+ * load failed, once the user has sent something there (until then the failure shows and waits for
+ * "刷新").
  */
 export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
-  private held: Held = { timeline: Timeline.empty(), ids: new Set() };
-  /** The newest integer id held: the cursor of the refresh. Undefined stops polling. */
+  private held: Held = emptyHeld();
+  /** The newest integer id a load or a poll fetched: the cursor of the refresh. */
   private lastId: number | undefined;
+  /**
+   * A load or a poll has fetched a message with an id. Until then the poll asks for the newest
+   * page; afterwards a cursor that is undefined (the newest id was no integer) stops polling.
+   */
+  private anchored = false;
+  /** A full load has succeeded. */
+  private loaded = false;
   private hasMore = true;
   private loadingMore = false;
   private refreshing = false;
@@ -122,6 +138,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
         cursor: undefined,
         sending: false,
         recording: false,
+        recognizing: false,
         mentionWords: INITIAL_WORDS,
         wordRuntime: new Map(INITIAL_WORDS.map((w) => [w, w])),
       },
@@ -132,8 +149,10 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       api: deps.api,
       recorder: deps.recorder,
       messages: this.messages,
+      input: () => this.state.input,
       setInput: (text) => this.setInput(text),
       onRecordingChange: (recording) => this.setState({ recording }),
+      onFinishingChange: (recognizing) => this.setState({ recognizing }),
       errorText,
     });
   }
@@ -162,7 +181,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
   protected override dispose(): void {
     this.scroller = undefined;
     this.messages.clear();
-    // Leaving releases the microphone; the daemon's recognition session is left to expire.
+    // Leaving releases the microphone and ends the daemon's recognition session.
     this.voice.dispose();
   }
 
@@ -184,6 +203,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       // What the poll applied before is no longer what the timeline holds.
       this.newerAnswer.forget();
       this.lastId = newestCursor(this.held.timeline);
+      this.anchored = newestWithId(page) !== undefined;
+      this.loaded = true;
       this.hasMore = page.length >= PAGE_SIZE;
       const attachments = new Map<string, JsonObject>();
       for (const a of list) {
@@ -221,12 +242,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   private async refreshOnce(): Promise<void> {
     const after = this.lastId;
-    if (after === undefined) return;
+    if (after === undefined && (this.anchored || (!this.loaded && this.held.timeline.length === 0))) return;
     const generation = this.generation;
     const ticket = this.newerAnswer.ticket();
     let page: Json[] | Unchanged;
     try {
-      page = await this.deps.api.messages(this.deps.convId, { after }, ticket);
+      page = await this.deps.api.messages(this.deps.convId, after === undefined ? {} : { after }, ticket);
     } catch {
       return;
     }
@@ -238,6 +259,11 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     if (newest !== undefined) {
       const n = messageId(newest);
       this.lastId = n === undefined ? undefined : Math.max(n, this.lastId ?? n);
+      if (!this.anchored) {
+        // The room's first messages came as a newest page, which may not be all there is.
+        this.anchored = true;
+        this.hasMore = page.length >= PAGE_SIZE;
+      }
     }
     this.putNewer(page);
     if (this.state.atBottom) this.jumpBottom();
@@ -245,15 +271,12 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
 
   /**
    * A message the daemon stored for the user's own send or attachment, put at the newest end.
+   * It moves no cursor: the next poll brings what others posted before it, and leaves it out.
    * `thenRefresh` is for a send, whose answer agents may already be replying to.
    */
   received(message: Json, thenRefresh: boolean): void {
     if (!this.mounted) return;
-    if (isObject(message)) {
-      const n = messageId(message);
-      if (n !== undefined) this.lastId = Math.max(n, this.lastId ?? n);
-      this.putNewer([message]);
-    }
+    if (isObject(message)) this.putNewer([message]);
     this.jumpBottom();
     if (thenRefresh) void this.refresh();
   }
@@ -413,7 +436,7 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       if (this.mounted) this.messages.show('选择文件失败: ' + errorText(e));
       return;
     }
-    if (picked === undefined || !this.mounted) return;
+    if (picked === undefined) return;
     await this.sendFile(picked);
   }
 
@@ -443,12 +466,14 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
     const name = picked.name === '' ? 'unnamed' : picked.name;
     const tooBig = TOO_BIG;
     try {
+      if (!this.mounted) return;
       // Refused before reading when the system tells the size, so a huge file is never loaded.
       if (picked.size !== undefined && picked.size > MAX_UPLOAD_BYTES) {
         messages.show(tooBig);
         return;
       }
       const bytes = await picked.read();
+      picked.release();
       if (!this.mounted) return;
       if (bytes.length === 0) {
         messages.show('文件为空');
@@ -471,6 +496,8 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       this.received(answer.message, false);
     } catch (e) {
       if (this.mounted) messages.show('发送附件失败: ' + errorText(e));
+    } finally {
+      picked.release();
     }
   }
 

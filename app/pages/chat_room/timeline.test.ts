@@ -1,5 +1,6 @@
 import type { Json } from '../../json';
-import { type Held, Timeline, heldFromPage, idKey, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor } from './timeline';
+import { deepList } from '../../test_support/fakes';
+import { type Held, Timeline, heldFromPage, idKey, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor, sameJson } from './timeline';
 
 const m = (id: Json, text = '') => ({ id, text });
 const ids = (t: Timeline) => t.toArray().map((x) => idKey(x) ?? String(x));
@@ -37,8 +38,8 @@ describe('ids', () => {
 
 describe('merging', () => {
   it('a full load orders the page by id, newest first, keeps the later listing of a message listed twice and entries without id where they came', () => {
-    const held = heldFromPage([m(1), 'x', m(2, 'old copy'), m(4), m(2, 'new copy'), m(3)]);
-    expect(held.timeline.toArray()).toEqual([m(4), m(3), m(2, 'new copy'), 'x', m(1)]);
+    const held = heldFromPage([m(1), { text: 'x' }, m(2, 'old copy'), m(4), m(2, 'new copy'), m(3)]);
+    expect(held.timeline.toArray()).toEqual([m(4), m(3), m(2, 'new copy'), { text: 'x' }, m(1)]);
   });
 
   it('nothing new gives the same timeline, so nothing re-renders', () => {
@@ -85,23 +86,60 @@ describe('merging', () => {
     expect(ids(held.timeline)).toEqual(Array.from({ length: 120 }, (_, i) => String(120 - i)));
   });
 
-  // Entries without an id cannot be recognised again, so they are never left out, and sit where they came.
+  // Entries without an id sit where they came.
   it.each<[string, Json[], (held: Held) => Timeline, string[], number | undefined, number | undefined]>([
     ['in a first page', [m(1), { text: 'a' }, m(2)], (h) => h.timeline, ['2', 'a', '1'], 2, 1],
     ['at the newest end of a first page', [m(1), m(2), { text: 'a' }], (h) => h.timeline, ['a', '2', '1'], 2, 1],
-    ['in an after page', [m(1)], (h) => mergeNewer(h, [m(2), { text: 'a' }, null, m(3)]), ['3', 'null', 'a', '2', '1'], 3, 1],
+    ['in an after page', [m(1)], (h) => mergeNewer(h, [m(2), { text: 'a' }, m(3)]), ['3', 'a', '2', '1'], 3, 1],
     ['leading an after page', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, m(2)]), ['2', 'a', '1'], 2, 1],
     ['a page of them only, after', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, { text: 'b' }]), ['b', 'a', '1'], 1, 1],
     ['in a before page newest first', [m(5)], (h) => mergeOlder(h, [m(4), { text: 'a' }, m(3)]), ['5', '4', 'a', '3'], 5, 3],
     ['in a before page oldest first', [m(5)], (h) => mergeOlder(h, [m(3), { text: 'a' }, m(4)]), ['5', '4', 'a', '3'], 5, 3],
     ['a page of them only, before', [m(5)], (h) => mergeOlder(h, [{ text: 'a' }]), ['5', 'a'], 5, 5],
-    ['the same entry twice', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, { text: 'a' }]), ['a', 'a', '1'], 1, 1],
+    ['the same entry twice in one page', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, { text: 'a' }]), ['a', 'a', '1'], 1, 1],
   ])('an entry without id %s is kept and moves no cursor', (_name, first, merge, expected, newest, oldest) => {
     const held = heldFromPage(first);
     held.timeline = merge(held);
     const label = (x: Json | undefined) => idKey(x) ?? (x !== null && typeof x === 'object' && !Array.isArray(x) ? String(x.text) : String(x));
     expect(held.timeline.toArray().map(label)).toEqual(expected);
     expect([newestCursor(held.timeline), oldestCursor(held.timeline)]).toEqual([newest, oldest]);
+  });
+
+  // A daemon that repeats such entries in every page (11 → 51 entries in 30 s, nothing new drawn).
+  const deep = () => ({ kind: 'system', text: '深', payload: deepList() });
+  it.each<[string, Json[], (held: Held) => Timeline, number]>([
+    ['an entry without id equal to one held, after', [m(1), { kind: 'system', text: 'a' }], (h) => mergeNewer(h, [{ kind: 'system', text: 'a' }, m(2)]), 3],
+    ['its members in another order', [m(1), { kind: 'system', text: 'a', payload: { x: [1, { y: 2 }] } }], (h) => mergeNewer(h, [{ payload: { x: [1, { y: 2 }] }, text: 'a', kind: 'system' }]), 2],
+    [
+      'one held from an earlier after page',
+      [m(1)],
+      (h) => {
+        h.timeline = mergeNewer(h, [{ text: 'a' }]);
+        return mergeNewer(h, [{ text: 'a' }]);
+      },
+      2,
+    ],
+    ['one held, in a before page', [m(5), { text: 'a' }], (h) => mergeOlder(h, [{ text: 'a' }, m(4)]), 3],
+    ['nested 6000 deep, equal', [m(1), deep()], (h) => mergeNewer(h, [deep()]), 2],
+    ['entries that are not objects, after', [m(1)], (h) => mergeNewer(h, [[], 8, null, 'x', true, m(2)]), 2],
+    ['entries that are not objects, before', [m(5)], (h) => mergeOlder(h, [[], 8, null, 'x', m(4)]), 2],
+    ['entries that are not objects, in a first page', [[], m(1), 8, null, 'x'], (h) => h.timeline, 1],
+  ])('%s: not added', (_name, first, merge, length) => {
+    const held = heldFromPage(first);
+    held.timeline = merge(held);
+    expect(held.timeline.length).toBe(length);
+    expect(held.timeline.toArray().every((x) => x !== null && typeof x === 'object' && !Array.isArray(x))).toBe(true);
+  });
+
+  it.each<[string, Json, Json, boolean]>([
+    ['members in another order', { a: 1, b: [1, 2] }, { b: [1, 2], a: 1 }, true],
+    ['a differing nested value', { a: { b: [1, 2] } }, { a: { b: [1, 3] } }, false],
+    ['a member more', { a: 1 }, { a: 1, b: null }, false],
+    ['a list against an object', { a: [] }, { a: {} }, false],
+    ['a number against its text', { a: 1 }, { a: '1' }, false],
+    ['nested 6000 deep', deepList(), deepList(), true],
+  ])('sameJson: %s', (_name, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
   });
 
   it.each<[string, Json[], Json | undefined]>([

@@ -1,4 +1,4 @@
-import { type Json, intOf, isObject, textOf } from '../../json';
+import { type Json, type JsonObject, intOf, isObject, textOf } from '../../json';
 
 /**
  * The messages a chat room holds, newest first (index 0 is the newest), as an immutable value.
@@ -83,10 +83,69 @@ export function messageId(m: Json | undefined): number | undefined {
   return isObject(m) && Object.prototype.hasOwnProperty.call(m, 'id') ? intOf(m.id) : undefined;
 }
 
-/** The held messages and the ids among them, which is what keeps a message from showing twice. */
+/**
+ * The held messages and what keeps one from showing twice: the ids among them, and the entries
+ * without an id by their fingerprint (a daemon may repeat those in every page).
+ */
 export interface Held {
   timeline: Timeline;
   ids: Set<string>;
+  plain: Map<string, JsonObject[]>;
+}
+
+export function emptyHeld(): Held {
+  return { timeline: Timeline.empty(), ids: new Set(), plain: new Map() };
+}
+
+const FINGERPRINT_KEYS = 16;
+const FINGERPRINT_CHARS = 64;
+
+/**
+ * A short text that equal entries share: the first keys in sorted order with the start of each
+ * plain value, or the kind and size of a nested one. Bounded, so a huge or deeply nested entry
+ * costs no more than a small one.
+ */
+function fingerprint(m: JsonObject): string {
+  const keys = Object.keys(m).sort();
+  const parts = [String(keys.length)];
+  for (const k of keys.slice(0, FINGERPRINT_KEYS)) {
+    const v = m[k];
+    const piece = Array.isArray(v) ? '[' + v.length : isObject(v) ? '{' + Object.keys(v).length : typeof v + ':' + String(v).slice(0, FINGERPRINT_CHARS);
+    parts.push(k.slice(0, FINGERPRINT_CHARS) + '=' + piece);
+  }
+  return parts.join('\u0000');
+}
+
+/** Deep equality of two JSON values, members in any order; iterative, so any depth is safe. */
+export function sameJson(a: Json, b: Json): boolean {
+  const pairs: [Json, Json][] = [[a, b]];
+  while (pairs.length > 0) {
+    const [x, y] = pairs.pop() as [Json, Json];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (Array.isArray(x) || Array.isArray(y)) {
+      if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) pairs.push([x[i], y[i]]);
+      continue;
+    }
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const k of keys) {
+      if (!Object.prototype.hasOwnProperty.call(y, k)) return false;
+      pairs.push([x[k], y[k]]);
+    }
+  }
+  return true;
+}
+
+function holdsEqual(held: Held, m: JsonObject, print: string): boolean {
+  return held.plain.get(print)?.some((h) => sameJson(h, m)) ?? false;
+}
+
+function rememberPlain(held: Held, m: JsonObject, print: string): void {
+  const bucket = held.plain.get(print);
+  if (bucket) bucket.push(m);
+  else held.plain.set(print, [m]);
 }
 
 /**
@@ -130,17 +189,29 @@ function sortPage(page: readonly Json[], noAnchor: number): Keyed[] {
   return out.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
-/** The page's entries that are not held yet, marking them held; the first listing of an id wins. */
+/**
+ * The page's entries that are not held yet, marking them held; the first listing of an id wins.
+ * An entry without an id equal to one held before this page is left out (entries of the page
+ * itself are not compared with each other), and so is every entry that is not an object: such an
+ * entry draws nothing, and a daemon that repeats it in every page would grow the room for nothing.
+ */
 function unseen(held: Held, sorted: Keyed[]): Keyed[] {
   const out: Keyed[] = [];
+  const plain: [JsonObject, string][] = [];
   for (const k of sorted) {
+    if (!isObject(k.m)) continue;
     const key = idKey(k.m);
     if (key !== undefined) {
       if (held.ids.has(key)) continue;
       held.ids.add(key);
+    } else {
+      const print = fingerprint(k.m);
+      if (holdsEqual(held, k.m, print)) continue;
+      plain.push([k.m, print]);
     }
     out.push(k);
   }
+  for (const [m, print] of plain) rememberPlain(held, m, print);
   return out;
 }
 
@@ -178,22 +249,28 @@ function mergeAll(t: Timeline, add: Keyed[]): Timeline {
 
 /**
  * A full load: the daemon's page ordered by id, newest first. A message listed twice is kept
- * once, the later listing; entries without an id are kept where they came.
+ * once, the later listing; entries without an id are kept where they came; entries that are not
+ * objects are not kept.
  */
 export function heldFromPage(page: readonly Json[]): Held {
+  const objects = page.filter(isObject);
   const lastListing = new Map<string, number>();
-  page.forEach((m, i) => {
+  objects.forEach((m, i) => {
     const key = idKey(m);
     if (key !== undefined) lastListing.set(key, i);
   });
-  const kept = page.filter((m, i) => {
+  const held = emptyHeld();
+  const kept = objects.filter((m, i) => {
     const key = idKey(m);
+    if (key === undefined) rememberPlain(held, m, fingerprint(m));
     return key === undefined || lastListing.get(key) === i;
   });
   const sorted = sortPage(kept, Infinity);
   const newestFirst: Json[] = [];
   for (let i = sorted.length - 1; i >= 0; i--) newestFirst.push(sorted[i].m);
-  return { timeline: Timeline.of(newestFirst), ids: new Set(lastListing.keys()) };
+  held.timeline = Timeline.of(newestFirst);
+  held.ids = new Set(lastListing.keys());
+  return held;
 }
 
 /**

@@ -416,16 +416,48 @@ describe('operations on the shapes of answers', () => {
     expect(await assistantCalls.assistantSessions(client(answer))).toEqual(sessions);
   });
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, '', 'approve')],
-    ['assistantSession', (api) => assistantCalls.assistantSession(api, '')],
-    ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, '')],
-  ])('%s with an empty id fails without sending anything', async (_, call) => {
+  // Every operation that puts an id into its path, with the word its refusal names.
+  const byId: [string, string, (api: ApiClient, id: string) => Promise<unknown>][] = [
+    ['respondGate', '审批', (api, id) => taskCalls.respondGate(api, id, { decision: 'approve' })],
+    ['task', '任务', (api, id) => taskCalls.task(api, id)],
+    ['progress', '任务', (api, id) => taskCalls.progress(api, id)],
+    ['cancel', '任务', (api, id) => taskCalls.cancel(api, id)],
+    ['retryQueue', '步骤', (api, id) => taskCalls.retryQueue(api, id)],
+    ['resume', '步骤', (api, id) => taskCalls.resume(api, id)],
+    ['reassign', '步骤', (api, id) => taskCalls.reassign(api, id, 'agent-1')],
+    ['evidence', '步骤', (api, id) => taskCalls.evidence(api, id)],
+    ['queue', '步骤', (api, id) => taskCalls.queue(api, id)],
+    ['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)],
+    ['messages', '会话', (api, id) => convCalls.messages(api, id, { after: 3 })],
+    ['conversationAttachments', '会话', (api, id) => convCalls.conversationAttachments(api, id)],
+    ['postMessage', '会话', (api, id) => convCalls.postMessage(api, id, 'hi')],
+    ['attachAttachment', '会话', (api, id) => convCalls.attachAttachment(api, id, 'att-1')],
+    ['join', '会话', (api, id) => convCalls.join(api, id, 'codex', 'codex')],
+    ['leave', '会话', (api, id) => convCalls.leave(api, id, 'codex')],
+    ['assistantConfirm', '会话', (api, id) => assistantCalls.assistantConfirm(api, id, 'approve')],
+    ['assistantSession', '会话', (api, id) => assistantCalls.assistantSession(api, id)],
+    ['deleteAssistantSession', '会话', (api, id) => assistantCalls.deleteAssistantSession(api, id)],
+    ['asrChunk', '识别会话', (api, id) => attachmentCalls.asrChunk(api, id, 'AAAA')],
+    ['asrEnd', '识别会话', (api, id) => attachmentCalls.asrEnd(api, id)],
+  ];
+
+  // "." and ".." are dot segments also when encoded (%2E): the address parser would resolve them
+  // to another path ("/gates/../respond" is "/respond").
+  it.each(byId.flatMap(([name, what, call]) => (['', '.', '..'] as const).map((id) => [name, JSON.stringify(id), id, what, call] as const)))(
+    '%s with the id %s fails without sending anything',
+    async (_name, _shown, id, what, call) => {
+      const { transport, requests } = fakeTransport();
+      const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport), id);
+      await expect(failure).rejects.toBeInstanceOf(MissingIdError);
+      await expect(failure).rejects.toThrow(id === '' ? what + ' id 为空，未发送请求' : what + ' id「' + id + '」无效，未发送请求');
+      expect(requests).toEqual([]);
+    },
+  );
+
+  it.each(['...', '.a', 'a.', '%2E', ' .', '..a'])('the id %j is sent as one segment', async (id) => {
     const { transport, requests } = fakeTransport();
-    const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport));
-    await expect(failure).rejects.toBeInstanceOf(MissingIdError);
-    await expect(failure).rejects.not.toBeInstanceOf(ApiException);
-    expect(requests).toEqual([]);
+    await taskCalls.task(new ApiClient('http://10.0.0.2', 'tok', transport), id);
+    expect(requests.map((r) => r.url)).toEqual(['http://10.0.0.2/tasks/' + encodeURIComponent(id)]);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([

@@ -26,12 +26,27 @@ export class TimeoutError extends Error {
   }
 }
 
-/** An operation asked to address an object by an empty id; nothing was sent. */
+/**
+ * An operation asked to address an object by an id that names no object of its own: "" (the
+ * collection), "." or ".." (the address parser resolves them, also encoded, to another path).
+ * Nothing was sent.
+ */
 export class MissingIdError extends Error {
-  constructor(what: string) {
-    super(what + ' id 为空，未发送请求');
+  constructor(
+    what: string,
+    readonly id = '',
+  ) {
+    super(id === '' ? what + ' id 为空，未发送请求' : what + ' id「' + id + '」无效，未发送请求');
     this.name = 'MissingIdError';
   }
+}
+
+/**
+ * Throws a MissingIdError naming `what` when `segment` cannot stand as one path segment of its own:
+ * "" names the collection, "." and ".." (also encoded) are resolved to another path.
+ */
+export function checkSegment(segment: string, what: string): void {
+  if (segment === '' || segment === '.' || segment === '..') throw new MissingIdError(what, segment);
 }
 
 export { errorText } from './util/failure';
@@ -128,8 +143,12 @@ export class ApiClient {
     return { Authorization: 'Bearer ' + this.token, 'Content-Type': 'application/json' };
   }
 
-  /** One path segment, URI-component-encoded. */
-  seg(segment: string): string {
+  /**
+   * One path segment, URI-component-encoded. "", "." and ".." throw a MissingIdError naming
+   * `what` instead: none of them stays one segment of its own once the address is parsed.
+   */
+  seg(segment: string, what = ''): string {
+    checkSegment(segment, what);
     return encodeComponent(segment);
   }
 

@@ -5,7 +5,7 @@ import { BASE_URL, deferred, fakeDaemon, json } from '../test_support/kit';
 import { BackgroundCheck, type OpenTarget } from './check';
 import type { Notice } from '../platform/notice_types';
 import { type NoticeResponse, readResponse } from './notices';
-import { ANSWERED_KEY, SEEN_KEY } from './seen';
+import { ANSWERED_KEY, SEEN_KEY, daemonKey } from './seen';
 
 const gate = (id: string, extra: JsonObject = {}): Json => Object.freeze({ gate_id: id, id: 'row-' + id, title: '任务 ' + id, reason: '要改生产配置', trigger_type: 'policy', retry: 0, ...extra });
 const task = (id: string, status: string, extra: JsonObject = {}): Json => Object.freeze({ id, title: '任务 ' + id, status, priority: 'medium', ...extra });
@@ -29,28 +29,47 @@ function fakeNotifier() {
 }
 
 const STORED: SettingsPair = { baseUrl: BASE_URL, token: 'tok' };
+const OTHER_URL = 'http://10.0.0.9:8765';
+/** The daemon key of the stored address, as every notice carries it. */
+const A = daemonKey(BASE_URL);
+const B = daemonKey(OTHER_URL);
 
-/** A daemon whose pending gates and tasks the test sets, a shade, a store and taps opened. */
-function world(o: { settings?: SettingsPair; store?: ReturnType<typeof memoryStore> } = {}) {
+/** A daemon whose pending gates and tasks the test sets. */
+function daemonWith() {
   const daemon = fakeDaemon();
-  const d = {
-    gates: [] as Json[],
-    issues: [] as Json[],
-  };
+  const d = { gates: [] as Json[], issues: [] as Json[] };
   daemon.routes['GET /gates/pending'] = () => ({ gates: d.gates });
   daemon.routes['GET /tasks'] = () => ({ issues: d.issues });
   daemon.routes['POST /gates/:id/respond'] = () => ({ ok: true });
+  return { daemon, d };
+}
+
+/**
+ * Two daemons (the stored one at `BASE_URL`, another at `OTHER_URL`), the stored settings the
+ * test may switch, a shade, a store and taps opened.
+ */
+function world(o: { settings?: SettingsPair; store?: ReturnType<typeof memoryStore> } = {}) {
+  const { daemon, d } = daemonWith();
+  const other = daemonWith();
   const shade = fakeNotifier();
   const store = o.store ?? memoryStore();
   const opened: OpenTarget[] = [];
-  const settings = o.settings ?? STORED;
+  const stored = { settings: o.settings ?? STORED };
+  const client = (s: SettingsPair) => (s.baseUrl === OTHER_URL ? other.daemon.api : daemon.api);
   /** A new process of the app: nothing in memory, the same store and shade. */
-  const start = () =>
-    new BackgroundCheck({ settings: async () => settings, client: () => daemon.api, store, notifier: shade.notifier, open: (t) => void opened.push(t) });
-  return { daemon, d, shade, store, opened, start };
+  const start = () => new BackgroundCheck({ settings: async () => stored.settings, client, store, notifier: shade.notifier, open: (t) => void opened.push(t) });
+  /** The user saves another server address (or the first one again). */
+  const switchTo = (baseUrl: string) => void (stored.settings = { baseUrl, token: 'tok' });
+  return { daemon, d, other, shade, store, opened, start, switchTo };
 }
 
-const press = (action: string, data: JsonObject, date = 1): NoticeResponse => ({ noticeId: 'gate:' + String(data.gateId), action, data, date });
+const press = (action: string, data: JsonObject, date = 1): NoticeResponse => ({
+  noticeId: 'gate:' + String(data.daemon ?? A) + ':' + String(data.gateId),
+  action,
+  data: { daemon: A, ...data },
+  date,
+});
+const posts = (daemon: ReturnType<typeof fakeDaemon>) => daemon.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
 
 describe('telling of new gates', () => {
   it('a new gate is told once: not at the next check, not after a restart, not when it is listed again', async () => {
@@ -61,15 +80,34 @@ describe('telling of new gates', () => {
     w.d.gates = [gate('A'), gate('B', { reason: '' })];
     expect(await check.check()).toBe(1);
     expect(w.shade.posted).toEqual([
-      { id: 'gate:B', kind: 'gates', title: '有新的审批请求', body: '任务 B', actions: true, data: { gateId: 'B', title: '任务 B' } },
+      { id: 'gate:' + A + ':B', kind: 'gates', title: '有新的审批请求', body: '任务 B', actions: true, data: { daemon: A, gateId: 'B', title: '任务 B' } },
     ]);
     expect(await check.check()).toBe(0);
     expect(await w.start().check()).toBe(0);
+    expect(w.shade.posted).toHaveLength(1);
+  });
+
+  it('keeps only the gates still pending and the tasks still under way, so a gate listed again is new again', async () => {
+    const w = world();
+    w.d.gates = [gate('A'), gate('B')];
+    w.d.issues = [task('run', 'running'), task('done', 'completed'), task('queued', 'queued'), task('review', 'in_review'), 'no task', task('', 'running')];
+    await w.start().sync();
+    expect(JSON.parse(w.store.entries.get(SEEN_KEY)!)).toEqual({ daemon: A, gates: ['A', 'B'], tasks: [['run', 'running'], ['review', 'in_review']] });
     w.d.gates = [gate('A')];
     await w.start().check();
     w.d.gates = [gate('A'), gate('B')];
+    expect(await w.start().check()).toBe(1);
+  });
+
+  it('keeps the record small however large the daemon\'s ids and lists grow', async () => {
+    const w = world();
+    const huge = 'g'.repeat(10_000_000);
+    w.d.gates = [gate(huge), ...Array.from({ length: 300 }, (_, i) => gate('gate-' + i))];
+    w.d.issues = Array.from({ length: 2000 }, (_, i) => task('t' + i, i < 10 ? 'running' : 'completed'));
+    await w.start().sync();
+    expect(w.store.entries.get(SEEN_KEY)!.length).toBeLessThan(5000);
+    // The long id is still known by its digest: the next check tells nothing.
     expect(await w.start().check()).toBe(0);
-    expect(w.shade.posted).toHaveLength(1);
   });
 
   it('the first check of all only records; a gate told carries its reason and the fallback title', async () => {
@@ -78,7 +116,7 @@ describe('telling of new gates', () => {
     expect(await w.start().check()).toBe(0);
     w.d.gates = [gate('A'), gate('B'), gate('C', { title: null }), 'not a gate', gate('', { title: '无 id' })];
     await w.start().check();
-    expect(w.shade.posted.map((n) => [n.id, n.body])).toEqual([['gate:C', '（无标题任务）\n要改生产配置']]);
+    expect(w.shade.posted.map((n) => [n.id, n.body])).toEqual([['gate:' + A + ':C', '（无标题任务）\n要改生产配置']]);
   });
 
   it('two checks asked at once read the daemon once', async () => {
@@ -116,7 +154,7 @@ describe('telling of finished tasks, by the tasks page rule', () => {
     w.d.issues = [task('T', after)];
     await w.start().check();
     expect(w.shade.posted).toEqual(
-      title === undefined ? [] : [{ id: 'task:T', kind: 'tasks', title, body: '任务 T', actions: false, data: { taskId: 'T' } }],
+      title === undefined ? [] : [{ id: 'task:' + A + ':T', kind: 'tasks', title, body: '任务 T', actions: false, data: { daemon: A, taskId: 'T' } }],
     );
     // Told once: the next check, also in a new process, finds nothing new.
     expect(await w.start().check()).toBe(0);
@@ -129,8 +167,8 @@ describe('telling of finished tasks, by the tasks page rule', () => {
     w.d.issues = [task('new', 'completed'), task('b', 'failed'), task('a', 'completed', { title: null, summary: '只有摘要' })];
     await w.start().check();
     expect(w.shade.posted.map((n) => [n.id, n.title, n.body])).toEqual([
-      ['task:b', '任务失败', '任务 b'],
-      ['task:a', '任务完成', '只有摘要'],
+      ['task:' + A + ':b', '任务失败', '任务 b'],
+      ['task:' + A + ':a', '任务完成', '只有摘要'],
     ]);
   });
 });
@@ -150,8 +188,9 @@ describe('answers the last check applied', () => {
     w.store.entries.set(SEEN_KEY, record as string);
     w.d.issues = [task('T', 'completed')];
     expect(await check.check()).toBe(1);
-    expect(w.shade.posted.map((n) => n.id)).toEqual(['task:T']);
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ gates: ['A'], tasks: [['T', 'completed']] });
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['task:' + A + ':T']);
+    // A finished task is no longer under way: the record keeps none.
+    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ daemon: A, gates: ['A'], tasks: [] });
   });
 });
 
@@ -175,17 +214,39 @@ describe('a check that cannot finish', () => {
     expect(w.store.entries).toEqual(kept);
     Object.assign(w.daemon.routes, good);
     await w.start().check();
-    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:B', 'task:T']);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:' + A + ':B', 'task:' + A + ':T']);
   });
 
-  it('posts nothing when its record cannot be kept, since the next check would tell it again', async () => {
+  it.each<[string, (store: ReturnType<typeof memoryStore>) => void]>([
+    ['cannot be read', (store) => void (store.getItem = () => Promise.reject(new Error('I/O error')))],
+    ['cannot be written', (store) => void (store.setItem = () => Promise.reject(new Error('disk full')))],
+  ])('posts nothing when its record %s, and the next check that can keep it tells what is new once', async (_why, breakStore) => {
     const store = memoryStore();
+    const { getItem, setItem } = store;
     const w = world({ store });
+    w.d.gates = [gate('A')];
+    w.d.issues = [task('T', 'running')];
     await w.start().sync();
-    w.d.gates = [gate('B')];
-    store.setItem = () => Promise.reject(new Error('disk full'));
+    const kept = new Map(store.entries);
+    w.d.gates = [gate('A'), gate('B')];
+    w.d.issues = [task('T', 'completed')];
+    breakStore(store);
     expect(await w.start().check()).toBe(0);
     expect(w.shade.posted).toEqual([]);
+    expect(store.entries).toEqual(kept);
+    Object.assign(store, { getItem, setItem });
+    expect(await w.start().check()).toBe(2);
+    expect(await w.start().check()).toBe(0);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:' + A + ':B', 'task:' + A + ':T']);
+  });
+
+  it('reads a record it cannot make sense of as none: the check only records, and the next tells', async () => {
+    const store = memoryStore({ [SEEN_KEY]: '{"gates":[',  [ANSWERED_KEY]: 'null' });
+    const w = world({ store });
+    w.d.gates = [gate('A')];
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = [gate('A'), gate('B')];
+    expect(await w.start().check()).toBe(1);
   });
 
   it('keeps no address or token in its record', async () => {
@@ -208,7 +269,7 @@ describe('answering from the notification', () => {
     const answer = deferred<unknown>();
     w.daemon.routes['POST /gates/:id/respond'] = () => answer.promise;
     const check = w.start();
-    const data = { gateId: 'g/1', title: '发布 2.0' };
+    const data = { daemon: A, gateId: 'g/1', title: '发布 2.0' };
     const first = check.respond(press('approve', data));
     const second = check.respond(press('approve', data));
     const other = check.respond(press('reject', data, 2));
@@ -218,23 +279,32 @@ describe('answering from the notification', () => {
     await w.start().respond(press('approve', data));
     const sent = w.daemon.requests.filter((r) => r.method === 'POST');
     expect(sent.map((r) => [r.path, r.raw.body])).toEqual([['/gates/g%2F1/respond', '{"decision":"approve"}']]);
-    expect(w.shade.posted).toEqual([{ id: 'gate:g/1', kind: 'outcomes', title: '已批准', body: '发布 2.0', actions: false, data }]);
+    expect(w.shade.posted).toEqual([{ id: 'gate:' + A + ':g/1', kind: 'outcomes', title: '已批准', body: '发布 2.0', actions: false, data }]);
   });
 
   it.each<[string, 'approve' | 'reject', unknown, string, boolean]>([
     ['an approval', 'approve', { ok: true }, '已批准', false],
     ['a rejection', 'reject', { ok: true }, '已拒绝', false],
-    ['a refusal', 'approve', json(409, { error: '这个审批已经处理过了' }), '操作失败: API 409: 这个审批已经处理过了', true],
-    ['an answer that is no object', 'reject', json(200, ['ok']), '操作失败: ', true],
+    // Decided already (elsewhere, or the notice is stale): nothing to try again.
+    ['a conflict', 'approve', json(409, { error: '这个审批已经处理过了' }), '已被处理', false],
+    ['a gate the daemon no longer knows', 'reject', json(404, { error: 'gate not found' }), '已被处理', false],
+    ['a daemon that is busy', 'approve', json(503, { error: 'busy' }), '操作失败: API 503: busy', true],
+    ['an answer that is no object', 'reject', json(200, ['ok']), '操作失败: 应答不是 JSON 对象：list', true],
   ])('%s replaces the request with its outcome', async (_why, decision, answer, title, actions) => {
     const w = world();
     w.daemon.routes['POST /gates/:id/respond'] = answer;
+    w.shade.shown.set('gate:' + A + ':G', {} as Notice);
     await w.start().respond(press(decision, { gateId: 'G', title: '发布' }));
-    const [outcome] = w.shade.posted;
-    expect(outcome.id).toBe('gate:G');
-    expect(outcome.title.startsWith(title)).toBe(true);
-    expect([outcome.kind, outcome.body, outcome.actions]).toEqual(['outcomes', '发布', actions]);
+    expect(w.shade.posted).toEqual([{ id: 'gate:' + A + ':G', kind: 'outcomes', title, body: '发布', actions, data: { daemon: A, gateId: 'G', title: '发布' } }]);
+    expect(w.shade.shown.get('gate:' + A + ':G')?.title).toBe(title);
     expect(w.daemon.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ decision }]);
+  });
+
+  it.each(['', '.', '..'])('a gate id %j is never sent: the outcome says so, without buttons', async (gateId) => {
+    const w = world();
+    await w.start().respond(press('approve', { gateId, title: '发布' }));
+    expect(w.daemon.requests).toEqual([]);
+    expect(w.shade.posted.map((n) => [n.title, n.actions])).toEqual([['操作失败: 审批 id' + (gateId === '' ? ' 为空' : '「' + gateId + '」无效') + '，未发送请求', false]]);
   });
 
   it('after a failure a new press tries again', async () => {
@@ -248,6 +318,119 @@ describe('answering from the notification', () => {
   });
 });
 
+describe('two daemons with the same gate ids', () => {
+  it('after a switch, a press on the old daemon\'s notice sends nothing anywhere and withdraws it', async () => {
+    const w = world();
+    w.d.gates = [];
+    w.d.issues = [task('T', 'running')];
+    await w.start().sync();
+    w.d.gates = [gate('gate-002t', { title: 'A 的发布' })];
+    w.d.issues = [task('T', 'completed')];
+    await w.start().check();
+    const [gateNotice, taskNotice] = w.shade.posted;
+    expect(gateNotice.data).toEqual({ daemon: A, gateId: 'gate-002t', title: 'A 的发布' });
+    w.other.d.gates = [gate('gate-002t', { title: 'B 的发布' })];
+    w.switchTo(OTHER_URL);
+    // In this process, and in a new one.
+    for (const check of [w.start(), w.start()]) {
+      await check.respond({ noticeId: gateNotice.id, action: 'approve', data: gateNotice.data, date: 5 });
+      await check.respond({ noticeId: taskNotice.id, action: 'tap', data: taskNotice.data, date: 6 });
+    }
+    expect(posts(w.daemon)).toEqual([]);
+    expect(posts(w.other.daemon)).toEqual([]);
+    expect(w.opened).toEqual([]);
+    expect(w.shade.posted).toHaveLength(2);
+    expect([...w.shade.shown.keys()]).toEqual([]);
+  });
+
+  it('the first check against the other daemon only records, however much it has pending, and withdraws what told of the first', async () => {
+    const w = world();
+    w.d.gates = [gate('g1')];
+    await w.start().sync();
+    w.d.gates = [gate('g1'), gate('g2')];
+    await w.start().check();
+    expect([...w.shade.shown.keys()]).toEqual(['gate:' + A + ':g2']);
+    w.other.d.gates = Array.from({ length: 300 }, (_, i) => gate('g' + i));
+    w.switchTo(OTHER_URL);
+    expect(await w.start().check()).toBe(0);
+    expect([...w.shade.shown.keys()]).toEqual([]);
+    // From then on it tells what is new there, under its own daemon.
+    w.other.d.gates = [...w.other.d.gates, gate('new')];
+    expect(await w.start().check()).toBe(1);
+    const told = w.shade.posted.at(-1)!;
+    expect([told.id, told.data]).toEqual(['gate:' + B + ':new', { daemon: B, gateId: 'new', title: '任务 new' }]);
+    await w.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 7 });
+    expect(posts(w.other.daemon)).toEqual([['/gates/new/respond', { decision: 'approve' }]]);
+    expect(posts(w.daemon)).toEqual([]);
+    // And back: the first daemon's record was of the other one, so its first check only records.
+    w.switchTo(BASE_URL);
+    w.d.gates = [gate('g1'), gate('g2'), gate('g3')];
+    expect(await w.start().check()).toBe(0);
+  });
+
+  it('an answer given on one daemon does not keep back a press on the other\'s gate of the same id', async () => {
+    const w = world();
+    await w.start().respond(press('approve', { gateId: 'gate-002t' }));
+    w.switchTo(OTHER_URL);
+    w.other.d.gates = [gate('gate-002t')];
+    await w.start().respond(press('reject', { daemon: B, gateId: 'gate-002t' }));
+    expect(posts(w.daemon)).toEqual([['/gates/gate-002t/respond', { decision: 'approve' }]]);
+    expect(posts(w.other.daemon)).toEqual([['/gates/gate-002t/respond', { decision: 'reject' }]]);
+  });
+});
+
+describe('answers remembered', () => {
+  it('are forgotten once the daemon no longer lists the gate, so a gate of the same id after a restart is answered', async () => {
+    const w = world();
+    w.d.gates = [gate('G')];
+    await w.start().sync();
+    await w.start().respond(press('approve', { gateId: 'G' }));
+    // Still listed (the daemon is slow to drop it): a repeated press sends nothing, also after a restart.
+    await w.start().sync();
+    await w.start().respond(press('approve', { gateId: 'G' }, 2));
+    expect(posts(w.daemon)).toHaveLength(1);
+    w.d.gates = [];
+    await w.start().check();
+    expect(w.store.entries.get(ANSWERED_KEY)).toBe(JSON.stringify({ daemon: A, ids: [] }));
+    // The daemon's ids start again: a new gate "G" is told, and its "拒绝" goes out.
+    w.d.gates = [gate('G', { title: '新的 G' })];
+    const check = w.start();
+    expect(await check.check()).toBe(1);
+    await check.respond(press('reject', { gateId: 'G', title: '新的 G' }, 3));
+    expect(posts(w.daemon)).toEqual([
+      ['/gates/G/respond', { decision: 'approve' }],
+      ['/gates/G/respond', { decision: 'reject' }],
+    ]);
+    expect(w.shade.posted.at(-1)?.title).toBe('已拒绝');
+  });
+});
+
+describe('many new gates at once', () => {
+  it.each([
+    [3, ['gate:' + A + ':n0', 'gate:' + A + ':n1', 'gate:' + A + ':n2']],
+    [4, ['gates:' + A]],
+    [300, ['gates:' + A]],
+  ])('%d new gates post %j', async (n, ids) => {
+    const w = world();
+    w.d.gates = [gate('old')];
+    await w.start().sync();
+    w.d.gates = [gate('old'), ...Array.from({ length: n }, (_, i) => gate('n' + i))];
+    expect(await w.start().check()).toBe(ids.length);
+    expect(w.shade.posted.map((p) => p.id)).toEqual(ids);
+    if (n > 3) {
+      expect(w.shade.posted[0]).toEqual({ id: 'gates:' + A, kind: 'gates', title: n + ' 个新的审批请求', body: '任务 n0\n任务 n1\n任务 n2\n…', actions: false, data: { daemon: A } });
+    } else {
+      expect(w.shade.posted.every((p) => p.actions)).toBe(true);
+    }
+  });
+
+  it('a tap on the summary opens the tasks tab', async () => {
+    const w = world();
+    await w.start().respond({ noticeId: 'gates:' + A, action: 'tap', data: { daemon: A }, date: 1 });
+    expect(w.opened).toEqual([{}]);
+  });
+});
+
 describe('back on screen', () => {
   it('withdraws the notices of gates answered meanwhile and keeps the others', async () => {
     const w = world();
@@ -257,14 +440,16 @@ describe('back on screen', () => {
     w.d.gates = [gate('A'), gate('B'), gate('C'), gate('D')];
     w.d.issues = [task('T', 'completed')];
     await w.start().check();
-    w.shade.shown.set('gate:B', w.shade.posted[0]);
+    w.shade.shown.set('gate:' + A + ':B', w.shade.posted[0]);
+    // Posted by an earlier version of the app, naming no daemon.
+    w.shade.shown.set('gate:A', w.shade.posted[0]);
     // D answered on another device, B from its notification (its outcome is shown); A still pending.
     w.d.gates = [gate('A')];
     await w.start().sync();
-    expect([...w.shade.shown.keys()].sort()).toEqual(['task:T']);
-    w.shade.shown.set('gate:A', w.shade.posted[0]);
+    expect([...w.shade.shown.keys()].sort()).toEqual(['task:' + A + ':T']);
+    w.shade.shown.set('gate:' + A + ':A', w.shade.posted[0]);
     await w.start().sync();
-    expect([...w.shade.shown.keys()].sort()).toEqual(['gate:A', 'task:T']);
+    expect([...w.shade.shown.keys()].sort()).toEqual(['gate:' + A + ':A', 'task:' + A + ':T']);
   });
 });
 
@@ -280,9 +465,9 @@ describe('taps', () => {
   });
 
   it.each<[string, unknown, NoticeResponse | undefined]>([
-    ['a tap on a gate', foreground('gate:G', { gateId: 'G', title: 'x' }), { noticeId: 'gate:G', action: 'expo.modules.notifications.actions.DEFAULT', data: { gateId: 'G', title: 'x' }, date: 1700 }],
-    ['a press from the background', background('gate:G', { gateId: 'G' }, 'approve'), { noticeId: 'gate:G', action: 'approve', data: { gateId: 'G' }, date: 1800 }],
-    ['data of the wrong types', foreground('task:1', { taskId: 7, gateId: null, title: ['a'] }), { noticeId: 'task:1', action: 'expo.modules.notifications.actions.DEFAULT', data: { taskId: '7', title: '[a]' }, date: 1700 }],
+    ['a tap on a gate', foreground('gate:d:G', { daemon: 'd', gateId: 'G', title: 'x' }), { noticeId: 'gate:d:G', action: 'expo.modules.notifications.actions.DEFAULT', data: { daemon: 'd', gateId: 'G', title: 'x' }, date: 1700 }],
+    ['a press from the background', background('gate:d:G', { daemon: 'd', gateId: 'G' }, 'approve'), { noticeId: 'gate:d:G', action: 'approve', data: { daemon: 'd', gateId: 'G' }, date: 1800 }],
+    ['data of the wrong types', foreground('task:1', { taskId: 7, gateId: null, title: ['a'], daemon: 3 }), { noticeId: 'task:1', action: 'expo.modules.notifications.actions.DEFAULT', data: { daemon: '3', taskId: '7', title: '[a]' }, date: 1700 }],
     ['a data text that is no JSON', { actionIdentifier: 'x', notification: { request: { content: { dataString: '{' } } } }, { noticeId: '', action: 'x', data: {}, date: 0 }],
     ['no action', { notification: {} }, undefined],
     ['nothing', null, undefined],
@@ -293,10 +478,21 @@ describe('taps', () => {
   it('a tap opens the tasks tab, or the task its notice names, once however often it is reported', async () => {
     const w = world();
     const check = w.start();
-    for (const raw of [foreground('gate:G', { gateId: 'G' }), foreground('task:T', { taskId: 'T' }), foreground('task:T', { taskId: 'T' })]) {
+    for (const raw of [foreground('gate:' + A + ':G', { daemon: A, gateId: 'G' }), foreground('task:' + A + ':T', { daemon: A, taskId: 'T' }), foreground('task:' + A + ':T', { daemon: A, taskId: 'T' })]) {
       await check.respond(readResponse(raw)!);
     }
     expect(w.opened).toEqual([{}, { taskId: 'T' }]);
     expect(w.daemon.calls()).toEqual([]);
+  });
+
+  it('a tap on a notice that names no daemon, or with no address stored, opens nothing and withdraws it', async () => {
+    const w = world();
+    w.shade.shown.set('task:T', {} as Notice);
+    await w.start().respond(readResponse(foreground('task:T', { taskId: 'T' }))!);
+    w.switchTo('');
+    w.shade.shown.set('task:' + A + ':U', {} as Notice);
+    await w.start().respond(readResponse(foreground('task:' + A + ':U', { daemon: A, taskId: 'U' }))!);
+    expect(w.opened).toEqual([]);
+    expect([...w.shade.shown.keys()]).toEqual([]);
   });
 });

@@ -1,13 +1,13 @@
-import { type ApiClient, errorText } from '../api_client';
+import { type ApiClient, ApiException, MissingIdError, errorText } from '../api_client';
 import type { Json } from '../json';
-import { finishedSince, snapshot } from '../model/tasks/finished';
-import { gateModel, taskCalls } from '../model/tasks/task';
+import { finishedSince, snapshot, underWay } from '../model/tasks/finished';
+import { gateModel, issueId, taskCalls } from '../model/tasks/task';
+import type { Decision, Notice, Notifier } from '../platform/notice_types';
 import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
-import type { Decision, Notice, Notifier } from '../platform/notice_types';
-import { type NoticeResponse, gateNotice, gateOfNoticeId, outcomeNotice, taskNotice } from './notices';
-import { GATE_MEMORY, type SeenRecord, readAnswered, readSeen, remember, writeAnswered, writeSeen } from './seen';
+import { type NoticeResponse, type Outcome, gateNotice, gatesSummary, outcomeNotice, readNoticeId, taskNotice } from './notices';
+import { type SeenRecord, daemonKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
 
 /** Where a tap on a notification asks the app to go: the tasks tab, and the task when one is named. */
 export interface OpenTarget {
@@ -26,20 +26,31 @@ export interface CheckDeps {
 
 const gateIdsOf = (gates: readonly Json[]) => gates.map((g) => gateModel(g).gateId).filter((id) => id !== '');
 
+/** More new gates than this in one check are told in one summary instead of one notice each. */
+export const GATE_NOTICES_MAX = 3;
+
+const ignore = () => undefined;
+
 /**
  * The work done while the app is away: a check that tells of new gates and of finished tasks
  * once, a quiet check that only records what the user is about to see in the app, and the
  * answers given from a notification.
  *
+ * Everything is of one daemon, the one the stored address names at the time: what a check
+ * remembers, and every notice, which carries that daemon's `daemonKey`. A press or a tap on a
+ * notice of another daemon (the address was changed since) sends nothing and withdraws it.
+ *
  * A check reads the daemon and keeps its record before it posts anything, so a failure at any
  * step posts nothing and changes nothing; a record that cannot be kept posts nothing either, as
- * the next check would tell it again. The first check of all only records: everything pending
- * then was there before any check, and telling it all at once would bury what is new.
+ * the next check would tell it again. The first check against a daemon only records: everything
+ * pending then was there before any check, and telling it all at once would bury what is new.
  */
 export class BackgroundCheck {
   private running: Promise<number> | undefined;
-  /** Gates answered or being answered in this process, so a repeated press sends nothing. */
+  /** Gates being answered in this process, by daemon and gate, so a repeated press sends nothing. */
   private readonly answering = new Set<string>();
+  /** Gates answered in this process and still listed by their daemon at the last check. */
+  private readonly done = new Set<string>();
   private readonly handled = new Set<string>();
   // The answers the last check applied, and their lists: when both come again the check has
   // nothing to tell, withdraw or record.
@@ -73,6 +84,7 @@ export class BackgroundCheck {
 
   private async run(tell: boolean): Promise<number> {
     const { notifier, store } = this.deps;
+    let daemon: string;
     let gates: Json[] | Unchanged;
     let issues: Json[] | Unchanged;
     let last: SeenRecord | undefined;
@@ -81,7 +93,8 @@ export class BackgroundCheck {
     try {
       const settings = await this.deps.settings();
       if (settings.baseUrl === '' || settings.token === '') return 0;
-      last = await readSeen(store);
+      daemon = daemonKey(settings.baseUrl);
+      last = await readSeen(store, daemon);
       const api = this.deps.client(settings);
       gates = await taskCalls.pendingGates(api, gatesTicket);
       issues = await taskCalls.tasks(api, tasksTicket);
@@ -92,31 +105,38 @@ export class BackgroundCheck {
     if (gates === UNCHANGED) gates = this.lastLists.gates;
     if (issues === UNCHANGED) issues = this.lastLists.issues;
     const pending = gateIdsOf(gates);
-    await this.withdraw(new Set(pending));
+    await this.withdraw(daemon, new Set(pending));
 
     const notices: Notice[] = [];
     if (tell && last !== undefined) {
       const known = new Set(last.gates);
-      const told = new Set<string>();
+      const fresh: Json[] = [];
       for (const g of gates) {
-        const id = gateModel(g).gateId;
-        if (id === '' || known.has(id) || told.has(id)) continue;
-        told.add(id);
-        notices.push(gateNotice(g));
+        const id = storedId(gateModel(g).gateId);
+        if (id === '' || known.has(id)) continue;
+        known.add(id);
+        fresh.push(g);
       }
+      if (fresh.length > GATE_NOTICES_MAX) notices.push(gatesSummary(daemon, fresh));
+      else for (const g of fresh) notices.push(gateNotice(daemon, g));
       // The tasks page's own rule, task by task, so each finished task gets a notice of its own.
       for (const issue of issues) {
-        if (finishedSince(last.tasks, issue)) notices.push(taskNotice(issue));
+        const id = issueId(issue);
+        const before = id === '' ? undefined : last.tasks.get(storedId(id));
+        if (before !== undefined && finishedSince(new Map([[id, before]]), issue)) notices.push(taskNotice(daemon, issue));
       }
     }
+    const tasks = new Map<string, string>();
+    for (const [id, status] of snapshot(issues)) if (id !== '' && underWay(status)) tasks.set(storedId(id), status);
     try {
-      await writeSeen(store, { gates: remember(pending, last?.gates ?? [], GATE_MEMORY), tasks: snapshot(issues) });
+      await writeSeen(store, { daemon, gates: [...new Set(pending.map(storedId))], tasks });
     } catch {
       return 0;
     }
     this.lastLists = { gates, issues };
     gatesTicket.applied();
     tasksTicket.applied();
+    await this.forgetAnswers(daemon, pending);
     let posted = 0;
     for (const n of notices) {
       try {
@@ -129,62 +149,109 @@ export class BackgroundCheck {
     return posted;
   }
 
-  /** Withdraws the notices of gates no longer pending. */
-  private async withdraw(pending: ReadonlySet<string>): Promise<void> {
+  /** Withdraws the notices of gates no longer pending, and every notice of another daemon. */
+  private async withdraw(daemon: string, pending: ReadonlySet<string>): Promise<void> {
     try {
       for (const id of await this.deps.notifier.shown()) {
-        const gate = gateOfNoticeId(id);
-        if (gate !== undefined && !pending.has(gate)) await this.deps.notifier.dismiss(id);
+        const named = readNoticeId(id);
+        if (named === undefined) continue;
+        const stale = named.daemon !== daemon || (named.gateId !== undefined && !pending.has(named.gateId));
+        if (stale) await this.deps.notifier.dismiss(id);
       }
     } catch {
       // Withdrawing is tidying up; a notice left behind is answered as already decided.
     }
   }
 
+  /**
+   * Answers are remembered only while the daemon still lists their gate: once it no longer does,
+   * a gate of the same id is a new one (the daemon's ids may start again), and its press is sent.
+   */
+  private async forgetAnswers(daemon: string, pending: readonly string[]): Promise<void> {
+    const listed = new Set(pending.map((id) => daemon + '\n' + id));
+    for (const key of this.done) if (!listed.has(key)) this.done.delete(key);
+    try {
+      const { store } = this.deps;
+      const ids = await readAnswered(store, daemon);
+      const kept = new Set(pending.map(storedId));
+      const still = ids.filter((id) => kept.has(id));
+      if (still.length < ids.length) await writeAnswered(store, { daemon, ids: still });
+    } catch {
+      // An answer kept too long only keeps a repeated press on that gate from being sent.
+    }
+  }
+
+  /**
+   * The daemon the stored address names now: null when none is stored (no notice is of it),
+   * undefined when the settings cannot be read (nothing can be told about a notice).
+   */
+  private async currentDaemon(): Promise<{ daemon: string; settings: SettingsPair } | null | undefined> {
+    try {
+      const settings = await this.deps.settings();
+      if (settings.baseUrl === '' || settings.token === '') return null;
+      return { daemon: daemonKey(settings.baseUrl), settings };
+    } catch {
+      return undefined;
+    }
+  }
+
   /** A tap or an action on one of the app's notifications. */
   async respond(r: NoticeResponse): Promise<void> {
     if (r.action === 'approve' || r.action === 'reject') {
-      if (r.data.gateId !== undefined) await this.answer(r.data.gateId, r.action, r.data.title ?? '');
+      if (r.data.gateId !== undefined) await this.answer(r, r.data.gateId, r.action);
       return;
     }
     // The same tap can be reported twice (the launch and the listener); it opens the app once.
     const key = r.noticeId + '|' + r.date;
     if (this.handled.has(key)) return;
     this.handled.add(key);
+    const current = await this.currentDaemon();
+    if (current === undefined) return;
+    if (current === null || r.data.daemon !== current.daemon) {
+      // It tells of another daemon than the one the app now shows: opening it would show another task.
+      await this.deps.notifier.dismiss(r.noticeId).catch(ignore);
+      return;
+    }
     this.deps.open(r.data.taskId !== undefined ? { taskId: r.data.taskId } : {});
   }
 
   /**
    * Answers a gate with the tasks page's own body and replaces its notice with the outcome.
    * A gate is answered once: a press while its answer is on its way, or after it went through,
-   * sends nothing.
+   * sends nothing. A press on a notice of another daemon than the stored address names sends
+   * nothing and withdraws the notice.
    */
-  private async answer(gateId: string, decision: Decision, title: string): Promise<void> {
-    if (this.answering.has(gateId)) return;
-    this.answering.add(gateId);
-    let ok = false;
+  private async answer(r: NoticeResponse, gateId: string, decision: Decision): Promise<void> {
+    const daemon = r.data.daemon ?? '';
+    const key = daemon + '\n' + gateId;
+    if (this.answering.has(key)) return;
+    this.answering.add(key);
     try {
       const { store, notifier } = this.deps;
-      const answered = await readAnswered(store).catch(() => [] as string[]);
-      if (answered.includes(gateId)) {
-        ok = true;
+      const current = await this.currentDaemon();
+      if (current === undefined) return;
+      if (current === null || daemon !== current.daemon) {
+        await notifier.dismiss(r.noticeId).catch(ignore);
         return;
       }
-      let outcome: Parameters<typeof outcomeNotice>[2];
+      const answered = await readAnswered(store, daemon).catch(() => [] as string[]);
+      if (this.done.has(key) || answered.includes(storedId(gateId))) return;
+      let outcome: Outcome;
       try {
-        const settings = await this.deps.settings();
-        if (settings.baseUrl === '' || settings.token === '') return;
-        await taskCalls.respondGate(this.deps.client(settings), gateId, { decision });
-        ok = true;
+        await taskCalls.respondGate(this.deps.client(current.settings), gateId, { decision });
+        this.done.add(key);
         outcome = { ok: true, decision };
-        await writeAnswered(store, [gateId, ...answered]).catch(() => undefined);
+        await writeAnswered(store, { daemon, ids: [storedId(gateId), ...answered] }).catch(ignore);
       } catch (e) {
-        outcome = { ok: false, error: errorText(e) };
+        if (e instanceof ApiException && (e.code === 404 || e.code === 409)) outcome = { ok: false, gone: true };
+        // An id that cannot be sent fails again whatever is pressed.
+        else outcome = { ok: false, error: errorText(e), again: !(e instanceof MissingIdError) };
       }
-      await notifier.post(outcomeNotice(gateId, title, outcome)).catch(() => undefined);
+      const title = r.data.title ?? '';
+      if (!outcome.ok && outcome.gone === true) await notifier.dismiss(r.noticeId).catch(ignore);
+      await notifier.post(outcomeNotice(daemon, gateId, title, outcome)).catch(ignore);
     } finally {
-      // After a failure the notice offers the buttons again, and a press then tries again.
-      if (!ok) this.answering.delete(gateId);
+      this.answering.delete(key);
     }
   }
 }

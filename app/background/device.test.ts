@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 
 import { CHECK_TASK, RESPONSE_TASK } from '../platform/background_task';
+import { daemonKey } from './seen';
 import { Settings } from '../settings';
 import { BASE_URL } from '../test_support/kit';
 import './device';
@@ -35,12 +36,22 @@ describe('the work the system starts without a screen', () => {
   });
 
   it('a press reported to the background task answers the gate with the stored settings and shows the outcome', async () => {
+    const id = 'gate:' + daemonKey(BASE_URL) + ':G7';
     const press = {
       actionIdentifier: 'reject',
-      notification: { date: 9, request: { identifier: 'gate:G7', content: { dataString: JSON.stringify({ gateId: 'G7', title: '发布 2.0' }) } } },
+      notification: { date: 9, request: { identifier: id, content: { dataString: JSON.stringify({ daemon: daemonKey(BASE_URL), gateId: 'G7', title: '发布 2.0' }) } } },
     };
     await tasks.get(RESPONSE_TASK)!({ data: press });
     expect(fetched).toEqual([{ method: 'POST', url: BASE_URL + '/gates/G7/respond', body: '{"decision":"reject"}' }]);
-    expect(shown.get('gate:G7')?.request.content).toMatchObject({ title: '已拒绝', body: '发布 2.0', categoryIdentifier: undefined });
+    expect(shown.get(id)?.request.content).toMatchObject({ title: '已拒绝', body: '发布 2.0', categoryIdentifier: undefined });
+  });
+
+  it('a press on a notice that names no daemon (an earlier version posted it) sends nothing', async () => {
+    const press = {
+      actionIdentifier: 'approve',
+      notification: { date: 10, request: { identifier: 'gate:G8', content: { dataString: JSON.stringify({ gateId: 'G8', title: '发布 3.0' }) } } },
+    };
+    await tasks.get(RESPONSE_TASK)!({ data: press });
+    expect(fetched).toEqual([]);
   });
 });

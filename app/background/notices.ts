@@ -7,51 +7,88 @@ import type { Decision, Notice, NoticeData } from '../platform/notice_types';
 /** The text shown on a locked screen and as the title of every new gate. */
 export const GATE_TITLE = '有新的审批请求';
 
-export const gateNoticeId = (gateId: string) => 'gate:' + gateId;
-export const taskNoticeId = (taskId: string) => 'task:' + taskId;
+// Ids name the daemon too: two daemons may both have a gate "gate-1", and the notice of one
+// must never stand for the other's.
+export const gateNoticeId = (daemon: string, gateId: string) => 'gate:' + daemon + ':' + gateId;
+export const taskNoticeId = (daemon: string, taskId: string) => 'task:' + daemon + ':' + taskId;
+export const gatesSummaryId = (daemon: string) => 'gates:' + daemon;
 
-/** The gate a notice id names, or undefined for another kind of notice. */
-export function gateOfNoticeId(id: string): string | undefined {
-  return id.startsWith('gate:') ? id.slice('gate:'.length) : undefined;
+/**
+ * The daemon a notice id of this app names, and the gate when it is a gate's; undefined for an id
+ * that is not ours. An id of an earlier version of the app names no daemon ("").
+ */
+export function readNoticeId(id: string): { daemon: string; gateId?: string } | undefined {
+  const kind = /^(gate|task|gates):/.exec(id)?.[1];
+  if (kind === undefined) return undefined;
+  const rest = id.slice(kind.length + 1);
+  if (kind === 'gates') return { daemon: rest };
+  const colon = rest.indexOf(':');
+  // "gate:G" and "task:T" were posted before notices named their daemon.
+  if (colon < 0) return kind === 'gate' ? { daemon: '', gateId: rest } : { daemon: '' };
+  const daemon = rest.slice(0, colon);
+  return kind === 'gate' ? { daemon, gateId: rest.slice(colon + 1) } : { daemon };
 }
 
-export function gateNotice(gate: Json): Notice {
+export function gateNotice(daemon: string, gate: Json): Notice {
   const g = gateModel(gate);
   return {
-    id: gateNoticeId(g.gateId),
+    id: gateNoticeId(daemon, g.gateId),
     kind: 'gates',
     title: GATE_TITLE,
     body: g.reason === '' ? g.title : g.title + '\n' + g.reason,
     actions: true,
-    data: { gateId: g.gateId, title: g.title },
+    data: { daemon, gateId: g.gateId, title: g.title },
+  };
+}
+
+/** How many of the new gates a summary names by title. */
+const SUMMARY_TITLES = 3;
+
+/** Many new gates at once: one notice that says how many and opens the tasks tab. */
+export function gatesSummary(daemon: string, gates: readonly Json[]): Notice {
+  const titles = gates.slice(0, SUMMARY_TITLES).map((g) => gateModel(g).title);
+  return {
+    id: gatesSummaryId(daemon),
+    kind: 'gates',
+    title: gates.length + ' 个新的审批请求',
+    body: titles.join('\n') + (gates.length > SUMMARY_TITLES ? '\n…' : ''),
+    actions: false,
+    data: { daemon },
   };
 }
 
 /** A task that finished or failed; the caller has decided that it is worth telling. */
-export function taskNotice(issue: Json): Notice {
+export function taskNotice(daemon: string, issue: Json): Notice {
   const id = issueId(issue);
   return {
-    id: taskNoticeId(id),
+    id: taskNoticeId(daemon, id),
     kind: 'tasks',
     title: issueStatus(issue) === 'failed' ? '任务失败' : '任务完成',
     body: issueTitle(issue),
     actions: false,
-    data: { taskId: id },
+    data: { daemon, taskId: id },
   };
 }
 
+/** How an answer from a notification ended: sent, already decided by someone, or failed. */
+export type Outcome = { ok: true; decision: Decision } | { ok: false; gone: true } | { ok: false; gone?: false; error: string; again: boolean };
+
 /**
- * What replaces a gate's notification once it was answered from there. A failure keeps the two
- * buttons, so the user can try again without opening the app.
+ * What replaces a gate's notification once it was answered from there. Only a failure that
+ * another try may mend keeps the two buttons.
  */
-export function outcomeNotice(gateId: string, title: string, outcome: { ok: true; decision: Decision } | { ok: false; error: string }): Notice {
+export function outcomeNotice(daemon: string, gateId: string, title: string, outcome: Outcome): Notice {
+  let text: string;
+  if (outcome.ok) text = outcome.decision === 'approve' ? '已批准' : '已拒绝';
+  else if (outcome.gone === true) text = '已被处理';
+  else text = '操作失败: ' + outcome.error;
   return {
-    id: gateNoticeId(gateId),
+    id: gateNoticeId(daemon, gateId),
     kind: 'outcomes',
-    title: outcome.ok ? (outcome.decision === 'approve' ? '已批准' : '已拒绝') : '操作失败: ' + outcome.error,
+    title: text,
     body: title,
-    actions: !outcome.ok,
-    data: { gateId, title },
+    actions: !outcome.ok && outcome.gone !== true && outcome.again,
+    data: { daemon, gateId, title },
   };
 }
 
@@ -59,7 +96,7 @@ export function outcomeNotice(gateId: string, title: string, outcome: { ok: true
 export function readNoticeData(data: unknown): NoticeData {
   if (!isObject(data)) return {};
   const out: NoticeData = {};
-  for (const key of ['gateId', 'taskId', 'title'] as const) {
+  for (const key of ['daemon', 'gateId', 'taskId', 'title'] as const) {
     const v = member(data, key);
     if (v !== '') out[key] = v;
   }

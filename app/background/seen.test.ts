@@ -1,37 +1,52 @@
 import { memoryStore } from '../test_support/fakes';
-import { SEEN_KEY, readAnswered, readSeen, remember, writeSeen } from './seen';
+import { ANSWERED_KEY, LONG_ID, SEEN_KEY, daemonKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
 
-describe('remember', () => {
-  it.each<[string[], string[], number, string[]]>([
-    [['c'], ['b', 'a'], 10, ['c', 'b', 'a']],
-    [['b', 'c'], ['c', 'a', 'b'], 10, ['b', 'c', 'a']],
-    // Cut to the limit, oldest first out...
-    [['d'], ['c', 'b', 'a'], 3, ['d', 'c', 'b']],
-    // ...but never a gate that is still pending.
-    [['e', 'd', 'c'], ['b', 'a'], 2, ['e', 'd', 'c']],
-    [['a', 'a'], [], 5, ['a']],
-  ])('%j after %j, limit %d → %j', (current, earlier, limit, out) => {
-    expect(remember(current, earlier, limit)).toEqual(out);
+describe('which daemon', () => {
+  it('names an address the same with or without its trailing "/", and two addresses apart', () => {
+    expect(daemonKey('http://10.0.0.2:8765')).toBe(daemonKey('http://10.0.0.2:8765//'));
+    expect(daemonKey('http://10.0.0.2:8765')).not.toBe(daemonKey('http://10.0.0.3:8765'));
+    expect(daemonKey('https://relay.example.com/mobile/a')).not.toBe(daemonKey('https://relay.example.com/mobile/b'));
+    expect(daemonKey('http://10.0.0.2:8765')).toMatch(/^[0-9a-z]+$/);
+  });
+
+  it('keeps a short id as it is and a long one by its digest', () => {
+    expect(storedId('gate-1')).toBe('gate-1');
+    const long = 'x'.repeat(10_000_000);
+    expect(storedId(long)).toMatch(/^#[0-9a-z]+$/);
+    expect(storedId(long)).toBe(storedId('x'.repeat(10_000_000)));
+    expect(storedId('y'.repeat(LONG_ID))).toHaveLength(LONG_ID);
   });
 });
 
 describe('the kept record', () => {
-  it('reads back what was written', async () => {
+  it('reads back what was written, for its own daemon only', async () => {
     const store = memoryStore();
-    await writeSeen(store, { gates: ['g1'], tasks: new Map([['t1', 'running'], ['t2', '']]) });
-    expect(await readSeen(store)).toEqual({ gates: ['g1'], tasks: new Map([['t1', 'running'], ['t2', '']]) });
+    await writeSeen(store, { daemon: 'A', gates: ['g1'], tasks: new Map([['t1', 'running'], ['t2', '']]) });
+    expect(await readSeen(store, 'A')).toEqual({ daemon: 'A', gates: ['g1'], tasks: new Map([['t1', 'running'], ['t2', '']]) });
+    expect(await readSeen(store, 'B')).toBeUndefined();
+    await writeAnswered(store, { daemon: 'A', ids: ['g1'] });
+    expect(await readAnswered(store, 'A')).toEqual(['g1']);
+    expect(await readAnswered(store, 'B')).toEqual([]);
   });
 
-  it.each(['', '{', 'null', '[]', '{"gates":"g1","tasks":[]}', '{"gates":[1],"tasks":[]}', '{"gates":[],"tasks":{}}'])(
-    'reads %j as no record at all, so the next check only records',
-    async (text) => {
-      expect(await readSeen(memoryStore({ [SEEN_KEY]: text }))).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '{',
+    'null',
+    '[]',
+    '{"daemon":"A","gates":"g1","tasks":[]}',
+    '{"daemon":"A","gates":[1],"tasks":[]}',
+    '{"daemon":"A","gates":[],"tasks":{}}',
+    // Kept by an earlier version of the app: of no daemon known.
+    '{"gates":["g1"],"tasks":[]}',
+  ])('reads %j as no record at all, so the next check only records', async (text) => {
+    expect(await readSeen(memoryStore({ [SEEN_KEY]: text }), 'A')).toBeUndefined();
+  });
 
   it('skips task entries of the wrong shape and answered ids that are no list', async () => {
-    const store = memoryStore({ [SEEN_KEY]: '{"gates":[],"tasks":[["t","running"],["x"],[1,"a"],"y"]}', background_answered: '{"a":1}' });
-    expect((await readSeen(store))?.tasks).toEqual(new Map([['t', 'running']]));
-    expect(await readAnswered(store)).toEqual([]);
+    const store = memoryStore({ [SEEN_KEY]: '{"daemon":"A","gates":[],"tasks":[["t","running"],["x"],[1,"a"],"y"]}', [ANSWERED_KEY]: '{"daemon":"A","ids":{"a":1}}' });
+    expect((await readSeen(store, 'A'))?.tasks).toEqual(new Map([['t', 'running']]));
+    expect(await readAnswered(store, 'A')).toEqual([]);
+    expect(await readAnswered(memoryStore({ [ANSWERED_KEY]: '["g1"]' }), 'A')).toEqual([]);
   });
 });

@@ -7,8 +7,10 @@
 /** One notification channel per kind: requests wait for the user, results and outcomes do not. */
 export type NoticeKind = 'gates' | 'tasks' | 'outcomes';
 
-/** What a tap or an action needs to act on: the gate it answers, the task it opens. */
+/** What a tap or an action needs to act on: the daemon it came from, the gate it answers, the task it opens. */
 export interface NoticeData {
+  /** The `daemonKey` of the daemon the notice tells of; a notice without it is of no daemon known. */
+  daemon?: string;
   gateId?: string;
   taskId?: string;
   /** The gate's title, for the outcome that replaces its notification. */

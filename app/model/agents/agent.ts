@@ -1,9 +1,11 @@
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
+import { shortText } from '../../short_text';
 
 /**
- * How the app reads one agent of the daemon's list. Any element of the list may be of any type; one that
- * is not an object is drawn as an agent with every member missing.
+ * How the agent catalogue reads one agent. Any element of the list may be of any type; one that
+ * is not an object is drawn as an agent with every member missing. The texts drawn in one line
+ * are cut (`shortText`); the name an agent is deleted by stays whole.
  */
 
 /** The agent's name as the daemon gives it; "" when it has none. */
@@ -22,7 +24,7 @@ function agentMode(a: Json): string {
 
 /** The name shown in the row, the sheet and the delete question. */
 export function agentName(a: Json): string {
-  return member(a, 'name', '?');
+  return shortText(member(a, 'name', '?'));
 }
 
 /**
@@ -44,12 +46,12 @@ export function agentDescription(a: Json): string {
 
 /** "runtime: … · mode · status", both separators kept when the values are empty. */
 export function agentSubtitle(a: Json): string {
-  return 'runtime: ' + member(a, 'runtime') + ' · ' + member(a, 'mode') + ' · ' + member(a, 'status');
+  return 'runtime: ' + shortText(member(a, 'runtime')) + ' · ' + shortText(member(a, 'mode')) + ' · ' + shortText(member(a, 'status'));
 }
 
 /** The sheet's labelled lines; "-" stands for an empty value. */
 export function detailRows(a: Json): { label: string; value: string }[] {
-  return ['runtime', 'mode', 'status'].map((label) => ({ label, value: member(a, label) || '-' }));
+  return ['runtime', 'mode', 'status'].map((label) => ({ label, value: shortText(member(a, label)) || '-' }));
 }
 
 /**
@@ -115,6 +117,6 @@ export const agentCalls = {
   },
 
   async deleteAgent(api: ApiClient, name: string): Promise<void> {
-    await api.delete('/agents/' + api.seg(name));
+    await api.delete('/agents/' + api.seg(name, 'agent'));
   },
 };

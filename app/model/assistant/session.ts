@@ -1,4 +1,4 @@
-import { ASSISTANT_TIMEOUT_S, type ApiClient, MissingIdError, requireObject } from '../../api_client';
+import { ASSISTANT_TIMEOUT_S, type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
 
 /**
@@ -61,13 +61,9 @@ export function answerEntry(response: JsonObject): AnswerEntry {
 
 /** The calls on the daemon's assistant and its stored sessions. */
 
-/**
- * The address of one assistant session. An empty id fails before anything is sent: it would
- * otherwise name the collection ("/assistant/sessions/"), not a session.
- */
+/** The address of one assistant session. */
 function sessionPath(api: ApiClient, id: string): string {
-  if (id === '') throw new MissingIdError('会话');
-  return '/assistant/sessions/' + api.seg(id);
+  return '/assistant/sessions/' + api.seg(id, '会话');
 }
 
 export const assistantCalls = {

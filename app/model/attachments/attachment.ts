@@ -22,11 +22,11 @@ export const attachmentCalls = {
 
   /** One Base64 chunk of audio; short, because chunks keep coming while the user speaks. */
   async asrChunk(api: ApiClient, id: string, audio: string): Promise<void> {
-    await api.post('/asr/' + api.seg(id) + '/chunk', { audio }, 10);
+    await api.post('/asr/' + api.seg(id, '识别会话') + '/chunk', { audio }, 10);
   },
 
   /** Closes a recognition session: the recognised text, or "" when the answer holds none. */
   async asrEnd(api: ApiClient, id: string): Promise<string> {
-    return member(await api.post('/asr/' + api.seg(id) + '/end', undefined, 15), 'text');
+    return member(await api.post('/asr/' + api.seg(id, '识别会话') + '/end', undefined, 15), 'text');
   },
 };

@@ -1,11 +1,13 @@
-import type { ApiClient } from '../../api_client';
-import { type Json, type JsonObject, intOf, isObject, member, textOf } from '../../json';
+import { type ApiClient, requireObject } from '../../api_client';
+import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../json';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
+import { shortText } from '../../short_text';
 import { beijing, hhmm, parseIso } from '../../tz';
 
 /**
  * How the conversation list reads one conversation from the daemon. Every member is optional and
- * may be of any type; each reader has a fixed fallback.
+ * may be of any type; each reader has a fixed fallback. The texts drawn in one line are cut
+ * (`shortText`).
  */
 
 export const UNTITLED = '未命名群聊';
@@ -23,16 +25,16 @@ export function convId(c: Json): string {
 export function title(c: Json): string {
   if (!isObject(c)) return UNTITLED;
   const t = member(c, 'title');
-  if (t !== '') return t;
+  if (t !== '') return shortText(t);
   const members = c.members;
   if (Array.isArray(members) && members.length > 0) {
-    return members.map((m) => (isObject(m) ? member(m, 'name', '?') : textOf(m))).join(', ');
+    return shortText(members.map((m) => (isObject(m) ? member(m, 'name', '?') : textOf(m))).join(', '));
   }
   return UNTITLED;
 }
 
 export function subtitle(c: Json): string {
-  return member(c, 'last_text') || '暂无消息';
+  return shortText(member(c, 'last_text')) || '暂无消息';
 }
 
 /** "12 条", or "" when the count is missing, not an integer or not above 0. */
@@ -87,7 +89,14 @@ function messages(api: ApiClient, convId: string, cursor: { after?: number; befo
   const query: string[] = [];
   if (cursor.after !== undefined) query.push('after=' + cursor.after);
   if (cursor.before !== undefined) query.push('before=' + cursor.before);
-  return api.listAt('/conversations/' + api.seg(convId) + '/messages' + (query.length ? '?' + query.join('&') : ''), 'messages', check);
+  let seg: string;
+  try {
+    seg = api.seg(convId, '会话');
+  } catch (e) {
+    // A refused id fails the call like any other failure: as a rejected promise.
+    return Promise.reject(e);
+  }
+  return api.listAt('/conversations/' + seg + '/messages' + (query.length ? '?' + query.join('&') : ''), 'messages', check);
 }
 
 export const convCalls = {
@@ -111,25 +120,26 @@ export const convCalls = {
 
   messages,
 
-  conversationAttachments(api: ApiClient, convId: string): Promise<Json[]> {
-    return api.listAt('/conversations/' + api.seg(convId) + '/attachments', 'attachments');
+  async conversationAttachments(api: ApiClient, convId: string): Promise<Json[]> {
+    const v = await api.get('/conversations/' + api.seg(convId, '会话') + '/attachments');
+    return isObject(v) ? asList(v.attachments) : [];
   },
 
   /** Posts the user's text; the daemon answers once it has stored it, which may take long. */
-  postMessage(api: ApiClient, convId: string, text: string): Promise<JsonObject> {
-    return api.postObject('/conversations/' + api.seg(convId) + '/messages', { text }, 190);
+  async postMessage(api: ApiClient, convId: string, text: string): Promise<JsonObject> {
+    return requireObject(await api.post('/conversations/' + api.seg(convId, '会话') + '/messages', { text }, 190));
   },
 
   /** Posts an uploaded file into a conversation as a message. */
-  attachAttachment(api: ApiClient, convId: string, attachmentId: string): Promise<JsonObject> {
-    return api.postObject('/conversations/' + api.seg(convId) + '/attach', { attachment_id: attachmentId });
+  async attachAttachment(api: ApiClient, convId: string, attachmentId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/conversations/' + api.seg(convId, '会话') + '/attach', { attachment_id: attachmentId }));
   },
 
   async join(api: ApiClient, convId: string, name: string, runtime: string): Promise<void> {
-    await api.post('/conversations/' + api.seg(convId) + '/join', { type: 'agent', name, runtime });
+    await api.post('/conversations/' + api.seg(convId, '会话') + '/join', { type: 'agent', name, runtime });
   },
 
   async leave(api: ApiClient, convId: string, name: string): Promise<void> {
-    await api.post('/conversations/' + api.seg(convId) + '/leave', { name });
+    await api.post('/conversations/' + api.seg(convId, '会话') + '/leave', { name });
   },
 };

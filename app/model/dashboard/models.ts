@@ -1,9 +1,11 @@
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, isObject, member } from '../../json';
+import { shortText } from '../../short_text';
 
 /**
  * How the dashboard reads the model tiers and the model health. Entries of the wrong type are
- * read as empty objects, so they still take a tile, with every fallback showing.
+ * read as empty objects, so they still take a tile, with every fallback showing. What is drawn
+ * is cut (`shortText`); the keys, platforms and models sent back stay whole.
  */
 
 /** The key of the default tier when the daemon names none. */
@@ -25,7 +27,7 @@ export interface TierTile {
 export function tierTile(tier: Json, defaultTier: string): TierTile {
   const key = member(tier, 'key');
   const model = member(tier, 'model');
-  return { key, title: member(tier, 'name', key), model: model === '' ? '未配置模型' : model, current: key === defaultTier };
+  return { key, title: shortText(member(tier, 'name', key)), model: model === '' ? '未配置模型' : shortText(model), current: key === defaultTier };
 }
 
 /** The key a tap on a tier sends, or undefined when there is nothing to switch to. */
@@ -41,7 +43,7 @@ const COST_LABELS = new Map([
 
 /** The label of a cost type; an unknown type shows as it is. */
 export function costLabel(costType: string): string {
-  return COST_LABELS.get(costType) ?? costType;
+  return COST_LABELS.get(costType) ?? shortText(costType);
 }
 
 /** A fit score rounded to a whole number (halves away from zero), or "—" when it is no number. */
@@ -62,8 +64,8 @@ export function candidateTile(candidate: Json): CandidateTile {
   const c = asObject(candidate);
   const platform = member(c, 'platform');
   const model = member(c, 'model');
-  const subtitle = '适配 ' + fitText(c.fit) + ' · ' + costLabel(member(c, 'cost_type')) + ' · ' + member(c, 'price_m', '0') + '/百万in';
-  return { title: platform + '/' + model, subtitle, target: platform === '' || model === '' ? undefined : { platform, model } };
+  const subtitle = '适配 ' + fitText(c.fit) + ' · ' + costLabel(member(c, 'cost_type')) + ' · ' + shortText(member(c, 'price_m', '0')) + '/百万in';
+  return { title: shortText(platform + '/' + model), subtitle, target: platform === '' || model === '' ? undefined : { platform, model } };
 }
 
 /** The candidates to draw, in the daemon's order; empty when there are none to show. */
@@ -75,12 +77,12 @@ export function candidates(ops: JsonObject | undefined): Json[] {
 export function inUseText(ops: JsonObject | undefined): string {
   const u = ops?.in_use;
   if (!isObject(u)) return '—';
-  return member(u, 'platform', '?') + '/' + member(u, 'model', '?');
+  return shortText(member(u, 'platform', '?') + '/' + member(u, 'model', '?'));
 }
 
 /** The configured model of the row "当前". */
 export function currentText(ops: JsonObject | undefined): string {
-  return member(ops, 'current', '—');
+  return shortText(member(ops, 'current', '—'));
 }
 
 /** The calls of the dashboard: the daemon's status, the model health and the model tiers. */

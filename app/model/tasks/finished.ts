@@ -32,6 +32,11 @@ export function snapshot(issues: readonly Json[]): Map<string, string> {
 const FINISHED = new Set(['completed', 'failed']);
 const UNDER_WAY = new Set(['running', 'in_progress', 'dispatched', 'in_review']);
 
+/** Whether a task with this status is announced when it next reads completed or failed. */
+export function underWay(status: string): boolean {
+  return UNDER_WAY.has(status);
+}
+
 /** Whether a task that had status `old` at the last snapshot and has `now` is worth telling. */
 function turnedFinished(old: string | undefined, now: string): boolean {
   return old !== undefined && old !== now && FINISHED.has(now) && UNDER_WAY.has(old);

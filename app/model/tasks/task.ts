@@ -1,11 +1,13 @@
-import type { ApiClient } from '../../api_client';
-import { type Json, type JsonObject, asObject, firstMember, member } from '../../json';
+import { type ApiClient, requireObject } from '../../api_client';
+import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
+import { PARAGRAPH_TEXT, shortText } from '../../short_text';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 
 /**
  * How the app reads tasks (the daemon's "issues") and pending gates.
  * Every member is optional and of any type; values are shown through their text form, with a
- * fixed fallback when a member is missing or null.
+ * fixed fallback when a member is missing or null. Texts for the view are cut (`shortText`);
+ * ids stay whole.
  */
 
 /** The id a task is opened and tracked by; "" when it has none. */
@@ -15,7 +17,7 @@ export function issueId(issue: Json): string {
 
 /** "title", else "name", else "summary"; "无标题" when none is there. */
 export function issueTitle(issue: Json): string {
-  return firstMember(issue, ['title', 'name', 'summary']) ?? '无标题';
+  return shortText(firstMember(issue, ['title', 'name', 'summary']) ?? '无标题');
 }
 
 export function issueStatus(issue: Json): string {
@@ -25,7 +27,7 @@ export function issueStatus(issue: Json): string {
 /** The list's priority line: shown unless the priority is empty or "none". */
 export function priorityLine(issue: Json): string | undefined {
   const p = member(issue, 'priority');
-  return p === '' || p === 'none' ? undefined : '优先级 ' + p;
+  return p === '' || p === 'none' ? undefined : '优先级 ' + shortText(p);
 }
 
 /** What the task detail shows of the task itself; `issue` is undefined when the answer held none. */
@@ -40,9 +42,9 @@ export interface IssueHeader {
 export function issueHeader(issue: JsonObject | undefined): IssueHeader {
   const p = firstMember(issue, ['priority']);
   return {
-    title: member(issue, 'title', '无标题'),
+    title: shortText(member(issue, 'title', '无标题')),
     status: member(issue, 'status'),
-    priority: p === undefined || p === 'none' ? undefined : '优先级 ' + p,
+    priority: p === undefined || p === 'none' ? undefined : '优先级 ' + shortText(p),
     description: member(issue, 'description') || '-',
   };
 }
@@ -57,7 +59,7 @@ const TRIGGER_CHIPS = new Map([
 
 /** The chip text of what raised a gate; a trigger the table does not know shows as it is. */
 export function triggerChip(trigger: string): string {
-  return TRIGGER_CHIPS.get(trigger) ?? trigger;
+  return TRIGGER_CHIPS.get(trigger) ?? shortText(trigger);
 }
 
 /** One pending gate as its card shows it. An entry that is no object reads as an empty one. */
@@ -65,7 +67,9 @@ export interface GateModel {
   /** What the gate is answered by (never its "id"); "" when missing. */
   gateId: string;
   title: string;
+  /** The reason as drawn (cut); `fullReason` is the whole of it, for the full-text view. */
   reason: string;
+  fullReason: string;
   chip: string;
   /** "已回退 N 次", or undefined when the step was never sent back. */
   backoff: string | undefined;
@@ -78,12 +82,14 @@ export function gateId(gate: Json): string {
 
 export function gateModel(gate: Json): GateModel {
   const retry = member(gate, 'retry', '0');
+  const reason = member(gate, 'reason');
   return {
     gateId: gateId(gate),
-    title: member(gate, 'title') || '（无标题任务）',
-    reason: member(gate, 'reason'),
+    title: shortText(member(gate, 'title')) || '（无标题任务）',
+    reason: shortText(reason, PARAGRAPH_TEXT),
+    fullReason: reason,
     chip: triggerChip(member(gate, 'trigger_type')),
-    backoff: retry === '0' ? undefined : '已回退 ' + retry + ' 次',
+    backoff: retry === '0' ? undefined : '已回退 ' + shortText(retry) + ' 次',
   };
 }
 
@@ -111,42 +117,43 @@ export const taskCalls = {
   },
 
   /** A task ("issue") with its steps ("queue"). */
-  task(api: ApiClient, id: string): Promise<JsonObject> {
-    return api.getObject('/tasks/' + api.seg(id));
+  async task(api: ApiClient, id: string): Promise<JsonObject> {
+    return requireObject(await api.get('/tasks/' + api.seg(id, '任务')));
   },
 
   /** A task's steps with their progress ("tasks"); an empty object when the answer is no object. */
   async progress(api: ApiClient, id: string): Promise<JsonObject> {
-    return asObject(await api.get('/tasks/' + api.seg(id) + '/progress'));
+    return asObject(await api.get('/tasks/' + api.seg(id, '任务') + '/progress'));
   },
 
   /** A task step (queue entry) by its id. */
   async queue(api: ApiClient, id: string): Promise<JsonObject> {
-    return asObject(await api.get('/queues/' + api.seg(id)));
+    return asObject(await api.get('/queues/' + api.seg(id, '步骤')));
   },
 
   /** Steps are addressed by their own id under "/tasks/", not by their task's. */
-  retryQueue(api: ApiClient, stepId: string): Promise<JsonObject> {
-    return api.postObject('/tasks/' + api.seg(stepId) + '/retry', {});
+  async retryQueue(api: ApiClient, stepId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(stepId, '步骤') + '/retry', {}));
   },
 
-  resume(api: ApiClient, stepId: string): Promise<JsonObject> {
-    return api.postObject('/tasks/' + api.seg(stepId) + '/resume');
+  async resume(api: ApiClient, stepId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(stepId, '步骤') + '/resume'));
   },
 
-  cancel(api: ApiClient, id: string): Promise<JsonObject> {
-    return api.postObject('/tasks/' + api.seg(id) + '/cancel');
+  async cancel(api: ApiClient, id: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(id, '任务') + '/cancel'));
   },
 
-  reassign(api: ApiClient, stepId: string, agentId: string): Promise<JsonObject> {
-    return api.postObject('/tasks/' + api.seg(stepId) + '/reassign', { agent_id: agentId });
+  async reassign(api: ApiClient, stepId: string, agentId: string): Promise<JsonObject> {
+    return requireObject(await api.post('/tasks/' + api.seg(stepId, '步骤') + '/reassign', { agent_id: agentId }));
   },
 
-  evidence(api: ApiClient, stepId: string): Promise<Json[]> {
-    return api.listAt('/tasks/' + api.seg(stepId) + '/evidence', 'evidence');
+  async evidence(api: ApiClient, stepId: string): Promise<Json[]> {
+    const v = await api.get('/tasks/' + api.seg(stepId, '步骤') + '/evidence');
+    return isObject(v) ? asList(v.evidence) : [];
   },
 
-  respondGate(api: ApiClient, gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
-    return api.postObject('/gates/' + api.seg(gateId) + '/respond', body);
+  async respondGate(api: ApiClient, gateId: string, body: { decision: 'approve' | 'reject' | 'modify'; decision_msg?: string }): Promise<JsonObject> {
+    return requireObject(await api.post('/gates/' + api.seg(gateId, '审批') + '/respond', body));
   },
 };

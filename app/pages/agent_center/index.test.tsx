@@ -6,6 +6,7 @@ import { DialogHost } from '../../lib/dialog_host';
 import { DialogQueue } from '../../lib/ui';
 import { type FakeAnswer, fakeDaemon, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { AgentCenterPage } from '.';
 
 const AGENTS = {
@@ -120,6 +121,24 @@ it('a nameless agent shows "?" in its sheet, with the delete button disabled', a
   expect(screen.getByTestId('agent-delete', ALL).props.accessibilityState).toMatchObject({ disabled: true });
   act(() => queue.dismissAll());
   expect(screen.queryByTestId('agent-sheet', ALL)).toBeNull();
+});
+
+it('cuts 100 KB names, runtimes, modes and statuses, deletes by the whole name, and still answers a tap', async () => {
+  const name = huge('N');
+  const { d, shown } = show({
+    'GET /agents': { agents: [{ id: 'a1', name, runtime: huge('R'), mode: huge('M'), status: huge('S'), description: '短说明' }] },
+    'DELETE /agents/:name': { ok: true },
+  });
+  expect(await screen.findByText('runtime: ' + cutOf('R') + ' · ' + cutOf('M') + ' · ' + cutOf('S'))).toBeTruthy();
+  expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  const sheet = await openSheetOf(cutOf('N'));
+  for (const tag of ['R', 'M', 'S']) expect(within(sheet).getByText(cutOf(tag))).toBeTruthy();
+  expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  fireEvent.press(within(sheet).getByText('删除'));
+  expect(await screen.findByText('确定删除「' + cutOf('N') + '」？此操作不可恢复。', ALL)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('dialog-confirm', ALL));
+  await waitFor(() => expect(shown).toEqual(['已删除 ' + cutOf('N')]), SETTLED);
+  expect(d.requests.filter((r) => r.method === 'DELETE').map((r) => r.raw.url)).toEqual([d.api.uri('/agents/' + encodeURIComponent(name))]);
 });
 
 it('the install dialog opened after a failed install holds the address typed', async () => {

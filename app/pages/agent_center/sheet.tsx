@@ -42,7 +42,7 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
     <View style={styles.body} testID="agent-sheet">
       <View style={styles.head}>
         <AgentAvatar runtime={agentRuntime(agent)} radius={22} iconSize={24} />
-        <Text variant="titleLarge" style={styles.name} role="heading">
+        <Text variant="titleLarge" style={styles.name} role="heading" numberOfLines={3} ellipsizeMode="tail">
           {agentName(agent)}
         </Text>
       </View>
@@ -71,10 +71,11 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
-  name: { flex: 1 },
+  // minWidth 0: a long word wraps inside its slot instead of widening it past the sheet.
+  name: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', paddingVertical: 4 },
-  label: { width: 70, fontSize: 13, color: StateColors.muted },
-  value: { flex: 1, fontSize: 13 },
+  label: { width: 70, flexShrink: 0, fontSize: 13, color: StateColors.muted },
+  value: { flex: 1, minWidth: 0, fontSize: 13 },
   description: { fontSize: 13, lineHeight: 13 * 1.4, marginTop: 12 },
   delete: { marginTop: 20, alignSelf: 'stretch' },
   deleteBorder: { borderColor: StateColors.red },

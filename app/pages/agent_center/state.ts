@@ -3,6 +3,7 @@ import { type Json, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
+import { shortText } from '../../short_text';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { agentCalls, deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';
@@ -129,11 +130,11 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   async confirmDelete(agent: Json, sheet: OpenSheet): Promise<void> {
     const name = deletableName(agent);
     if (name === undefined) return;
-    const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + name + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
+    const sure = await sheet.above.confirm({ title: '删除 agent', body: '确定删除「' + shortText(name) + '」？此操作不可恢复。', confirmLabel: '删除', cancelLabel: '取消' });
     if (!sure || !this.mounted) return;
     if (!(await this.act(agentCalls.deleteAgent(this.deps.api, name), { tell: this.deps.messages, failed: '删除失败: ' }))) return;
     if (sheet.isOpen()) sheet.close();
-    this.deps.messages.show('已删除 ' + name);
+    this.deps.messages.show('已删除 ' + shortText(name));
     void this.load();
   }
 }

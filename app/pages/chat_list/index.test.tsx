@@ -7,6 +7,7 @@ import { deepListText, fakeNav, flush, rawJson } from '../../test_support/fakes'
 import { fakeUi } from '../../test_support/kit';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { ChatListPage } from '.';
 
 const NOW = Date.UTC(2024, 4, 1, 1, 0, 0);
@@ -63,6 +64,27 @@ it('a title and a last message nested 6000 deep show cut at the depth limit, and
   expect(await screen.findByText('周会')).toBeTruthy();
   const cut = '['.repeat(MAX_TEXT_DEPTH) + '[…]' + ']'.repeat(MAX_TEXT_DEPTH);
   expect(within(screen.getByTestId('conv-g1')).getAllByText(cut)).toHaveLength(2);
+});
+
+it('cuts 100 KB titles, member names and last texts, and still opens a conversation', async () => {
+  const nav = show({
+    'GET /conversations': {
+      conversations: [
+        { id: 'g1', kind: 'group', title: huge('T'), last_text: huge('L') },
+        { id: 'g2', kind: 'group', members: [{ name: huge('M') }, { name: 'codex' }] },
+        { id: 'd1', kind: 'direct', title: huge('D') },
+      ],
+    },
+  });
+  expect(await screen.findByText(cutOf('T'))).toBeTruthy();
+  expect(screen.getByText(cutOf('L'))).toBeTruthy();
+  expect(screen.getByText(cutOf('M'))).toBeTruthy();
+  expect(screen.getByText(cutOf('D'))).toBeTruthy();
+  expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  await act(async () => {
+    fireEvent.press(screen.getByText(cutOf('T')));
+  });
+  expect(nav.pushed[0]).toMatchObject({ route: 'ChatRoom', params: { convId: 'g1', title: cutOf('T'), isDirect: false } });
 });
 
 describe('relative times', () => {

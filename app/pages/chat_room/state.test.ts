@@ -503,6 +503,17 @@ describe('approvals', () => {
     expect(conv.paths.at(-1)).toBe(MSGS + '?after=3');
   });
 
+  it.each(['', '.', '..'])('an approval whose gate id is %j sends nothing and says so', async (id) => {
+    const conv = conversation(range(1, 3));
+    // Each address the id would have made, before and after the parser resolves it.
+    const ok = () => json(200, { ok: true });
+    const t = room(conv, { ['POST /gates/' + id + '/respond']: ok, 'POST /gates/respond': ok, 'POST /respond': ok });
+    await flush();
+    await t.state.approve(id, true);
+    expect(t.bodies).toEqual([]);
+    expect(t.shown).toEqual(['操作失败: 审批 id' + (id === '' ? ' 为空' : '「' + id + '」无效') + '，未发送请求']);
+  });
+
   it('a failed answer says 操作失败 and does not refresh', async () => {
     const conv = conversation(range(1, 3));
     const t = room(conv, { 'POST /gates/g1/respond': () => json(409, { error: '已处理' }) });

@@ -1,4 +1,5 @@
 import { type Json, asList, asObject, intOf, isObject, member } from '../../json';
+import { shortText } from '../../short_text';
 import { StateColors } from '../../theme';
 
 /**
@@ -51,7 +52,7 @@ export function systemRows(status: Json | undefined, ops: Json | undefined, last
   return [
     { label: 'CLI Daemon', value: status === undefined || lastLoadFailed ? '未连接' : '已连接' },
     { label: 'Agent 总数', value: String(asList(asObject(status).agents).length) },
-    { label: '候选模型', value: member(ops, 'chain_total', '—') },
+    { label: '候选模型', value: shortText(member(ops, 'chain_total', '—')) },
   ];
 }
 

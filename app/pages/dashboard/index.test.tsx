@@ -6,6 +6,7 @@ import type { HttpResponse } from '../../api_client';
 import type { JsonObject } from '../../json';
 import { type FakeAnswer, fakeDaemon, type FakeRequest, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { DashboardPage } from '.';
 
 const STATUS = {
@@ -119,4 +120,20 @@ it('tapping a tier switches it and the highlight follows the reload; tapping the
   expect(await within(screen.getByTestId('tier-pro')).findByText('当前')).toBeTruthy();
   expect(within(screen.getByTestId('tier-basic')).queryByText('当前')).toBeNull();
   expect(shown).toEqual(['已切到 pro 档，下次分派生效']);
+});
+
+it('cuts 100 KB tier names, models, model ids and labels, sends the whole key, and still answers a tap', async () => {
+  const { d, shown } = show({
+    'GET /status': STATUS,
+    'GET /models/tiers': { tiers: [{ key: 'basic', name: huge('N'), model: huge('M') }, { key: huge('K') }], default: 'basic' },
+    'GET /ops/model': { current: huge('C'), in_use: { platform: huge('U'), model: 'm' }, candidates: [{ platform: huge('P'), model: 'm', fit: 1, cost_type: huge('CT'), price_m: huge('PR') }], chain_total: huge('CH') },
+    'POST /models/tiers': { ok: true },
+  });
+  expect(await screen.findByText(cutOf('N'))).toBeTruthy();
+  for (const tag of ['M', 'K', 'C', 'U', 'P', 'CH']) expect(screen.getByText(cutOf(tag))).toBeTruthy();
+  expect(screen.getByText('适配 1 · ' + cutOf('CT') + ' · ' + cutOf('PR') + '/百万in')).toBeTruthy();
+  expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  await act(async () => fireEvent.press(screen.getByText(cutOf('K'))));
+  expect(d.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ default: huge('K') }]);
+  expect(shown).toEqual(['已切到 ' + cutOf('K') + ' 档，下次分派生效']);
 });

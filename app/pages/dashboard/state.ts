@@ -3,6 +3,7 @@ import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
+import { shortText } from '../../short_text';
 import { FALLBACK_TIER, candidateTile, dashboardCalls, readTiers, switchTarget } from '../../model/dashboard/models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
 
@@ -114,7 +115,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   async switchTier(key: string): Promise<void> {
     const target = switchTarget(key, this.state.defaultTier);
     if (target === undefined) return;
-    const done = await this.act(dashboardCalls.setModelTier(this.deps.api, target), { tell: this.deps.messages, ok: '已切到 ' + target + ' 档，下次分派生效', failed: '切换失败: ' });
+    const done = await this.act(dashboardCalls.setModelTier(this.deps.api, target), { tell: this.deps.messages, ok: '已切到 ' + shortText(target) + ' 档，下次分派生效', failed: '切换失败: ' });
     if (done) void this.load();
   }
 
@@ -125,7 +126,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     try {
       await dashboardCalls.setModelPrefer(this.deps.api, target.platform, target.model);
       if (!this.mounted) return;
-      this.deps.messages.show('已切换为 ' + target.platform + '/' + target.model, PREFER_OK_MS);
+      this.deps.messages.show('已切换为 ' + shortText(target.platform + '/' + target.model), PREFER_OK_MS);
       await this.loads.request('ops');
     } catch (e) {
       if (this.mounted) this.deps.messages.show('切换失败：' + errorText(e), PREFER_FAILED_MS);

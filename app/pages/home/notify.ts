@@ -1,14 +1,15 @@
 import { type JsonObject, asText } from '../../json';
+import { shortText } from '../../short_text';
 
-/** The notification for a home-shell event: "session.done" or "task.proposal". */
+/** The notification for a home-shell event: "session.done" or "task.proposal"; each part is cut. */
 export function notificationText(name: string, payload: JsonObject): string {
-  const title = asText(payload.title, name === 'task.proposal' ? '一个活' : '会话');
+  const title = shortText(asText(payload.title, name === 'task.proposal' ? '一个活' : '会话'));
   let text: string;
   if (name === 'task.proposal') {
-    const why = asText(payload.why);
+    const why = shortText(asText(payload.why));
     text = '有个活要不要做：' + title + (why !== '' ? '\n（' + why + '）' : '');
   } else {
-    const topic = asText(payload.topic);
+    const topic = shortText(asText(payload.topic));
     text = '任务完成：' + title + (topic !== '' ? '（' + topic + '）' : '');
   }
   return text + '\n需要下一步指令';

@@ -1,6 +1,7 @@
 import { MessageQueue } from '../../lib/messages';
 import { MAX_TEXT_DEPTH } from '../../json';
 import { deepListText, fakeSockets, frame } from '../../test_support/fakes';
+import { cutOf, huge } from '../../test_support/huge';
 import { notificationText } from './notify';
 import { HomePageState } from './state';
 
@@ -30,6 +31,11 @@ describe('notifications', () => {
     ['task.proposal', { title: null, why: { a: 1 } }, '有个活要不要做：一个活\n（{a: 1}）\n需要下一步指令'],
   ])('%s %j', (name, payload, text) => {
     expect(notificationText(name, payload as never)).toBe(text);
+  });
+
+  it('cuts a 100 KB title, reason or topic', () => {
+    expect(notificationText('task.proposal', { title: huge('T'), why: huge('W') })).toBe('有个活要不要做：' + cutOf('T') + '\n（' + cutOf('W') + '）\n需要下一步指令');
+    expect(notificationText('session.done', { title: huge('T'), topic: huge('P') })).toBe('任务完成：' + cutOf('T') + '（' + cutOf('P') + '）\n需要下一步指令');
   });
 
   it('only the two home events are shown, for 6 seconds each; a frame without payload uses the fallbacks', () => {

@@ -6,6 +6,8 @@ import { StateColors } from '../../theme';
 import { fakeNav } from '../../test_support/fakes';
 import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { PARAGRAPH_TEXT } from '../../short_text';
+import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { step } from '../../test_support/tasks';
 import { TaskDetailPage } from './detail';
 import { EvidenceSheet } from './evidence_sheet';
@@ -117,6 +119,34 @@ it('runs a step action with the step id and opens the evidence sheet', async () 
   expect(t.asked.map((a) => a.kind)).toEqual(['sheet']);
 });
 
+it('cuts 100 KB texts of the task and its steps and still answers a tap', async () => {
+  const t = await show({
+    'GET /tasks/:id': {
+      issue: { title: huge('T'), status: huge('S'), priority: huge('P'), description: '短描述' },
+      queue: [step({ queue_id: 'q1', status: 'failed', title: huge('ST'), agent_name: huge('SA'), error: huge('SE'), result: { text: huge('SC') } }), step({ queue_id: 'q2', status: huge('SS'), title: null })],
+    },
+    'POST /tasks/:id/retry': { ok: true },
+  });
+  expect(screen.getByText(cutOf('T'))).toBeTruthy();
+  expect(screen.getByText(cutOf('S'))).toBeTruthy();
+  expect(screen.getByText('优先级 ' + cutOf('P'))).toBeTruthy();
+  const failed = within(screen.getByTestId('step-q1'));
+  expect(failed.getByText(cutOf('ST'))).toBeTruthy();
+  expect(failed.getByText('agent: ' + cutOf('SA'))).toBeTruthy();
+  expect(failed.getByText('err: ' + cutOf('SE', PARAGRAPH_TEXT))).toBeTruthy();
+  expect(failed.getByText('结论: ' + cutOf('SC', PARAGRAPH_TEXT))).toBeTruthy();
+  // A status outside the label table is its own label: cut too.
+  expect(within(screen.getByTestId('step-q2')).getByText(cutOf('SS'))).toBeTruthy();
+  expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  // The full-text view gets the whole error.
+  fireEvent.press(failed.getByTestId('step-error'));
+  expect(t.pushed.at(-1)).toEqual({ route: 'FullText', params: { title: cutOf('ST') + ' · err', text: huge('SE') } });
+  fireEvent.press(failed.getByText('重试'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(t.daemon.calls()).toContain('POST /tasks/q1/retry');
+  expect(t.shown).toEqual(['已触发重试']);
+});
+
 it("survives the chaos daemon's task with the fallbacks", async () => {
   await show(chaosScenario().overrides as Record<string, FakeAnswer>);
   expect(screen.getByTestId('task-title').props.children).toBe('5');
@@ -174,6 +204,15 @@ describe('evidence sheet', () => {
     expect(screen.getAllByText('第 ? 轮')).toHaveLength(2);
     expect(screen.getAllByText('?')).toHaveLength(2);
     expect(screen.queryByText('not a time')).toBeNull();
+  });
+
+  it('cuts 100 KB rounds, verdicts and contents', () => {
+    const view = renderScreen(<EvidenceSheet close={() => undefined} items={[{ round: huge('R'), verdict: huge('V'), content: huge('C') }, { round: huge('R2') }]} />);
+    expect(screen.getAllByText(cutOf('R'))).toHaveLength(1);
+    expect(screen.getByText(cutOf('V'))).toBeTruthy();
+    expect(screen.getByText(cutOf('C', PARAGRAPH_TEXT))).toBeTruthy();
+    expect(screen.getByText('第 ' + cutOf('R2') + ' 轮')).toBeTruthy();
+    expect(longestDrawnText(view.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
   });
 
   it('says so when there is no evidence', () => {

@@ -67,7 +67,11 @@ function TaskHeader({ issue, state }: { issue: Parameters<typeof issueHeader>[0]
       </Text>
       <View style={styles.meta}>
         <StatusBadge statusKey={h.status} />
-        {h.priority !== undefined ? <Text style={styles.small}>{h.priority}</Text> : null}
+        {h.priority !== undefined ? (
+          <Text style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
+            {h.priority}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>描述</Text>
@@ -105,12 +109,12 @@ const StepTile = memo(function StepTile({ step, state, open }: { step: Json; sta
           {m.agent !== undefined ? <Text style={styles.line}>{'agent: ' + m.agent}</Text> : null}
           {m.duration !== undefined ? <Text style={styles.small}>{m.duration}</Text> : null}
           {m.error !== undefined ? (
-            <Pressable onPress={() => open(m.title + ' · err', m.error ?? '')} accessibilityRole="button" accessibilityHint="查看全文" testID="step-error">
+            <Pressable onPress={() => open(m.title + ' · err', m.fullError)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-error">
               <Text style={styles.line}>{'err: ' + m.error}</Text>
             </Pressable>
           ) : null}
           {m.conclusion !== undefined ? (
-            <Pressable onPress={() => open(m.title + ' · 结论', m.conclusion ?? '')} accessibilityRole="button" accessibilityHint="查看全文" testID="step-conclusion">
+            <Pressable onPress={() => open(m.title + ' · 结论', m.fullConclusion)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-conclusion">
               <Text style={styles.conclusion} numberOfLines={3} ellipsizeMode="tail">
                 {'结论: ' + m.conclusion}
               </Text>
@@ -157,6 +161,7 @@ const styles = StyleSheet.create({
   stepBody: { flex: 1, gap: 2 },
   line: { fontSize: 14 },
   small: { fontSize: 12, color: StateColors.muted },
+  priority: { flexShrink: 0, maxWidth: '50%', fontSize: 12, color: StateColors.muted },
   conclusion: { fontSize: 12, color: StateColors.muted },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
   actionLabel: { fontSize: 12, marginHorizontal: 6 },

@@ -51,7 +51,9 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
     <Card mode="contained" style={styles.card}>
       <View style={styles.row}>
         <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
-          <Text style={styles.round}>{row.round}</Text>
+          <Text style={styles.round} numberOfLines={1}>
+            {row.round}
+          </Text>
         </View>
         <View style={styles.body}>
           <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
@@ -60,7 +62,7 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
           {row.content !== undefined ? (
             <Pressable
               disabled={onOpen === undefined}
-              onPress={() => onOpen?.(row.title, row.content ?? '')}
+              onPress={() => onOpen?.(row.title, row.fullContent)}
               accessibilityRole="button"
               accessibilityHint="查看全文"
               testID="evidence-content"
@@ -70,7 +72,7 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
               </Text>
             </Pressable>
           ) : null}
-          {row.content !== undefined && onOpen !== undefined ? <ChangeLink text={row.content} onPress={() => onOpen(row.title, row.content ?? '')} /> : null}
+          {row.content !== undefined && onOpen !== undefined ? <ChangeLink text={row.fullContent} onPress={() => onOpen(row.title, row.fullContent)} /> : null}
         </View>
         {row.time !== undefined ? <Text style={styles.time}>{row.time}</Text> : null}
       </View>

@@ -6,6 +6,8 @@ import { fakeNav, fakeSockets } from '../../test_support/fakes';
 import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
 import { appBottomBars } from '../../lib/message_host';
 import { renderScreen } from '../../test_support/render';
+import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
+import { PARAGRAPH_TEXT } from '../../short_text';
 import { gate, issue } from '../../test_support/tasks';
 import { TasksPage } from '.';
 import { POLL_MS } from './state';
@@ -114,6 +116,34 @@ it('draws task tiles with the status badge and the priority, and opens a task wi
   fireEvent.press(screen.getByText('支付回调重构'));
   await tick(0);
   expect(t.nav.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } }]);
+});
+
+it('cuts 100 KB texts in every short field and still answers a tap', async () => {
+  const t = await show({
+    'GET /gates/pending': { gates: [gate({ gate_id: 'g1', title: huge('GT'), reason: huge('GR'), trigger_type: huge('GC'), retry: huge('GB') })] },
+    'GET /tasks': { issues: [issue({ id: 'a', title: huge('TT'), status: huge('TS'), priority: huge('TP') })] },
+    'POST /gates/:id/respond': { ok: true },
+  });
+  const g = within(screen.getByTestId('gate-g1'));
+  expect(g.getByText(cutOf('GT'))).toBeTruthy();
+  expect(g.getByText(cutOf('GR', PARAGRAPH_TEXT)).props.numberOfLines).toBe(4);
+  expect(g.getByText(cutOf('GC'))).toBeTruthy();
+  expect(g.getByText('已回退 ' + cutOf('GB') + ' 次')).toBeTruthy();
+  const a = within(screen.getByTestId('task-a'));
+  expect(a.getByText(cutOf('TT'))).toBeTruthy();
+  expect(a.getByText(cutOf('TS'))).toBeTruthy();
+  expect(a.getByText('优先级 ' + cutOf('TP'))).toBeTruthy();
+  expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  fireEvent.press(g.getByText('批准'));
+  await tick(0);
+  expect(t.daemon.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/gates/g1/respond']);
+  fireEvent.press(a.getByText(cutOf('TT')));
+  // The reason drawn is cut; the full-text view gets the whole of it.
+  fireEvent.press(g.getByTestId('gate-reason'));
+  expect(t.nav.pushed).toEqual([
+    { route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } },
+    { route: 'FullText', params: { title: cutOf('GT'), text: huge('GR') } },
+  ]);
 });
 
 // The list is virtualized, so each list of the chaos daemon is shown on its own.

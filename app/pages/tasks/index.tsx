@@ -56,6 +56,9 @@ function gateItem(gate: Json): GateItem {
 
 type Row = Marker | GateItem | Json;
 
+/** A gate's reason is drawn in at most this many lines. */
+const REASON_LINES = 4;
+
 /** Every row's key, a repeated one made unique by its occurrence. */
 function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): string[] {
   const seen = new Map<string, number>();
@@ -175,7 +178,11 @@ const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Jso
       </PlainText>
       <View style={styles.meta}>
         <StatusBadge statusKey={issueStatus(issue)} />
-        {priority !== undefined ? <PlainText style={styles.small}>{priority}</PlainText> : null}
+        {priority !== undefined ? (
+          <PlainText style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
+            {priority}
+          </PlainText>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -191,15 +198,19 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
           {g.title}
         </Text>
         <View style={styles.chip}>
-          <Text style={styles.chipText}>{g.chip}</Text>
+          <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+            {g.chip}
+          </Text>
         </View>
       </View>
       {g.reason !== '' ? (
-        <Pressable onPress={() => state.openText(g.title, g.reason)} accessibilityRole="button" accessibilityHint="查看全文" testID="gate-reason">
-          <Text style={styles.reason}>{g.reason}</Text>
+        <Pressable onPress={() => state.openText(g.title, g.fullReason)} accessibilityRole="button" accessibilityHint="查看全文" testID="gate-reason">
+          <Text style={styles.reason} numberOfLines={REASON_LINES} ellipsizeMode="tail">
+            {g.reason}
+          </Text>
         </Pressable>
       ) : null}
-      {g.reason !== '' ? <ChangeLink text={g.reason} onPress={() => state.openText(g.title, g.reason)} /> : null}
+      {g.reason !== '' ? <ChangeLink text={g.fullReason} onPress={() => state.openText(g.title, g.fullReason)} /> : null}
       {g.backoff !== undefined ? <Text style={styles.backoff}>{g.backoff}</Text> : null}
       <View style={styles.gateActions}>
         <Button
@@ -266,6 +277,7 @@ const styles = StyleSheet.create({
   title: { ...THEME.fonts.bodyLarge, lineHeight: TITLE_LINE, color: THEME.colors.onSurface },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   small: { ...THEME.fonts.default, fontSize: 12, lineHeight: BADGE_LINE, color: StateColors.muted },
+  priority: { ...THEME.fonts.default, flexShrink: 0, maxWidth: '50%', fontSize: 12, lineHeight: BADGE_LINE, color: StateColors.muted },
   gate: {
     marginVertical: 4,
     padding: 12,
@@ -276,8 +288,9 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(StateColors.amber, 0.08),
   },
   gateHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  gateTitle: { flex: 1, fontSize: 15, fontWeight: '600' },
-  chip: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
+  // minWidth 0: a long word must not widen the title past its slot and push the chip out.
+  gateTitle: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600' },
+  chip: { maxWidth: '40%', flexShrink: 0, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
   chipText: { fontSize: 11, color: StateColors.amber },
   reason: { color: StateColors.muted },
   backoff: { fontSize: 12, color: StateColors.slate },

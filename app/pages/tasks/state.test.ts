@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import { type Json, member } from '../../json';
 import type { FormRequest } from '../../lib/ui';
 import { fakeNav, fakeSockets, frame } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
@@ -389,6 +389,25 @@ describe('answering gates', () => {
     const t = await tab({ gates: [g], routes: { 'POST /gates/:id/respond': answer } });
     await t.state.respond(g, 'approve');
     expect(t.texts()).toEqual([text]);
+  });
+
+  it.each<[string, Json]>([
+    ['no "gate_id"', { id: 'row-1', title: '发布' }],
+    ['a null "gate_id"', { gate_id: null }],
+    ['the "gate_id" ".."', { gate_id: '..' }],
+    ['the "gate_id" "."', { gate_id: '.' }],
+    ['an entry that is no object', 'gate'],
+  ])('a gate with %s sends nothing and says so, for every button', async (_, g) => {
+    const t = await tab({ gates: [g], routes: { 'POST /gates/:id/respond': { ok: true } }, form: () => ({ msg: 'x' }) });
+    await t.state.respond(g, 'approve');
+    await t.state.respond(g, 'reject');
+    await t.state.modify(g);
+    const id = member(g, 'gate_id');
+    const why = id === '' ? '审批 id 为空，未发送请求' : '审批 id「' + id + '」无效，未发送请求';
+    expect(t.texts()).toEqual(['操作失败: ' + why, '操作失败: ' + why, '操作失败: ' + why]);
+    expect(t.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual([]);
+    // Nothing to send back, so nothing is asked for either.
+    expect(t.asked).toEqual([]);
   });
 
   it('drops an answer that comes after the page has gone', async () => {

@@ -1,4 +1,4 @@
-import { type ApiClient, errorText } from '../../api_client';
+import { type ApiClient, checkSegment, errorText } from '../../api_client';
 import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
 import { type Json, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
@@ -247,9 +247,18 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (done) void this.load();
   }
 
-  /** Sends the gate's step round again with new instructions; an empty text is still sent. */
+  /**
+   * Sends the gate's step round again with new instructions; an empty text is still sent. A gate
+   * that cannot be answered (no usable "gate_id") says so before the dialog asks for anything.
+   */
   async modify(gate: Json): Promise<void> {
     const id = gateId(gate);
+    try {
+      checkSegment(id, '审批');
+    } catch (e) {
+      this.deps.messages.show('操作失败: ' + errorText(e));
+      return;
+    }
     const draft = this.modifyDrafts.get(id);
     this.modifyDrafts.delete(id);
     const answer = await this.deps.ui.form({

@@ -1,3 +1,4 @@
+import { shortText } from '../../short_text';
 import { StateColors } from '../../theme';
 
 /**
@@ -50,9 +51,9 @@ export function badgeColor(key: string): string {
   return BADGE_COLORS.get(key) ?? BADGE_OTHER;
 }
 
-/** The badge shows the key itself, not its label; "未知" for a task without one. */
+/** The badge shows the key itself (cut), not its label; "未知" for a task without one. */
 export function badgeText(key: string): string {
-  return key === '' ? '未知' : key;
+  return key === '' ? '未知' : shortText(key);
 }
 
 const DOT_COLORS = new Map<string, string>([

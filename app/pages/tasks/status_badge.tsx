@@ -8,7 +8,9 @@ export function StatusBadge({ statusKey }: { statusKey: string }) {
   const look = lookOf(badgeColor(statusKey));
   return (
     <View style={look.pill} testID="status-badge">
-      <Text style={look.text}>{badgeText(statusKey)}</Text>
+      <Text style={look.text} numberOfLines={1} ellipsizeMode="tail">
+        {badgeText(statusKey)}
+      </Text>
     </View>
   );
 }
@@ -26,7 +28,8 @@ function lookOf(color: string): { pill: ViewStyle; text: TextStyle } {
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
+  // It shrinks to the room its row leaves, and a long key ends in an ellipsis there.
+  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start', flexShrink: 1, minWidth: 0 },
   // The theme's type without the toolkit's text component: a badge is drawn in every task row.
   text: { ...buildTheme().fonts.default, fontSize: 12, lineHeight: 16, fontWeight: '600' },
 });

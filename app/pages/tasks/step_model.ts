@@ -1,4 +1,5 @@
 import { type Json, asObject, firstMember, isObject, member } from '../../json';
+import { PARAGRAPH_TEXT, shortText } from '../../short_text';
 import { beijingMdhm } from '../../tz';
 import { statusLabel, stepDotColor } from './status';
 
@@ -14,8 +15,11 @@ export interface StepModel {
   dot: string;
   agent: string | undefined;
   duration: string | undefined;
+  /** The error and the conclusion as drawn (cut); the `full` ones whole, for the full-text view. */
   error: string | undefined;
+  fullError: string;
   conclusion: string | undefined;
+  fullConclusion: string;
   actions: readonly StepAction[];
 }
 
@@ -50,15 +54,19 @@ export function stepModel(step: Json): StepModel {
   const status = member(s, 'status', 'queued');
   const id = firstMember(s, ['queue_id', 'id']) ?? '';
   const result = s.result;
+  const error = member(s, 'error');
+  const conclusion = isObject(result) ? member(result, 'text') : '';
   return {
     status,
     id,
-    title: member(s, 'title') || statusLabel(status),
+    title: shortText(member(s, 'title') || statusLabel(status)),
     dot: stepDotColor(status),
-    agent: nonEmpty(firstMember(s, ['agent_name', 'runtime']) ?? ''),
+    agent: nonEmpty(shortText(firstMember(s, ['agent_name', 'runtime']) ?? '')),
     duration: durationLine(s.duration_ms),
-    error: nonEmpty(member(s, 'error')),
-    conclusion: isObject(result) ? nonEmpty(member(result, 'text')) : undefined,
+    error: nonEmpty(shortText(error, PARAGRAPH_TEXT)),
+    fullError: error,
+    conclusion: nonEmpty(shortText(conclusion, PARAGRAPH_TEXT)),
+    fullConclusion: conclusion,
     actions: stepActions(status, id),
   };
 }
@@ -76,16 +84,20 @@ export function shownSteps(queue: readonly Json[], progressSteps: readonly Json[
 export interface EvidenceRow {
   round: string;
   title: string;
+  /** As drawn (cut); `fullContent` whole, for the full-text view. */
   content: string | undefined;
+  fullContent: string;
   time: string | undefined;
 }
 
 export function evidenceRow(entry: Json): EvidenceRow {
-  const round = member(entry, 'round', '?');
+  const round = shortText(member(entry, 'round', '?'));
+  const content = member(entry, 'content');
   return {
     round,
-    title: member(entry, 'verdict') || '第 ' + round + ' 轮',
-    content: nonEmpty(member(entry, 'content')),
+    title: shortText(member(entry, 'verdict')) || '第 ' + round + ' 轮',
+    content: nonEmpty(shortText(content, PARAGRAPH_TEXT)),
+    fullContent: content,
     time: nonEmpty(evidenceTime(member(entry, 'created_at'))),
   };
 }

@@ -46,13 +46,32 @@ test('a group opens with its newest messages at the bottom and pages back when s
   expect(listBox && newestBox && listBox.y + listBox.height - (newestBox.y + newestBox.height)).toBeLessThan(80);
   await keepScreenshot(page, 'chat-room');
 
+  // Older pages asked for and answered, by cursor, whenever they happen.
+  const asked = new Set<number>();
+  const answered = new Set<number>();
+  const cursorOf = (url: string) => Number(/\/conversations\/cv-g-pay\/messages\?before=(\d+)$/.exec(url)?.[1] ?? NaN);
+  page.on('request', (r) => asked.add(cursorOf(r.url())));
+  page.on('response', (r) => answered.add(cursorOf(r.url())));
   for (const cursor of [277, 227]) {
-    const older = page.waitForRequest((r) => r.url().endsWith('/conversations/cv-g-pay/messages?before=' + cursor));
-    await list.evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    await older;
-    await page.waitForResponse((r) => r.url().includes('before=' + cursor));
+    // A page that has just grown may not be laid out yet, and a scroll to where the list already
+    // is fires no scroll event: step back a little, then to the top, until the list asks.
+    await expect
+      .poll(
+        async () => {
+          if (!asked.has(cursor)) {
+            await list.evaluate((el) => {
+              el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300);
+            });
+            await list.evaluate((el) => {
+              el.scrollTop = el.scrollHeight;
+            });
+          }
+          return asked.has(cursor);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => answered.has(cursor)).toBe(true);
   }
   await keepScreenshot(page, 'chat-room-older');
 });

@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
 
-import { connect, dev, env, keepScreenshot, waitForStreams, wsStats } from './support/app';
+import { connect, dev, env, keepScreenshot, wsStats } from './support/app';
 
 test.beforeEach(async ({ page }) => {
   await dev('/dev/reset', { scenario: 'demo' });
+  const before = (await wsStats()).opened;
   await connect(page);
   await expect(page.getByText('Orvenda', { exact: true })).toBeVisible();
-  await waitForStreams(1);
+  // The shell's stream and the tasks tab's own: a count of connected streams alone could still
+  // include one of a page that is closing.
+  await expect.poll(async () => (await wsStats()).opened - before, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
 });
 
 test('an emitted work proposal shows its three lines', async ({ page }) => {

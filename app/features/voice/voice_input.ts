@@ -2,6 +2,7 @@ import type { ApiClient } from '../../api_client';
 import { attachmentCalls } from '../../model/attachments/attachment';
 import type { Recorder } from '../../platform/recorder_types';
 import type { MessageSink } from '../../lib/messages';
+import { errorText } from '../../util/failure';
 import { type Timers, realTimers } from '../../util/timers';
 
 export interface VoiceInputDeps {
@@ -260,4 +261,25 @@ class ChunkQueue {
     this.idle = [];
     for (const resolve of idle) resolve();
   }
+}
+
+/** What a chat screen lends its voice input: its input line, and a way to draw the voice button. */
+export interface VoiceScreen {
+  api: ApiClient;
+  recorder: Recorder;
+  messages: MessageSink;
+  input(): string;
+  setInput(text: string): void;
+  /** Draws the button: recording, or recognition finishing. */
+  show(flags: { recording: boolean } | { recognizing: boolean }): void;
+}
+
+/** The voice input of a chat screen: the one wiring both chat screens use. */
+export function screenVoice({ show, ...screen }: VoiceScreen): VoiceInput {
+  return new VoiceInput({
+    ...screen,
+    onRecordingChange: (recording) => show({ recording }),
+    onFinishingChange: (recognizing) => show({ recognizing }),
+    errorText,
+  });
 }

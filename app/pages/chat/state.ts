@@ -4,7 +4,7 @@ import { type Json, type JsonObject, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
-import { VoiceInput } from '../../features/voice/voice_input';
+import { type VoiceInput, screenVoice } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
 import { answerEntry, assistantCalls } from '../../model/assistant/session';
 import { type Msg, applyEvent, bubble, thinking, withAnswer, withConfirmations, withoutConfirmations } from './msgs';
@@ -77,15 +77,13 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
 
   constructor(private readonly deps: ChatDeps) {
     super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false, recognizing: false }, deps.env);
-    this.voice = new VoiceInput({
+    this.voice = screenVoice({
       api: deps.api,
       recorder: deps.recorder,
       messages: deps.messages,
       input: () => this.state.input,
       setInput: (text) => this.setInput(text),
-      onRecordingChange: (recording) => this.setState({ recording }),
-      onFinishingChange: (recognizing) => this.setState({ recognizing }),
-      errorText,
+      show: (flags) => this.setState(flags),
     });
     this.events = this.stream({
       url: () => deps.api.wsUrl(),

@@ -6,7 +6,7 @@ import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Timers } from '../../util/timers';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../../util/last_answer';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { VoiceInput } from '../../features/voice/voice_input';
+import { type VoiceInput, screenVoice } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
 import type { FilePicker, PickedFile } from '../../platform/file_picker_types';
 import { type TextOut, offerText, openFullText } from '../../full_text/actions';
@@ -148,15 +148,13 @@ export class ChatRoomPageState extends ScreenState<ChatRoomSnapshot> {
       deps,
     );
     this.messages = scopedMessages(deps.messages);
-    this.voice = new VoiceInput({
+    this.voice = screenVoice({
       api: deps.api,
       recorder: deps.recorder,
       messages: this.messages,
       input: () => this.state.input,
       setInput: (text) => this.setInput(text),
-      onRecordingChange: (recording) => this.setState({ recording }),
-      onFinishingChange: (recognizing) => this.setState({ recognizing }),
-      errorText,
+      show: (flags) => this.setState(flags),
     });
   }
 

@@ -9,6 +9,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   tasks_scroll: async () => (await import('./tasks_scroll')).tasksScrollBench(),
   coldstart: async () => (await import('./coldstart')).coldstartBench(),
   full_text: async () => (await import('./full_text')).fullTextBench(),
+  full_text_scroll: async () => (await import('./full_text_scroll')).fullTextScrollBench(),
 };
 
 async function main(): Promise<void> {

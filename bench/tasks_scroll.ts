@@ -23,7 +23,7 @@ const FLING_PX_PER_S = 3000;
 const MEASURE_MS = 5000;
 const ROUNDS = 3;
 
-function exportWeb(): Promise<void> {
+export function exportWeb(): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', 'dist-web'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
     let log = '';
@@ -34,7 +34,7 @@ function exportWeb(): Promise<void> {
   });
 }
 
-interface Frames {
+export interface Frames {
   fps: number;
   longest: number;
   /** Share of frames that took more than 25 ms. */
@@ -47,9 +47,14 @@ interface Frames {
  * page lacks.
  */
 function frames(page: Page, ms: number, scroll: boolean): Promise<Frames> {
+  return flingFrames(page, ms, scroll ? 'tasks-list' : undefined);
+}
+
+/** `frames`, flinging the element of that test id (or none). */
+export function flingFrames(page: Page, ms: number, testId: string | undefined, pxPerS = FLING_PX_PER_S): Promise<Frames> {
   return page.evaluate(`new Promise((resolve) => {
-    const el = ${scroll ? `document.querySelector('[data-testid="tasks-list"]')` : 'null'};
-    const speed = ${FLING_PX_PER_S} / 1000;
+    const el = ${testId !== undefined ? `document.querySelector('[data-testid="${testId}"]')` : 'null'};
+    const speed = ${pxPerS} / 1000;
     const gaps = [];
     let first = 0;
     let last = 0;
@@ -69,12 +74,12 @@ function frames(page: Page, ms: number, scroll: boolean): Promise<Frames> {
   })`);
 }
 
-async function throttle(page: Page, rate: number): Promise<void> {
+export async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;

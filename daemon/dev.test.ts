@@ -151,6 +151,22 @@ describe('raising a gate', () => {
   });
 });
 
+describe('adding evidence', () => {
+  it("adds a round of megabytes to a step's evidence, past the usual body limit", async () => {
+    const content = '日志 '.repeat(1_000_000);
+    expect((await c.ok('POST', '/dev/evidence', { queue_id: 'q-8501', content, verdict: 'pass' })).round).toBeGreaterThan(1);
+    const rounds = list((await c.ok('GET', '/tasks/q-8501/evidence')).evidence).map(obj);
+    expect(rounds.at(-1)).toMatchObject({ round: rounds.length, verdict: 'pass', content });
+  });
+
+  it.each([
+    ['an unknown step', { queue_id: 'q-none', content: 'x' }, 404],
+    ['no content', { queue_id: 'q-8501' }, 400],
+  ])('refuses %s', async (_why, body, status) => {
+    expect((await c.call('POST', '/dev/evidence', body)).status).toBe(status);
+  });
+});
+
 describe('clock and scenarios', () => {
   it('stays put while paused and moves by the step', async () => {
     const a = await c.ok('GET', '/dev/clock');

@@ -11,6 +11,9 @@ import { gateView } from '../views';
  * Development controls, registered only with --dev-controls and behind the same token. Tests and
  * demos use them to pick a scenario, push events, break paths on purpose and move the clock.
  */
+/** The body limit of POST /dev/evidence. */
+const EVIDENCE_LIMIT = 16 * 1024 * 1024;
+
 export const dev: Area = (app, ctx) => {
   const clockView = (): JsonObject => ({ now: ctx.clock.iso(), paused: ctx.clock.isPaused(), pending: ctx.clock.pending() });
 
@@ -47,6 +50,20 @@ export const dev: Area = (app, ctx) => {
     const type = textMember(body, 'trigger_type', { required: false }) ?? 'user';
     const trigger = TRIGGERS.find((t) => t.type === type) ?? { type, reason: '需要人工确认' };
     return { ok: true, gate: gateView(ctx.sim.tasks.raiseGate(title, trigger)) };
+  });
+
+  // Evidence of megabytes (a whole build log or diff, as agents do hand in) is over the usual
+  // body limit, so this one control takes more.
+  app.post('/dev/evidence', { bodyLimit: EVIDENCE_LIMIT }, async (req) => {
+    const body = bodyObject(req.body);
+    const step = ctx.store.step(textMember(body, 'queue_id', { nonEmpty: true }));
+    const content = textMember(body, 'content');
+    const verdict = textMember(body, 'verdict', { required: false });
+    const list = ctx.store.evidence.get(step.queue_id) ?? [];
+    const round = { round: list.length + 1, ...(verdict !== undefined ? { verdict } : {}), content, created_at: ctx.clock.iso() };
+    list.push(round);
+    ctx.store.evidence.set(step.queue_id, list);
+    return { ok: true, round: round.round };
   });
 
   app.get('/dev/faults', async () => ({ faults: ctx.faults.all().map(faultView) }));

@@ -7,13 +7,13 @@ import { SCENARIOS, isScenario } from '../scenarios';
 import { TRIGGERS } from '../sim/tasks';
 import { gateView } from '../views';
 
+/** The body limit of POST /dev/evidence. */
+const EVIDENCE_LIMIT = 16 * 1024 * 1024;
+
 /**
  * Development controls, registered only with --dev-controls and behind the same token. Tests and
  * demos use them to pick a scenario, push events, break paths on purpose and move the clock.
  */
-/** The body limit of POST /dev/evidence. */
-const EVIDENCE_LIMIT = 16 * 1024 * 1024;
-
 export const dev: Area = (app, ctx) => {
   const clockView = (): JsonObject => ({ now: ctx.clock.iso(), paused: ctx.clock.isPaused(), pending: ctx.clock.pending() });
 

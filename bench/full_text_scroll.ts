@@ -5,7 +5,7 @@ import { startDaemon } from '../daemon/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../scripts/serve_static';
 import { FIVE_MB, diffText, logText } from './full_text_fixture';
-import { exportWeb, flingFrames, median, throttle } from './tasks_scroll';
+import { connectedPhone, exportWeb, flingFrames, median, throttle } from './tasks_scroll';
 
 /**
  * The full-text view in chromium with the CPU slowed 4×, as tasks_scroll measures the tasks tab:
@@ -98,12 +98,7 @@ export async function fullTextScrollBench(): Promise<void> {
   try {
     await devPost(daemon.url, daemon.token, '/dev/evidence', { queue_id: STEP, content: logText(FIVE_MB) });
     await devPost(daemon.url, daemon.token, '/dev/evidence', { queue_id: STEP, content: diffText(FIVE_MB) });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    const app = await context.newPage();
-    await app.goto(web.url);
-    await app.getByTestId('setup-url').fill(daemon.url);
-    await app.getByTestId('setup-token').fill(daemon.token);
-    await app.getByText('保存并连接').click();
+    const app = await connectedPhone(browser, web.url, daemon);
     await app.getByTestId('nav-tasks').click();
     const tile = app.getByTestId('tab-tasks').getByTestId('task-' + TASK);
     await tile.scrollIntoViewIfNeeded({ timeout: 60_000 });
@@ -112,7 +107,7 @@ export async function fullTextScrollBench(): Promise<void> {
     const contents = app.getByTestId('evidence-sheet').getByTestId('evidence-content');
     // The two texts are the sheet's last two rounds, once their answer has come.
     await app.getByTestId('evidence-sheet').getByTestId('change-link').last().waitFor({ timeout: 60_000 });
-    const idle = await context.newPage();
+    const idle = await app.context().newPage();
     await idle.goto('data:text/html,<meta name=viewport content="width=device-width"><body style="background:%23111"></body>');
 
     const lines: string[] = [];

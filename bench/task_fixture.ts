@@ -17,3 +17,14 @@ export function task(n: number, status: string): JsonObject {
     updated_at: '2024-05-01T00:35:00Z',
   };
 }
+
+/** Everything a tasks state talks to but its client, doing nothing: a benchmark times the state alone. */
+export function quietTasksDeps() {
+  return {
+    nav: { push: async () => undefined, pop: () => undefined },
+    messages: { show: () => undefined },
+    ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined },
+    socketFactory: () => ({ onopen: null, onmessage: null, onerror: null, onclose: null, close: () => undefined }),
+  };
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
-import { STATUSES, task } from './task_fixture';
+import { STATUSES, quietTasksDeps, task } from './task_fixture';
 import { TasksPageState } from '../app/pages/tasks/state';
 
 /**
@@ -67,11 +67,7 @@ async function stateOnly(): Promise<number> {
   const transport: Transport = async (req) => (req.url.endsWith('/gates/pending') ? gates : current);
   const state = new TasksPageState({
     api: new ApiClient('http://127.0.0.1:8765', 'bench', transport),
-    nav: { push: async () => undefined, pop: () => undefined },
-    messages: { show: () => undefined },
-    ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined },
-    socketFactory: () => ({ onopen: null, onmessage: null, onerror: null, onclose: null, close: () => undefined }),
+    ...quietTasksDeps(),
   });
   state.mount();
   await state.load();

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import { STATUSES, task } from './task_fixture';
+import { STATUSES, quietTasksDeps, task } from './task_fixture';
 
 /**
  * One process of the phone-like run (`node --jitless`, spawned by `bench/tasks.ts`): the tasks
@@ -34,11 +34,7 @@ async function main(): Promise<void> {
   let current = variants[0];
   const state = new TasksPageState({
     api: new ApiClient('http://127.0.0.1:8765', 'bench', async (req) => (req.url.endsWith('/gates/pending') ? gates : current)),
-    nav: { push: async () => undefined, pop: () => undefined },
-    messages: { show: () => undefined },
-    ui: { prompt: async () => undefined, confirm: async () => false, form: async () => undefined, pick: async () => undefined, sheet: async () => undefined },
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined },
-    socketFactory: () => ({ onopen: null, onmessage: null, onerror: null, onclose: null, close: () => undefined }),
+    ...quietTasksDeps(),
   });
   state.mount();
   await state.load();

@@ -1,4 +1,4 @@
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -79,6 +79,17 @@ export async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** A phone-sized page of the web export at `appUrl`, connected through its setup page to `daemon`. */
+export async function connectedPhone(browser: Browser, appUrl: string, daemon: { url: string; token: string }): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const app = await context.newPage();
+  await app.goto(appUrl);
+  await app.getByTestId('setup-url').fill(daemon.url);
+  await app.getByTestId('setup-token').fill(daemon.token);
+  await app.getByText('保存并连接').click();
+  return app;
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -94,12 +105,7 @@ export async function tasksScrollBench(): Promise<void> {
   const web = await serveStatic(join(ROOT, 'dist-web'), 0);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-    const app = await context.newPage();
-    await app.goto(web.url);
-    await app.getByTestId('setup-url').fill(daemon.url);
-    await app.getByTestId('setup-token').fill(daemon.token);
-    await app.getByText('保存并连接').click();
+    const app = await connectedPhone(browser, web.url, daemon);
     await app.getByTestId('nav-tasks').click();
     await app.getByTestId('tasks-list').waitFor();
     await app.locator('[data-testid^="gate-"]').first().waitFor({ timeout: 60_000 });
@@ -115,7 +121,7 @@ export async function tasksScrollBench(): Promise<void> {
       if (there) break;
       await app.waitForTimeout(100);
     }
-    const idle = await context.newPage();
+    const idle = await app.context().newPage();
     await idle.goto('data:text/html,<meta name=viewport content="width=device-width"><body style="background:%23111"></body>');
 
     const appFps: number[] = [];

@@ -25,7 +25,32 @@ class Probe extends ScreenState<{ n: number }> {
   set(n: number) {
     this.setState({ n });
   }
+  act_<T>(call: Promise<T>, then: (answer: T) => void, told: string[]) {
+    return this.act(call, { tell: { show: (t) => void told.push(t) }, ok: '好了', failed: '失败: ', then });
+  }
 }
+
+describe('act', () => {
+  it.each([
+    ['a success while mounted', true, true, ['x'], ['好了'], true],
+    ['a failure while mounted', false, true, [], ['失败: down'], false],
+    ['a success after the screen went', true, false, [], [], false],
+    ['a failure after the screen went', false, false, [], [], false],
+  ])('%s: the answer is used and the outcome told only while the screen is there', async (_, succeeds, stays, used, told, result) => {
+    const p = new Probe();
+    p.mount();
+    const d = deferred<string>();
+    const got: string[] = [];
+    const shown: string[] = [];
+    const done = p.act_(d.promise, (a) => void got.push(a), shown);
+    if (!stays) p.unmount();
+    if (succeeds) d.resolve('x');
+    else d.reject(new Error('down'));
+    await expect(done).resolves.toBe(result);
+    expect(got).toEqual(used);
+    expect(shown).toEqual(told);
+  });
+});
 
 describe('owned resources', () => {
   beforeEach(() => jest.useFakeTimers());

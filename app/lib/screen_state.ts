@@ -43,7 +43,7 @@ export interface StreamOptions {
 }
 
 /** What `act` tells once its call has settled. */
-export interface ActOptions {
+export interface ActOptions<T = unknown> {
   /** Where the outcome is told. */
   tell: { show(text: string): void };
   /** Told on success. */
@@ -52,6 +52,8 @@ export interface ActOptions {
   failed: string;
   /** Run after a failure, the screen there or not: keeps what the user typed for the next try. */
   onFailure?: () => void;
+  /** Run with the answer after a success, only while the screen is there (before `ok` is told). */
+  then?: (answer: T) => void;
 }
 
 /** An event-stream subscription owned by a state. */
@@ -256,15 +258,17 @@ export abstract class ScreenState<S extends object> {
    * has gone. Resolves true after a success told while the screen is there, so the caller goes on
    * (reloads) only then; it never rejects.
    */
-  protected async act(call: Promise<unknown>, options: ActOptions): Promise<boolean> {
+  protected async act<T>(call: Promise<T>, options: ActOptions<T>): Promise<boolean> {
+    let answer: T;
     try {
-      await call;
+      answer = await call;
     } catch (e) {
       options.onFailure?.();
       if (this.isMounted) options.tell.show(options.failed + errorText(e));
       return false;
     }
     if (!this.isMounted) return false;
+    options.then?.(answer);
     if (options.ok !== undefined) options.tell.show(options.ok);
     return true;
   }

@@ -1,49 +1,10 @@
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './util/charset';
-import { agentCalls } from './model/agents/agent';
-import { assistantCalls } from './model/assistant/session';
 import { attachmentCalls } from './model/attachments/attachment';
 import { convCalls } from './model/conversations/conversation';
-import { dashboardCalls } from './model/dashboard/models';
 import { taskCalls } from './model/tasks/task';
-
-const utf8 = (s: string) => new TextEncoder().encode(s);
-
-function res(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json'): HttpResponse {
-  return { status, contentType, body: typeof body === 'string' ? utf8(body) : body };
-}
-
-/** A transport that records each request and gives the next of `answers`, or a 200 with an empty object. */
-function fakeTransport(...answers: (HttpResponse | ((req: HttpRequest) => Promise<HttpResponse>))[]) {
-  const requests: HttpRequest[] = [];
-  const transport = async (req: HttpRequest): Promise<HttpResponse> => {
-    requests.push(req);
-    const next = answers.shift() ?? res(200, '{}');
-    return typeof next === 'function' ? next(req) : next;
-  };
-  return { transport, requests };
-}
-
-/** A transport that never answers and takes no notice of an abort. */
-function silentTransport() {
-  const requests: HttpRequest[] = [];
-  const transport = (req: HttpRequest) => {
-    requests.push(req);
-    return new Promise<HttpResponse>(() => undefined);
-  };
-  return { transport, requests };
-}
-
-/** The settled state of a promise, readable without awaiting it. */
-function watch<T>(p: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  p.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
+import { fakeTransport, itAnswersAnObject, itRefusesBadIds, itReportsRefusals, itSends, res, silentTransport, utf8, watch } from './test_support/calls';
 
 describe('request addresses', () => {
   it.each([
@@ -166,16 +127,13 @@ describe('requests', () => {
 
   const NIL_USER = '00000000-0000-0000-0000-000000000000';
 
-  // The transport records the request and never answers: the call then ends by its own time-out,
-  // which fake timers bring about at once.
-  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, Json | undefined, number]>([
+  itSends([
     ['get', (api) => api.get('/tasks'), 'GET', '/tasks', undefined, 15],
     ['delete', (api) => api.delete('/agents/x'), 'DELETE', '/agents/x', undefined, 15],
     ['post with a body', (api) => api.post('/x', { text: '任务', n: 1 }), 'POST', '/x', { text: '任务', n: 1 }, 30],
     ['post without a body', (api) => api.post('/x'), 'POST', '/x', undefined, 30],
     ['login', (api) => api.login('ak-abcd'), 'POST', '/auth/login', { key: 'ak-abcd' }, 30],
     ['health', (api) => api.health(), 'GET', '/health', undefined, 15],
-    ['agents', (api) => agentCalls.agents(api), 'GET', '/agents', undefined, 15],
     [
       'respondGate, its id as one segment',
       (api) => taskCalls.respondGate(api, 'g 1/2?', { decision: 'modify', decision_msg: '改一下' }),
@@ -196,12 +154,6 @@ describe('requests', () => {
     ['join', (api) => convCalls.join(api, 'c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
     ['leave', (api) => convCalls.leave(api, 'c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
     ['queue', (api) => taskCalls.queue(api, 'q 1'), 'GET', '/queues/q%201', undefined, 15],
-    ['assistant', (api) => assistantCalls.assistant(api, '看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
-    ['assistant in a new session', (api) => assistantCalls.assistant(api, 'x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
-    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
-    ['assistantSessions', (api) => assistantCalls.assistantSessions(api), 'GET', '/assistant/sessions', undefined, 15],
-    ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
-    ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, 'as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
     ['asrOpen', (api) => attachmentCalls.asrOpen(api), 'POST', '/asr/open', undefined, 15],
     ['asrChunk', (api) => attachmentCalls.asrChunk(api, 'a?1', 'AAAA'), 'POST', '/asr/a%3F1/chunk', { audio: 'AAAA' }, 10],
     ['asrEnd', (api) => attachmentCalls.asrEnd(api, 'a?1'), 'POST', '/asr/a%3F1/end', undefined, 15],
@@ -222,31 +174,7 @@ describe('requests', () => {
     ['cancel', (api) => taskCalls.cancel(api, 'iss#1'), 'POST', '/tasks/iss%231/cancel', undefined, 30],
     ['reassign', (api) => taskCalls.reassign(api, 'q 1', 'ag-2'), 'POST', '/tasks/q%201/reassign', { agent_id: 'ag-2' }, 30],
     ['evidence', (api) => taskCalls.evidence(api, 'q 1'), 'GET', '/tasks/q%201/evidence', undefined, 15],
-    ['status', (api) => dashboardCalls.status(api), 'GET', '/status', undefined, 15],
-    ['opsModel', (api) => dashboardCalls.opsModel(api), 'GET', '/ops/model', undefined, 15],
-    ['modelTiers', (api) => dashboardCalls.modelTiers(api), 'GET', '/models/tiers', undefined, 15],
-    ['setModelTier', (api) => dashboardCalls.setModelTier(api, 'pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
-    ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
-    ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
-    ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
-  ])('%s', async (_, call, method, path, body, seconds) => {
-    const { transport, requests } = silentTransport();
-    const state = watch(call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport)));
-    await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
-    expect(requests).toHaveLength(1);
-    const [req] = requests;
-    expect({ method: req.method, url: req.url, headers: req.headers, body: req.body === undefined ? undefined : JSON.parse(String(req.body)) }).toEqual({
-      method,
-      url: 'http://10.0.0.2:8765' + path,
-      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'application/json' },
-      body,
-    });
-    expect(state.settled).toBe(false);
-    expect(req.signal.aborted).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(state.error).toBeInstanceOf(TimeoutError);
-    expect((state.error as TimeoutError).seconds).toBe(seconds);
-  });
+  ]);
 
   it('sends a body as compact JSON text in UTF-8', async () => {
     const { transport, requests } = fakeTransport();
@@ -375,49 +303,16 @@ describe('operations on the shapes of answers', () => {
     expect(await client(answer).health()).toBe(ok);
   });
 
-  it.each<[string, HttpResponse, Json[]]>([
-    ['a list of agents', res(200, '{"agents":[{"name":"codex"},{"name":"claude"}]}'), [{ name: 'codex' }, { name: 'claude' }]],
-    ['an empty list', res(200, '{"agents":[]}'), []],
-    ['agents that are an object', res(200, '{"agents":{"name":"codex"}}'), []],
-    ['agents null', res(200, '{"agents":null}'), []],
-    ['no agents member', res(200, '{}'), []],
-    ['a bare list', res(200, '[{"name":"codex"}]'), []],
-    ['an empty body', res(200), []],
-    ['plain text', res(200, 'agents', 'text/plain'), []],
-  ])('agents on %s', async (_, answer, agents) => {
-    expect(await agentCalls.agents(client(answer))).toEqual(agents);
-  });
-
-  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+  itAnswersAnObject([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => taskCalls.respondGate(api, 'g1', { decision: 'approve' })],
     ['postMessage', (api) => convCalls.postMessage(api, 'c1', 'hi')],
     ['uploadAttachment', (api) => attachmentCalls.uploadAttachment(api, 'a.txt', utf8('x'))],
     ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1')],
-    ['assistant', (api) => assistantCalls.assistant(api, 'hi', 'default')],
-    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as-1', 'approve')],
-    ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as-1')],
-  ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
-    expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
-    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
-      const failure = call(client(answer));
-      await expect(failure).rejects.toBeInstanceOf(TypeError);
-      await expect(failure).rejects.not.toBeInstanceOf(ApiException);
-    }
-  });
-
-  it.each<[string, HttpResponse, Json[]]>([
-    ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
-    ['sessions that are an object', res(200, '{"sessions":{"id":"as-1"}}'), []],
-    ['no sessions member', res(200, '{"items":[]}'), []],
-    ['a bare list', res(200, '[{"id":"as-1"}]'), []],
-    ['an empty body', res(200), []],
-  ])('assistantSessions on %s', async (_, answer, sessions) => {
-    expect(await assistantCalls.assistantSessions(client(answer))).toEqual(sessions);
-  });
+  ]);
 
   // Every operation that puts an id into its path, with the word its refusal names.
-  const byId: [string, string, (api: ApiClient, id: string) => Promise<unknown>][] = [
+  itRefusesBadIds([
     ['respondGate', '审批', (api, id) => taskCalls.respondGate(api, id, { decision: 'approve' })],
     ['task', '任务', (api, id) => taskCalls.task(api, id)],
     ['progress', '任务', (api, id) => taskCalls.progress(api, id)],
@@ -427,32 +322,15 @@ describe('operations on the shapes of answers', () => {
     ['reassign', '步骤', (api, id) => taskCalls.reassign(api, id, 'agent-1')],
     ['evidence', '步骤', (api, id) => taskCalls.evidence(api, id)],
     ['queue', '步骤', (api, id) => taskCalls.queue(api, id)],
-    ['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)],
     ['messages', '会话', (api, id) => convCalls.messages(api, id, { after: 3 })],
     ['conversationAttachments', '会话', (api, id) => convCalls.conversationAttachments(api, id)],
     ['postMessage', '会话', (api, id) => convCalls.postMessage(api, id, 'hi')],
     ['attachAttachment', '会话', (api, id) => convCalls.attachAttachment(api, id, 'att-1')],
     ['join', '会话', (api, id) => convCalls.join(api, id, 'codex', 'codex')],
     ['leave', '会话', (api, id) => convCalls.leave(api, id, 'codex')],
-    ['assistantConfirm', '会话', (api, id) => assistantCalls.assistantConfirm(api, id, 'approve')],
-    ['assistantSession', '会话', (api, id) => assistantCalls.assistantSession(api, id)],
-    ['deleteAssistantSession', '会话', (api, id) => assistantCalls.deleteAssistantSession(api, id)],
     ['asrChunk', '识别会话', (api, id) => attachmentCalls.asrChunk(api, id, 'AAAA')],
     ['asrEnd', '识别会话', (api, id) => attachmentCalls.asrEnd(api, id)],
-  ];
-
-  // "." and ".." are dot segments also when encoded (%2E): the address parser would resolve them
-  // to another path ("/gates/../respond" is "/respond").
-  it.each(byId.flatMap(([name, what, call]) => (['', '.', '..'] as const).map((id) => [name, JSON.stringify(id), id, what, call] as const)))(
-    '%s with the id %s fails without sending anything',
-    async (_name, _shown, id, what, call) => {
-      const { transport, requests } = fakeTransport();
-      const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport), id);
-      await expect(failure).rejects.toBeInstanceOf(MissingIdError);
-      await expect(failure).rejects.toThrow(id === '' ? what + ' id 为空，未发送请求' : what + ' id「' + id + '」无效，未发送请求');
-      expect(requests).toEqual([]);
-    },
-  );
+  ]);
 
   it.each(['...', '.a', 'a.', '%2E', ' .', '..a'])('the id %j is sent as one segment', async (id) => {
     const { transport, requests } = fakeTransport();
@@ -460,20 +338,10 @@ describe('operations on the shapes of answers', () => {
     expect(requests.map((r) => r.url)).toEqual(['http://10.0.0.2/tasks/' + encodeURIComponent(id)]);
   });
 
-  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+  itReportsRefusals([
     ['health', (api) => api.health()],
-    ['agents', (api) => agentCalls.agents(api)],
     ['login', (api) => api.login('ak-abcd')],
-  ])('%s reports a refused request as an ApiException', async (_, call) => {
-    for (const [answer, code, message] of [
-      [res(401, '{"error":"no"}'), 401, '未授权：token 无效或未配置'],
-      [res(503, '{"error":"starting"}'), 503, 'starting'],
-    ] as const) {
-      const failure = call(client(answer));
-      await expect(failure).rejects.toBeInstanceOf(ApiException);
-      await expect(failure).rejects.toMatchObject({ code, message });
-    }
-  });
+  ]);
 
   it('passes a network error through unchanged', async () => {
     const down = new TypeError('Network request failed');

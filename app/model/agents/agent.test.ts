@@ -1,5 +1,7 @@
+import { ApiClient, type HttpResponse } from '../../api_client';
 import type { Json } from '../../json';
-import { agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';
+import { fakeTransport, itRefusesBadIds, itReportsRefusals, itSends, res } from '../../test_support/calls';
+import { agentCalls, agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';
 
 const claude: Json = { name: 'reviewer', runtime: 'claude', mode: 'cli', status: 'idle', description: 'Reads Pull Requests' };
 const codex: Json = { name: '夜间巡检', runtime: 'codex', mode: 'local', status: 'working', description: '每晚检查' };
@@ -50,4 +52,36 @@ describe('one agent', () => {
       { label: 'status', value: details[2] },
     ]);
   });
+});
+
+describe('the agent calls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  itSends([
+    ['agents', (api) => agentCalls.agents(api), 'GET', '/agents', undefined, 15],
+    ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
+    ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
+  ]);
+});
+
+describe('the agent answers', () => {
+  const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
+
+  it.each<[string, HttpResponse, Json[]]>([
+    ['a list of agents', res(200, '{"agents":[{"name":"codex"},{"name":"claude"}]}'), [{ name: 'codex' }, { name: 'claude' }]],
+    ['an empty list', res(200, '{"agents":[]}'), []],
+    ['agents that are an object', res(200, '{"agents":{"name":"codex"}}'), []],
+    ['agents null', res(200, '{"agents":null}'), []],
+    ['no agents member', res(200, '{}'), []],
+    ['a bare list', res(200, '[{"name":"codex"}]'), []],
+    ['an empty body', res(200), []],
+    ['plain text', res(200, 'agents', 'text/plain'), []],
+  ])('agents on %s', async (_, answer, agents) => {
+    expect(await agentCalls.agents(client(answer))).toEqual(agents);
+  });
+
+  itRefusesBadIds([['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)]]);
+
+  itReportsRefusals([['agents', (api) => agentCalls.agents(api)]]);
 });

@@ -1,5 +1,6 @@
 import type { Json, JsonObject } from '../../json';
-import { candidateTile, candidates, costLabel, currentText, fitText, inUseText, readTiers, switchTarget, tierTile } from './models';
+import { itSends } from '../../test_support/calls';
+import { candidateTile, candidates, costLabel, currentText, dashboardCalls, fitText, inUseText, readTiers, switchTarget, tierTile } from './models';
 
 describe('tiers answer', () => {
   it.each<[string, Json, Json[], string]>([
@@ -95,4 +96,17 @@ describe('model health readers', () => {
     expect(inUseText(ops)).toBe(inUse);
     expect(candidates(ops)).toHaveLength(n);
   });
+});
+
+describe('the dashboard calls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  itSends([
+    ['status', (api) => dashboardCalls.status(api), 'GET', '/status', undefined, 15],
+    ['opsModel', (api) => dashboardCalls.opsModel(api), 'GET', '/ops/model', undefined, 15],
+    ['modelTiers', (api) => dashboardCalls.modelTiers(api), 'GET', '/models/tiers', undefined, 15],
+    ['setModelTier', (api) => dashboardCalls.setModelTier(api, 'pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
+    ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
+  ]);
 });

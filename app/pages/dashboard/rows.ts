@@ -1,6 +1,7 @@
 import type { Json, JsonObject } from '../../json';
-import { type KeyFigure, keyFigures, systemRows } from './figures';
+import { type KeyFigure, keyFigures } from './figures';
 import { type CandidateTile, type TierTile, candidateTile, candidates, currentText, inUseText, tierTile } from '../../model/dashboard/models';
+import { systemRows } from '../../model/dashboard/status';
 
 /** One row of the dashboard's list, top to bottom. */
 export type DashRow =

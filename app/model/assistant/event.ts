@@ -10,8 +10,11 @@ import { member } from '../../json';
 /** The tool named by a confirmation that names none. */
 export const WRITE_TOOL = '写操作';
 
-/** What one assistant event says. */
-export type AssistantAct =
+/** One assistant event read. */
+export type AssistantEvent = {
+  /** The event's "session_id"; undefined when it is empty or missing. */
+  readonly sessionId: string | undefined;
+} & (
   | { readonly kind: 'message'; readonly text: string }
   /** A step started or is running ("step.start", "step.running"); `tool` is "" when it names none. */
   | { readonly kind: 'step'; readonly tool: string }
@@ -22,33 +25,10 @@ export type AssistantAct =
   /** The request has ended, with its final output. */
   | { readonly kind: 'done'; readonly stdout: string }
   /** An assistant event of a kind the chat does not draw. */
-  | { readonly kind: 'other' };
-
-/** One assistant event read. */
-export type AssistantEvent = AssistantAct & {
-  /** The event's "session_id"; undefined when it is empty or missing. */
-  readonly sessionId: string | undefined;
-};
+  | { readonly kind: 'other' }
+);
 
 const PREFIX = 'assistant.';
-
-function actOf(what: string, p: StreamEvent['payload']): AssistantAct {
-  switch (what) {
-    case 'message':
-      return { kind: 'message', text: member(p, 'text') };
-    case 'step.start':
-    case 'step.running':
-      return { kind: 'step', tool: member(p, 'tool') };
-    case 'step.done':
-      return { kind: 'step_done', ok: p.ok === true, preview: member(p, 'output_preview') };
-    case 'confirm.request':
-      return { kind: 'confirm', tool: member(p, 'tool', WRITE_TOOL), preview: member(p, 'preview') };
-    case 'done':
-      return { kind: 'done', stdout: member(p, 'stdout') };
-    default:
-      return { kind: 'other' };
-  }
-}
 
 /**
  * The assistant's reading of one event of the stream; undefined for events that are not the
@@ -57,6 +37,22 @@ function actOf(what: string, p: StreamEvent['payload']): AssistantAct {
  */
 export function assistantEvent(ev: StreamEvent): AssistantEvent | undefined {
   if (!ev.name.startsWith(PREFIX)) return undefined;
-  const sid = member(ev.payload, 'session_id');
-  return { ...actOf(ev.name.slice(PREFIX.length), ev.payload), sessionId: sid === '' ? undefined : sid };
+  const p = ev.payload;
+  const sid = member(p, 'session_id');
+  const sessionId = sid === '' ? undefined : sid;
+  switch (ev.name.slice(PREFIX.length)) {
+    case 'message':
+      return { sessionId, kind: 'message', text: member(p, 'text') };
+    case 'step.start':
+    case 'step.running':
+      return { sessionId, kind: 'step', tool: member(p, 'tool') };
+    case 'step.done':
+      return { sessionId, kind: 'step_done', ok: p.ok === true, preview: member(p, 'output_preview') };
+    case 'confirm.request':
+      return { sessionId, kind: 'confirm', tool: member(p, 'tool', WRITE_TOOL), preview: member(p, 'preview') };
+    case 'done':
+      return { sessionId, kind: 'done', stdout: member(p, 'stdout') };
+    default:
+      return { sessionId, kind: 'other' };
+  }
 }

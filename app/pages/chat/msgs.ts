@@ -1,5 +1,5 @@
 import type { StreamEvent } from '../../events';
-import { type Json } from '../../json';
+import type { Json } from '../../json';
 import { WRITE_TOOL, assistantEvent } from '../../model/assistant/event';
 import { type AnswerEntry, storedMessages } from '../../model/assistant/session';
 

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { gridRows, keyFigures } from './figures';
+import { gridRows, keyFigures } from './rows';
 
 describe('key figures', () => {
   const labels = ['进行中', '待审批', '失败', 'Agent 在线'];

@@ -1,15 +1,15 @@
 import { createElement } from 'react';
 
 import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, asList, isObject } from '../../json';
+import { type Json, type JsonObject, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile, sameJson } from '../../util/reconcile';
 import type { Ui } from '../../lib/ui';
 import { EVIDENCE_TITLE, EvidenceSheet, type EvidenceText } from './evidence_sheet';
-import { stepModel } from './step_model';
 import { agentCalls, agentId, nameOf } from '../../model/agents/agent';
-import { taskCalls } from '../../model/tasks/task';
+import { stepModel } from '../../model/tasks/step';
+import { taskCalls, taskDetail } from '../../model/tasks/task';
 
 /** A step's list key: its id, or its place when it has none. */
 export const stepKey = (s: Json, i: number): string => {
@@ -84,11 +84,11 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
         // Without progress the steps come from the task's own queue.
       }
       if (!this.mounted) return;
-      const issue = isObject(task.issue) ? task.issue : undefined;
+      const { issue, queue, steps } = taskDetail(task, progress);
       this.setState({
         issue: issue !== undefined && this.state.issue !== undefined && sameJson(this.state.issue, issue) ? this.state.issue : issue,
-        queue: reconcile(this.state.queue, asList(task.queue), stepKey),
-        steps: reconcile(this.state.steps, asList(progress.tasks), stepKey),
+        queue: reconcile(this.state.queue, queue, stepKey),
+        steps: reconcile(this.state.steps, steps, stepKey),
       });
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });

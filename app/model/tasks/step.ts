@@ -1,7 +1,42 @@
 import { type Json, asObject, firstMember, isObject, member } from '../../json';
 import { PARAGRAPH_TEXT, shortText } from '../../short_text';
 import { beijingMdhm } from '../../tz';
-import { statusLabel, stepDotColor } from './status';
+
+/**
+ * How the app reads a task's steps (its "queue" entries) and a step's evidence. Any member may be
+ * missing or of any type; what the cards draw is cut (`shortText`), the ids stay whole.
+ */
+
+/**
+ * Status keys are the daemon's and may be anything; a key outside the table is its own label. A
+ * Map, not an object literal, so a key such as "constructor" finds nothing of Object's own.
+ */
+const LABELS = new Map([
+  ['queued', '排队中'],
+  ['dispatched', '已派发'],
+  ['running', '执行中'],
+  ['completed', '已完成'],
+  ['done', '已完成'],
+  ['failed', '失败'],
+  ['error', '失败'],
+  ['blocked', '阻塞'],
+  ['in_review', '待验收'],
+  ['awaiting_approval', '待审批'],
+  ['retrying', '重试中'],
+  ['resumable', '可续跑'],
+  ['cancelled', '已取消'],
+  ['idle', '空闲'],
+  ['working', '工作中'],
+  ['offline', '离线'],
+  ['backlog', '待办'],
+  ['in_progress', '进行中'],
+  ['pending', '待审批'],
+]);
+
+/** The Chinese label of a task or step status key; a key the table does not know is its own label. */
+export function statusLabel(key: string): string {
+  return LABELS.get(key) ?? key;
+}
 
 /** A step action offered on a step card, in the order the buttons stand. */
 export type StepAction = 'resume' | 'retry' | 'reassign' | 'evidence';
@@ -12,7 +47,6 @@ export interface StepModel {
   /** The id the step actions address; "" means the card offers none. */
   id: string;
   title: string;
-  dot: string;
   agent: string | undefined;
   duration: string | undefined;
   /** The error and the conclusion as drawn (cut); the `full` ones whole, for the full-text view. */
@@ -60,7 +94,6 @@ export function stepModel(step: Json): StepModel {
     status,
     id,
     title: shortText(member(s, 'title') || statusLabel(status)),
-    dot: stepDotColor(status),
     agent: nonEmpty(shortText(firstMember(s, ['agent_name', 'runtime']) ?? '')),
     duration: durationLine(s.duration_ms),
     error: nonEmpty(shortText(error, PARAGRAPH_TEXT)),

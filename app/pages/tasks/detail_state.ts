@@ -120,14 +120,9 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
    * Without the agent list no name could be matched, so no dialog opens then.
    */
   async reassign(stepId: string): Promise<void> {
-    let agents: Json[];
-    try {
-      agents = await agentCalls.agents(this.deps.api);
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('加载 agent 列表失败: ' + errorText(e));
-      return;
-    }
-    if (!this.mounted) return;
+    let agents: Json[] = [];
+    const listed = await this.act(agentCalls.agents(this.deps.api), { tell: this.deps.messages, failed: '加载 agent 列表失败: ', then: (a) => void (agents = a) });
+    if (!listed) return;
     const names = agents.map(nameOf).filter((n) => n !== '');
     const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
@@ -143,13 +138,9 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
 
   /** Opens the step's evidence timeline in a sheet; a failure to fetch it opens none. */
   async showEvidence(stepId: string): Promise<void> {
-    let items: Json[];
-    try {
-      items = await taskCalls.evidence(this.deps.api, stepId);
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('加载证据失败: ' + errorText(e));
-      return;
-    }
+    let items: Json[] = [];
+    const fetched = await this.act(taskCalls.evidence(this.deps.api, stepId), { tell: this.deps.messages, failed: '加载证据失败: ', then: (a) => void (items = a) });
+    if (!fetched) return;
     // The sheet is modal, above every page: it closes with the text to read in full, and opens
     // again on the same timeline once that view is closed.
     const open = this.deps.openText;

@@ -73,7 +73,7 @@ export function durationLine(value: Json | undefined): string | undefined {
 }
 
 /** The buttons of a step with an id; a step without one offers nothing. */
-export function stepActions(status: string, id: string): readonly StepAction[] {
+function stepActions(status: string, id: string): readonly StepAction[] {
   if (id === '') return [];
   const actions: StepAction[] = [];
   if (status === 'resumable') actions.push('resume');
@@ -120,6 +120,7 @@ export interface EvidenceRow {
   /** As drawn (cut); `fullContent` whole, for the full-text view. */
   content: string | undefined;
   fullContent: string;
+  /** Beijing "M/d HH:mm"; undefined when the entry's time is empty or does not parse. */
   time: string | undefined;
 }
 
@@ -131,11 +132,6 @@ export function evidenceRow(entry: Json): EvidenceRow {
     title: shortText(member(entry, 'verdict')) || '第 ' + round + ' 轮',
     content: nonEmpty(shortText(content, PARAGRAPH_TEXT)),
     fullContent: content,
-    time: nonEmpty(evidenceTime(member(entry, 'created_at'))),
+    time: nonEmpty(beijingMdhm(member(entry, 'created_at'))),
   };
-}
-
-/** An entry's time as Beijing "M/d HH:mm"; "" when it is empty or does not parse. */
-export function evidenceTime(createdAt: string): string {
-  return beijingMdhm(createdAt);
 }

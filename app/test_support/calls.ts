@@ -1,35 +1,9 @@
 import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError } from '../api_client';
 import type { Json } from '../json';
+import { fakeTransport, res, silentTransport } from './transport';
 
-// The client's calls under test: transports that record what is sent, and the cases that every
-// area's calls pass, each run as a table of its own beside the calls.
-
-export const utf8 = (s: string) => new TextEncoder().encode(s);
-
-export function res(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json'): HttpResponse {
-  return { status, contentType, body: typeof body === 'string' ? utf8(body) : body };
-}
-
-/** A transport that records each request and gives the next of `answers`, or a 200 with an empty object. */
-export function fakeTransport(...answers: (HttpResponse | ((req: HttpRequest) => Promise<HttpResponse>))[]) {
-  const requests: HttpRequest[] = [];
-  const transport = async (req: HttpRequest): Promise<HttpResponse> => {
-    requests.push(req);
-    const next = answers.shift() ?? res(200, '{}');
-    return typeof next === 'function' ? next(req) : next;
-  };
-  return { transport, requests };
-}
-
-/** A transport that never answers and takes no notice of an abort. */
-export function silentTransport() {
-  const requests: HttpRequest[] = [];
-  const transport = (req: HttpRequest) => {
-    requests.push(req);
-    return new Promise<HttpResponse>(() => undefined);
-  };
-  return { transport, requests };
-}
+// The cases that every area's calls pass, each run as a table of its own beside the calls, over
+// the recording transports of transport.ts.
 
 /** The settled state of a promise, readable without awaiting it. */
 export function watch<T>(p: Promise<T>) {

@@ -1,6 +1,7 @@
 import { ApiClient, type HttpResponse } from '../../api_client';
 import type { Json } from '../../json';
-import { fakeTransport, itRefusesBadIds, itReportsRefusals, itSends, res } from '../../test_support/calls';
+import { itRefusesBadIds, itReportsRefusals, itSends } from '../../test_support/calls';
+import { fakeTransport, res } from '../../test_support/transport';
 import { agentCalls, agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';
 
 const claude: Json = { name: 'reviewer', runtime: 'claude', mode: 'cli', status: 'idle', description: 'Reads Pull Requests' };

@@ -1,6 +1,7 @@
 import { ApiClient, type HttpResponse } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
-import { fakeTransport, itAnswersAnObject, itRefusesBadIds, itSends, res } from '../../test_support/calls';
+import { itAnswersAnObject, itRefusesBadIds, itSends } from '../../test_support/calls';
+import { fakeTransport, res } from '../../test_support/transport';
 import { answerEntry, assistantCalls, contentText, replyFrom, sessionRow, withoutSession } from './session';
 
 describe('content text', () => {

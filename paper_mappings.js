@@ -2,6 +2,7 @@
  * The import map of Paper's babel plugin: Paper's own (react-native-paper/lib/mappings.json) plus
  * the themes, which its index re-exports with `export *` and its generator therefore leaves out.
  * A name missing here sends its import to Paper's whole index, every component with it.
+ * Metro's transform cache knows babel.config.js, not this file: export with --clear after a change.
  */
 const paper = require('react-native-paper/lib/mappings.json');
 

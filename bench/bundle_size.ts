@@ -128,8 +128,12 @@ export async function bundleSizeBench(): Promise<void> {
   const hbc = filesIn(join(ANDROID_OUT, '_expo', 'static', 'js', 'android'), '.hbc');
   const bySource = new Map<string, number>();
   webJs.forEach((f) => attribute(f, bySource));
-  // The scratch export carries a source-map comment per file that the release bundle lacks.
-  const comments = webJs.reduce((sum, f) => sum + Buffer.byteLength(readFileSync(f, 'utf8').match(/\n\/\/# sourceMappingURL=[^\n]*/)?.[0] ?? ''), 0);
+  // The scratch export ends each file with source-map comments (its map, its debug id) that the
+  // release bundle lacks.
+  const comments = webJs.reduce((sum, f) => {
+    const found = readFileSync(f, 'utf8').match(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g) ?? [];
+    return sum + found.reduce((n, c) => n + Buffer.byteLength(c), 0);
+  }, 0);
 
   const byPackage = new Map<string, number>();
   bySource.forEach((bytes, source) => {

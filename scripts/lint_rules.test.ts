@@ -116,7 +116,7 @@ describe('layer boundaries', () => {
 describe('import cycles', () => {
   it.each<[string, string, string, boolean]>([
     ['a codec importing what imports it', 'app/util/timers.ts', "import { appMessages } from '../lib/messages';", true],
-    ['a kit file closing a cycle through a type import', 'app/lib/screen_state.ts', "import type { ScreenStateHandle } from './use_screen_state';", true],
+    ['a kit file closing a cycle through a type import', 'app/lib/screen_state.ts', "import type { OwnOptions } from './bind_state';", true],
     ['a page state importing its view', 'app/pages/tasks/state.ts', "import { TasksPage } from '.';", true],
     ['navigation importing the route table', 'app/lib/nav.ts', "import type { RouteProps } from '../routes';", true],
     ['a lazy import closing a cycle', 'app/pages/tasks/detail_state.ts', "const load = () => import('./detail');", true],

@@ -6,7 +6,7 @@ import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import type { SheetRequest } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { StateColors } from '../../theme';
 import { type SessionSheetDeps, SessionSheetState } from './session_sheet_state';
 import { sessionRow } from '../../model/assistant/session';
@@ -28,7 +28,8 @@ const keyOf = (s: Json, i: number): string => {
 
 /** "历史会话": the daemon's sessions in its order; a tap opens one, the bin deletes one. */
 export function SessionSheet({ close, ...deps }: SessionSheetProps) {
-  const [s, state] = useScreenState(() => new SessionSheetState(deps));
+  const state = useOwnState(() => new SessionSheetState(deps));
+  const s = useSnapshot(state);
   const renderRow = useCallback(
     (item: Json) => {
       const row = sessionRow(item);

@@ -9,7 +9,7 @@ import type { Nav } from '../../lib/nav';
 import { KeyedList } from '../../lib/keyed_list';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { avatarColors, runtimeColor, runtimeIcon } from '../../lib/runtime';
 import { StateColors } from '../../theme';
 import { convId, convTime, countText, isDirect, subtitle, title } from '../../model/conversations/conversation';
@@ -47,7 +47,7 @@ export function chatListState({ api, nav, messages = appMessages, ui = appUi }: 
 
 /** The "聊天" tab: the assistant, the direct and group conversations, and a way to start a group. */
 export function ChatListPage({ now, ...deps }: ChatListPageProps) {
-  const state = useStartedState(() => chatListState(deps));
+  const state = useOwnState(() => chatListState(deps));
   return <ChatListView state={state} now={now} />;
 }
 

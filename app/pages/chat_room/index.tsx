@@ -10,7 +10,7 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../util/timers';
 import { type Ui, appUi } from '../../lib/ui';
-import { useOwnedState, useSlice } from '../../lib/use_screen_state';
+import { useOwnState, useSlice } from '../../lib/bind_state';
 import { pickFile as platformPickFile } from '../../platform/file_picker';
 import type { FilePicker } from '../../platform/file_picker_types';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
@@ -61,7 +61,7 @@ function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): Js
  * the app bar none, so a poll that brings a message draws the list (and that row) only.
  */
 export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile, recorder = createRecorder, shared, textOut }: ChatRoomPageProps) {
-  const state = useOwnedState(
+  const state = useOwnState(
     () => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet, recorder: recorder(), shared, textOut: textOut ?? deviceTextOut(messages) }),
   );
   return (

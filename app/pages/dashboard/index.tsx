@@ -7,7 +7,7 @@ import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { StateColors, withOpacity } from '../../theme';
 import { CELL_ASPECT, GRID_GAP, type KeyFigure, gridRows } from './figures';
 import type { CandidateTile, TierTile } from '../../model/dashboard/models';
@@ -31,7 +31,7 @@ export function dashboardState({ api, messages = appMessages }: DashboardPagePro
 
 /** The "仪表盘" tab: key numbers, model tiers, model health and system status of the daemon. */
 export function DashboardPage(props: DashboardPageProps) {
-  const state = useStartedState(() => dashboardState(props));
+  const state = useOwnState(() => dashboardState(props));
   return <DashboardView state={state} />;
 }
 

@@ -10,7 +10,7 @@ import { MessageAnchor, MessageAnchorScope } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { AfterFirstFrame } from '../../lib/after_first_frame';
-import { useSnapshot, useStartedStates } from '../../lib/started_state';
+import { useOwnStates, useSnapshot } from '../../lib/bind_state';
 import { type Ui, appUi } from '../../lib/ui';
 import { type ShareInbox, appShareInbox } from '../../share_in/inbox';
 import { receiveShares } from '../../share_in/receive';
@@ -50,7 +50,7 @@ const TABS = [
  * every tab's loads, timers and connections start at once and in the same order as ever.
  */
 function useShellStates({ api, nav, messages = appMessages, socketFactory, away = appAway }: HomePageProps) {
-  return useStartedStates(
+  return useOwnStates(
     () => ({
       chat: chatListState({ api, nav }),
       tasks: tasksState({ api, nav }),

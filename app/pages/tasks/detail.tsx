@@ -10,7 +10,7 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
 import { StatusBadge } from './status_badge';
@@ -28,7 +28,8 @@ export interface TaskDetailPageProps {
 
 /** A task with its steps, pushed from the tasks tab and from a task event in a chat room. */
 export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui = appUi }: TaskDetailPageProps) {
-  const [s, state] = useScreenState(() => new TaskDetailPageState({ api, issueId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
+  const state = useOwnState(() => new TaskDetailPageState({ api, issueId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
+  const s = useSnapshot(state);
   const steps = useMemo(() => shownSteps(s.queue, s.steps), [s.queue, s.steps]);
   const header = useMemo(() => <TaskHeader issue={s.issue} state={state} />, [s.issue, state]);
   const open = useCallback((title: string, text: string) => void openFullText(nav, title, text), [nav]);

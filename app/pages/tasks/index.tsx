@@ -12,7 +12,7 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { SCHEME, StateColors, buildTheme, withOpacity } from '../../theme';
 import { StatusBadge } from './status_badge';
 import { TasksPageState, gateKey, issueKey } from './state';
@@ -98,7 +98,7 @@ export function tasksState({ api, nav, messages = appMessages, ui = appUi, socke
 
 /** The "任务" tab: pending gates and tasks in one list, and a button to create a task. */
 export function TasksPage(props: TasksPageProps) {
-  const state = useStartedState(() => tasksState(props));
+  const state = useOwnState(() => tasksState(props));
   return <TasksView state={state} />;
 }
 

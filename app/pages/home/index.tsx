@@ -4,7 +4,7 @@ import { Appbar, BottomNavigation, Tooltip, TouchableRipple } from 'react-native
 
 import type { ApiClient } from '../../api_client';
 import type { AwayHooks } from '../../background/away';
-import { appAway } from '../../background/device';
+import { appAway } from '../../background/wiring';
 import type { SocketFactory } from '../../events';
 import { MessageAnchor, MessageAnchorScope } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';

@@ -1,4 +1,4 @@
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 import { StateColors } from '../../theme';
 
 /**

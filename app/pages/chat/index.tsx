@@ -14,7 +14,7 @@ import type { StateEnv } from '../../lib/screen_state';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { VoiceButton } from '../../features/voice/voice_button';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { type Msg, thinking } from './msgs';
 import { type Recorder, createRecorder } from '../../platform/recorder';
 import { ChatPageState } from './state';
@@ -105,7 +105,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  title: { fontSize: 18 },
+  title: { fontSize: TypeSize.title },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },

@@ -7,7 +7,7 @@ import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import type { SheetRequest } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { StateColors } from '../../theme';
+import { StateColors, TypeSize } from '../../theme';
 import { type SessionSheetDeps, SessionSheetState } from './session_sheet_state';
 import { sessionRow } from '../../model/assistant/session';
 
@@ -86,12 +86,12 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
 
 const styles = StyleSheet.create({
   sheet: { paddingBottom: 8, flexShrink: 1 },
-  heading: { fontSize: 16, fontWeight: '600', paddingHorizontal: 20, paddingVertical: 8 },
+  heading: { fontSize: TypeSize.large, fontWeight: '600', paddingHorizontal: 20, paddingVertical: 8 },
   list: { flexShrink: 1 },
   rowWrap: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   row: { flex: 1, paddingVertical: 0, paddingRight: 0 },
   delete: { marginVertical: 6 },
   lead: { alignSelf: 'center', marginLeft: 16 },
-  status: { fontSize: 12 },
+  status: { fontSize: TypeSize.small },
   empty: { color: StateColors.muted, paddingHorizontal: 20, paddingVertical: 24 },
 });

@@ -11,7 +11,7 @@ import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { avatarColors, runtimeColor, runtimeIcon } from '../../lib/runtime';
-import { StateColors } from '../../theme';
+import { StateColors, TypeSize } from '../../theme';
 import { convId, convTime, countText, isDirect, subtitle, title } from '../../model/conversations/conversation';
 import { ChatListPageState, keyOf } from './state';
 
@@ -164,9 +164,9 @@ const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   bold: { fontWeight: 'bold' },
   medium: { fontWeight: '500' },
-  section: { fontSize: 12, fontWeight: 'bold', color: StateColors.muted, marginTop: 12, marginBottom: 2, marginLeft: 4 },
+  section: { fontSize: TypeSize.small, fontWeight: 'bold', color: StateColors.muted, marginTop: 12, marginBottom: 2, marginLeft: 4 },
   hint: { color: StateColors.muted, textAlign: 'center', marginVertical: 16 },
   lead: { marginLeft: 12, justifyContent: 'center' },
   trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 4 },
-  small: { fontSize: 12, color: StateColors.muted },
+  small: { fontSize: TypeSize.small, color: StateColors.muted },
 });

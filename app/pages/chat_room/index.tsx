@@ -13,7 +13,7 @@ import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSlice } from '../../lib/bind_state';
 import { pickFile as platformPickFile } from '../../platform/file_picker';
 import type { FilePicker } from '../../platform/file_picker_types';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { Bubble, type BubbleActions } from './bubbles';
 import { Composer } from './composer';
 import { type Recorder, createRecorder } from '../../platform/recorder';
@@ -177,7 +177,7 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  title: { fontSize: 18 },
+  title: { fontSize: TypeSize.title },
   content: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },

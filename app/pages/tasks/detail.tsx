@@ -11,7 +11,7 @@ import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
 import { StatusBadge } from './status_badge';
 import { type StepAction, shownSteps, stepModel } from './step_model';
@@ -160,10 +160,10 @@ const styles = StyleSheet.create({
   step: { flexDirection: 'row', gap: 12, padding: 12 },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 7 },
   stepBody: { flex: 1, gap: 2 },
-  line: { fontSize: 14 },
-  small: { fontSize: 12, color: StateColors.muted },
-  priority: { flexShrink: 0, maxWidth: '50%', fontSize: 12, color: StateColors.muted },
-  conclusion: { fontSize: 12, color: StateColors.muted },
+  line: { fontSize: TypeSize.body },
+  small: { fontSize: TypeSize.small, color: StateColors.muted },
+  priority: { flexShrink: 0, maxWidth: '50%', fontSize: TypeSize.small, color: StateColors.muted },
+  conclusion: { fontSize: TypeSize.small, color: StateColors.muted },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
-  actionLabel: { fontSize: 12, marginHorizontal: 6 },
+  actionLabel: { fontSize: TypeSize.small, marginHorizontal: 6 },
 });

@@ -1,5 +1,5 @@
 import { shortText } from '../../util/short_text';
-import { StateColors } from '../../theme';
+import { BADGE_OTHER, BadgeColors, StateColors } from '../../theme';
 
 /**
  * Labels and colours of task and step status keys. Keys are the daemon's and may be anything; a
@@ -34,17 +34,8 @@ export function statusLabel(key: string): string {
   return LABELS.get(key) ?? key;
 }
 
-const BADGE_COLORS = new Map([
-  ['backlog', '#78909C'],
-  ['in_progress', '#1E88E5'],
-  ['in_review', '#FB8C00'],
-  ['awaiting_approval', '#8E24AA'],
-  ['completed', '#43A047'],
-  ['failed', '#E53935'],
-  ['cancelled', '#616161'],
-]);
-
-export const BADGE_OTHER = '#9E9E9E';
+// A Map, not the object: a key called "constructor" must not find Object's own member.
+const BADGE_COLORS = new Map<string, string>(Object.entries(BadgeColors));
 
 /** The colour of a task's status badge. */
 export function badgeColor(key: string): string {

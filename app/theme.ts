@@ -75,14 +75,6 @@ export const BADGE_OTHER = '#9E9E9E';
 /** The bubble of a message that is not the user's (a member's, the assistant's), above the surface. */
 export const OTHER_BUBBLE = '#18202A';
 
-/** The colour of an agent runtime, for its avatars; any other runtime takes `StateColors.green`. */
-export const RuntimeColors = {
-  claude: '#D97757',
-  codex: '#E5A85C',
-  hermes: '#C07A5C',
-  openclaw: '#B96550',
-} as const;
-
 /**
  * The type sizes the screens set themselves, beside the theme's type scale: every `fontSize` in
  * app/ is one of these.

@@ -1,4 +1,4 @@
-import { RuntimeColors, StateColors, withOpacity } from '../theme';
+import { StateColors, withOpacity } from '../theme';
 
 /**
  * How an agent runtime ("claude", "codex", …) is drawn wherever it appears: its colour and the
@@ -7,7 +7,12 @@ import { RuntimeColors, StateColors, withOpacity } from '../theme';
  */
 
 // Maps, not object literals: a runtime called "constructor" must not find Object's own member.
-const RUNTIME_COLORS = new Map<string, string>(Object.entries(RuntimeColors));
+const RUNTIME_COLORS = new Map([
+  ['claude', '#D97757'],
+  ['codex', '#E5A85C'],
+  ['hermes', '#C07A5C'],
+  ['openclaw', '#B96550'],
+]);
 
 const RUNTIME_ICONS = new Map([
   ['claude', 'brain'],

@@ -3,8 +3,6 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { afterNextFrame } from './after_first_frame';
 import type { ScreenState } from './screen_state';
 
-type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
-
 // How a view binds a state object. Whoever mounts it calls `useOwnState` (a page and its own
 // state) or `useOwnStates` (the home shell and its tabs' states); every view that draws it,
 // wherever it was mounted, reads it with `useSnapshot`, or `useSlice` per part.
@@ -49,9 +47,15 @@ export function useOwnState<T extends ScreenState<object>>(create: () => T): T {
   return useOwnStates(() => ({ state: create() })).state;
 }
 
-/** The current snapshot of a state object, whoever mounted it; re-renders on each new one. */
-export function useSnapshot<T extends ScreenState<object>>(state: T): SnapshotOf<T> {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) as SnapshotOf<T>;
+/** What a view can draw: a state object, or one of the kit's own queues. */
+export interface Store<S> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): S;
+}
+
+/** The current snapshot of a store (a state object, whoever mounted it); re-renders on each new one. */
+export function useSnapshot<S>(store: Store<S>): S {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 /** Same members by `Object.is`; values that are not plain objects compare by `Object.is`. */

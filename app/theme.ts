@@ -14,6 +14,7 @@ export const MaterialColors = {
   orange300: '#FFB74D',
   orange900: '#E65100',
   green: '#4CAF50',
+  grey500: '#9E9E9E',
   black: '#000000',
   white: '#FFFFFF',
 } as const;
@@ -58,7 +59,7 @@ export const StateColors = {
 
 /**
  * A task's status badge by its status key, in named Material colours (blue grey 400, blue 600,
- * orange 600, purple 600, green 600, red 600, grey 700); `BADGE_OTHER` (grey 500) for any other key.
+ * orange 600, purple 600, green 600, red 600, grey 700); grey 500 for any other key.
  */
 export const BadgeColors = {
   backlog: '#78909C',
@@ -69,8 +70,6 @@ export const BadgeColors = {
   failed: '#E53935',
   cancelled: '#616161',
 } as const;
-
-export const BADGE_OTHER = '#9E9E9E';
 
 /** The bubble of a message that is not the user's (a member's, the assistant's), above the surface. */
 export const OTHER_BUBBLE = '#18202A';

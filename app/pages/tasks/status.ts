@@ -1,5 +1,5 @@
 import { shortText } from '../../util/short_text';
-import { BADGE_OTHER, BadgeColors, StateColors } from '../../theme';
+import { BadgeColors, MaterialColors, StateColors } from '../../theme';
 
 /**
  * How task and step status keys are drawn: the badge's colour and text, the step dot's colour. Keys
@@ -11,7 +11,7 @@ const BADGE_COLORS = new Map<string, string>(Object.entries(BadgeColors));
 
 /** The colour of a task's status badge. */
 export function badgeColor(key: string): string {
-  return BADGE_COLORS.get(key) ?? BADGE_OTHER;
+  return BADGE_COLORS.get(key) ?? MaterialColors.grey500;
 }
 
 /** The badge shows the key itself (cut), not its label; "未知" for a task without one. */

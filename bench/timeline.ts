@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
 import type { JsonObject } from '../app/json';
 import type { Timers } from '../app/util/timers';
-import { sliceReader } from '../app/lib/use_screen_state';
+import { sliceReader } from '../app/lib/bind_state';
 import { ChatRoomPageState, composerSlice, timelineSlice } from '../app/pages/chat_room/state';
 
 /**

@@ -7,10 +7,10 @@ import { TasksPageState } from '../pages/tasks/state';
 import { FakeRecorder } from '../test_support/fake_recorder';
 import { fakeNav, fakeSockets, memoryStore } from '../test_support/fakes';
 import { BASE_URL, type FakeRequest, conv, fakeDaemon, fakeMessages, fakeUi, messages } from '../test_support/kit';
-import { AwayLink } from './away';
+import { AwayNotices } from './away';
 import { BackgroundCheck } from './check';
 import type { Notice } from '../platform/notice_types';
-import { OpenRequests } from './open_requests';
+import { NoticeTaps } from './notice_taps';
 
 /**
  * A recorded session of the app on fake timers: the home shell, the chat list, the tasks tab and
@@ -42,7 +42,7 @@ function session() {
     notifier: { post: async (n) => void posted.push(n), dismiss: async () => undefined, shown: async () => [] },
     open: () => undefined,
   });
-  const away = new AwayLink({
+  const away = new AwayNotices({
     platform: {
       available: true,
       setUp: async () => undefined,
@@ -55,7 +55,7 @@ function session() {
     checks,
     store: memoryStore(),
     activity: appActivity,
-    openRequests: new OpenRequests(),
+    taps: new NoticeTaps(),
   });
   const home = new HomePageState({ api: daemon.api, messages: fakeMessages().messages, socketFactory: sockets.factory, away });
   const list = new ChatListPageState({ api: daemon.api, nav, messages: fakeMessages().messages, ui: fakeUi().ui });

@@ -1,6 +1,6 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type JsonObject, member } from '../../json';
-import { uploadBody } from '../../multipart';
+import { uploadBody } from '../../util/multipart';
 
 /** Uploading files, and speech recognition sessions. */
 

@@ -1,7 +1,7 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../json';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 import { beijing, hhmm, parseIso } from '../../tz';
 
 /**

@@ -9,7 +9,7 @@ import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
 import { DialogHost } from '../../lib/dialog_host';
 import { ROW_FALLBACK } from '../../lib/error_boundary';
 import { DialogQueue } from '../../lib/ui';
-import * as hooks from '../../lib/use_screen_state';
+import * as hooks from '../../lib/bind_state';
 import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';

@@ -10,10 +10,10 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../util/timers';
 import { type Ui, appUi } from '../../lib/ui';
-import { useOwnedState, useSlice } from '../../lib/use_screen_state';
+import { useOwnState, useSlice } from '../../lib/bind_state';
 import { pickFile as platformPickFile } from '../../platform/file_picker';
 import type { FilePicker } from '../../platform/file_picker_types';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { Bubble, type BubbleActions } from './bubbles';
 import { Composer } from './composer';
 import { type Recorder, createRecorder } from '../../platform/recorder';
@@ -61,7 +61,7 @@ function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): Js
  * the app bar none, so a poll that brings a message draws the list (and that row) only.
  */
 export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile, recorder = createRecorder, shared, textOut }: ChatRoomPageProps) {
-  const state = useOwnedState(
+  const state = useOwnState(
     () => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet, recorder: recorder(), shared, textOut: textOut ?? deviceTextOut(messages) }),
   );
   return (
@@ -177,7 +177,7 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  title: { fontSize: 18 },
+  title: { fontSize: TypeSize.title },
   content: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },

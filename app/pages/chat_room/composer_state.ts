@@ -155,17 +155,16 @@ export class ComposerState extends ScreenState<ComposerSnapshot> {
     const text = typed.trim();
     if (text === '' || this.state.sending) return;
     this.setState({ sending: true, input: '', cursor: undefined });
-    try {
-      const answer = await convCalls.postMessage(this.deps.api, this.deps.convId, text);
-      if (!this.mounted) return;
-      this.deps.timeline.received(answer.message, true);
-    } catch (e) {
-      if (!this.mounted) return;
-      this.deps.messages.show('发送失败: ' + errorText(e));
-      if (this.state.input === '') this.setState({ input: typed });
-    } finally {
-      if (this.mounted) this.setState({ sending: false });
-    }
+    await this.act(convCalls.postMessage(this.deps.api, this.deps.convId, text), {
+      tell: this.deps.messages,
+      failed: '发送失败: ',
+      // A room that has gone keeps its last snapshot: the text goes back only into an open one.
+      onFailure: () => {
+        if (this.mounted && this.state.input === '') this.setState({ input: typed });
+      },
+      then: (answer) => this.deps.timeline.received(answer.message, true),
+    });
+    if (this.mounted) this.setState({ sending: false });
   }
 
   /**

@@ -1,6 +1,6 @@
 import { errorText } from '../../api_client';
 import { type Json, isObject } from '../../json';
-import { type ScopedMessages, scopedMessages } from '../../lib/messages';
+import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { SheetRequest } from '../../lib/ui';
 import { convCalls, convId as idOf, membersOf } from '../../model/conversations/conversation';
@@ -9,6 +9,8 @@ import type { MembersSheetProps } from './members_state';
 import { type RoomTimelineDeps, RoomTimelineState } from './timeline_state';
 
 export interface ChatRoomDeps extends RoomTimelineDeps, Omit<ComposerDeps, 'timeline'> {
+  /** The app's messages; what the room queued and still waits is dropped when it goes. */
+  messages: MessageSink;
   /** The members sheet, built by the view's module. */
   membersSheet: (props: MembersSheetProps) => SheetRequest<undefined>;
 }

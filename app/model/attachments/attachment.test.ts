@@ -24,7 +24,6 @@ describe('uploadAttachment', () => {
   });
 });
 
-
 describe('calls', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -11,11 +11,6 @@ export function attachmentsById(list: readonly Json[]): Map<string, JsonObject> 
   return attachments;
 }
 
-/** The id an upload's answer gives the stored file; "" when it gives none. */
-export function uploadedId(upload: JsonObject): string {
-  return member(upload, 'id');
-}
-
 /** Uploading files, and speech recognition sessions. */
 
 export const attachmentCalls = {

@@ -1,4 +1,5 @@
 import { type ApiClient, errorText } from '../../api_client';
+import { member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
@@ -8,7 +9,7 @@ import type { FilePicker, PickedFile } from '../../platform/file_picker_types';
 import type { Shared } from '../../share_in/shared';
 import { fmtSize } from '../../model/conversations/message';
 import { agentCalls, agentWordsFrom } from '../../model/agents/agent';
-import { attachmentCalls, uploadedId } from '../../model/attachments/attachment';
+import { attachmentCalls } from '../../model/attachments/attachment';
 import { convCalls } from '../../model/conversations/conversation';
 import { INITIAL_WORDS, type Selection, insertAt, sortAgentWords } from './mentions';
 import type { RoomTimelineState } from './timeline_state';
@@ -206,12 +207,11 @@ export class ComposerState extends ScreenState<ComposerSnapshot> {
   private async sendFile(picked: PickedFile): Promise<void> {
     const { api, convId, messages } = this.deps;
     const name = picked.name === '' ? 'unnamed' : picked.name;
-    const tooBig = TOO_BIG;
     try {
       if (!this.mounted) return;
       // Refused before reading when the system tells the size, so a huge file is never loaded.
       if (picked.size !== undefined && picked.size > MAX_UPLOAD_BYTES) {
-        messages.show(tooBig);
+        messages.show(TOO_BIG);
         return;
       }
       const bytes = await picked.read();
@@ -222,11 +222,11 @@ export class ComposerState extends ScreenState<ComposerSnapshot> {
         return;
       }
       if (bytes.length > MAX_UPLOAD_BYTES) {
-        messages.show(tooBig);
+        messages.show(TOO_BIG);
         return;
       }
       const upload = await attachmentCalls.uploadAttachment(api, name, bytes);
-      const id = uploadedId(upload);
+      const id = member(upload, 'id');
       if (id === '') {
         if (this.mounted) messages.show('上传失败');
         return;

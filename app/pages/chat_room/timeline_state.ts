@@ -13,12 +13,12 @@ import { taskCalls } from '../../model/tasks/task';
 import { type IndexedTimeline, Timeline, emptyIndexedTimeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
-export const PAGE_SIZE = 50;
+const PAGE_SIZE = 50;
 export const POLL_MS = 3000;
 /** Within this distance of the oldest end, the next older page is fetched. */
-export const LOAD_MORE_PX = 40;
+const LOAD_MORE_PX = 40;
 /** Within this distance of the newest end, the view follows new messages. */
-export const AT_BOTTOM_PX = 60;
+const AT_BOTTOM_PX = 60;
 
 export interface TimelineSnapshot {
   timeline: Timeline;

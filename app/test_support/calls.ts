@@ -1,57 +1,8 @@
 import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, errorText } from '../api_client';
 import type { Json } from '../json';
+import { fakeTransport, heldTransport, res, silentTransport, watch } from './transport';
 
-/** What the client's calls are tested with: answers in the order given (the kit's `fakeTransport` answers by route). */
-
-export const utf8 = (s: string) => new TextEncoder().encode(s);
-
-export function res(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json'): HttpResponse {
-  return { status, contentType, body: typeof body === 'string' ? utf8(body) : body };
-}
-
-/** A transport that records each request and gives the next of `answers`, or a 200 with an empty object. */
-export function fakeTransport(...answers: (HttpResponse | ((req: HttpRequest) => Promise<HttpResponse>))[]) {
-  const requests: HttpRequest[] = [];
-  const transport = async (req: HttpRequest): Promise<HttpResponse> => {
-    requests.push(req);
-    const next = answers.shift() ?? res(200, '{}');
-    return typeof next === 'function' ? next(req) : next;
-  };
-  return { transport, requests };
-}
-
-/** A transport that never answers and takes no notice of an abort. */
-export function silentTransport() {
-  const requests: HttpRequest[] = [];
-  const transport = (req: HttpRequest) => {
-    requests.push(req);
-    return new Promise<HttpResponse>(() => undefined);
-  };
-  return { transport, requests };
-}
-
-/** A transport that holds every request until told to answer; like fetch, it fails when aborted, unless told not to. */
-export function heldTransport(failOnAbort = true) {
-  const requests: HttpRequest[] = [];
-  const answers: ((r: HttpResponse) => void)[] = [];
-  const transport = (req: HttpRequest) =>
-    new Promise<HttpResponse>((resolve, reject) => {
-      requests.push(req);
-      answers.push(resolve);
-      if (failOnAbort) req.signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
-    });
-  return { transport, requests, answers };
-}
-
-/** The settled state of a promise, readable without awaiting it. */
-export function watch<T>(p: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  p.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
+/** The cases every call of the client is tested for, each a table of calls run by one body. */
 
 /** A call, its method and path, its JSON body and its time-out in seconds. */
 export type RequestCase = [string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, Json | undefined, number];

@@ -1,6 +1,9 @@
 import { ApiClient } from '../../api_client';
-import { type RequestCase, fakeTransport, givesTheAnswerObject, itRefusesEmptyAndDotIds, itTimesOut, res, sendsRequest, utf8 } from '../../test_support/calls';
+import { type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, itTimesOut, sendsRequest } from '../../test_support/calls';
+import { fakeTransport, res } from '../../test_support/transport';
 import { attachmentCalls } from './attachment';
+
+const utf8 = (s: string) => new TextEncoder().encode(s);
 
 describe('uploadAttachment', () => {
   afterEach(() => jest.useRealTimers());

@@ -151,7 +151,7 @@ it('ten minutes in the background send nothing; on screen the 3- and 5-second po
   expect(back).toContain(ROOM_POLL + '=60');
   expect(t.count(back)).toEqual({ [ROOM_POLL]: 1, 'GET /conversations/seed': 1, 'GET /conversations': 1, 'GET /gates/pending': 2, 'GET /tasks': 2 });
   expect(t.sockets.made).toHaveLength(5);
-  const ids = t.room.state.timeline.toArray().map((m) => (m as { id: number }).id);
+  const ids = t.room.timeline.state.timeline.toArray().map((m) => (m as { id: number }).id);
   expect(ids.filter((id) => id > 60).sort()).toEqual([61, 62, 63]);
   expect(new Set(ids).size).toBe(ids.length);
 

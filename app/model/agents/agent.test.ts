@@ -1,7 +1,7 @@
-import { ApiClient, type HttpResponse } from '../../api_client';
+import type { ApiClient, HttpResponse } from '../../api_client';
 import type { Json } from '../../json';
-import { itRefusesBadIds, itReportsRefusals, itSends } from '../../test_support/calls';
-import { fakeTransport, res } from '../../test_support/transport';
+import { type RequestCase, answering, itRefusesEmptyAndDotIds, reportsARefusal, sendsRequest } from '../../test_support/calls';
+import { res } from '../../test_support/transport';
 import { agentCalls, agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';
 
 const claude: Json = { name: 'reviewer', runtime: 'claude', mode: 'cli', status: 'idle', description: 'Reads Pull Requests' };
@@ -59,16 +59,14 @@ describe('the agent calls', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  itSends([
+  it.each<RequestCase>([
     ['agents', (api) => agentCalls.agents(api), 'GET', '/agents', undefined, 15],
     ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
     ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
-  ]);
+  ])('%s', sendsRequest);
 });
 
 describe('the agent answers', () => {
-  const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
-
   it.each<[string, HttpResponse, Json[]]>([
     ['a list of agents', res(200, '{"agents":[{"name":"codex"},{"name":"claude"}]}'), [{ name: 'codex' }, { name: 'claude' }]],
     ['an empty list', res(200, '{"agents":[]}'), []],
@@ -79,10 +77,13 @@ describe('the agent answers', () => {
     ['an empty body', res(200), []],
     ['plain text', res(200, 'agents', 'text/plain'), []],
   ])('agents on %s', async (_, answer, agents) => {
-    expect(await agentCalls.agents(client(answer))).toEqual(agents);
+    expect(await agentCalls.agents(answering(answer))).toEqual(agents);
   });
 
-  itRefusesBadIds([['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)]]);
+  itRefusesEmptyAndDotIds([['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)]]);
 
-  itReportsRefusals([['agents', (api) => agentCalls.agents(api)]]);
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([['agents', (api) => agentCalls.agents(api)]])(
+    '%s reports a refused request as an ApiException',
+    reportsARefusal,
+  );
 });

@@ -1,7 +1,7 @@
-import { ApiClient, type HttpResponse } from '../../api_client';
+import type { ApiClient, HttpResponse } from '../../api_client';
 import type { Json, JsonObject } from '../../json';
-import { itAnswersAnObject, itRefusesBadIds, itSends } from '../../test_support/calls';
-import { fakeTransport, res } from '../../test_support/transport';
+import { type RequestCase, answering, givesTheAnswerObject, itRefusesEmptyAndDotIds, sendsRequest } from '../../test_support/calls';
+import { res } from '../../test_support/transport';
 import { answerEntry, assistantCalls, contentText, replyFrom, sessionRow, withoutSession } from './session';
 
 describe('content text', () => {
@@ -78,24 +78,22 @@ describe('the assistant calls', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  itSends([
+  it.each<RequestCase>([
     ['assistant', (api) => assistantCalls.assistant(api, '看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
     ['assistant in a new session', (api) => assistantCalls.assistant(api, 'x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
     ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
     ['assistantSessions', (api) => assistantCalls.assistantSessions(api), 'GET', '/assistant/sessions', undefined, 15],
     ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
     ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, 'as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
-  ]);
+  ])('%s', sendsRequest);
 });
 
 describe('the assistant answers', () => {
-  const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
-
-  itAnswersAnObject([
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['assistant', (api) => assistantCalls.assistant(api, 'hi', 'default')],
     ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as-1', 'approve')],
     ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as-1')],
-  ]);
+  ])('%s returns the answer object and fails with a type error on any other value', givesTheAnswerObject);
 
   it.each<[string, HttpResponse, Json[]]>([
     ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
@@ -104,10 +102,10 @@ describe('the assistant answers', () => {
     ['a bare list', res(200, '[{"id":"as-1"}]'), []],
     ['an empty body', res(200), []],
   ])('assistantSessions on %s', async (_, answer, sessions) => {
-    expect(await assistantCalls.assistantSessions(client(answer))).toEqual(sessions);
+    expect(await assistantCalls.assistantSessions(answering(answer))).toEqual(sessions);
   });
 
-  itRefusesBadIds([
+  itRefusesEmptyAndDotIds([
     ['assistantConfirm', '会话', (api, id) => assistantCalls.assistantConfirm(api, id, 'approve')],
     ['assistantSession', '会话', (api, id) => assistantCalls.assistantSession(api, id)],
     ['deleteAssistantSession', '会话', (api, id) => assistantCalls.deleteAssistantSession(api, id)],

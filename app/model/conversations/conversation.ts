@@ -33,6 +33,11 @@ export function title(c: Json): string {
   return UNTITLED;
 }
 
+/** The members as listed; empty when the conversation lists none. */
+export function membersOf(c: Json | undefined): readonly Json[] {
+  return isObject(c) && Array.isArray(c.members) ? c.members : [];
+}
+
 export function subtitle(c: Json): string {
   return shortText(member(c, 'last_text')) || '暂无消息';
 }

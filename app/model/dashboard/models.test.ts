@@ -1,5 +1,5 @@
 import type { Json, JsonObject } from '../../json';
-import { itSends } from '../../test_support/calls';
+import { type RequestCase, sendsRequest } from '../../test_support/calls';
 import { candidateTile, candidates, costLabel, count, currentText, dashboardCalls, fitText, inUseText, readTiers, switchTarget, systemRows, tierTile } from './models';
 
 describe('count', () => {
@@ -150,11 +150,11 @@ describe('the dashboard calls', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  itSends([
+  it.each<RequestCase>([
     ['status', (api) => dashboardCalls.status(api), 'GET', '/status', undefined, 15],
     ['opsModel', (api) => dashboardCalls.opsModel(api), 'GET', '/ops/model', undefined, 15],
     ['modelTiers', (api) => dashboardCalls.modelTiers(api), 'GET', '/models/tiers', undefined, 15],
     ['setModelTier', (api) => dashboardCalls.setModelTier(api, 'pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
     ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
-  ]);
+  ])('%s', sendsRequest);
 });

@@ -16,7 +16,8 @@ import { renderScreen } from '../../test_support/render';
 import { MaterialColors } from '../../theme';
 import { ChatRoomPage } from '.';
 import * as model from '../../model/conversations/message';
-import { composerSlice, timelineSlice } from './state';
+import { composerSlice } from './composer_state';
+import { timelineSlice } from './timeline_state';
 
 function show(transport: Transport, { isDirect = false, title = '群' } = {}) {
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);

@@ -12,8 +12,8 @@ import { NoticeTaps } from './notice_taps';
 
 /**
  * Where the background tasks are wired: the phone's instance of the work done while the app is
- * away. Importing this module defines the background tasks, which the system may start with no screen at all, so the entry point imports
- * it first.
+ * away. Importing this module defines the background tasks, which the system may start with no
+ * screen at all, so the entry point imports it first.
  */
 
 const taps = new NoticeTaps();

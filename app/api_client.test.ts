@@ -1,11 +1,8 @@
 import { ApiClient, ApiException, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './util/charset';
-import { agentCalls } from './model/agents/agent';
-import { assistantCalls } from './model/assistant/session';
-import { dashboardCalls } from './model/dashboard/models';
 import { taskCalls } from './model/tasks/task';
-import { type ByIdCase, type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, itTimesOut, sendsRequest } from './test_support/calls';
+import { type ByIdCase, type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, itTimesOut, reportsARefusal, sendsRequest } from './test_support/calls';
 import { fakeTransport, heldTransport, res, watch } from './test_support/transport';
 
 describe('request addresses', () => {
@@ -136,7 +133,6 @@ describe('requests', () => {
     ['post without a body', (api) => api.post('/x'), 'POST', '/x', undefined, 30],
     ['login', (api) => api.login('ak-abcd'), 'POST', '/auth/login', { key: 'ak-abcd' }, 30],
     ['health', (api) => api.health(), 'GET', '/health', undefined, 15],
-    ['agents', (api) => agentCalls.agents(api), 'GET', '/agents', undefined, 15],
     [
       'respondGate, its id as one segment',
       (api) => taskCalls.respondGate(api, 'g 1/2?', { decision: 'modify', decision_msg: '改一下' }),
@@ -146,12 +142,6 @@ describe('requests', () => {
       30,
     ],
     ['queue', (api) => taskCalls.queue(api, 'q 1'), 'GET', '/queues/q%201', undefined, 15],
-    ['assistant', (api) => assistantCalls.assistant(api, '看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
-    ['assistant in a new session', (api) => assistantCalls.assistant(api, 'x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
-    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as 1/2', 'reject'), 'POST', '/assistant/sessions/as%201%2F2/confirm', { decision: 'reject' }, 130],
-    ['assistantSessions', (api) => assistantCalls.assistantSessions(api), 'GET', '/assistant/sessions', undefined, 15],
-    ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
-    ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, 'as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
     ['tasks', (api) => taskCalls.tasks(api), 'GET', '/tasks', undefined, 15],
     ['pendingGates', (api) => taskCalls.pendingGates(api), 'GET', '/gates/pending', undefined, 15],
     [
@@ -169,13 +159,6 @@ describe('requests', () => {
     ['cancel', (api) => taskCalls.cancel(api, 'iss#1'), 'POST', '/tasks/iss%231/cancel', undefined, 30],
     ['reassign', (api) => taskCalls.reassign(api, 'q 1', 'ag-2'), 'POST', '/tasks/q%201/reassign', { agent_id: 'ag-2' }, 30],
     ['evidence', (api) => taskCalls.evidence(api, 'q 1'), 'GET', '/tasks/q%201/evidence', undefined, 15],
-    ['status', (api) => dashboardCalls.status(api), 'GET', '/status', undefined, 15],
-    ['opsModel', (api) => dashboardCalls.opsModel(api), 'GET', '/ops/model', undefined, 15],
-    ['modelTiers', (api) => dashboardCalls.modelTiers(api), 'GET', '/models/tiers', undefined, 15],
-    ['setModelTier', (api) => dashboardCalls.setModelTier(api, 'pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
-    ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
-    ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
-    ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
   ])('%s', sendsRequest);
 
   it('sends a body as compact JSON text in UTF-8', async () => {
@@ -203,36 +186,10 @@ describe('operations on the shapes of answers', () => {
     expect(await client(answer).health()).toBe(ok);
   });
 
-  it.each<[string, HttpResponse, Json[]]>([
-    ['a list of agents', res(200, '{"agents":[{"name":"codex"},{"name":"claude"}]}'), [{ name: 'codex' }, { name: 'claude' }]],
-    ['an empty list', res(200, '{"agents":[]}'), []],
-    ['agents that are an object', res(200, '{"agents":{"name":"codex"}}'), []],
-    ['agents null', res(200, '{"agents":null}'), []],
-    ['no agents member', res(200, '{}'), []],
-    ['a bare list', res(200, '[{"name":"codex"}]'), []],
-    ['an empty body', res(200), []],
-    ['plain text', res(200, 'agents', 'text/plain'), []],
-  ])('agents on %s', async (_, answer, agents) => {
-    expect(await agentCalls.agents(client(answer))).toEqual(agents);
-  });
-
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => taskCalls.respondGate(api, 'g1', { decision: 'approve' })],
-    ['assistant', (api) => assistantCalls.assistant(api, 'hi', 'default')],
-    ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as-1', 'approve')],
-    ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as-1')],
   ])('%s returns the answer object and fails with a type error on any other value', givesTheAnswerObject);
-
-  it.each<[string, HttpResponse, Json[]]>([
-    ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
-    ['sessions that are an object', res(200, '{"sessions":{"id":"as-1"}}'), []],
-    ['no sessions member', res(200, '{"items":[]}'), []],
-    ['a bare list', res(200, '[{"id":"as-1"}]'), []],
-    ['an empty body', res(200), []],
-  ])('assistantSessions on %s', async (_, answer, sessions) => {
-    expect(await assistantCalls.assistantSessions(client(answer))).toEqual(sessions);
-  });
 
   // Every operation that puts an id into its path, with the word its refusal names.
   const byId: ByIdCase[] = [
@@ -245,10 +202,6 @@ describe('operations on the shapes of answers', () => {
     ['reassign', '步骤', (api, id) => taskCalls.reassign(api, id, 'agent-1')],
     ['evidence', '步骤', (api, id) => taskCalls.evidence(api, id)],
     ['queue', '步骤', (api, id) => taskCalls.queue(api, id)],
-    ['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)],
-    ['assistantConfirm', '会话', (api, id) => assistantCalls.assistantConfirm(api, id, 'approve')],
-    ['assistantSession', '会话', (api, id) => assistantCalls.assistantSession(api, id)],
-    ['deleteAssistantSession', '会话', (api, id) => assistantCalls.deleteAssistantSession(api, id)],
   ];
 
   itRefusesEmptyAndDotIds(byId);
@@ -261,18 +214,8 @@ describe('operations on the shapes of answers', () => {
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['health', (api) => api.health()],
-    ['agents', (api) => agentCalls.agents(api)],
     ['login', (api) => api.login('ak-abcd')],
-  ])('%s reports a refused request as an ApiException', async (_, call) => {
-    for (const [answer, code, message] of [
-      [res(401, '{"error":"no"}'), 401, '未授权：token 无效或未配置'],
-      [res(503, '{"error":"starting"}'), 503, 'starting'],
-    ] as const) {
-      const failure = call(client(answer));
-      await expect(failure).rejects.toBeInstanceOf(ApiException);
-      await expect(failure).rejects.toMatchObject({ code, message });
-    }
-  });
+  ])('%s reports a refused request as an ApiException', reportsARefusal);
 
   it('passes a network error through unchanged', async () => {
     const down = new TypeError('Network request failed');

@@ -45,6 +45,18 @@ export async function givesTheAnswerObject(_: string, call: (api: ApiClient) => 
   }
 }
 
+/** A call whose request is refused: an `ApiException` with the daemon's code and text. */
+export async function reportsARefusal(_: string, call: (api: ApiClient) => Promise<unknown>): Promise<void> {
+  for (const [answer, code, message] of [
+    [res(401, '{"error":"no"}'), 401, '未授权：token 无效或未配置'],
+    [res(503, '{"error":"starting"}'), 503, 'starting'],
+  ] as const) {
+    const failure = call(answering(answer));
+    await expect(failure).rejects.toBeInstanceOf(ApiException);
+    await expect(failure).rejects.toMatchObject({ code, message });
+  }
+}
+
 /** A call that puts an id into its path, with the word its refusal names. */
 export type ByIdCase = [string, string, (api: ApiClient, id: string) => Promise<unknown>];
 

@@ -1,5 +1,8 @@
+import type { ApiClient, HttpResponse } from '../../api_client';
 import type { Json } from '../../json';
-import { agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';
+import { type RequestCase, answering, itRefusesEmptyAndDotIds, reportsARefusal, sendsRequest } from '../../test_support/calls';
+import { res } from '../../test_support/transport';
+import { agentCalls, agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';
 
 const claude: Json = { name: 'reviewer', runtime: 'claude', mode: 'cli', status: 'idle', description: 'Reads Pull Requests' };
 const codex: Json = { name: '夜间巡检', runtime: 'codex', mode: 'local', status: 'working', description: '每晚检查' };
@@ -50,4 +53,37 @@ describe('one agent', () => {
       { label: 'status', value: details[2] },
     ]);
   });
+});
+
+describe('the agent calls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<RequestCase>([
+    ['agents', (api) => agentCalls.agents(api), 'GET', '/agents', undefined, 15],
+    ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
+    ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
+  ])('%s', sendsRequest);
+});
+
+describe('the agent answers', () => {
+  it.each<[string, HttpResponse, Json[]]>([
+    ['a list of agents', res(200, '{"agents":[{"name":"codex"},{"name":"claude"}]}'), [{ name: 'codex' }, { name: 'claude' }]],
+    ['an empty list', res(200, '{"agents":[]}'), []],
+    ['agents that are an object', res(200, '{"agents":{"name":"codex"}}'), []],
+    ['agents null', res(200, '{"agents":null}'), []],
+    ['no agents member', res(200, '{}'), []],
+    ['a bare list', res(200, '[{"name":"codex"}]'), []],
+    ['an empty body', res(200), []],
+    ['plain text', res(200, 'agents', 'text/plain'), []],
+  ])('agents on %s', async (_, answer, agents) => {
+    expect(await agentCalls.agents(answering(answer))).toEqual(agents);
+  });
+
+  itRefusesEmptyAndDotIds([['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)]]);
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([['agents', (api) => agentCalls.agents(api)]])(
+    '%s reports a refused request as an ApiException',
+    reportsARefusal,
+  );
 });

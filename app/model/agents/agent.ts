@@ -13,7 +13,7 @@ export function nameOf(a: Json): string {
   return member(a, 'name');
 }
 
-/** The id a step is handed to the agent by; "" when it has none. */
+/** The id a step is handed to the agent by, and its row's key in the catalogue; "" when it has none. */
 export function agentId(a: Json): string {
   return member(a, 'id');
 }

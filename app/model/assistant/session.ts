@@ -1,5 +1,5 @@
 import { ASSISTANT_TIMEOUT_S, type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import { type Json, type JsonObject, asList, isObject, member, textOf } from '../../json';
 
 /**
  * How the app reads the assistant's answers and its stored sessions. Every member is optional
@@ -20,6 +20,30 @@ export function contentText(content: Json | undefined): string {
     if (t !== '') parts.push(t);
   }
   return parts.join('\n');
+}
+
+/** One message of a stored session that the chat shows again. */
+export interface StoredMessage {
+  readonly role: 'user' | 'assistant';
+  readonly text: string;
+}
+
+/**
+ * The user and assistant messages of a stored session that have text, in order; tool calls,
+ * other roles and elements that are no object are left out.
+ */
+export function storedMessages(session: Json): StoredMessage[] {
+  const out: StoredMessage[] = [];
+  const messages = isObject(session) ? asList(session.messages) : [];
+  for (const m of messages) {
+    if (!isObject(m)) continue;
+    const role = member(m, 'role');
+    if (role !== 'user' && role !== 'assistant') continue;
+    const text = contentText(m.content);
+    if (text === '') continue;
+    out.push({ role, text });
+  }
+  return out;
 }
 
 /** One row of the history sheet. */
@@ -49,6 +73,11 @@ export function replyFrom(response: JsonObject): string {
   if (present(response, 'reply')) return textOf(response.reply);
   if (present(response, 'stdout')) return textOf(response.stdout);
   return textOf(response);
+}
+
+/** The session an answer names ("session_id"); "" when it names none. */
+export function answerSession(response: JsonObject): string {
+  return member(response, 'session_id');
 }
 
 /** The entry an HTTP answer stands for, without its key: a confirmation when "needs_choice" is true, else a reply. */

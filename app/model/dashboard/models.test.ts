@@ -1,5 +1,54 @@
 import type { Json, JsonObject } from '../../json';
-import { candidateTile, candidates, costLabel, currentText, fitText, inUseText, readTiers, switchTarget, tierTile } from './models';
+import { type RequestCase, sendsRequest } from '../../test_support/calls';
+import { candidateTile, candidates, costLabel, count, currentText, dashboardCalls, fitText, inUseText, readTiers, switchTarget, systemRows, tierTile } from './models';
+
+describe('count', () => {
+  it.each<[string, Json | undefined, number]>([
+    ['a number', 3, 3],
+    ['a text of digits', '3', 3],
+    ['a negative whole number', -2, -2],
+    ['a fraction', 3.5, 0],
+    ['a text with a decimal point', '3.0', 0],
+    ['words', 'many', 0],
+    ['a blank text', '', 0],
+    ['a hexadecimal text', '0x1F', 0],
+    ['a boolean', true, 0],
+    ['null', null, 0],
+    ['an object', { n: 3 }, 0],
+    ['a list', [3], 0],
+    ['a whole number past what is exact', 1e20, 0],
+  ])('%s', (_why, value, expected) => {
+    expect(count({ k: value } as Json, 'k')).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a missing key', { other: 3 }, 'k'],
+    ['a name every object inherits', {}, 'constructor'],
+    ['no object', [3], 'k'],
+    ['nothing', undefined, 'k'],
+  ])('counts 0 for %s', (_why, obj, key) => {
+    expect(count(obj, key)).toBe(0);
+  });
+});
+
+describe('system rows', () => {
+  const status: Json = { agents: [{ status: 'idle' }, { status: 'working' }, 7] };
+
+  it.each<[string, Json | undefined, Json | undefined, string[], boolean]>([
+    ['the mixed status and ops with a chain', status, { chain_total: 7 }, ['已连接', '3', '7'], false],
+    ['a status kept from before the latest load failed', status, { chain_total: 7 }, ['未连接', '3', '7'], true],
+    ['ops without a chain', status, { candidates: [] }, ['已连接', '3', '—'], false],
+    ['a null chain', status, { chain_total: null }, ['已连接', '3', '—'], false],
+    ['a chain sent as text', status, { chain_total: 'x' }, ['已连接', '3', 'x'], false],
+    ['no ops', status, undefined, ['已连接', '3', '—'], false],
+    ['agents that are no list', { agents: 'many' }, undefined, ['已连接', '0', '—'], false],
+    ['nothing loaded', undefined, undefined, ['未连接', '0', '—'], false],
+  ])('%s', (_why, st, ops, values, failed) => {
+    const rows = systemRows(st, ops, failed);
+    expect(rows.map((r) => r.label)).toEqual(['CLI Daemon', 'Agent 总数', '候选模型']);
+    expect(rows.map((r) => r.value)).toEqual(values);
+  });
+});
 
 describe('tiers answer', () => {
   it.each<[string, Json, Json[], string]>([
@@ -95,4 +144,17 @@ describe('model health readers', () => {
     expect(inUseText(ops)).toBe(inUse);
     expect(candidates(ops)).toHaveLength(n);
   });
+});
+
+describe('the dashboard calls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<RequestCase>([
+    ['status', (api) => dashboardCalls.status(api), 'GET', '/status', undefined, 15],
+    ['opsModel', (api) => dashboardCalls.opsModel(api), 'GET', '/ops/model', undefined, 15],
+    ['modelTiers', (api) => dashboardCalls.modelTiers(api), 'GET', '/models/tiers', undefined, 15],
+    ['setModelTier', (api) => dashboardCalls.setModelTier(api, 'pro'), 'POST', '/models/tiers', { default: 'pro' }, 30],
+    ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
+  ])('%s', sendsRequest);
 });

@@ -1,16 +1,16 @@
 import { type ApiClient, errorText } from '../../api_client';
-import { type Json, member } from '../../json';
+import type { Json } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
 import { shortText } from '../../util/short_text';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { agentCalls, deletableName, filterAgents } from '../../model/agents/agent';
+import { agentCalls, agentId, deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';
 
 /** An agent's list key: its id, or its place when it has none. */
 export const keyOf = (a: Json, i: number): string => {
-  const id = member(a, 'id');
+  const id = agentId(a);
   return id === '' ? '#' + i : 'a' + id;
 };
 

@@ -1,7 +1,7 @@
-import type { JsonObject } from '../../json';
+import type { Json, JsonObject } from '../../json';
 import { line } from './test_lines';
-import { answerEntry, replyFrom } from '../../model/assistant/session';
-import { type Msg, applyEvent, bubble, confirmation, finishStep, thinking, withAnswer, withoutConfirmations } from './msgs';
+import type { answerEntry } from '../../model/assistant/session';
+import { type Msg, applyEvent, bubble, confirmation, finishStep, storedEntries, thinking, withAnswer, withoutConfirmations } from './msgs';
 
 type Ev = [name: string, payload?: JsonObject];
 
@@ -113,27 +113,6 @@ describe('thinking row', () => {
 });
 
 describe('answers', () => {
-  it.each<[string, JsonObject, string]>([
-    ['the reply', { reply: '共 3 个', stdout: 'raw' }, '共 3 个'],
-    ['an empty reply counts', { reply: '', stdout: 'raw' }, ''],
-    ['a null reply falls back to stdout', { reply: null, stdout: 'raw' }, 'raw'],
-    ['stdout of another type', { stdout: 7 }, '7'],
-    ['neither: the whole object', { session_id: 'as-1', ok: true, n: 2, list: [1, 'a'], inner: { x: null } }, '{session_id: as-1, ok: true, n: 2, list: [1, a], inner: {x: null}}'],
-    ['neither in an empty object', {}, '{}'],
-    ['a reply that is an object', { reply: { a: 1.5 } }, '{a: 1.5}'],
-  ])('%s', (_name, response, text) => {
-    expect(replyFrom(response)).toBe(text);
-  });
-
-  it.each<[string, JsonObject, object]>([
-    ['needs_choice true', { needs_choice: true, session_id: 'as-1', focus: '创建任务「x」', reply: '需要你确认' }, { kind: 'confirm', sessionId: 'as-1', preview: '创建任务「x」' }],
-    ['needs_choice without focus or session', { needs_choice: true }, { kind: 'confirm', sessionId: '', preview: '' }],
-    ['needs_choice as text is a reply', { needs_choice: 'true', reply: 'r' }, { kind: 'assistant', text: 'r' }],
-    ['needs_choice 1 is a reply', { needs_choice: 1 }, { kind: 'assistant', text: '{needs_choice: 1}' }],
-  ])('%s', (_name, response, entry) => {
-    expect(answerEntry(response)).toEqual(entry);
-  });
-
   it.each<[string, Msg[], object, number, string[]]>([
     ['a reply not shown yet', asked, { kind: 'assistant', text: '共 3 个' }, 1, ['> 看看有哪些任务', '< 共 3 个']],
     ['a reply shown by the stream since the request', [...asked, bubble(2, 'assistant', '共 3 个')], { kind: 'assistant', text: '共 3 个' }, 1, ['> 看看有哪些任务', '< 共 3 个']],
@@ -143,5 +122,38 @@ describe('answers', () => {
     ['a confirmation of another session', [...asked, confirmation(2, 'as-2', 't', '')], { kind: 'confirm', sessionId: 'as-1', preview: '' }, 1, ['> 看看有哪些任务', '? t @as-2', '? 写操作 @as-1']],
   ])('%s', (_name, msgs, answer, since, lines) => {
     expect(withAnswer(msgs, answer as ReturnType<typeof answerEntry>, since, 9).map(line)).toEqual(lines);
+  });
+});
+
+describe('a reopened session', () => {
+  it('shows the texts of its user and assistant messages in order', () => {
+    const session: Json = {
+      id: 'as-1',
+      messages: [
+        { role: 'user', content: '看看有哪些任务' },
+        { role: 'assistant', content: [{ type: 'tool_use', name: 'list_tasks' }] },
+        { role: 'tool', content: [{ type: 'tool_result', content: '3 个' }] },
+        { role: 'system', content: 'be nice' },
+        { role: 'assistant', content: [{ type: 'text', text: '共 3 个' }, { type: 'text', text: '要建一个吗？' }] },
+        { role: 'user', content: '' },
+        'not a message',
+        { content: 'no role' },
+        { role: 'assistant', content: 9 },
+        { role: 'user', content: '好' },
+      ],
+    };
+    expect(storedEntries(session, 10)).toEqual([
+      { key: 10, kind: 'user', text: '看看有哪些任务', running: false, ok: false },
+      { key: 11, kind: 'assistant', text: '共 3 个\n要建一个吗？', running: false, ok: false },
+      { key: 12, kind: 'user', text: '好', running: false, ok: false },
+    ]);
+  });
+
+  it.each<[string, Json]>([
+    ['no messages', { id: 'as-1' }],
+    ['messages that are no list', { messages: { role: 'user', content: 'x' } }],
+    ['no object', ['x']],
+  ])('%s opens empty', (_name, session) => {
+    expect(storedEntries(session, 1)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { StreamEvent } from '../../events';
-import { member } from '../../json';
-import type { AnswerEntry } from '../../model/assistant/session';
+import type { Json } from '../../json';
+import { WRITE_TOOL, assistantEvent } from '../../model/assistant/event';
+import { type AnswerEntry, storedMessages } from '../../model/assistant/session';
 
 /** The kinds of entry, in the order the chat draws them by. */
 export type MsgKind = 'user' | 'assistant' | 'step' | 'confirm';
@@ -25,8 +26,6 @@ export interface Msg {
   /** A finished step's output, or what a confirmation asks to approve. */
   readonly preview?: string;
 }
-
-export const WRITE_TOOL = '写操作';
 
 export function bubble(key: number, kind: 'user' | 'assistant', text: string): Msg {
   return { key, kind, text, running: false, ok: false };
@@ -71,47 +70,36 @@ export interface EventOutcome {
   endsWait: boolean;
 }
 
-const PREFIX = 'assistant.';
-
 /**
  * One event of the stream applied to the chat's entries; undefined for events that are not the
- * assistant's. An entry it adds gets `key`. Events are not filtered by session: the chat follows
- * whatever session the assistant last spoke in.
+ * assistant's. An entry it adds gets `key`.
  */
 export function applyEvent(msgs: readonly Msg[], ev: StreamEvent, key: number): EventOutcome | undefined {
-  if (!ev.name.startsWith(PREFIX)) return undefined;
-  const p = ev.payload;
-  const sid = member(p, 'session_id');
-  const outcome: EventOutcome = { msgs, sessionId: sid === '' ? undefined : sid, endsWait: false };
+  const e = assistantEvent(ev);
+  if (e === undefined) return undefined;
+  const outcome: EventOutcome = { msgs, sessionId: e.sessionId, endsWait: false };
   const last = msgs[msgs.length - 1];
-  switch (ev.name.slice(PREFIX.length)) {
-    case 'message': {
-      const text = member(p, 'text');
-      if (text !== '') outcome.msgs = [...msgs, bubble(key, 'assistant', text)];
+  switch (e.kind) {
+    case 'message':
+      if (e.text !== '') outcome.msgs = [...msgs, bubble(key, 'assistant', e.text)];
       break;
-    }
-    case 'step.start':
-    case 'step.running': {
-      const tool = member(p, 'tool');
-      if (tool === '') break;
+    case 'step':
+      if (e.tool === '') break;
       // The daemon may announce a step both when it starts and while it runs.
-      if (last?.kind === 'step' && last.running && last.tool === tool) break;
-      outcome.msgs = [...msgs, runningStep(key, tool)];
+      if (last?.kind === 'step' && last.running && last.tool === e.tool) break;
+      outcome.msgs = [...msgs, runningStep(key, e.tool)];
       break;
-    }
-    case 'step.done':
-      outcome.msgs = finishStep(msgs, p.ok === true, member(p, 'output_preview'));
+    case 'step_done':
+      outcome.msgs = finishStep(msgs, e.ok, e.preview);
       break;
-    case 'confirm.request':
-      outcome.msgs = [...msgs, confirmation(key, member(p, 'session_id'), member(p, 'tool', WRITE_TOOL), member(p, 'preview'))];
+    case 'confirm':
+      outcome.msgs = [...msgs, confirmation(key, e.sessionId ?? '', e.tool, e.preview)];
       break;
-    case 'done': {
+    case 'done':
       outcome.endsWait = true;
-      const out = member(p, 'stdout');
-      if (out !== '' && !(last?.kind === 'assistant' && last.text === out)) outcome.msgs = [...msgs, bubble(key, 'assistant', out)];
+      if (e.stdout !== '' && !(last?.kind === 'assistant' && last.text === e.stdout)) outcome.msgs = [...msgs, bubble(key, 'assistant', e.stdout)];
       break;
-    }
-    default:
+    case 'other':
       break;
   }
   return outcome;
@@ -144,4 +132,12 @@ export function withConfirmations(msgs: readonly Msg[], removed: readonly Msg[])
   const sessions = new Set(removed.map((m) => m.sessionId));
   if (msgs.some((m) => m.kind === 'confirm' && sessions.has(m.sessionId))) return msgs;
   return [...msgs, ...removed].sort((a, b) => a.key - b.key);
+}
+
+/**
+ * The chat entries of a stored session: its user and assistant messages that have text, in order,
+ * keyed from `firstKey` up. Tool calls and other roles are not shown again.
+ */
+export function storedEntries(session: Json, firstKey: number): Msg[] {
+  return storedMessages(session).map((m, i) => bubble(firstKey + i, m.role, m.text));
 }

@@ -1,16 +1,15 @@
 import { type ApiClient, errorText } from '../../api_client';
 import { namedEvent } from '../../events';
-import { type Json, type JsonObject, member } from '../../json';
+import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { OwnedStream } from '../../lib/owned_stream';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
 import { type VoiceInput, screenVoice } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
-import { answerEntry, assistantCalls } from '../../model/assistant/session';
-import { type Msg, applyEvent, bubble, thinking, withAnswer, withConfirmations, withoutConfirmations } from './msgs';
+import { answerEntry, answerSession, assistantCalls } from '../../model/assistant/session';
+import { type Msg, applyEvent, bubble, storedEntries, thinking, withAnswer, withConfirmations, withoutConfirmations } from './msgs';
 import { sessionSheet } from './session_sheet';
-import { storedEntries } from './sessions';
 
 /** How long a request waits for the event stream to open before it is posted anyway. */
 export const CONNECT_WAIT_MS = 3000;
@@ -194,12 +193,12 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     const busy = this.endsWait(call) ? false : this.state.busy;
     if (call.gen !== this.gen) {
       // The session it names was left too, even if the page never learnt its id before leaving.
-      const sid = member(response, 'session_id');
+      const sid = answerSession(response);
       if (sid !== '' && sid !== this.sessionId) this.left.add(sid);
       this.setState({ busy });
       return;
     }
-    this.adopt(member(response, 'session_id'));
+    this.adopt(answerSession(response));
     this.setState({ busy, msgs: withAnswer(this.state.msgs, answerEntry(response), call.since, this.key()) });
   }
 
@@ -272,15 +271,15 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
 
   /** Shows a stored session's texts in place of the chat and continues it; a failure leaves the chat as it is. */
   async openSession(id: string): Promise<void> {
-    try {
-      const session = await assistantCalls.assistantSession(this.deps.api, id);
-      if (!this.mounted) return;
-      const msgs = storedEntries(session, this.lastKey + 1);
-      this.lastKey += msgs.length;
-      this.leave(id);
-      this.setState({ msgs });
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('加载会话失败: ' + errorText(e));
-    }
+    await this.act(assistantCalls.assistantSession(this.deps.api, id), {
+      tell: this.deps.messages,
+      failed: '加载会话失败: ',
+      then: (session) => {
+        const msgs = storedEntries(session, this.lastKey + 1);
+        this.lastKey += msgs.length;
+        this.leave(id);
+        this.setState({ msgs });
+      },
+    });
   }
 }

@@ -9,9 +9,8 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { StateColors, TypeSize, withOpacity } from '../../theme';
-import { CELL_ASPECT, GRID_GAP, type KeyFigure, gridRows } from './figures';
 import type { CandidateTile, TierTile } from '../../model/dashboard/models';
-import { type DashRow, rowKey } from './rows';
+import { CELL_ASPECT, type DashRow, GRID_GAP, type KeyFigure, gridRows, rowKey } from './rows';
 import { DashboardPageState } from './state';
 
 export interface DashboardPageProps {

@@ -123,13 +123,13 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   async prefer(candidate: Json): Promise<void> {
     const target = candidateTile(candidate).target;
     if (target === undefined) return;
-    try {
-      await dashboardCalls.setModelPrefer(this.deps.api, target.platform, target.model);
-      if (!this.mounted) return;
-      this.deps.messages.show('已切换为 ' + shortText(target.platform + '/' + target.model), PREFER_OK_MS);
-      await this.loads.request('ops');
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('切换失败：' + errorText(e), PREFER_FAILED_MS);
-    }
+    const { messages } = this.deps;
+    // The two outcomes stay up for different times: the failure through `tell`, the success by `then`.
+    const done = await this.act(dashboardCalls.setModelPrefer(this.deps.api, target.platform, target.model), {
+      tell: { show: (text) => messages.show(text, PREFER_FAILED_MS) },
+      failed: '切换失败：',
+      then: () => messages.show('已切换为 ' + shortText(target.platform + '/' + target.model), PREFER_OK_MS),
+    });
+    if (done) await this.loads.request('ops');
   }
 }

@@ -1,0 +1,58 @@
+import type { StreamEvent } from '../../events';
+import { member } from '../../json';
+
+/**
+ * How the app reads the assistant's events on the stream ("assistant.<what>"). Every member of
+ * a payload is optional and of any type; each is read as text with a fixed fallback, except a
+ * step's "ok", which counts only as the boolean true.
+ */
+
+/** The tool named by a confirmation that names none. */
+export const WRITE_TOOL = '写操作';
+
+/** One assistant event read. */
+export type AssistantEvent = {
+  /** The event's "session_id"; undefined when it is empty or missing. */
+  readonly sessionId: string | undefined;
+} & (
+  | { readonly kind: 'message'; readonly text: string }
+  /** A step started or is running ("step.start", "step.running"); `tool` is "" when it names none. */
+  | { readonly kind: 'step'; readonly tool: string }
+  /** The step running last ended. */
+  | { readonly kind: 'step_done'; readonly ok: boolean; readonly preview: string }
+  /** A write waits for the user's decision. */
+  | { readonly kind: 'confirm'; readonly tool: string; readonly preview: string }
+  /** The request has ended, with its final output. */
+  | { readonly kind: 'done'; readonly stdout: string }
+  /** An assistant event of a kind the chat does not draw. */
+  | { readonly kind: 'other' }
+);
+
+const PREFIX = 'assistant.';
+
+/**
+ * The assistant's reading of one event of the stream; undefined for events that are not the
+ * assistant's. Events are not filtered by session: the chat follows whatever session the
+ * assistant last spoke in.
+ */
+export function assistantEvent(ev: StreamEvent): AssistantEvent | undefined {
+  if (!ev.name.startsWith(PREFIX)) return undefined;
+  const p = ev.payload;
+  const sid = member(p, 'session_id');
+  const sessionId = sid === '' ? undefined : sid;
+  switch (ev.name.slice(PREFIX.length)) {
+    case 'message':
+      return { sessionId, kind: 'message', text: member(p, 'text') };
+    case 'step.start':
+    case 'step.running':
+      return { sessionId, kind: 'step', tool: member(p, 'tool') };
+    case 'step.done':
+      return { sessionId, kind: 'step_done', ok: p.ok === true, preview: member(p, 'output_preview') };
+    case 'confirm.request':
+      return { sessionId, kind: 'confirm', tool: member(p, 'tool', WRITE_TOOL), preview: member(p, 'preview') };
+    case 'done':
+      return { sessionId, kind: 'done', stdout: member(p, 'stdout') };
+    default:
+      return { sessionId, kind: 'other' };
+  }
+}

@@ -2,7 +2,7 @@ import { MessageQueue } from '../../lib/messages';
 import { MAX_TEXT_DEPTH } from '../../json';
 import { deepListText, fakeSockets, frame } from '../../test_support/fakes';
 import { cutOf, huge } from '../../test_support/huge';
-import { notificationText } from './notify';
+import { notificationText } from '../../model/assistant/event';
 import { HomePageState } from './state';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,14 +1,15 @@
 import type { AwayHooks } from '../../background/away';
 import type { OpenTarget } from '../../background/check';
 import { HOME_EVENTS, homeEvent } from '../../events';
+import { notificationText } from '../../model/assistant/event';
 import type { JsonObject } from '../../json';
 import { type LinkSignal, appLink, shownAddress } from '../../util/link';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { OwnedStream } from '../../lib/owned_stream';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
-import { NOTIFICATION_MS, notificationText } from './notify';
 
 export const RECONNECT_MS = 5000;
+export const NOTIFICATION_MS = 6000;
 /** A start whose stream is not open yet is not called away before this. */
 export const AWAY_GRACE_MS = 1000;
 export const TASKS_TAB = 1;

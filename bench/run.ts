@@ -10,6 +10,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   coldstart: async () => (await import('./coldstart')).coldstartBench(),
   full_text: async () => (await import('./full_text')).fullTextBench(),
   full_text_scroll: async () => (await import('./full_text_scroll')).fullTextScrollBench(),
+  bundle_size: async () => (await import('./bundle_size')).bundleSizeBench(),
 };
 
 async function main(): Promise<void> {

@@ -42,10 +42,11 @@ jest.mock('expo-background-task', () => require('./native_fakes').backgroundTask
 // The audio library loads its native module on import and ships no mock. Screens get a microphone
 // that is granted, starts and stops, and delivers nothing; recording itself is tested through a
 // fake recorder (app/test_support/fake_recorder.ts).
-jest.mock('@siteed/audio-studio', () => {
+jest.mock('@siteed/audio-studio/build/cjs/AudioStudioModule', () => {
   const permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
   return {
-    AudioStudioModule: {
+    __esModule: true,
+    default: {
       getPermissionsAsync: jest.fn(async () => permission),
       requestPermissionsAsync: jest.fn(async () => permission),
       startRecording: jest.fn(async () => ({ fileUri: '', mimeType: 'audio/wav' })),

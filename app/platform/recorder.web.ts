@@ -1,4 +1,7 @@
-import { AudioStudioModule } from '@siteed/audio-studio';
+// The module alone, not the package's index: the app records and nothing else, and the index brings
+// the library's analysis, trimming, device and hook code along. The same build the package's
+// `module` entry gives this platform.
+import AudioStudioModule from '@siteed/audio-studio/build/esm/AudioStudioModule';
 
 import type { Recorder } from './recorder_types';
 import { type AudioPayload, StudioRecorder, type Subscription, webChunk } from './studio_recorder';

@@ -4,7 +4,7 @@ import { faultView } from '../faults';
 import type { JsonObject } from '../json';
 import { isObject } from '../json';
 import { SCENARIOS, isScenario } from '../scenarios';
-import { TRIGGERS } from '../sim/tasks';
+import { TRIGGERS } from '../sim/gates';
 import { gateView } from '../views';
 
 /** The body limit of POST /dev/evidence. */

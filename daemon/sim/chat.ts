@@ -1,7 +1,8 @@
 import type { Clock } from '../clock';
 import type { Rng } from '../random';
 import type { Agent, Conversation, Message, Store } from '../store';
-import { TRIGGERS, type TaskRunner } from './tasks';
+import { TRIGGERS } from './gates';
+import type { TaskRunner } from './tasks';
 
 /**
  * The words the agents answer to, the way the app derives them: interactive agents and the

@@ -3,18 +3,12 @@ import { conflict } from '../errors';
 import type { EventHub } from '../hub';
 import type { Rng } from '../random';
 import type { Agent, Conversation, Gate, Issue, Step, Store } from '../store';
+import { type Decision, Gates, TRIGGERS, type Trigger } from './gates';
 
 /** Step statuses in which an agent is at work; a step there has jobs pending on the clock. */
 export const ACTIVE_STEP = ['queued', 'dispatched', 'running'] as const;
 const FINAL_STEP = ['completed', 'failed', 'cancelled'];
 export const FINAL_TASK = ['completed', 'failed', 'cancelled'];
-
-export const TRIGGERS: { type: string; reason: string }[] = [
-  { type: 'policy', reason: '要改动生产环境配置，按策略需要人工确认' },
-  { type: 'validator', reason: '验收脚本有 2 项未通过，是否仍然合入？' },
-  { type: 'agent_self', reason: 'agent 自查发现改动超出需求范围，请确认' },
-  { type: 'user', reason: '你要求在合并前先过目' },
-];
 
 const FAILURES = ['单元测试失败：3 个用例断言不通过', '构建超时（600 秒）', '依赖安装失败：registry 返回 503', '运行时崩溃：内存不足'];
 
@@ -29,7 +23,7 @@ export interface NewTask {
   conv_id?: string;
   agent?: Agent;
   /** Stop at a gate as soon as the step runs (an agent asking before it acts). */
-  gateFirst?: { type: string; reason: string };
+  gateFirst?: Trigger;
 }
 
 /**
@@ -40,13 +34,16 @@ export interface NewTask {
  */
 export class TaskRunner {
   private jobs = new Map<string, (() => void)[]>();
+  private gates: Gates;
 
   constructor(
     private store: Store,
     private clock: Clock,
     private hub: EventHub,
     private rng: () => Rng,
-  ) {}
+  ) {
+    this.gates = new Gates(store, clock, hub);
+  }
 
   forget(): void {
     this.jobs.clear();
@@ -87,7 +84,7 @@ export class TaskRunner {
    * A new task whose step is at a gate already, with no clock time passing: for tests that need a
    * gate now. The gate is told on the event stream like any other.
    */
-  raiseGate(title: string, trigger: { type: string; reason: string }): Gate {
+  raiseGate(title: string, trigger: Trigger): Gate {
     const { step } = this.create({ title, description: '', creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' });
     this.cancelJobs(step);
     step.started_at = this.clock.iso();
@@ -104,20 +101,14 @@ export class TaskRunner {
     }
   }
 
-  start(step: Step, gateFirst?: { type: string; reason: string }): void {
+  start(step: Step, gateFirst?: Trigger): void {
     this.later(step, 800, () => this.dispatch(step, gateFirst));
   }
 
-  decideGate(gate: Gate, decision: 'approve' | 'reject' | 'modify', msg: string | undefined): void {
-    if (gate.status !== 'pending') throw conflict('这个审批已经处理过了（' + gate.status + '）');
+  /** Decides a gate, and moves its step on if the step still waits on it. */
+  decideGate(gate: Gate, decision: Decision, msg: string | undefined): void {
+    this.gates.decide(gate, decision, msg);
     const step = this.store.steps.find((s) => s.queue_id === gate.queue_id);
-    const now = this.clock.iso();
-    gate.status = decision === 'approve' ? 'approved' : decision === 'reject' ? 'rejected' : 'modified';
-    gate.decision = decision;
-    if (msg !== undefined) gate.decision_msg = msg;
-    gate.decided_at = now;
-    const label = decision === 'approve' ? '已通过' : decision === 'reject' ? '已拒绝' : '已退回修改';
-    this.notice(gate.conv_id, '审批' + label + '：「' + gate.title + '」' + (msg !== undefined && msg !== '' ? '（' + msg + '）' : ''));
     if (step === undefined || step.status !== 'awaiting_approval') return;
     if (decision === 'approve') {
       step.gate_passed = true;
@@ -176,7 +167,7 @@ export class TaskRunner {
   cancelIssue(issue: Issue): void {
     if (FINAL_TASK.includes(issue.status)) throw conflict('任务已结束（' + issue.status + '），不能取消');
     for (const s of this.store.stepsOf(issue.id)) this.stopStep(s);
-    this.closeGates((g) => g.issue_id === issue.id);
+    this.gates.close((g) => g.issue_id === issue.id);
     issue.status = 'cancelled';
     issue.updated_at = this.clock.iso();
   }
@@ -184,7 +175,7 @@ export class TaskRunner {
   cancelStep(step: Step): void {
     if (FINAL_STEP.includes(step.status)) throw conflict('步骤已结束（' + step.status + '），不能取消');
     this.stopStep(step);
-    this.closeGates((g) => g.queue_id === step.queue_id);
+    this.gates.close((g) => g.queue_id === step.queue_id);
     this.settle(step);
   }
 
@@ -197,18 +188,7 @@ export class TaskRunner {
     this.setStep(s, 'cancelled');
   }
 
-  private closeGates(match: (g: Gate) => boolean): void {
-    for (const g of this.store.gates) {
-      if (g.status === 'pending' && match(g)) {
-        g.status = 'rejected';
-        g.decision = 'reject';
-        g.decision_msg = '任务已取消';
-        g.decided_at = this.clock.iso();
-      }
-    }
-  }
-
-  private dispatch(step: Step, gateFirst?: { type: string; reason: string }): void {
+  private dispatch(step: Step, gateFirst?: Trigger): void {
     if (step.status !== 'queued') return;
     let agent = step.agent_id !== undefined ? this.store.agentById(step.agent_id) : undefined;
     if (agent === undefined) {
@@ -227,7 +207,7 @@ export class TaskRunner {
     this.later(step, 1000, () => this.run(step, gateFirst));
   }
 
-  private run(step: Step, gateFirst?: { type: string; reason: string }): void {
+  private run(step: Step, gateFirst?: Trigger): void {
     if (step.status !== 'dispatched') return;
     step.started_at = this.clock.iso();
     this.setStep(step, 'running');
@@ -248,39 +228,13 @@ export class TaskRunner {
     else this.complete(step);
   }
 
-  private gate(step: Step, trigger: { type: string; reason: string }): void {
+  private gate(step: Step, trigger: Trigger): void {
     if (step.status !== 'running') return;
     const issue = this.issueOf(step);
-    const retry = step.attempt - 1;
-    const n = this.store.gates.length + 1;
-    const gate: Gate = {
-      gate_id: this.store.newId('gate'),
-      id: String(1000 + n),
-      issue_id: step.issue_id ?? '',
-      queue_id: step.queue_id,
-      title: issue?.title ?? step.title,
-      reason: trigger.reason,
-      trigger_type: trigger.type,
-      retry,
-      status: 'pending',
-      created_at: this.clock.iso(),
-    };
-    if (issue?.conv_id !== undefined) gate.conv_id = issue.conv_id;
-    this.store.gates.push(gate);
+    const gate = this.gates.open(step, issue, trigger);
     this.setStep(step, 'awaiting_approval');
     this.settle(step);
-    this.hub.emit('approval.request', { gate_id: gate.gate_id, issue_id: gate.issue_id, title: gate.title, reason: gate.reason, trigger_type: gate.trigger_type });
-    const conv = this.convOf(issue);
-    if (conv !== undefined) {
-      this.store.addMessage(conv, {
-        kind: 'approval',
-        sender_type: 'agent',
-        sender_name: step.agent_name ?? 'agent',
-        text: '请求批准「' + gate.title + '」：' + gate.reason,
-        payload: { gate_id: gate.gate_id, issue_id: gate.issue_id },
-        created_at: this.clock.iso(),
-      });
-    }
+    this.gates.tell(gate, step, this.convOf(issue));
   }
 
   private interrupt(step: Step): void {
@@ -364,13 +318,6 @@ export class TaskRunner {
       ...(refOnly ? { ref_task_id: step.queue_id } : { payload: { issue_id: issue.id }, ref_task_id: step.queue_id }),
       created_at: this.clock.iso(),
     });
-  }
-
-  private notice(convId: string | undefined, text: string): void {
-    if (convId === undefined) return;
-    const conv = this.store.conversations.find((c) => c.id === convId);
-    if (conv === undefined) return;
-    this.store.addMessage(conv, { kind: 'system', sender_type: 'system', sender_name: 'system', text, created_at: this.clock.iso() });
   }
 
   private round(step: Step, verdict: string, content: string): void {

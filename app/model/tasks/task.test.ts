@@ -1,5 +1,7 @@
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse } from '../../api_client';
 import type { Json } from '../../json';
-import { gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, triggerChip } from './task';
+import { fakeTransport, res } from '../../test_support/transport';
+import { gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, taskCalls, triggerChip } from './task';
 
 describe('task tile', () => {
   it.each<[string, Json, { id: string; title: string; status: string; priority: string | undefined }]>([
@@ -64,5 +66,85 @@ describe('gate card', () => {
     ['not an object', 'gate', { gateId: '', title: '（无标题任务）', reason: '', chip: '审批', backoff: undefined }],
   ])('%s', (_, gate, expected) => {
     expect(gateModel(gate)).toMatchObject(expected);
+  });
+});
+
+describe('task operations', () => {
+  // Ids are opaque texts: each goes into its path as one encoded segment.
+  const ID = 'iss 1/2?';
+  const SEG = 'iss%201%2F2%3F';
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, string | undefined]>([
+    ['tasks', (api) => taskCalls.tasks(api), 'GET', '/tasks', undefined],
+    ['pendingGates', (api) => taskCalls.pendingGates(api), 'GET', '/gates/pending', undefined],
+    [
+      'createTask, the body as given',
+      (api) => taskCalls.createTask(api, { title: '修复', description: '', creator_type: 'user', creator_id: '00000000-0000-0000-0000-000000000000' }),
+      'POST',
+      '/tasks',
+      '{"title":"修复","description":"","creator_type":"user","creator_id":"00000000-0000-0000-0000-000000000000"}',
+    ],
+    ['task', (api) => taskCalls.task(api, ID), 'GET', '/tasks/' + SEG, undefined],
+    ['progress', (api) => taskCalls.progress(api, ID), 'GET', '/tasks/' + SEG + '/progress', undefined],
+    ['retryQueue, with an empty object', (api) => taskCalls.retryQueue(api, ID), 'POST', '/tasks/' + SEG + '/retry', '{}'],
+    ['resume, without a body', (api) => taskCalls.resume(api, ID), 'POST', '/tasks/' + SEG + '/resume', undefined],
+    ['cancel, without a body', (api) => taskCalls.cancel(api, ID), 'POST', '/tasks/' + SEG + '/cancel', undefined],
+    ['reassign', (api) => taskCalls.reassign(api, ID, 'ag 7'), 'POST', '/tasks/' + SEG + '/reassign', '{"agent_id":"ag 7"}'],
+    ['evidence', (api) => taskCalls.evidence(api, ID), 'GET', '/tasks/' + SEG + '/evidence', undefined],
+    ['respondGate without a message', (api) => taskCalls.respondGate(api, 'gate-701', { decision: 'reject' }), 'POST', '/gates/gate-701/respond', '{"decision":"reject"}'],
+    ['respondGate with an empty message', (api) => taskCalls.respondGate(api, 'gate-701', { decision: 'modify', decision_msg: '' }), 'POST', '/gates/gate-701/respond', '{"decision":"modify","decision_msg":""}'],
+  ])('%s', async (_, call, method, path, body) => {
+    const { transport, requests } = fakeTransport();
+    await call(new ApiClient('http://10.0.0.2:8765', 'tok', transport));
+    expect(requests.map((r) => ({ method: r.method, url: r.url, body: r.body }))).toEqual([{ method, url: 'http://10.0.0.2:8765' + path, body }]);
+  });
+
+  const client = (answer: HttpResponse) => new ApiClient('http://10.0.0.2', 'tok', fakeTransport(answer).transport);
+  const notALists: [string, HttpResponse][] = [
+    ['a member that is an object', res(200, '{"issues":{"id":1},"gates":{"id":1},"evidence":{"round":1}}')],
+    ['a member that is null', res(200, '{"issues":null,"gates":null,"evidence":null}')],
+    ['no member', res(200, '{}')],
+    ['a bare list', res(200, '[{"id":1}]')],
+    ['an empty body', res(200)],
+    ['plain text', res(200, 'ok', 'text/plain')],
+  ];
+
+  it.each<[string, (api: ApiClient) => Promise<Json[]>, string]>([
+    ['tasks', (api) => taskCalls.tasks(api), '{"issues":[{"id":"a"},"x",null]}'],
+    ['pendingGates', (api) => taskCalls.pendingGates(api), '{"gates":[{"id":"a"},"x",null]}'],
+    ['evidence', (api) => taskCalls.evidence(api, 'q'), '{"evidence":[{"id":"a"},"x",null]}'],
+  ])('%s gives the list as it is, and an empty list for any other shape', async (_, call, body) => {
+    expect(await call(client(res(200, body)))).toEqual([{ id: 'a' }, 'x', null]);
+    for (const [, answer] of notALists) expect(await call(client(answer))).toEqual([]);
+  });
+
+  it('progress gives the answer object, or an empty object for any other value', async () => {
+    expect(await taskCalls.progress(client(res(200, '{"tasks":[{"queue_id":"q"}]}')), 'i')).toEqual({ tasks: [{ queue_id: 'q' }] });
+    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200), res(200, 'null')]) expect(await taskCalls.progress(client(answer), 'i')).toEqual({});
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['createTask', (api) => taskCalls.createTask(api, { title: 't' })],
+    ['task', (api) => taskCalls.task(api, 'i')],
+    ['retryQueue', (api) => taskCalls.retryQueue(api, 'q')],
+    ['resume', (api) => taskCalls.resume(api, 'q')],
+    ['cancel', (api) => taskCalls.cancel(api, 'i')],
+    ['reassign', (api) => taskCalls.reassign(api, 'q', 'a')],
+  ])('%s gives the answer object and fails with a type error on any other value', async (_, call) => {
+    expect(await call(client(res(200, '{"ok":true,"queue":{"id":"q"}}')))).toEqual({ ok: true, queue: { id: 'q' } });
+    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'true'), res(200)]) {
+      const failure = call(client(answer));
+      await expect(failure).rejects.toBeInstanceOf(TypeError);
+      await expect(failure).rejects.not.toBeInstanceOf(ApiException);
+    }
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['tasks', (api) => taskCalls.tasks(api)],
+    ['progress', (api) => taskCalls.progress(api, 'i')],
+    ['evidence', (api) => taskCalls.evidence(api, 'q')],
+    ['cancel', (api) => taskCalls.cancel(api, 'i')],
+  ])('%s reports a refusal as an ApiException, not as an empty answer', async (_, call) => {
+    await expect(call(client(res(409, '{"error":"任务已结束"}')))).rejects.toMatchObject({ code: 409, message: '任务已结束' });
   });
 });

@@ -49,6 +49,11 @@ export function issueHeader(issue: JsonObject | undefined): IssueHeader {
   };
 }
 
+/** What the task detail reads of its answers: the task when it is an object, its queue entries, the progress steps. */
+export function taskDetail(task: JsonObject, progress: JsonObject): { issue: JsonObject | undefined; queue: Json[]; steps: Json[] } {
+  return { issue: isObject(task.issue) ? task.issue : undefined, queue: asList(task.queue), steps: asList(progress.tasks) };
+}
+
 const TRIGGER_CHIPS = new Map([
   ['policy', '策略'],
   ['validator', '验证'],

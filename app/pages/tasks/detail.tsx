@@ -13,10 +13,11 @@ import { type Ui, appUi } from '../../lib/ui';
 import { useScreenState } from '../../lib/use_screen_state';
 import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
+import { stepDotColor } from './status';
 import { StatusBadge } from './status_badge';
-import { type StepAction, shownSteps, stepModel } from './step_model';
 import { LinkStrip } from '../../lib/link_strip';
 import { issueHeader } from '../../model/tasks/task';
+import { type StepAction, shownSteps, stepModel } from '../../model/tasks/step';
 
 export interface TaskDetailPageProps {
   api: ApiClient;
@@ -103,7 +104,7 @@ const StepTile = memo(function StepTile({ step, state, open }: { step: Json; sta
   return (
     <Card style={styles.card} mode="contained" testID={m.id === '' ? undefined : 'step-' + m.id}>
       <View style={styles.step}>
-        <View style={[styles.dot, { backgroundColor: m.dot }]} testID="step-dot" />
+        <View style={[styles.dot, { backgroundColor: stepDotColor(m.status) }]} testID="step-dot" />
         <View style={styles.stepBody}>
           <Text variant="bodyLarge">{m.title}</Text>
           {m.agent !== undefined ? <Text style={styles.line}>{'agent: ' + m.agent}</Text> : null}

@@ -1,15 +1,15 @@
 import { createElement } from 'react';
 
 import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, asList, isObject } from '../../json';
+import { type Json, type JsonObject, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile, sameJson } from '../../util/reconcile';
 import type { Ui } from '../../lib/ui';
 import { EVIDENCE_TITLE, EvidenceSheet, type EvidenceText } from './evidence_sheet';
-import { stepModel } from './step_model';
 import { agentCalls, agentId, nameOf } from '../../model/agents/agent';
-import { taskCalls } from '../../model/tasks/task';
+import { stepModel } from '../../model/tasks/step';
+import { taskCalls, taskDetail } from '../../model/tasks/task';
 
 /** A step's list key: its id, or its place when it has none. */
 export const stepKey = (s: Json, i: number): string => {
@@ -84,11 +84,11 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
         // Without progress the steps come from the task's own queue.
       }
       if (!this.mounted) return;
-      const issue = isObject(task.issue) ? task.issue : undefined;
+      const { issue, queue, steps } = taskDetail(task, progress);
       this.setState({
         issue: issue !== undefined && this.state.issue !== undefined && sameJson(this.state.issue, issue) ? this.state.issue : issue,
-        queue: reconcile(this.state.queue, asList(task.queue), stepKey),
-        steps: reconcile(this.state.steps, asList(progress.tasks), stepKey),
+        queue: reconcile(this.state.queue, queue, stepKey),
+        steps: reconcile(this.state.steps, steps, stepKey),
       });
     } catch (e) {
       if (this.mounted) this.setState({ error: errorText(e) });
@@ -120,14 +120,9 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
    * Without the agent list no name could be matched, so no dialog opens then.
    */
   async reassign(stepId: string): Promise<void> {
-    let agents: Json[];
-    try {
-      agents = await agentCalls.agents(this.deps.api);
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('加载 agent 列表失败: ' + errorText(e));
-      return;
-    }
-    if (!this.mounted) return;
+    let agents: Json[] = [];
+    const listed = await this.act(agentCalls.agents(this.deps.api), { tell: this.deps.messages, failed: '加载 agent 列表失败: ', then: (a) => void (agents = a) });
+    if (!listed) return;
     const names = agents.map(nameOf).filter((n) => n !== '');
     const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
@@ -143,13 +138,9 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
 
   /** Opens the step's evidence timeline in a sheet; a failure to fetch it opens none. */
   async showEvidence(stepId: string): Promise<void> {
-    let items: Json[];
-    try {
-      items = await taskCalls.evidence(this.deps.api, stepId);
-    } catch (e) {
-      if (this.mounted) this.deps.messages.show('加载证据失败: ' + errorText(e));
-      return;
-    }
+    let items: Json[] = [];
+    const fetched = await this.act(taskCalls.evidence(this.deps.api, stepId), { tell: this.deps.messages, failed: '加载证据失败: ', then: (a) => void (items = a) });
+    if (!fetched) return;
     // The sheet is modal, above every page: it closes with the text to read in full, and opens
     // again on the same timeline once that view is closed.
     const open = this.deps.openText;

@@ -6,7 +6,7 @@ import { ChangeLink } from '../../full_text/change_link';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import { StateColors } from '../../theme';
-import { evidenceRow } from './step_model';
+import { evidenceRow } from '../../model/tasks/step';
 
 /** An entry's content to read in full. */
 export interface EvidenceText {

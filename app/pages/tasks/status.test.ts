@@ -1,36 +1,5 @@
 import { StateColors } from '../../theme';
-import { badgeColor, badgeText, statusLabel, stepDotColor } from './status';
-
-describe('status labels', () => {
-  it.each([
-    ['queued', '排队中'],
-    ['dispatched', '已派发'],
-    ['running', '执行中'],
-    ['completed', '已完成'],
-    ['done', '已完成'],
-    ['failed', '失败'],
-    ['error', '失败'],
-    ['blocked', '阻塞'],
-    ['in_review', '待验收'],
-    ['awaiting_approval', '待审批'],
-    ['retrying', '重试中'],
-    ['resumable', '可续跑'],
-    ['cancelled', '已取消'],
-    ['idle', '空闲'],
-    ['working', '工作中'],
-    ['offline', '离线'],
-    ['backlog', '待办'],
-    ['in_progress', '进行中'],
-    ['pending', '待审批'],
-    // Outside the table: the key itself, letter case and all.
-    ['paused_by_ops', 'paused_by_ops'],
-    ['Running', 'Running'],
-    ['constructor', 'constructor'],
-    ['', ''],
-  ])('%j → %j', (key, label) => {
-    expect(statusLabel(key)).toBe(label);
-  });
-});
+import { badgeColor, badgeText, stepDotColor } from './status';
 
 describe('status badge', () => {
   it.each([

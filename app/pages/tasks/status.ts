@@ -2,37 +2,10 @@ import { shortText } from '../../short_text';
 import { StateColors } from '../../theme';
 
 /**
- * Labels and colours of task and step status keys. Keys are the daemon's and may be anything; a
- * key outside a table takes that table's fallback. Maps, not object literals, so a key such as
- * "constructor" finds nothing of Object's own.
+ * How task and step status keys are drawn: the badge's colour and text, the step dot's colour. Keys
+ * are the daemon's and may be anything; a key outside a table takes that table's fallback. Maps, not object literals, so a key such as "constructor"
+ * finds nothing of Object's own.
  */
-
-const LABELS = new Map([
-  ['queued', '排队中'],
-  ['dispatched', '已派发'],
-  ['running', '执行中'],
-  ['completed', '已完成'],
-  ['done', '已完成'],
-  ['failed', '失败'],
-  ['error', '失败'],
-  ['blocked', '阻塞'],
-  ['in_review', '待验收'],
-  ['awaiting_approval', '待审批'],
-  ['retrying', '重试中'],
-  ['resumable', '可续跑'],
-  ['cancelled', '已取消'],
-  ['idle', '空闲'],
-  ['working', '工作中'],
-  ['offline', '离线'],
-  ['backlog', '待办'],
-  ['in_progress', '进行中'],
-  ['pending', '待审批'],
-]);
-
-/** The Chinese label of a status key; a key the table does not know is its own label. */
-export function statusLabel(key: string): string {
-  return LABELS.get(key) ?? key;
-}
 
 const BADGE_COLORS = new Map([
   ['backlog', '#78909C'],

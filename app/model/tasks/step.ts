@@ -1,7 +1,42 @@
 import { type Json, asObject, firstMember, isObject, member } from '../../json';
 import { PARAGRAPH_TEXT, shortText } from '../../short_text';
 import { beijingMdhm } from '../../tz';
-import { statusLabel, stepDotColor } from './status';
+
+/**
+ * How the app reads a task's steps (its "queue" entries) and a step's evidence. Any member may be
+ * missing or of any type; what the cards draw is cut (`shortText`), the ids stay whole.
+ */
+
+/**
+ * Status keys are the daemon's and may be anything; a key outside the table is its own label. A
+ * Map, not an object literal, so a key such as "constructor" finds nothing of Object's own.
+ */
+const LABELS = new Map([
+  ['queued', '排队中'],
+  ['dispatched', '已派发'],
+  ['running', '执行中'],
+  ['completed', '已完成'],
+  ['done', '已完成'],
+  ['failed', '失败'],
+  ['error', '失败'],
+  ['blocked', '阻塞'],
+  ['in_review', '待验收'],
+  ['awaiting_approval', '待审批'],
+  ['retrying', '重试中'],
+  ['resumable', '可续跑'],
+  ['cancelled', '已取消'],
+  ['idle', '空闲'],
+  ['working', '工作中'],
+  ['offline', '离线'],
+  ['backlog', '待办'],
+  ['in_progress', '进行中'],
+  ['pending', '待审批'],
+]);
+
+/** The Chinese label of a task or step status key; a key the table does not know is its own label. */
+export function statusLabel(key: string): string {
+  return LABELS.get(key) ?? key;
+}
 
 /** A step action offered on a step card, in the order the buttons stand. */
 export type StepAction = 'resume' | 'retry' | 'reassign' | 'evidence';
@@ -12,7 +47,6 @@ export interface StepModel {
   /** The id the step actions address; "" means the card offers none. */
   id: string;
   title: string;
-  dot: string;
   agent: string | undefined;
   duration: string | undefined;
   /** The error and the conclusion as drawn (cut); the `full` ones whole, for the full-text view. */
@@ -39,7 +73,7 @@ export function durationLine(value: Json | undefined): string | undefined {
 }
 
 /** The buttons of a step with an id; a step without one offers nothing. */
-export function stepActions(status: string, id: string): readonly StepAction[] {
+function stepActions(status: string, id: string): readonly StepAction[] {
   if (id === '') return [];
   const actions: StepAction[] = [];
   if (status === 'resumable') actions.push('resume');
@@ -60,7 +94,6 @@ export function stepModel(step: Json): StepModel {
     status,
     id,
     title: shortText(member(s, 'title') || statusLabel(status)),
-    dot: stepDotColor(status),
     agent: nonEmpty(shortText(firstMember(s, ['agent_name', 'runtime']) ?? '')),
     duration: durationLine(s.duration_ms),
     error: nonEmpty(shortText(error, PARAGRAPH_TEXT)),
@@ -87,6 +120,7 @@ export interface EvidenceRow {
   /** As drawn (cut); `fullContent` whole, for the full-text view. */
   content: string | undefined;
   fullContent: string;
+  /** Beijing "M/d HH:mm"; undefined when the entry's time is empty or does not parse. */
   time: string | undefined;
 }
 
@@ -98,11 +132,6 @@ export function evidenceRow(entry: Json): EvidenceRow {
     title: shortText(member(entry, 'verdict')) || '第 ' + round + ' 轮',
     content: nonEmpty(shortText(content, PARAGRAPH_TEXT)),
     fullContent: content,
-    time: nonEmpty(evidenceTime(member(entry, 'created_at'))),
+    time: nonEmpty(beijingMdhm(member(entry, 'created_at'))),
   };
-}
-
-/** An entry's time as Beijing "M/d HH:mm"; "" when it is empty or does not parse. */
-export function evidenceTime(createdAt: string): string {
-  return beijingMdhm(createdAt);
 }

@@ -1,6 +1,44 @@
 import type { Json } from '../../json';
+import { stepDotColor } from '../../pages/tasks/status';
 import { StateColors } from '../../theme';
-import { durationLine, durationSeconds, evidenceRow, shownSteps, stepModel } from './step_model';
+import { durationLine, durationSeconds, evidenceRow, shownSteps, statusLabel, stepModel } from './step';
+
+describe('status labels', () => {
+  it.each([
+    ['queued', '排队中'],
+    ['dispatched', '已派发'],
+    ['running', '执行中'],
+    ['completed', '已完成'],
+    ['done', '已完成'],
+    ['failed', '失败'],
+    ['error', '失败'],
+    ['blocked', '阻塞'],
+    ['in_review', '待验收'],
+    ['awaiting_approval', '待审批'],
+    ['retrying', '重试中'],
+    ['resumable', '可续跑'],
+    ['cancelled', '已取消'],
+    ['idle', '空闲'],
+    ['working', '工作中'],
+    ['offline', '离线'],
+    ['backlog', '待办'],
+    ['in_progress', '进行中'],
+    ['pending', '待审批'],
+    // Outside the table: the key itself, letter case and all.
+    ['paused_by_ops', 'paused_by_ops'],
+    ['Running', 'Running'],
+    ['constructor', 'constructor'],
+    ['', ''],
+  ])('%j → %j', (key, label) => {
+    expect(statusLabel(key)).toBe(label);
+  });
+});
+
+// The card's dot is the page's drawing of the status read here.
+const card = (step: Json) => {
+  const m = stepModel(step);
+  return { ...m, dot: stepDotColor(m.status) };
+};
 
 describe('step card', () => {
   it.each<[string, Json, object]>([
@@ -26,7 +64,7 @@ describe('step card', () => {
     ['wrong types', { queue_id: 12, status: 3, agent_name: 7, error: { e: 1 } }, { id: '12', status: '3', title: '3', agent: '7', error: '{e: 1}', actions: ['evidence'] }],
     ['not an object', 'step', { id: '', status: 'queued', title: '排队中', agent: undefined, duration: undefined, actions: [] }],
   ])('%s', (_, step, expected) => {
-    expect(stepModel(step)).toMatchObject(expected);
+    expect(card(step)).toMatchObject(expected);
   });
 
   it.each<[Json | undefined, string | undefined]>([

@@ -19,7 +19,41 @@ export interface DiffDoc {
   widest: number;
   /** Digits of the largest line number, at least 5: the width of each line number column. */
   numberWidth: number;
+  /** Where each block of rows starts (see `Blocks`). */
+  blocks: readonly number[];
 }
+
+/** A block of rows holds no more characters than this, unless one row alone has them. */
+export const BLOCK_CHARS = 4000;
+
+/**
+ * Groups rows, as they are read, into the blocks the full-text view draws as one item each: at
+ * most `most` rows, and at most `BLOCK_CHARS` characters unless one row alone has more.
+ */
+export class Blocks {
+  readonly starts: number[] = [];
+  private rows: number;
+  private chars = 0;
+  private count = 0;
+
+  constructor(private readonly most: number) {
+    this.rows = most;
+  }
+
+  add(length: number): void {
+    if (this.rows >= this.most || this.chars + length > BLOCK_CHARS) {
+      this.starts.push(this.count);
+      this.rows = 0;
+      this.chars = 0;
+    }
+    this.rows += 1;
+    this.chars += length + 1;
+    this.count += 1;
+  }
+}
+
+/** Rows of a diff in one block: a stretch of code lines in a block is drawn as one text. */
+export const DIFF_BLOCK_ROWS = 16;
 
 // Wide (East Asian) characters take two columns of a monospace face.
 const WIDE = /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]/g;
@@ -84,6 +118,7 @@ export class DiffReader {
   private file: FileRow | undefined;
   private continues = false;
   private readonly rows: DiffRow[] = [];
+  private readonly blocks = new Blocks(DIFF_BLOCK_ROWS);
   private widest = 0;
   private lastLine = 0;
   private files = 0;
@@ -112,7 +147,7 @@ export class DiffReader {
 
   result(): DiffDoc | undefined {
     if (this.failed || !this.done || this.files === 0) return undefined;
-    return { files: this.files, added: this.added, removed: this.removed, rows: this.rows, widest: this.widest, numberWidth: Math.max(5, String(this.lastLine).length) };
+    return { files: this.files, added: this.added, removed: this.removed, rows: this.rows, widest: this.widest, numberWidth: Math.max(5, String(this.lastLine).length), blocks: this.blocks.starts };
   }
 
   /** The line starting at `from` (its end and where the next starts), a CR before the LF dropped. */
@@ -188,6 +223,7 @@ export class DiffReader {
   // scan, and at most twice a line's length can beat the widest.
   private push(row: DiffRow, length: number): void {
     this.rows.push(row);
+    this.blocks.add(length);
     if (length * 2 > this.widest && 'text' in row) this.widest = Math.max(this.widest, columns(row.text));
     else if (length > this.widest) this.widest = length;
   }

@@ -9,7 +9,7 @@ import { PAGE_BACKGROUND, StateColors, withOpacity } from '../theme';
 import { type TextOut, copyText, shareText } from './actions';
 import { deviceTextOut } from './device_out';
 import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
-import { ROW_CHARS, type TextDoc, readTextInSlices } from './text_model';
+import { type TextDoc, readTextInSlices } from './text_model';
 
 export interface FullTextPageProps {
   title: string;
@@ -58,34 +58,10 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
       ) : doc.kind === 'diff' ? (
         <DiffView diff={doc.diff} />
       ) : (
-        <PlainView rows={doc.rows} mono={doc.mono} />
+        <PlainView rows={doc.rows} blocks={doc.blocks} mono={doc.mono} />
       )}
     </View>
   );
-}
-
-/** Rows drawn together as one item of the list: a log's lines as one text, a diff's lines stacked. */
-const PLAIN_BLOCK_ROWS = 24;
-const DIFF_BLOCK_ROWS = 16;
-/** A block of plain rows ends before it would hold more characters than this. */
-const BLOCK_CHARS = 2 * ROW_CHARS;
-
-/** Where each block of rows starts: at most `most` rows, and no more characters than `BLOCK_CHARS` unless one row alone has them. */
-function blockStarts(lengths: (i: number) => number, count: number, most: number): number[] {
-  const starts: number[] = [];
-  let rows = most;
-  let chars = 0;
-  for (let i = 0; i < count; i++) {
-    const n = lengths(i);
-    if (rows >= most || chars + n > BLOCK_CHARS) {
-      starts.push(i);
-      rows = 0;
-      chars = 0;
-    }
-    rows += 1;
-    chars += n + 1;
-  }
-  return starts;
 }
 
 const blockKey = (start: number) => String(start);
@@ -104,8 +80,7 @@ const PlainBlock = memo(function PlainBlock({ rows, from, to, mono }: { rows: re
   );
 });
 
-function PlainView({ rows, mono }: { rows: readonly string[]; mono: boolean }) {
-  const starts = useMemo(() => blockStarts((i) => rows[i].length, rows.length, PLAIN_BLOCK_ROWS), [rows]);
+function PlainView({ rows, blocks: starts, mono }: { rows: readonly string[]; blocks: readonly number[]; mono: boolean }) {
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<number>) => <PlainBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} mono={mono} />,
     [rows, starts, mono],
@@ -237,12 +212,11 @@ const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: read
 function DiffView({ diff }: { diff: DiffDoc }) {
   const theme = useTheme();
   const { width: screen } = useWindowDimensions();
-  const { rows, numberWidth } = diff;
+  const { rows, numberWidth, blocks: starts } = diff;
   const look = useMemo<Look>(
     () => ({ add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) }, del: { backgroundColor: withOpacity(theme.colors.error, 0.16) }, blank: ' '.repeat(numberWidth), width: numberWidth }),
     [theme, numberWidth],
   );
-  const starts = useMemo(() => blockStarts((i) => { const r = rows[i]; return 'text' in r ? r.text.length : 0; }, rows.length, DIFF_BLOCK_ROWS), [rows]);
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.
   const width = Math.max(screen, (Math.min(diff.widest, MAX_COLUMNS) + 2 * numberWidth + 4) * CHAR_W + 24);
   const renderItem = useCallback(

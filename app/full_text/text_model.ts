@@ -1,4 +1,4 @@
-import { type DiffDoc, DiffReader, parseDiff } from './diff_model';
+import { Blocks, type DiffDoc, DiffReader, parseDiff } from './diff_model';
 
 /**
  * A row never holds more than this many characters: a text of one 5 MB line is drawn as many
@@ -7,7 +7,10 @@ import { type DiffDoc, DiffReader, parseDiff } from './diff_model';
 export const ROW_CHARS = 2000;
 
 /** What the full-text view draws: a diff, or plain lines (in a monospace face when code-like). */
-export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; mono: boolean };
+export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; blocks: readonly number[]; mono: boolean };
+
+/** Rows of plain text in one block, drawn as one text. */
+export const PLAIN_BLOCK_ROWS = 24;
 
 const CODE_LINE = /^(\t| {2,})\S|[;{}]\s*$|^\s*(import |from \S+ import|def |class |function |const |let |var |return\b|#include|package |func |fn |pub |\$ |> )|=>|::|^\s*[[\]{}]\s*,?$|^\s*"[^"]+":\s/;
 
@@ -37,6 +40,7 @@ export function looksLikeCode(text: string): boolean {
  */
 class PlainReader {
   readonly rows: string[] = [];
+  readonly blocks = new Blocks(PLAIN_BLOCK_ROWS);
   private at = 0;
 
   constructor(private readonly text: string) {}
@@ -56,8 +60,11 @@ class PlainReader {
         end = t.length;
         next = t.length + 1;
       } else if (end > this.at && t.charCodeAt(end - 1) === 13) end -= 1;
-      if (end - this.at <= ROW_CHARS) this.rows.push(t.slice(this.at, end));
-      else for (let i = this.at; i < end; i += ROW_CHARS) this.rows.push(t.slice(i, Math.min(i + ROW_CHARS, end)));
+      for (let i = this.at; i < end || i === this.at; i += ROW_CHARS) {
+        const to = Math.min(i + ROW_CHARS, end);
+        this.rows.push(t.slice(i, to));
+        this.blocks.add(to - i);
+      }
       this.at = next;
       if (n % 1000 === 0 && now() >= until) break;
     }
@@ -76,8 +83,12 @@ export function plainRows(text: string): string[] {
 export function readText(text: string): TextDoc {
   const diff = parseDiff(text);
   if (diff !== undefined) return { kind: 'diff', diff };
-  return { kind: 'plain', rows: plainRows(text), mono: looksLikeCode(text) };
+  const plain = new PlainReader(text);
+  plain.step();
+  return plainDoc(text, plain);
 }
+
+const plainDoc = (text: string, r: PlainReader): TextDoc => ({ kind: 'plain', rows: r.rows, blocks: r.blocks.starts, mono: looksLikeCode(text) });
 
 /** How long one turn of `readTextInSlices` may hold the event loop. */
 export const SLICE_MS = 12;
@@ -105,7 +116,7 @@ export function readTextInSlices(text: string, done: (doc: TextDoc) => void, sli
       return again();
     }
     if (!plain.step(sliceMs)) return again();
-    done({ kind: 'plain', rows: plain.rows, mono: looksLikeCode(text) });
+    done(plainDoc(text, plain));
   };
   timer = setTimeout(turn, 0);
   return () => {

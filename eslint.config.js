@@ -52,7 +52,7 @@ const UP = {
   model: { regex: '(^|/)model(/|$)' },
   platform: { regex: '(^|/)platform(/|$)' },
   app: { regex: '(^|/)(routes|main|boot_state)(\\.tsx?)?$' },
-  client: { regex: '(^|/)(api_client|events|settings|multipart)(\\.ts)?$' },
+  client: { regex: '(^|/)(api_client|events|settings)(\\.ts)?$' },
   react: { regex: '^(react|react-dom|react-native|react-native-.*|@react-navigation/.*|@expo/.*)$' },
 };
 /** A rule that keeps `files` from importing any of the layers named in `above`, with `message`. */

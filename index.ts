@@ -1,5 +1,5 @@
 // First: defines the background tasks, which the system may start with no screen at all.
-import './app/background/device';
+import './app/background/wiring';
 
 import { registerRootComponent } from 'expo';
 

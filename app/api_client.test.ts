@@ -1,35 +1,12 @@
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, decodeResponse, errorText } from './api_client';
+import { ApiClient, ApiException, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './util/charset';
 import { agentCalls } from './model/agents/agent';
 import { assistantCalls } from './model/assistant/session';
-import { attachmentCalls } from './model/attachments/attachment';
-import { convCalls } from './model/conversations/conversation';
 import { dashboardCalls } from './model/dashboard/models';
 import { taskCalls } from './model/tasks/task';
-import { fakeTransport, res } from './test_support/transport';
-
-const utf8 = (s: string) => new TextEncoder().encode(s);
-
-/** A transport that never answers and takes no notice of an abort. */
-function silentTransport() {
-  const requests: HttpRequest[] = [];
-  const transport = (req: HttpRequest) => {
-    requests.push(req);
-    return new Promise<HttpResponse>(() => undefined);
-  };
-  return { transport, requests };
-}
-
-/** The settled state of a promise, readable without awaiting it. */
-function watch<T>(p: Promise<T>) {
-  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
-  p.then(
-    (value) => Object.assign(state, { settled: true, value }),
-    (error: unknown) => Object.assign(state, { settled: true, error }),
-  );
-  return state;
-}
+import { type ByIdCase, type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, itTimesOut, sendsRequest } from './test_support/calls';
+import { fakeTransport, heldTransport, res, watch } from './test_support/transport';
 
 describe('request addresses', () => {
   it.each([
@@ -152,9 +129,7 @@ describe('requests', () => {
 
   const NIL_USER = '00000000-0000-0000-0000-000000000000';
 
-  // The transport records the request and never answers: the call then ends by its own time-out,
-  // which fake timers bring about at once.
-  it.each<[string, (api: ApiClient) => Promise<unknown>, HttpRequest['method'], string, Json | undefined, number]>([
+  it.each<RequestCase>([
     ['get', (api) => api.get('/tasks'), 'GET', '/tasks', undefined, 15],
     ['delete', (api) => api.delete('/agents/x'), 'DELETE', '/agents/x', undefined, 15],
     ['post with a body', (api) => api.post('/x', { text: '任务', n: 1 }), 'POST', '/x', { text: '任务', n: 1 }, 30],
@@ -170,17 +145,6 @@ describe('requests', () => {
       { decision: 'modify', decision_msg: '改一下' },
       30,
     ],
-    ['conversations', (api) => convCalls.conversations(api), 'GET', '/conversations', undefined, 15],
-    ['createConversation', (api) => convCalls.createConversation(api, '周报'), 'POST', '/conversations', { title: '周报' }, 30],
-    ['messages, the newest page', (api) => convCalls.messages(api, 'c/1'), 'GET', '/conversations/c%2F1/messages', undefined, 15],
-    ['messages after an id', (api) => convCalls.messages(api, 'c/1', { after: 5 }), 'GET', '/conversations/c%2F1/messages?after=5', undefined, 15],
-    ['messages before an id', (api) => convCalls.messages(api, 'c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
-    ['messages between two ids', (api) => convCalls.messages(api, 'c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
-    ['conversationAttachments', (api) => convCalls.conversationAttachments(api, 'c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
-    ['postMessage, the conversation as one segment', (api) => convCalls.postMessage(api, 'c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
-    ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
-    ['join', (api) => convCalls.join(api, 'c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
-    ['leave', (api) => convCalls.leave(api, 'c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
     ['queue', (api) => taskCalls.queue(api, 'q 1'), 'GET', '/queues/q%201', undefined, 15],
     ['assistant', (api) => assistantCalls.assistant(api, '看看任务', 'default'), 'POST', '/agent/nl', { agent: 'assistant', text: '看看任务', session_id: 'default' }, 130],
     ['assistant in a new session', (api) => assistantCalls.assistant(api, 'x', ''), 'POST', '/agent/nl', { agent: 'assistant', text: 'x', session_id: '' }, 130],
@@ -188,9 +152,6 @@ describe('requests', () => {
     ['assistantSessions', (api) => assistantCalls.assistantSessions(api), 'GET', '/assistant/sessions', undefined, 15],
     ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as/1'), 'GET', '/assistant/sessions/as%2F1', undefined, 15],
     ['deleteAssistantSession', (api) => assistantCalls.deleteAssistantSession(api, 'as/1'), 'DELETE', '/assistant/sessions/as%2F1', undefined, 15],
-    ['asrOpen', (api) => attachmentCalls.asrOpen(api), 'POST', '/asr/open', undefined, 15],
-    ['asrChunk', (api) => attachmentCalls.asrChunk(api, 'a?1', 'AAAA'), 'POST', '/asr/a%3F1/chunk', { audio: 'AAAA' }, 10],
-    ['asrEnd', (api) => attachmentCalls.asrEnd(api, 'a?1'), 'POST', '/asr/a%3F1/end', undefined, 15],
     ['tasks', (api) => taskCalls.tasks(api), 'GET', '/tasks', undefined, 15],
     ['pendingGates', (api) => taskCalls.pendingGates(api), 'GET', '/gates/pending', undefined, 15],
     [
@@ -215,51 +176,12 @@ describe('requests', () => {
     ['setModelPrefer', (api) => dashboardCalls.setModelPrefer(api, 'anthropic', 'claude-x'), 'POST', '/ops/model/prefer', { platform: 'anthropic', model: 'claude-x' }, 30],
     ['installAgent', (api) => agentCalls.installAgent(api, 'https://github.com/a/b'), 'POST', '/agents/install', { source_url: 'https://github.com/a/b' }, 30],
     ['deleteAgent', (api) => agentCalls.deleteAgent(api, '夜间巡检'), 'DELETE', '/agents/%E5%A4%9C%E9%97%B4%E5%B7%A1%E6%A3%80', undefined, 15],
-  ])('%s', async (_, call, method, path, body, seconds) => {
-    const { transport, requests } = silentTransport();
-    const state = watch(call(new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport)));
-    await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
-    expect(requests).toHaveLength(1);
-    const [req] = requests;
-    expect({ method: req.method, url: req.url, headers: req.headers, body: req.body === undefined ? undefined : JSON.parse(String(req.body)) }).toEqual({
-      method,
-      url: 'http://10.0.0.2:8765' + path,
-      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'application/json' },
-      body,
-    });
-    expect(state.settled).toBe(false);
-    expect(req.signal.aborted).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(state.error).toBeInstanceOf(TimeoutError);
-    expect((state.error as TimeoutError).seconds).toBe(seconds);
-  });
+  ])('%s', sendsRequest);
 
   it('sends a body as compact JSON text in UTF-8', async () => {
     const { transport, requests } = fakeTransport();
     await new ApiClient('http://10.0.0.2', 'tok', transport).post('/x', { text: '任务', n: 1 });
     expect(requests[0].body).toBe('{"text":"任务","n":1}');
-  });
-});
-
-describe('uploadAttachment', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('sends the exact multipart bytes with exactly two headers, the boundary from the microseconds', async () => {
-    jest.useFakeTimers({ now: new Date('2024-06-10T06:13:20.123Z') });
-    const { transport, requests } = fakeTransport(res(200, '{"id":"att-1","name":"a_b_c_.txt"}'));
-    const api = new ApiClient('http://10.0.0.2:8765/', 't+k/=', transport);
-    const file = utf8('第一行\n');
-    await expect(attachmentCalls.uploadAttachment(api, 'a"b\r\nc\\.txt', file)).resolves.toEqual({ id: 'att-1', name: 'a_b_c_.txt' });
-    const [req] = requests;
-    const b = 'orvenda-1718000000123000';
-    expect({ method: req.method, url: req.url, headers: req.headers }).toEqual({
-      method: 'POST',
-      url: 'http://10.0.0.2:8765/attachments/upload',
-      headers: { Authorization: 'Bearer t+k/=', 'Content-Type': 'multipart/form-data; boundary=' + b },
-    });
-    const expected =
-      '--' + b + '\r\nContent-Disposition: form-data; name="file"; filename="a_b__c_.txt"\r\nContent-Type: application/octet-stream\r\n\r\n第一行\n\r\n--' + b + '--\r\n';
-    expect([...(req.body as Uint8Array)]).toEqual([...utf8(expected)]);
   });
 });
 
@@ -297,20 +219,10 @@ describe('operations on the shapes of answers', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
     ['login', (api) => api.login('ak-abcd')],
     ['respondGate', (api) => taskCalls.respondGate(api, 'g1', { decision: 'approve' })],
-    ['postMessage', (api) => convCalls.postMessage(api, 'c1', 'hi')],
-    ['uploadAttachment', (api) => attachmentCalls.uploadAttachment(api, 'a.txt', utf8('x'))],
-    ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1')],
     ['assistant', (api) => assistantCalls.assistant(api, 'hi', 'default')],
     ['assistantConfirm', (api) => assistantCalls.assistantConfirm(api, 'as-1', 'approve')],
     ['assistantSession', (api) => assistantCalls.assistantSession(api, 'as-1')],
-  ])('%s returns the answer object and fails with a type error on any other value', async (_, call) => {
-    expect(await call(client(res(200, '{"account":{"phone":"138"},"ok":true}')))).toEqual({ account: { phone: '138' }, ok: true });
-    for (const answer of [res(200, '[]'), res(200, '"ok"'), res(200, 'ok', 'text/plain'), res(200, 'true'), res(200)]) {
-      const failure = call(client(answer));
-      await expect(failure).rejects.toBeInstanceOf(TypeError);
-      await expect(failure).rejects.not.toBeInstanceOf(ApiException);
-    }
-  });
+  ])('%s returns the answer object and fails with a type error on any other value', givesTheAnswerObject);
 
   it.each<[string, HttpResponse, Json[]]>([
     ['a list of sessions', res(200, '{"sessions":[{"id":"as-1"},7]}'), [{ id: 'as-1' }, 7]],
@@ -323,7 +235,7 @@ describe('operations on the shapes of answers', () => {
   });
 
   // Every operation that puts an id into its path, with the word its refusal names.
-  const byId: [string, string, (api: ApiClient, id: string) => Promise<unknown>][] = [
+  const byId: ByIdCase[] = [
     ['respondGate', '审批', (api, id) => taskCalls.respondGate(api, id, { decision: 'approve' })],
     ['task', '任务', (api, id) => taskCalls.task(api, id)],
     ['progress', '任务', (api, id) => taskCalls.progress(api, id)],
@@ -334,31 +246,12 @@ describe('operations on the shapes of answers', () => {
     ['evidence', '步骤', (api, id) => taskCalls.evidence(api, id)],
     ['queue', '步骤', (api, id) => taskCalls.queue(api, id)],
     ['deleteAgent', 'agent', (api, id) => agentCalls.deleteAgent(api, id)],
-    ['messages', '会话', (api, id) => convCalls.messages(api, id, { after: 3 })],
-    ['conversationAttachments', '会话', (api, id) => convCalls.conversationAttachments(api, id)],
-    ['postMessage', '会话', (api, id) => convCalls.postMessage(api, id, 'hi')],
-    ['attachAttachment', '会话', (api, id) => convCalls.attachAttachment(api, id, 'att-1')],
-    ['join', '会话', (api, id) => convCalls.join(api, id, 'codex', 'codex')],
-    ['leave', '会话', (api, id) => convCalls.leave(api, id, 'codex')],
     ['assistantConfirm', '会话', (api, id) => assistantCalls.assistantConfirm(api, id, 'approve')],
     ['assistantSession', '会话', (api, id) => assistantCalls.assistantSession(api, id)],
     ['deleteAssistantSession', '会话', (api, id) => assistantCalls.deleteAssistantSession(api, id)],
-    ['asrChunk', '识别会话', (api, id) => attachmentCalls.asrChunk(api, id, 'AAAA')],
-    ['asrEnd', '识别会话', (api, id) => attachmentCalls.asrEnd(api, id)],
   ];
 
-  // "." and ".." are dot segments also when encoded (%2E): the address parser would resolve them
-  // to another path ("/gates/../respond" is "/respond").
-  it.each(byId.flatMap(([name, what, call]) => (['', '.', '..'] as const).map((id) => [name, JSON.stringify(id), id, what, call] as const)))(
-    '%s with the id %s fails without sending anything',
-    async (_name, _shown, id, what, call) => {
-      const { transport, requests } = fakeTransport();
-      const failure = call(new ApiClient('http://10.0.0.2', 'tok', transport), id);
-      await expect(failure).rejects.toBeInstanceOf(MissingIdError);
-      await expect(failure).rejects.toThrow(id === '' ? what + ' id 为空，未发送请求' : what + ' id「' + id + '」无效，未发送请求');
-      expect(requests).toEqual([]);
-    },
-  );
+  itRefusesEmptyAndDotIds(byId);
 
   it.each(['...', '.a', 'a.', '%2E', ' .', '..a'])('the id %j is sent as one segment', async (id) => {
     const { transport, requests } = fakeTransport();
@@ -392,54 +285,24 @@ describe('time-outs', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  /** A transport that holds every request until told to answer; like fetch, it fails when aborted, unless told not to. */
-  function heldTransport(failOnAbort = true) {
-    const requests: HttpRequest[] = [];
-    const answers: ((r: HttpResponse) => void)[] = [];
-    const transport = (req: HttpRequest) =>
-      new Promise<HttpResponse>((resolve, reject) => {
-        requests.push(req);
-        answers.push(resolve);
-        if (failOnAbort) req.signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
-      });
-    return { transport, requests, answers };
-  }
-
-  describe.each([
-    ['a transport that never answers', silentTransport],
-    ['a transport that fails when aborted', () => heldTransport()],
-  ])('with %s', (_, makeTransport) => {
-    it.each<[string, (api: ApiClient) => Promise<unknown>, number]>([
-      ['get', (api) => api.get('/tasks'), 15],
-      ['delete', (api) => api.delete('/agents/x'), 15],
-      ['post', (api) => api.post('/x', {}), 30],
-      ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
-      ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
-      ['tasks', (api) => taskCalls.tasks(api), 15],
-      ['pendingGates', (api) => taskCalls.pendingGates(api), 15],
-      ['task', (api) => taskCalls.task(api, 'i'), 15],
-      ['progress', (api) => taskCalls.progress(api, 'i'), 15],
-      ['evidence', (api) => taskCalls.evidence(api, 'q'), 15],
-      ['createTask', (api) => taskCalls.createTask(api, { title: 't' }), 30],
-      ['retryQueue', (api) => taskCalls.retryQueue(api, 'q'), 30],
-      ['resume', (api) => taskCalls.resume(api, 'q'), 30],
-      ['cancel', (api) => taskCalls.cancel(api, 'i'), 30],
-      ['reassign', (api) => taskCalls.reassign(api, 'q', 'a'), 30],
-      ['respondGate', (api) => taskCalls.respondGate(api, 'g', { decision: 'approve' }), 30],
-      ['uploadAttachment', (api) => attachmentCalls.uploadAttachment(api, 'a.txt', utf8('x')), 60],
-    ])('%s fails after its time-out with an error that is not an ApiException', async (_, call, seconds) => {
-      const { transport, requests } = makeTransport();
-      const state = watch(call(new ApiClient('http://10.0.0.2', 'tok', transport)));
-      await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
-      expect(state.settled).toBe(false);
-      expect(requests[0].signal.aborted).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
-      expect(state.error).toBeInstanceOf(TimeoutError);
-      expect(state.error).not.toBeInstanceOf(ApiException);
-      expect(errorText(state.error)).toBe('请求超时（' + seconds + ' 秒）');
-      expect(requests[0].signal.aborted).toBe(true);
-    });
-  });
+  itTimesOut([
+    ['get', (api) => api.get('/tasks'), 15],
+    ['delete', (api) => api.delete('/agents/x'), 15],
+    ['post', (api) => api.post('/x', {}), 30],
+    ['post with its own longer time-out', (api) => api.post('/agent/nl', { text: 'hi' }, 130), 130],
+    ['post with its own shorter time-out', (api) => api.post('/asr/chunk', undefined, 10), 10],
+    ['tasks', (api) => taskCalls.tasks(api), 15],
+    ['pendingGates', (api) => taskCalls.pendingGates(api), 15],
+    ['task', (api) => taskCalls.task(api, 'i'), 15],
+    ['progress', (api) => taskCalls.progress(api, 'i'), 15],
+    ['evidence', (api) => taskCalls.evidence(api, 'q'), 15],
+    ['createTask', (api) => taskCalls.createTask(api, { title: 't' }), 30],
+    ['retryQueue', (api) => taskCalls.retryQueue(api, 'q'), 30],
+    ['resume', (api) => taskCalls.resume(api, 'q'), 30],
+    ['cancel', (api) => taskCalls.cancel(api, 'i'), 30],
+    ['reassign', (api) => taskCalls.reassign(api, 'q', 'a'), 30],
+    ['respondGate', (api) => taskCalls.respondGate(api, 'g', { decision: 'approve' }), 30],
+  ]);
 
   it.each([
     ['a success', res(200, '{"ok":true}')],

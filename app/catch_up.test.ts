@@ -9,7 +9,7 @@ import { BASE_URL, fakeDaemon, fakeUi } from './test_support/kit';
 import { AgentCenterPageState } from './pages/agent_center/state';
 import { ChatListPageState } from './pages/chat_list/state';
 import { ChatRoomPageState } from './pages/chat_room/state';
-import { idKey } from './pages/chat_room/timeline';
+import { idKey } from './model/conversations/message';
 import { DashboardPageState } from './pages/dashboard/state';
 import { TaskDetailPageState } from './pages/tasks/detail_state';
 import { TasksPageState } from './pages/tasks/state';
@@ -131,7 +131,7 @@ function app(world: World) {
     tasks: () => states.tasks.state.issues.length > 0,
     dashboard: () => states.dashboard.state.status !== undefined,
     agents: () => states.agents.state.agents.length > 0,
-    room: () => states.room.state.timeline.length > 0,
+    room: () => states.room.timeline.state.timeline.length > 0,
     detail: () => states.detail.state.issue !== undefined,
   };
   return {
@@ -146,7 +146,7 @@ function app(world: World) {
     homeSockets,
     taskSockets,
     leave: () => all.forEach((s) => s.unmount()),
-    roomIds: () => states.room.state.timeline.toArray().map((m: Json) => idKey(m)),
+    roomIds: () => states.room.timeline.state.timeline.toArray().map((m: Json) => idKey(m)),
   };
 }
 
@@ -272,7 +272,7 @@ describe('a daemon that never answers', () => {
       tasks: t.states.tasks.state,
       dashboard: t.states.dashboard.state,
       agents: t.states.agents.state,
-      room: t.states.room.state,
+      room: t.states.room.timeline.state,
       detail: t.states.detail.state,
     }).toMatchObject({
       tasks: { loading: false, error: timedOut },
@@ -287,7 +287,7 @@ describe('a daemon that never answers', () => {
     expect(t.states.chat.state).toMatchObject({ loading: false, error: timedOut });
     // What each screen offers to try again: pulling, or the room's "刷新".
     world.silent = false;
-    await Promise.all([t.states.chat.load(), t.states.tasks.load(), t.states.dashboard.load(), t.states.agents.load(), t.states.room.load(), t.states.detail.load()].map((p) => Promise.race([p, jest.advanceTimersByTimeAsync(1000)])));
+    await Promise.all([t.states.chat.load(), t.states.tasks.load(), t.states.dashboard.load(), t.states.agents.load(), t.states.room.timeline.load(), t.states.detail.load()].map((p) => Promise.race([p, jest.advanceTimersByTimeAsync(1000)])));
     await jest.advanceTimersByTimeAsync(1000);
     for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, true]);
     t.leave();
@@ -296,11 +296,11 @@ describe('a daemon that never answers', () => {
   it("the room's composer is enabled again when a send's own time-out passes", async () => {
     const t = app({ down: false, silent: false });
     await jest.advanceTimersByTimeAsync(1000);
-    t.states.room.setInput('在吗');
-    void t.states.room.send();
-    expect(t.states.room.state.sending).toBe(true);
+    t.states.room.composer.setInput('在吗');
+    void t.states.room.composer.send();
+    expect(t.states.room.composer.state.sending).toBe(true);
     await jest.advanceTimersByTimeAsync(190_000);
-    expect(t.states.room.state.sending).toBe(false);
+    expect(t.states.room.composer.state.sending).toBe(false);
     expect(t.shown).toEqual(['发送失败: 请求超时（190 秒）']);
     t.leave();
   });

@@ -14,7 +14,7 @@ import { MessageHost } from './lib/message_host';
 import { appActivity } from './util/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
-import { useScreenState } from './lib/use_screen_state';
+import { useOwnState, useSnapshot } from './lib/bind_state';
 import { HomePage, type HomePageProps } from './pages/home';
 import { SetupPage } from './pages/setup';
 import { watchAppActivity } from './platform/app_activity';
@@ -103,7 +103,8 @@ export interface BootScreenProps {
 
 /** Shows the home shell when an address and a token are stored, the setup page otherwise. */
 export function BootScreen({ nav, load = Settings.load, setupDeps, homeDeps }: BootScreenProps) {
-  const [s, state] = useScreenState(() => new BootState(load));
+  const state = useOwnState(() => new BootState(load));
+  const s = useSnapshot(state);
   const settings = s.settings;
   const makeApi = homeDeps?.makeApi;
   const api = useMemo(

@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { MD3Colors, MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { PAGE_BACKGROUND, SCHEME, buildTheme, navigationTheme, withOpacity } from './theme';
@@ -108,5 +111,40 @@ describe('buildTheme', () => {
     ['backdrop', withOpacity('#000000', 0.4)],
   ])('derives %s as %s', (path, colour) => {
     expect(new Map(colourLeaves(theme.colors)).get(path)).toBe(colour);
+  });
+});
+
+/** The app's own source files under `dir`, tests and their helpers left out. */
+function appSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const file = path.join(dir, e.name);
+    if (e.isDirectory()) return e.name === 'test_support' ? [] : appSources(file);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [file] : [];
+  });
+}
+
+describe('colours and type sizes in one place', () => {
+  const sources = appSources(__dirname).map((file) => ({ file: path.relative(__dirname, file), text: readFileSync(file, 'utf8') }));
+
+  it('finds the sources to scan', () => {
+    // A guard for the scans below: a walk that found nothing would pass on anything.
+    expect(sources.map((s) => s.file)).toEqual(expect.arrayContaining(['theme.ts', path.join('pages', 'chat', 'tiles.tsx')]));
+  });
+
+  it('no hex colour is written twice in app/', () => {
+    const where = new Map<string, string[]>();
+    for (const { file, text } of sources) {
+      for (const m of text.matchAll(/['"`]#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})['"`]/g)) {
+        const hex = m[1].length === 3 ? m[1].replace(/./g, (d) => d + d) : m[1];
+        const key = '#' + hex.toUpperCase();
+        where.set(key, [...(where.get(key) ?? []), file]);
+      }
+    }
+    expect([...where].filter(([, files]) => files.length > 1)).toEqual([]);
+  });
+
+  it('every type size is one of the theme\'s', () => {
+    const literal = sources.filter(({ text }) => /fontSize: *\d/.test(text)).map((s) => s.file);
+    expect(literal).toEqual([]);
   });
 });

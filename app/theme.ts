@@ -1,16 +1,6 @@
 import { DarkTheme as NavigationDarkTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-/** Status colours of the dark theme, shared by every screen that draws a state. */
-export const StateColors = {
-  green: '#3ED598',
-  red: '#F26B6B',
-  amber: '#F5B955',
-  blue: '#63A4FF',
-  slate: '#5F6B78',
-  muted: '#9DA8B5',
-} as const;
-
 /** Named Material colours used on top of the scheme. */
 export const MaterialColors = {
   red50: '#FFEBEE',
@@ -24,6 +14,9 @@ export const MaterialColors = {
   orange300: '#FFB74D',
   orange900: '#E65100',
   green: '#4CAF50',
+  grey500: '#9E9E9E',
+  black: '#000000',
+  white: '#FFFFFF',
 } as const;
 
 /** `hex` (#RRGGBB) at the given opacity, as #RRGGBBAA. */
@@ -33,8 +26,8 @@ export function withOpacity(hex: string, opacity: number): string {
 
 export const PAGE_BACKGROUND = '#0D1117';
 
-const BLACK = '#000000';
-const WHITE = '#FFFFFF';
+const BLACK = MaterialColors.black;
+const WHITE = MaterialColors.white;
 
 /** The colour roles the app's scheme names itself; every other role is derived from these. */
 export const SCHEME = {
@@ -52,6 +45,49 @@ export const SCHEME = {
   outline: '#27313D',
   background: '#121212',
   onBackground: WHITE,
+} as const;
+
+/** Status colours of the dark theme, shared by every screen that draws a state. */
+export const StateColors = {
+  green: SCHEME.primary,
+  red: SCHEME.error,
+  amber: '#F5B955',
+  blue: '#63A4FF',
+  slate: '#5F6B78',
+  muted: SCHEME.onSurfaceVariant,
+} as const;
+
+/**
+ * A task's status badge by its status key, in named Material colours (blue grey 400, blue 600,
+ * orange 600, purple 600, green 600, red 600, grey 700); grey 500 for any other key.
+ */
+export const BadgeColors = {
+  backlog: '#78909C',
+  in_progress: '#1E88E5',
+  in_review: '#FB8C00',
+  awaiting_approval: '#8E24AA',
+  completed: '#43A047',
+  failed: '#E53935',
+  cancelled: '#616161',
+} as const;
+
+/** The bubble of a message that is not the user's (a member's, the assistant's), above the surface. */
+export const OTHER_BUBBLE = '#18202A';
+
+/**
+ * The type sizes the screens set themselves, beside the theme's type scale: every `fontSize` in
+ * app/ is one of these.
+ */
+export const TypeSize = {
+  tiny: 10,
+  label: 11,
+  small: 12,
+  compact: 13,
+  body: 14,
+  heading: 15,
+  large: 16,
+  title: 18,
+  figure: 28,
 } as const;
 
 /** Material roles Paper's colour type leaves out, filled the same way for pages that want them. */

@@ -3,8 +3,10 @@ import { performance } from 'node:perf_hooks';
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
 import type { JsonObject } from '../app/json';
 import type { Timers } from '../app/util/timers';
-import { sliceReader } from '../app/lib/use_screen_state';
-import { ChatRoomPageState, composerSlice, timelineSlice } from '../app/pages/chat_room/state';
+import { sliceReader } from '../app/lib/bind_state';
+import { ChatRoomPageState } from '../app/pages/chat_room/state';
+import { composerSlice } from '../app/pages/chat_room/composer_state';
+import { timelineSlice } from '../app/pages/chat_room/timeline_state';
 
 /**
  * What one poll costs when it brings one message, against how many the room holds; and what one
@@ -12,7 +14,7 @@ import { ChatRoomPageState, composerSlice, timelineSlice } from '../app/pages/ch
  * snapshot); only the network is fake. Each round reloads the room with `held` messages and then
  * times a few polls, so the count held stays near `held` however many polls are timed.
  *
- * Renders per poll: the view's parts subscribe to slices of the room's snapshots (the list to the
+ * Renders per poll: the view's parts subscribe to slices of the room's parts' snapshots (the list to the
  * timeline's, the composer to its own; the app bar to none), and React draws a part again only
  * when its slice changes. Counting those changes per poll, through the view's own slice readers,
  * counts the parts a poll draws again (an upper bound: React may batch two changes into one).
@@ -56,26 +58,29 @@ function median(xs: number[]): number {
 function renderCounter(room: ChatRoomPageState) {
   const readList = sliceReader(timelineSlice);
   const readComposer = sliceReader(composerSlice);
-  let list = readList(room.state);
-  let composer = readComposer(room.state);
+  let list = readList(room.timeline.state);
+  let composer = readComposer(room.composer.state);
   const counts = { list: 0, composer: 0, polls: 0 };
   let counting = false;
-  room.subscribe(() => {
+  room.timeline.subscribe(() => {
     if (!counting) return;
-    const l = readList(room.state);
-    const c = readComposer(room.state);
+    const l = readList(room.timeline.state);
     if (l !== list) counts.list += 1;
-    if (c !== composer) counts.composer += 1;
     list = l;
+  });
+  room.composer.subscribe(() => {
+    if (!counting) return;
+    const c = readComposer(room.composer.state);
+    if (c !== composer) counts.composer += 1;
     composer = c;
   });
   return {
     counts,
     async poll(): Promise<void> {
-      list = readList(room.state);
-      composer = readComposer(room.state);
+      list = readList(room.timeline.state);
+      composer = readComposer(room.composer.state);
       counting = true;
-      await room.refresh();
+      await room.timeline.refresh();
       counting = false;
       counts.polls += 1;
     },
@@ -104,13 +109,13 @@ function benchRoom(held: number) {
     renders: renders.counts,
     async round(): Promise<void> {
       next = held + 1;
-      await room.load();
+      await room.timeline.load();
       for (let p = 0; p < POLLS_PER_ROUND; p++) {
         const t0 = performance.now();
         await renders.poll();
         times.push(performance.now() - t0);
       }
-      if (room.state.timeline.length !== held + POLLS_PER_ROUND) throw new Error('the polls did not land: ' + room.state.timeline.length);
+      if (room.timeline.state.timeline.length !== held + POLLS_PER_ROUND) throw new Error('the polls did not land: ' + room.timeline.state.timeline.length);
     },
   };
 }
@@ -139,13 +144,13 @@ async function pageBench(belowNewest: boolean): Promise<number[]> {
   room.mount();
   const times: number[] = [];
   for (let r = 0; r < PAGE_WARMUP + PAGE_ROUNDS; r++) {
-    await room.load();
-    if (belowNewest) room.received(message(PAGE_HELD + PAGE + 1000), false);
+    await room.timeline.load();
+    if (belowNewest) room.timeline.received(message(PAGE_HELD + PAGE + 1000), false);
     const t0 = performance.now();
-    await room.refresh();
+    await room.timeline.refresh();
     if (r >= PAGE_WARMUP) times.push(performance.now() - t0);
     const expected = PAGE_HELD + PAGE + (belowNewest ? 1 : 0);
-    if (room.state.timeline.length !== expected) throw new Error('the page did not land: ' + room.state.timeline.length);
+    if (room.timeline.state.timeline.length !== expected) throw new Error('the page did not land: ' + room.timeline.state.timeline.length);
   }
   room.unmount();
   return times;
@@ -188,7 +193,7 @@ async function idlePolls(count: number): Promise<number> {
   const api = new ApiClient('http://127.0.0.1:8765', 'bench', transport);
   const room = new ChatRoomPageState({ api, nav: { push: async () => undefined, pop: () => undefined }, messages: { show: () => undefined }, convId: 'idle', timers: noTimers, ...noComposer });
   room.mount();
-  await room.load();
+  await room.timeline.load();
   const renders = renderCounter(room);
   for (let i = 0; i < count; i++) await renders.poll();
   room.unmount();

@@ -64,6 +64,9 @@ describe('layer boundaries', () => {
     ['a codec importing a daemon model', 'app/util/reconcile.ts', "import { issueId } from '../model/tasks/task';", 'util'],
     ['a codec importing the API client', 'app/util/uri.ts', "import type { ApiClient } from '../api_client';", 'util'],
     ['a codec importing another codec and json', 'app/util/hosts.ts', "import { parseUri } from './uri';\nimport { isObject } from '../json';", undefined],
+    ['a codec importing the event stream', 'app/util/multipart.ts', "import { EventConnection } from '../events';", 'util'],
+    ['a codec importing the settings', 'app/util/short_text.ts', "import { Settings } from '../settings';", 'util'],
+    ['the text and upload codecs importing codecs below them', 'app/util/multipart.ts', "import { encodeUtf8 } from './charset';\nimport { shortText } from './short_text';", undefined],
     ['a model importing a page', 'app/model/tasks/task.ts', "import { TasksPageState } from '../../pages/tasks/state';", 'model'],
     ['a model importing the background work', 'app/model/tasks/finished.ts', "import { taskNotice } from '../../background/notices';", 'model'],
     ['a model importing React', 'app/model/agents/agent.ts', "import { useMemo } from 'react';", 'model'],
@@ -116,7 +119,7 @@ describe('layer boundaries', () => {
 describe('import cycles', () => {
   it.each<[string, string, string, boolean]>([
     ['a codec importing what imports it', 'app/util/timers.ts', "import { appMessages } from '../lib/messages';", true],
-    ['a kit file closing a cycle through a type import', 'app/lib/screen_state.ts', "import type { ScreenStateHandle } from './use_screen_state';", true],
+    ['a kit file closing a cycle through a type import', 'app/lib/screen_state.ts', "import type { OwnOptions } from './bind_state';", true],
     ['a page state importing its view', 'app/pages/tasks/state.ts', "import { TasksPage } from '.';", true],
     ['navigation importing the route table', 'app/lib/nav.ts', "import type { RouteProps } from '../routes';", true],
     ['a lazy import closing a cycle', 'app/pages/tasks/detail_state.ts', "const load = () => import('./detail');", true],

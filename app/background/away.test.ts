@@ -1,10 +1,10 @@
 import { ActivitySignal } from '../util/activity';
 import { HomePageState } from '../pages/home/state';
 import { fakeSockets, memoryStore } from '../test_support/fakes';
-import { AwayLink, type AwayPlatform, PERMISSION_ASKED_KEY } from './away';
+import { AwayNotices, type AwayPlatform, PERMISSION_ASKED_KEY } from './away';
 import type { OpenTarget } from './check';
 import type { NoticeResponse } from './notices';
-import { OpenRequests } from './open_requests';
+import { NoticeTaps } from './notice_taps';
 
 /** The platform as the link sees it, answering the permission question with `grant`. */
 function fakePlatform(grant: boolean, launch?: NoticeResponse) {
@@ -34,23 +34,23 @@ function link(o: { grant?: boolean; launch?: NoticeResponse; store?: ReturnType<
   const p = fakePlatform(o.grant ?? true, o.launch);
   const store = o.store ?? memoryStore();
   const activity = new ActivitySignal();
-  const openRequests = new OpenRequests();
+  const taps = new NoticeTaps();
   const syncs: number[] = [];
   const responses: NoticeResponse[] = [];
-  const away = new AwayLink({
+  const away = new AwayNotices({
     platform: p.platform,
     checks: {
       sync: async () => void syncs.push(syncs.length),
       respond: async (r) => {
         responses.push(r);
-        openRequests.request(r.data.taskId !== undefined ? { taskId: r.data.taskId } : {});
+        taps.tapped(r.data.taskId !== undefined ? { taskId: r.data.taskId } : {});
       },
     },
     store,
     activity,
-    openRequests,
+    taps,
   });
-  return { away, store, activity, syncs, responses, openRequests, ...p };
+  return { away, store, activity, syncs, responses, taps, ...p };
 }
 
 const settle = () => new Promise((r) => setImmediate(r));
@@ -81,7 +81,7 @@ describe('the permission', () => {
 
   it('where nothing can be shown (the web preview) nothing is asked, scheduled or read', async () => {
     const t = link();
-    const web = new AwayLink({ platform: { ...t.platform, available: false }, checks: { sync: async () => void t.syncs.push(0), respond: async () => undefined }, store: t.store, activity: t.activity, openRequests: t.openRequests });
+    const web = new AwayNotices({ platform: { ...t.platform, available: false }, checks: { sync: async () => void t.syncs.push(0), respond: async () => undefined }, store: t.store, activity: t.activity, taps: t.taps });
     web.shellShown();
     t.activity.set(false);
     t.activity.set(true);
@@ -128,9 +128,9 @@ describe('a tap that launched the app', () => {
     expect(opened).toEqual(['iss-1']);
     home.unmount();
     // Gone, the shell hears no more taps; the next one waits for the next shell.
-    t.openRequests.request({});
+    t.taps.tapped({});
     const later: OpenTarget[] = [];
-    t.openRequests.subscribe((target) => void later.push(target));
+    t.taps.subscribe((target) => void later.push(target));
     expect(later).toEqual([{}]);
   });
 });

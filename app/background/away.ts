@@ -2,7 +2,7 @@ import type { Activity } from '../util/activity';
 import type { KeyValueStore } from '../platform/stores';
 import type { BackgroundCheck, OpenTarget } from './check';
 import type { NoticeResponse } from './notices';
-import type { OpenRequests } from './open_requests';
+import type { NoticeTaps } from './notice_taps';
 
 /** What the home shell gives to and takes from the work done while the app is away. */
 export interface AwayHooks {
@@ -12,7 +12,7 @@ export interface AwayHooks {
   onOpen(listener: (target: OpenTarget) => void): () => void;
 }
 
-/** The platform's side of notifications as the away link needs it. */
+/** The platform's side of notifications as `AwayNotices` needs it. */
 export interface AwayPlatform {
   readonly available: boolean;
   setUp(): Promise<void>;
@@ -29,7 +29,7 @@ export interface AwayDeps {
   checks: Pick<BackgroundCheck, 'sync' | 'respond'>;
   store: KeyValueStore;
   activity: Activity;
-  openRequests: OpenRequests;
+  taps: NoticeTaps;
 }
 
 /** Set once the permission was asked for: it is asked the first time only, and a refusal stands. */
@@ -42,13 +42,13 @@ const ignore = () => undefined;
  * check only while notifications are allowed, and on every return to the foreground records
  * what the app is about to show and withdraws notifications of gates answered meanwhile.
  */
-export class AwayLink implements AwayHooks {
+export class AwayNotices implements AwayHooks {
   private started = false;
 
   constructor(private readonly deps: AwayDeps) {}
 
   onOpen(listener: (target: OpenTarget) => void): () => void {
-    return this.deps.openRequests.subscribe(listener);
+    return this.deps.taps.subscribe(listener);
   }
 
   shellShown(): void {

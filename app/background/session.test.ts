@@ -7,10 +7,10 @@ import { TasksPageState } from '../pages/tasks/state';
 import { FakeRecorder } from '../test_support/fake_recorder';
 import { fakeNav, fakeSockets, memoryStore } from '../test_support/fakes';
 import { BASE_URL, type FakeRequest, conv, fakeDaemon, fakeMessages, fakeUi, messages } from '../test_support/kit';
-import { AwayLink } from './away';
+import { AwayNotices } from './away';
 import { BackgroundCheck } from './check';
 import type { Notice } from '../platform/notice_types';
-import { OpenRequests } from './open_requests';
+import { NoticeTaps } from './notice_taps';
 
 /**
  * A recorded session of the app on fake timers: the home shell, the chat list, the tasks tab and
@@ -42,7 +42,7 @@ function session() {
     notifier: { post: async (n) => void posted.push(n), dismiss: async () => undefined, shown: async () => [] },
     open: () => undefined,
   });
-  const away = new AwayLink({
+  const away = new AwayNotices({
     platform: {
       available: true,
       setUp: async () => undefined,
@@ -55,7 +55,7 @@ function session() {
     checks,
     store: memoryStore(),
     activity: appActivity,
-    openRequests: new OpenRequests(),
+    taps: new NoticeTaps(),
   });
   const home = new HomePageState({ api: daemon.api, messages: fakeMessages().messages, socketFactory: sockets.factory, away });
   const list = new ChatListPageState({ api: daemon.api, nav, messages: fakeMessages().messages, ui: fakeUi().ui });
@@ -151,7 +151,7 @@ it('ten minutes in the background send nothing; on screen the 3- and 5-second po
   expect(back).toContain(ROOM_POLL + '=60');
   expect(t.count(back)).toEqual({ [ROOM_POLL]: 1, 'GET /conversations/seed': 1, 'GET /conversations': 1, 'GET /gates/pending': 2, 'GET /tasks': 2 });
   expect(t.sockets.made).toHaveLength(5);
-  const ids = t.room.state.timeline.toArray().map((m) => (m as { id: number }).id);
+  const ids = t.room.timeline.state.timeline.toArray().map((m) => (m as { id: number }).id);
   expect(ids.filter((id) => id > 60).sort()).toEqual([61, 62, 63]);
   expect(new Set(ids).size).toBe(ids.length);
 

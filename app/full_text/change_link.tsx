@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { StateColors } from '../theme';
+import { StateColors, TypeSize } from '../theme';
 import { changeLink } from './diff_model';
 
 /** "查看改动 (+A −R)" under a cut text that holds a diff; nothing for any other text. */
@@ -17,5 +17,5 @@ export function ChangeLink({ text, onPress }: { text: string; onPress: () => voi
 
 const styles = StyleSheet.create({
   link: { alignSelf: 'flex-start', paddingVertical: 2 },
-  text: { fontSize: 12, color: StateColors.green },
+  text: { fontSize: TypeSize.small, color: StateColors.green },
 });

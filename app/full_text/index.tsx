@@ -5,7 +5,7 @@ import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 import { LinkStrip } from '../lib/link_strip';
 import type { Nav } from '../lib/nav';
 import type { Ui } from '../lib/ui';
-import { PAGE_BACKGROUND, StateColors, withOpacity } from '../theme';
+import { PAGE_BACKGROUND, SCHEME, StateColors, TypeSize, withOpacity } from '../theme';
 import { type TextOut, copyText, shareText } from './actions';
 import { deviceTextOut } from './device_out';
 import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
@@ -20,7 +20,7 @@ export interface FullTextPageProps {
 }
 
 const MONO = 'monospace';
-const FONT_SIZE = 12;
+const FONT_SIZE = TypeSize.small;
 /** The width of one character of the monospace face at `FONT_SIZE`, near enough for the row width. */
 const CHAR_W = 7.3;
 const NUMBER_W = 44;
@@ -247,26 +247,26 @@ function DiffView({ diff }: { diff: DiffDoc }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  title: { fontSize: 18 },
+  title: { fontSize: TypeSize.title },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainList: { paddingHorizontal: 12, paddingVertical: 8 },
-  plain: { fontSize: 14, lineHeight: 20, color: '#E6EDF3' },
-  mono: { fontSize: 13, lineHeight: 18, color: '#E6EDF3', fontFamily: MONO },
-  summary: { paddingHorizontal: 12, paddingVertical: 8, fontSize: 13, color: StateColors.muted, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: StateColors.slate },
+  plain: { fontSize: TypeSize.body, lineHeight: 20, color: SCHEME.onSurface },
+  mono: { fontSize: TypeSize.compact, lineHeight: 18, color: SCHEME.onSurface, fontFamily: MONO },
+  summary: { paddingHorizontal: 12, paddingVertical: 8, fontSize: TypeSize.compact, color: StateColors.muted, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: StateColors.slate },
   sideways: { flexGrow: 1 },
   diffList: { paddingBottom: 16 },
-  prose: { fontSize: 14, lineHeight: 20, color: '#E6EDF3', paddingHorizontal: 12 },
+  prose: { fontSize: TypeSize.body, lineHeight: 20, color: SCHEME.onSurface, paddingHorizontal: 12 },
   file: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8, paddingHorizontal: 12, paddingVertical: 8, marginTop: 8, backgroundColor: '#161B22' },
-  fileName: { fontFamily: MONO, fontSize: 13, fontWeight: 'bold', color: '#E6EDF3' },
-  fileCounts: { fontFamily: MONO, fontSize: 12 },
+  fileName: { fontFamily: MONO, fontSize: TypeSize.compact, fontWeight: 'bold', color: SCHEME.onSurface },
+  fileCounts: { fontFamily: MONO, fontSize: TypeSize.small },
   added: { color: StateColors.green },
   removed: { color: StateColors.red },
-  note: { fontSize: 12, color: StateColors.muted },
+  note: { fontSize: TypeSize.small, color: StateColors.muted },
   hunk: { fontFamily: MONO, fontSize: FONT_SIZE, color: StateColors.blue, paddingHorizontal: 12, paddingVertical: 4, backgroundColor: withOpacity(StateColors.blue, 0.08) },
   marker: { fontFamily: MONO, fontSize: FONT_SIZE, color: StateColors.muted, paddingLeft: 2 * NUMBER_W + 12 },
   line: { flexDirection: 'row' },
   tint: { position: 'absolute', left: 0, right: 0 },
-  code: { flex: 1, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: '#E6EDF3' },
+  code: { flex: 1, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
   numbers: { flexShrink: 0, paddingRight: 2 * CHAR_W, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: StateColors.slate },
 });

@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSnapshot } from './bind_state';
 import { ErrorBoundary } from './error_boundary';
 import { holdModalFocus, makeInert } from './modal_focus';
 import { DialogQueue, type FormField, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
@@ -24,7 +25,7 @@ export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
  * while one is open nothing in it is reachable, neither by TalkBack nor by the keyboard or pointer.
  */
 export function UnderModals({ queue = appUi, style, children }: { queue?: DialogQueue; style?: StyleProp<ViewStyle>; children: ReactNode }) {
-  const open = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot) !== undefined;
+  const open = useSnapshot(queue) !== undefined;
   const ref = useRef<View>(null);
   // After the modal's own focus handling has taken note of what had the focus: making this inert
   // takes the focus away.
@@ -96,7 +97,7 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
 
 /** The queue's current modal, drawn where it stands in the tree: later siblings stand above it. */
 function Layer({ queue }: { queue: DialogQueue }) {
-  const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const current = useSnapshot(queue);
   return current ? <ModalView key={current.id} modal={current} /> : null;
 }
 

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { StateColors } from '../theme';
+import { StateColors, TypeSize } from '../theme';
 
 /** What a row that cannot be drawn shows in its place. */
 export const ROW_FALLBACK = '无法显示此内容';
@@ -61,6 +61,6 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> 
 const styles = StyleSheet.create({
   box: { padding: 12 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: StateColors.muted, fontSize: 12 },
+  text: { color: StateColors.muted, fontSize: TypeSize.small },
   back: { marginTop: 16 },
 });

@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, createContext, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useId, useState } from 'react';
 import { type LayoutChangeEvent, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useSnapshot } from './bind_state';
 import { type MessageQueue, appMessages } from './messages';
 import { Listeners } from '../util/listeners';
 
@@ -95,8 +96,8 @@ export function MessageAnchor({ children, bars = appBottomBars, floating = false
  * one.
  */
 export function MessageHost({ queue = appMessages, bars = appBottomBars }: { queue?: MessageQueue; bars?: BottomBars }) {
-  const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
-  const bottom = useSyncExternalStore(bars.subscribe, bars.getSnapshot, bars.getSnapshot);
+  const current = useSnapshot(queue);
+  const bottom = useSnapshot(bars);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {current ? (

@@ -3,7 +3,7 @@
  * Escape, focus given back on close, and what stands behind made inert.
  */
 
-interface Held {
+interface OpenRegion {
   node: HTMLElement;
   dismiss: () => void;
 }
@@ -11,7 +11,7 @@ interface Held {
 const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]';
 
 // Open regions, the newest (the one on top) last.
-const held: Held[] = [];
+const regions: OpenRegion[] = [];
 // Focus that a region gave back on closing but that has not landed yet: the next one to open,
 // when it finds nothing focused, takes it as what opened it.
 let pending: { target: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined;
@@ -32,7 +32,7 @@ function tabStops(node: HTMLElement): HTMLElement[] {
 }
 
 function onKeyDown(e: KeyboardEvent): void {
-  const top = held[held.length - 1];
+  const top = regions[regions.length - 1];
   if (top === undefined) return;
   if (e.key === 'Escape') {
     e.preventDefault();
@@ -65,7 +65,7 @@ function onKeyDown(e: KeyboardEvent): void {
 
 /**
  * Takes the focus into `node` (an autofocused field keeps it; else the first tab stop; else the
- * region itself) and keeps Tab inside it while it is the newest region held; Escape calls
+ * region itself) and keeps Tab inside it while it is the newest open region; Escape calls
  * `dismiss`. The returned release gives the focus back to what had it before.
  */
 export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
@@ -84,9 +84,9 @@ export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
     clearTimeout(pending.timer);
     pending = undefined;
   }
-  const entry: Held = { node, dismiss };
-  held.push(entry);
-  if (held.length === 1) document.addEventListener('keydown', onKeyDown, true);
+  const entry: OpenRegion = { node, dismiss };
+  regions.push(entry);
+  if (regions.length === 1) document.addEventListener('keydown', onKeyDown, true);
   if (!node.contains(document.activeElement)) {
     const first = tabStops(node)[0];
     if (first !== undefined) first.focus();
@@ -96,9 +96,9 @@ export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
     }
   }
   return () => {
-    const i = held.indexOf(entry);
-    if (i >= 0) held.splice(i, 1);
-    if (held.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+    const i = regions.indexOf(entry);
+    if (i >= 0) regions.splice(i, 1);
+    if (regions.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     if (opener === undefined) return;
     const target = opener;
     if (pending !== undefined) clearTimeout(pending.timer);

@@ -1,8 +1,9 @@
-import { FakeSocket, fakeSockets } from '../test_support/fakes';
+import { fakeSockets } from '../test_support/fakes';
 import { deferred } from '../test_support/kit';
 import { ActivitySignal } from '../util/activity';
 import { LinkSignal } from '../util/link';
-import { type OwnedStream, type ReconnectPolicy, ScreenState } from './screen_state';
+import type { OwnedStream, ReconnectPolicy } from './owned_stream';
+import { ScreenState } from './screen_state';
 
 /** A state that exposes the owned resources to the test. */
 class Probe extends ScreenState<{ n: number }> {
@@ -97,91 +98,6 @@ describe('owned resources', () => {
     sockets.last().send('late');
     expect(frames).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-  });
-
-  it.each<[string, ReconnectPolicy, number]>([
-    ['never', 'never', 1],
-    ['manual', 'manual', 1],
-    ['after 5 s', { afterMs: 5000 }, 2],
-  ])('a lost stream with reconnect %s makes %s connection(s) in a minute', async (_n, policy, count) => {
-    const sockets = fakeSockets();
-    const p = new Probe(sockets.factory);
-    p.mount();
-    const s = p.stream_(policy);
-    void s.connect();
-    sockets.last().open();
-    sockets.last().end();
-    await jest.advanceTimersByTimeAsync(5000);
-    if (count > 1) sockets.last().open();
-    await jest.advanceTimersByTimeAsync(55_000);
-    expect(sockets.made).toHaveLength(count);
-    p.unmount();
-  });
-
-  it('connect while an opening is in flight shares it: one socket, one subscription', async () => {
-    const sockets = fakeSockets();
-    const p = new Probe(sockets.factory);
-    p.mount();
-    const frames: unknown[] = [];
-    const s = p.stream_('manual', (d) => frames.push(d));
-    const a = s.connect();
-    const b = s.connect();
-    expect(a).toBe(b);
-    sockets.last().open();
-    await expect(a).resolves.toBe(true);
-    await expect(s.connect()).resolves.toBe(true);
-    sockets.last().send('one');
-    expect(sockets.made).toHaveLength(1);
-    expect(frames).toEqual(['one']);
-    // A failed opening answers false; the next connect makes a new attempt.
-    sockets.last().end();
-    const c = s.connect();
-    sockets.last().fail();
-    await expect(c).resolves.toBe(false);
-    expect(sockets.made).toHaveLength(2);
-    p.unmount();
-  });
-
-  it('connect after an error that did not end the stream drops the old subscription', async () => {
-    const sockets = fakeSockets();
-    const p = new Probe(sockets.factory);
-    p.mount();
-    const frames: unknown[] = [];
-    const s = p.stream_('manual', (d) => frames.push(d));
-    void s.connect();
-    const first = sockets.last();
-    first.open();
-    first.fail();
-    expect(s.isOpen).toBe(false);
-    const again = s.connect();
-    sockets.last().open();
-    await expect(again).resolves.toBe(true);
-    expect(first.closedByClient).toBe(true);
-    first.send('old');
-    sockets.last().send('new');
-    expect(frames).toEqual(['new']);
-    p.unmount();
-  });
-
-  it('an opening that succeeds cancels the pending reconnect; closing answers a pending opening with false', async () => {
-    const sockets = fakeSockets();
-    const p = new Probe(sockets.factory);
-    p.mount();
-    const s = p.stream_({ afterMs: 5000 });
-    void s.connect();
-    sockets.last().open();
-    sockets.last().end();
-    void s.connect();
-    sockets.last().open();
-    await jest.advanceTimersByTimeAsync(20_000);
-    expect(sockets.made).toHaveLength(2);
-    sockets.last().end();
-    await jest.advanceTimersByTimeAsync(5000);
-    const pending = s.connect();
-    s.close();
-    await expect(pending).resolves.toBe(false);
-    expect((sockets.last() as FakeSocket).closedByClient).toBe(true);
-    p.unmount();
   });
 
   it('in the background polls and streams make no traffic; on return each poll runs and each stream opens at once', async () => {

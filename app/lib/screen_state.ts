@@ -1,10 +1,11 @@
-import { EventConnection, type SocketFactory, platformSocket } from '../events';
+import { type SocketFactory, platformSocket } from '../events';
 import { errorText } from '../util/failure';
 import { type Activity, appActivity } from '../util/activity';
 import { type Link, appLink } from '../util/link';
 import { SerialRunner } from '../util/serial';
 import { type Timers, realTimers } from '../util/timers';
 import { Listeners } from '../util/listeners';
+import { type OwnedStream, type StreamOptions, ownedStream } from './owned_stream';
 
 /** What a state's owned resources run on; injected by tests, the platform's own otherwise. */
 export interface StateEnv {
@@ -26,22 +27,6 @@ interface Pausable {
   catchUp?(): void;
 }
 
-/**
- * When an owned event stream is opened again after it was lost: never, a fixed time after every
- * loss, or only when the page itself calls `connect()`.
- */
-export type ReconnectPolicy = 'never' | 'manual' | { afterMs: number };
-
-export interface StreamOptions {
-  /** Read at each opening, so a changed address applies to the next one. */
-  url: () => string;
-  onFrame: (data: unknown) => void;
-  reconnect: ReconnectPolicy;
-  onOpen?: () => void;
-  /** An opening failed (`wasOpen` false) or an open stream ended or broke (true). */
-  onLost?: (wasOpen: boolean) => void;
-}
-
 /** What `act` tells once its call has settled. */
 export interface ActOptions<T = unknown> {
   /** Where the outcome is told. */
@@ -54,19 +39,6 @@ export interface ActOptions<T = unknown> {
   onFailure?: () => void;
   /** Run with the answer after a success, only while the screen is there (before `ok` is told). */
   then?: (answer: T) => void;
-}
-
-/** An event-stream subscription owned by a state. */
-export interface OwnedStream {
-  /**
-   * Opens the stream unless it is open; resolves true once it is open, false when opening failed.
-   * A call while an opening is in flight returns that opening's promise, so two callers never end
-   * up with two live connections.
-   */
-  connect(): Promise<boolean>;
-  readonly isOpen: boolean;
-  /** Closes it; nothing of it runs again until the next `connect()`. */
-  close(): void;
 }
 
 /**
@@ -283,101 +255,17 @@ export abstract class ScreenState<S extends object> {
     return runner;
   }
 
-  /** An event-stream subscription released with the state. It is not opened until `connect()`. */
+  /** An event-stream subscription released with the state (see `ownedStream`). It is not opened until `connect()`. */
   protected stream(options: StreamOptions): OwnedStream {
-    let conn: EventConnection | undefined;
-    let open = false;
-    let pending: Promise<boolean> | undefined;
-    let settlePending: ((open: boolean) => void) | undefined;
-    let retry: (() => void) | undefined;
-    let closed = false;
-
-    const lost = (wasOpen: boolean) => {
-      conn = undefined;
-      open = false;
-      options.onLost?.(wasOpen);
-      const policy = options.reconnect;
-      if (closed || !this.isMounted || typeof policy === 'string') return;
-      retry?.();
-      retry = this.after(policy.afterMs, () => {
-        retry = undefined;
-        void handle.connect();
-      });
-    };
-
-    const handle: OwnedStream = {
-      connect: () => {
-        if (open) return Promise.resolve(true);
-        if (pending) return pending;
-        if (!this.isMounted) return Promise.resolve(false);
-        if (!this.activity.active) {
-          // Opened on return instead: no traffic from the background.
-          wanted = true;
-          return Promise.resolve(false);
-        }
-        closed = false;
-        retry?.();
-        retry = undefined;
-        // A connection that reported an error without ending is still subscribed; a second one
-        // beside it would hand every frame over twice.
-        conn?.close();
-        conn = undefined;
-        pending = new Promise<boolean>((resolve) => {
-          settlePending = resolve;
-          const c: EventConnection = new EventConnection(this.socketFactory, options.url(), {
-            onOpen: () => {
-              open = true;
-              pending = undefined;
-              resolve(true);
-              options.onOpen?.();
-            },
-            onOpenFailed: () => {
-              pending = undefined;
-              resolve(false);
-              if (conn === c) lost(false);
-            },
-            onFrame: options.onFrame,
-            // An error is followed by the end of the stream, which counts as the one loss.
-            onError: () => {
-              open = false;
-            },
-            onEnd: () => {
-              if (conn === c) lost(true);
-            },
-          });
-          conn = c;
-        });
-        return pending;
+    return ownedStream(
+      {
+        socketFactory: this.socketFactory,
+        mounted: () => this.isMounted,
+        active: () => this.activity.active,
+        after: (ms, fn) => this.after(ms, fn),
+        own: (release, pausable) => this.own(release, pausable),
       },
-      get isOpen() {
-        return open;
-      },
-      close: () => {
-        closed = true;
-        retry?.();
-        retry = undefined;
-        conn?.close();
-        conn = undefined;
-        open = false;
-        pending = undefined;
-        // Whoever awaits an opening that will now never happen hears that it did not.
-        settlePending?.(false);
-        settlePending = undefined;
-      },
-    };
-    // Paused, the stream is closed as if by the page; one that was wanted is opened again on return,
-    // at once, whatever its policy after a loss.
-    let wanted = false;
-    this.own(() => handle.close(), {
-      pause: () => {
-        wanted = !closed && (open || pending !== undefined || retry !== undefined);
-        if (wanted) handle.close();
-      },
-      resume: () => {
-        if (wanted) void handle.connect();
-        wanted = false;
-      },
-    });
-    return handle;
+      options,
+    );
   }
 }

@@ -2,6 +2,7 @@ import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { MaterialColors } from '../theme';
 import type { AuthWebViewProps } from './auth_web_view_types';
 
 export type { AuthWebViewProps } from './auth_web_view_types';
@@ -47,7 +48,7 @@ export function AuthWebView({ url, shouldStart, onPageFinished }: AuthWebViewPro
         credentialless: 'true',
         allow: "camera 'none'; microphone 'none'",
         referrerPolicy: 'no-referrer',
-        style: { flex: 1, border: 'none', width: '100%', background: '#fff' },
+        style: { flex: 1, border: 'none', width: '100%', background: MaterialColors.white },
         onLoad: () => onPageFinished(),
       })}
     </View>

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { SCHEME } from '../theme';
 import type { Decision, Notice, NoticeKind, Notifier } from './notice_types';
 
 /** The action ids of the two buttons; what a response names as its action. */
@@ -78,7 +79,7 @@ export const phoneNotifications: PhoneNotifications = {
         data: { ...notice.data },
         categoryIdentifier: notice.actions ? GATE_CATEGORY : undefined,
         autoDismiss: true,
-        color: '#3ED598',
+        color: SCHEME.primary,
       },
       trigger: { channelId: notice.kind },
     });

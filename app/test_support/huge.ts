@@ -1,4 +1,4 @@
-import { PARAGRAPH_TEXT, SHORT_TEXT } from '../short_text';
+import { PARAGRAPH_TEXT, SHORT_TEXT } from '../util/short_text';
 
 /** A 100 KB text a hostile or broken daemon may send for any short field; `tag` tells them apart. */
 export const huge = (tag: string): string => tag + 'x'.repeat(100_000 - tag.length);

@@ -19,3 +19,36 @@ export function fakeTransport(...answers: (HttpResponse | ((req: HttpRequest) =>
   };
   return { transport, requests };
 }
+
+/** A transport that never answers and takes no notice of an abort. */
+export function silentTransport() {
+  const requests: HttpRequest[] = [];
+  const transport = (req: HttpRequest) => {
+    requests.push(req);
+    return new Promise<HttpResponse>(() => undefined);
+  };
+  return { transport, requests };
+}
+
+/** A transport that holds every request until told to answer; like fetch, it fails when aborted, unless told not to. */
+export function heldTransport(failOnAbort = true) {
+  const requests: HttpRequest[] = [];
+  const answers: ((r: HttpResponse) => void)[] = [];
+  const transport = (req: HttpRequest) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      requests.push(req);
+      answers.push(resolve);
+      if (failOnAbort) req.signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+    });
+  return { transport, requests, answers };
+}
+
+/** The settled state of a promise, readable without awaiting it. */
+export function watch<T>(p: Promise<T>) {
+  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  p.then(
+    (value) => Object.assign(state, { settled: true, value }),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
+  return state;
+}

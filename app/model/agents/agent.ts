@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, isObject, member } from '../../json';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 
 /**
  * How the agent catalogue reads one agent. Any element of the list may be of any type; one that

@@ -1,6 +1,15 @@
 import { type ApiClient, requireObject } from '../../api_client';
-import { type JsonObject, member } from '../../json';
-import { uploadBody } from '../../multipart';
+import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import { uploadBody } from '../../util/multipart';
+
+/** A conversation's attachment objects by the text form of their "id"; entries without one are left out. */
+export function attachmentsById(list: readonly Json[]): Map<string, JsonObject> {
+  const attachments = new Map<string, JsonObject>();
+  for (const a of list) {
+    if (isObject(a) && a.id !== null && a.id !== undefined) attachments.set(textOf(a.id), a);
+  }
+  return attachments;
+}
 
 /** Uploading files, and speech recognition sessions. */
 

@@ -1,5 +1,7 @@
+import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
-import { convTime, countText, subtitle, title } from './conversation';
+import { type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, sendsRequest } from '../../test_support/calls';
+import { convCalls, convTime, countText, subtitle, title } from './conversation';
 
 describe('title', () => {
   it.each<[string, Json, string]>([
@@ -69,4 +71,37 @@ describe('relative time', () => {
   ])('%s', (_name, c, expected) => {
     expect(convTime(c, NOW)).toBe(expected);
   });
+});
+
+describe('calls', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<RequestCase>([
+    ['conversations', (api) => convCalls.conversations(api), 'GET', '/conversations', undefined, 15],
+    ['createConversation', (api) => convCalls.createConversation(api, '周报'), 'POST', '/conversations', { title: '周报' }, 30],
+    ['messages, the newest page', (api) => convCalls.messages(api, 'c/1'), 'GET', '/conversations/c%2F1/messages', undefined, 15],
+    ['messages after an id', (api) => convCalls.messages(api, 'c/1', { after: 5 }), 'GET', '/conversations/c%2F1/messages?after=5', undefined, 15],
+    ['messages before an id', (api) => convCalls.messages(api, 'c/1', { before: 0 }), 'GET', '/conversations/c%2F1/messages?before=0', undefined, 15],
+    ['messages between two ids', (api) => convCalls.messages(api, 'c/1', { after: 1, before: 9 }), 'GET', '/conversations/c%2F1/messages?after=1&before=9', undefined, 15],
+    ['conversationAttachments', (api) => convCalls.conversationAttachments(api, 'c/1'), 'GET', '/conversations/c%2F1/attachments', undefined, 15],
+    ['postMessage, the conversation as one segment', (api) => convCalls.postMessage(api, 'c 1/2', '@codex 看看'), 'POST', '/conversations/c%201%2F2/messages', { text: '@codex 看看' }, 190],
+    ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1'), 'POST', '/conversations/c1/attach', { attachment_id: 'att-1' }, 30],
+    ['join', (api) => convCalls.join(api, 'c1', 'mybot', 'claude'), 'POST', '/conversations/c1/join', { type: 'agent', name: 'mybot', runtime: 'claude' }, 30],
+    ['leave', (api) => convCalls.leave(api, 'c/1', 'codex'), 'POST', '/conversations/c%2F1/leave', { name: 'codex' }, 30],
+  ])('%s', sendsRequest);
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['postMessage', (api) => convCalls.postMessage(api, 'c1', 'hi')],
+    ['attachAttachment', (api) => convCalls.attachAttachment(api, 'c1', 'att-1')],
+  ])('%s returns the answer object and fails with a type error on any other value', givesTheAnswerObject);
+
+  itRefusesEmptyAndDotIds([
+    ['messages', '会话', (api, id) => convCalls.messages(api, id, { after: 3 })],
+    ['conversationAttachments', '会话', (api, id) => convCalls.conversationAttachments(api, id)],
+    ['postMessage', '会话', (api, id) => convCalls.postMessage(api, id, 'hi')],
+    ['attachAttachment', '会话', (api, id) => convCalls.attachAttachment(api, id, 'att-1')],
+    ['join', '会话', (api, id) => convCalls.join(api, id, 'codex', 'codex')],
+    ['leave', '会话', (api, id) => convCalls.leave(api, id, 'codex')],
+  ]);
 });

@@ -1,7 +1,7 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../json';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 import { beijing, hhmm, parseIso } from '../../tz';
 
 /**
@@ -31,6 +31,11 @@ export function title(c: Json): string {
     return shortText(members.map((m) => (isObject(m) ? member(m, 'name', '?') : textOf(m))).join(', '));
   }
   return UNTITLED;
+}
+
+/** The members as listed; empty when the conversation lists none. */
+export function membersOf(c: Json | undefined): readonly Json[] {
+  return isObject(c) && Array.isArray(c.members) ? c.members : [];
 }
 
 export function subtitle(c: Json): string {

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, messageTime } from './message';
+import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, idKey, messageId, messageTime } from './message';
 
 describe('bubble form', () => {
   it.each<[string, Json, object]>([
@@ -71,5 +71,21 @@ describe('attachment card', () => {
     ['wrong types', { name: 4, mime: null, text_preview: ['a'] }, { name: '4', image: false, preview: undefined, size: undefined }],
   ])('%s', (_name, a, expected) => {
     expect(attachmentInfo(a)).toEqual(expect.objectContaining(expected));
+  });
+});
+
+describe('ids', () => {
+  it.each<[Json, string | undefined, number | undefined]>([
+    [{ id: 12 }, '12', 12],
+    [{ id: '12' }, '12', 12],
+    [{ id: 9.5 }, '9.5', undefined],
+    [{ id: 'x' }, 'x', undefined],
+    [{ id: null }, undefined, undefined],
+    [{}, undefined, undefined],
+    ['12', undefined, undefined],
+    [null, undefined, undefined],
+  ])('%j: key %j, cursor %j', (msg, key, cursor) => {
+    expect(idKey(msg)).toBe(key);
+    expect(messageId(msg)).toBe(cursor);
   });
 });

@@ -1,5 +1,32 @@
-import { type Json, intOf, isObject, member } from '../../json';
+import { type Json, type JsonObject, intOf, isObject, member, textOf } from '../../json';
 import { beijingHhmm } from '../../tz';
+
+/** What makes two messages the same: the text form of "id"; undefined when there is none. */
+export function idKey(m: Json | undefined): string | undefined {
+  if (!isObject(m) || !Object.prototype.hasOwnProperty.call(m, 'id') || m.id === null) return undefined;
+  return textOf(m.id);
+}
+
+/** The integer id of a message, the cursor of the room's paging; undefined when it has none. */
+export function messageId(m: Json | undefined): number | undefined {
+  return isObject(m) && Object.prototype.hasOwnProperty.call(m, 'id') ? intOf(m.id) : undefined;
+}
+
+/** The attachment object held for an attachment message; undefined for any other message. */
+export function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): JsonObject | undefined {
+  if (!isObject(m) || member(m, 'kind', 'chat') !== 'attachment') return undefined;
+  return attachments.get(member(m.payload, 'attachment_id'));
+}
+
+/** The task a task event names: its payload's "issue_id"; "" when it names none. */
+export function eventTaskId(m: JsonObject): string {
+  return member(isObject(m.payload) ? m.payload : undefined, 'issue_id');
+}
+
+/** The step a task event refers to: its "ref_task_id"; "" when it names none. */
+export function eventStepId(m: JsonObject): string {
+  return member(m, 'ref_task_id');
+}
 
 /** What one timeline entry is drawn as, read from the message with a fallback for every member. */
 export type BubbleModel =

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, isObject, member } from '../../json';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 
 /**
  * How the dashboard reads the model tiers and the model health. Entries of the wrong type are

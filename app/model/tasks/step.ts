@@ -1,5 +1,5 @@
 import { type Json, asObject, firstMember, isObject, member } from '../../json';
-import { PARAGRAPH_TEXT, shortText } from '../../short_text';
+import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import { beijingMdhm } from '../../tz';
 
 /**

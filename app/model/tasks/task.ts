@@ -1,6 +1,6 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
-import { PARAGRAPH_TEXT, shortText } from '../../short_text';
+import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 
 /**

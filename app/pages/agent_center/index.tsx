@@ -8,7 +8,7 @@ import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { agentName, agentRuntime, agentSubtitle } from '../../model/agents/agent';
 import { AgentAvatar } from './avatar';
 import { agentSheet } from './sheet';
@@ -27,7 +27,7 @@ export function agentCenterState({ api, messages = appMessages, ui = appUi }: Ag
 
 /** The "Agent" tab: the daemon's agent catalogue with search, details, install and delete. */
 export function AgentCenterPage(props: AgentCenterPageProps) {
-  const state = useStartedState(() => agentCenterState(props));
+  const state = useOwnState(() => agentCenterState(props));
   return <AgentCenterView state={state} />;
 }
 

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Json } from '../../json';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { StateColors } from '../../theme';
+import { StateColors, TypeSize } from '../../theme';
 import { agentDescription, agentName, agentRuntime, deletableName, detailRows } from '../../model/agents/agent';
 import { AgentAvatar } from './avatar';
 
@@ -74,9 +74,9 @@ const styles = StyleSheet.create({
   // minWidth 0: a long word wraps inside its slot instead of widening it past the sheet.
   name: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', paddingVertical: 4 },
-  label: { width: 70, flexShrink: 0, fontSize: 13, color: StateColors.muted },
-  value: { flex: 1, minWidth: 0, fontSize: 13 },
-  description: { fontSize: 13, lineHeight: 13 * 1.4, marginTop: 12 },
+  label: { width: 70, flexShrink: 0, fontSize: TypeSize.compact, color: StateColors.muted },
+  value: { flex: 1, minWidth: 0, fontSize: TypeSize.compact },
+  description: { fontSize: TypeSize.compact, lineHeight: TypeSize.compact * 1.4, marginTop: 12 },
   delete: { marginTop: 20, alignSelf: 'stretch' },
   deleteBorder: { borderColor: StateColors.red },
 });

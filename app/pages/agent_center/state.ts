@@ -3,7 +3,7 @@ import { type Json, member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 import type { SheetRequest, Ui } from '../../lib/ui';
 import { agentCalls, deletableName, filterAgents } from '../../model/agents/agent';
 import type { AgentSheetProps, OpenSheet } from './sheet';

@@ -12,9 +12,9 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { StateEnv } from '../../lib/screen_state';
 import { type Ui, appUi } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { VoiceButton } from '../../features/voice/voice_button';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { type Msg, thinking } from './msgs';
 import { type Recorder, createRecorder } from '../../platform/recorder';
 import { ChatPageState } from './state';
@@ -39,7 +39,8 @@ const keyOf = (m: Msg): string => String(m.key);
 
 /** The chat with the daemon's assistant, pushed from the conversation list. */
 export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, recorder = createRecorder, sharedText, textOut }: ChatPageProps) {
-  const [s, state] = useScreenState(() => new ChatPageState({ api, ui, messages, env, recorder: recorder(), sharedText }));
+  const state = useOwnState(() => new ChatPageState({ api, ui, messages, env, recorder: recorder(), sharedText }));
+  const s = useSnapshot(state);
   const insets = useSafeAreaInsets();
   const actions = useMemo<TileActions>(
     () => ({ confirm: (sessionId, approve) => void state.confirm(sessionId, approve), ...textActions(nav, ui, textOut ?? deviceTextOut(messages)) }),
@@ -104,7 +105,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  title: { fontSize: 18 },
+  title: { fontSize: TypeSize.title },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },

@@ -6,8 +6,8 @@ import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import type { SheetRequest } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
-import { StateColors } from '../../theme';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
+import { StateColors, TypeSize } from '../../theme';
 import { type SessionSheetDeps, SessionSheetState } from './session_sheet_state';
 import { sessionRow } from '../../model/assistant/session';
 
@@ -28,7 +28,8 @@ const keyOf = (s: Json, i: number): string => {
 
 /** "历史会话": the daemon's sessions in its order; a tap opens one, the bin deletes one. */
 export function SessionSheet({ close, ...deps }: SessionSheetProps) {
-  const [s, state] = useScreenState(() => new SessionSheetState(deps));
+  const state = useOwnState(() => new SessionSheetState(deps));
+  const s = useSnapshot(state);
   const renderRow = useCallback(
     (item: Json) => {
       const row = sessionRow(item);
@@ -85,12 +86,12 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
 
 const styles = StyleSheet.create({
   sheet: { paddingBottom: 8, flexShrink: 1 },
-  heading: { fontSize: 16, fontWeight: '600', paddingHorizontal: 20, paddingVertical: 8 },
+  heading: { fontSize: TypeSize.large, fontWeight: '600', paddingHorizontal: 20, paddingVertical: 8 },
   list: { flexShrink: 1 },
   rowWrap: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   row: { flex: 1, paddingVertical: 0, paddingRight: 0 },
   delete: { marginVertical: 6 },
   lead: { alignSelf: 'center', marginLeft: 16 },
-  status: { fontSize: 12 },
+  status: { fontSize: TypeSize.small },
   empty: { color: StateColors.muted, paddingHorizontal: 20, paddingVertical: 24 },
 });

@@ -4,15 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
-import { StateColors } from '../../theme';
+import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import type { Msg } from './msgs';
 
-const USER_TEXT = '#07130F';
-const ASSISTANT_BUBBLE = '#18202A';
-const ASSISTANT_TEXT = '#E6EDF3';
-const STEP_BACKGROUND = '#11161D';
-const STEP_BORDER = '#27313D';
-const CONFIRM_BACKGROUND = '#12382F';
+const USER_TEXT = SCHEME.onPrimary;
+const ASSISTANT_BUBBLE = OTHER_BUBBLE;
+const ASSISTANT_TEXT = SCHEME.onSurface;
+const STEP_BACKGROUND = SCHEME.surface;
+const STEP_BORDER = SCHEME.outline;
+const CONFIRM_BACKGROUND = SCHEME.primaryContainer;
 
 /** What a tile can do; one object for the whole chat, so rows keep their memo. */
 export interface TileActions extends TextActions {
@@ -38,10 +38,10 @@ function Bubble({ text, fromUser, actions }: { text: string; fromUser: boolean; 
       <Pressable
         onLongPress={() => actions.offer(text)}
         accessibilityHint="长按复制或分享"
-        style={[styles.bubble, { backgroundColor: fromUser ? StateColors.green : ASSISTANT_BUBBLE }]}
+        style={[styles.bubble, { backgroundColor: fromUser ? SCHEME.primary : ASSISTANT_BUBBLE }]}
         testID={fromUser ? 'bubble-user' : 'bubble-assistant'}
       >
-        <Text style={{ color: fromUser ? USER_TEXT : ASSISTANT_TEXT, fontSize: 14, lineHeight: 20 }} selectable>
+        <Text style={{ color: fromUser ? USER_TEXT : ASSISTANT_TEXT, fontSize: TypeSize.body, lineHeight: 20 }} selectable>
           {text}
         </Text>
       </Pressable>
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     maxWidth: '100%',
   },
-  stepText: { color: StateColors.muted, fontSize: 12, flexShrink: 1 },
+  stepText: { color: StateColors.muted, fontSize: TypeSize.small, flexShrink: 1 },
   confirm: {
     marginVertical: 6,
     padding: 12,
@@ -141,13 +141,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   confirmHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  confirmTitle: { color: StateColors.amber, fontSize: 13, flexShrink: 1 },
-  confirmPreview: { color: StateColors.muted, fontSize: 12 },
+  confirmTitle: { color: StateColors.amber, fontSize: TypeSize.compact, flexShrink: 1 },
+  confirmPreview: { color: StateColors.muted, fontSize: TypeSize.small },
   confirmButtons: { flexDirection: 'row', gap: 8 },
   // The theme's outline colour vanishes on the tile's green.
   // Compact keeps a button's minimum width: a two-character label would make it a circle.
   reject: { borderColor: StateColors.muted, minWidth: 64 },
   thinking: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12, paddingVertical: 8 },
   spinner: { width: 12, height: 12 },
-  thinkingText: { color: StateColors.slate, fontSize: 12 },
+  thinkingText: { color: StateColors.slate, fontSize: TypeSize.small },
 });

@@ -9,9 +9,9 @@ import type { Nav } from '../../lib/nav';
 import { KeyedList } from '../../lib/keyed_list';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { avatarColors, runtimeColor, runtimeIcon } from '../../lib/runtime';
-import { StateColors } from '../../theme';
+import { StateColors, TypeSize } from '../../theme';
 import { convId, convTime, countText, isDirect, subtitle, title } from '../../model/conversations/conversation';
 import { ChatListPageState, keyOf } from './state';
 
@@ -47,7 +47,7 @@ export function chatListState({ api, nav, messages = appMessages, ui = appUi }: 
 
 /** The "聊天" tab: the assistant, the direct and group conversations, and a way to start a group. */
 export function ChatListPage({ now, ...deps }: ChatListPageProps) {
-  const state = useStartedState(() => chatListState(deps));
+  const state = useOwnState(() => chatListState(deps));
   return <ChatListView state={state} now={now} />;
 }
 
@@ -164,9 +164,9 @@ const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   bold: { fontWeight: 'bold' },
   medium: { fontWeight: '500' },
-  section: { fontSize: 12, fontWeight: 'bold', color: StateColors.muted, marginTop: 12, marginBottom: 2, marginLeft: 4 },
+  section: { fontSize: TypeSize.small, fontWeight: 'bold', color: StateColors.muted, marginTop: 12, marginBottom: 2, marginLeft: 4 },
   hint: { color: StateColors.muted, textAlign: 'center', marginVertical: 16 },
   lead: { marginLeft: 12, justifyContent: 'center' },
   trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 4 },
-  small: { fontSize: 12, color: StateColors.muted },
+  small: { fontSize: TypeSize.small, color: StateColors.muted },
 });

@@ -5,12 +5,11 @@ import { Button, useTheme } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
 import type { Json, JsonObject } from '../../json';
-import { MaterialColors, StateColors } from '../../theme';
+import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import { attachmentInfo, bubbleModel } from '../../model/conversations/message';
 
-const USER_TEXT = '#07130F';
-const OTHER_BUBBLE = '#18202A';
-const OTHER_TEXT = '#E6EDF3';
+const USER_TEXT = SCHEME.onPrimary;
+const OTHER_TEXT = SCHEME.onSurface;
 // The toolkit's default, the theme's green, all but vanishes on the card's light orange (1.7:1);
 // a reject reads red, and this one reads at 6:1 there.
 const REJECT_TEXT = MaterialColors.red900;
@@ -139,7 +138,7 @@ function ApprovalBubble({ text, gateId, actions }: { text: string; gateId: strin
               compact
               style={styles.compactButton}
               buttonColor={MaterialColors.green}
-              textColor="#FFFFFF"
+              textColor={MaterialColors.white}
               onPress={() => actions.approve(gateId, true)}
               testID={'approve-' + gateId}
             >
@@ -190,24 +189,24 @@ function AttachmentBubble({ attachment, actions }: { attachment: JsonObject | un
 const styles = StyleSheet.create({
   message: { marginVertical: 5 },
   label: { flexDirection: 'row', alignItems: 'baseline', marginLeft: 34, marginBottom: 2, gap: 6 },
-  name: { fontSize: 11, fontWeight: 'bold', color: MaterialColors.grey600 },
-  time: { fontSize: 10, color: MaterialColors.grey400 },
+  name: { fontSize: TypeSize.label, fontWeight: 'bold', color: MaterialColors.grey600 },
+  time: { fontSize: TypeSize.tiny, color: MaterialColors.grey400 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   avatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 12 },
+  avatarText: { fontSize: TypeSize.small },
   gap8: { width: 8 },
   column: { flexShrink: 1, maxWidth: 300 },
   bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 14 },
   ownBubble: { borderBottomRightRadius: 4 },
   otherBubble: { backgroundColor: OTHER_BUBBLE, borderBottomLeftRadius: 4 },
-  text: { fontSize: 14, lineHeight: 14 * 1.35 },
+  text: { fontSize: TypeSize.body, lineHeight: TypeSize.body * 1.35 },
   taskLink: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 4, marginTop: 4 },
-  taskLinkText: { fontSize: 12, color: StateColors.green },
+  taskLinkText: { fontSize: TypeSize.small, color: StateColors.green },
   systemRow: { alignItems: 'center', marginVertical: 4 },
   pill: { backgroundColor: MaterialColors.blueGrey50, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 5 },
-  systemText: { fontSize: 12, color: MaterialColors.blueGrey700 },
+  systemText: { fontSize: TypeSize.small, color: MaterialColors.blueGrey700 },
   approvalRow: { alignItems: 'center', marginVertical: 6 },
   approvalCard: {
     maxWidth: 320,
@@ -219,13 +218,13 @@ const styles = StyleSheet.create({
     backgroundColor: MaterialColors.orange50,
   },
   approvalHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
-  approvalText: { flex: 1, fontSize: 13, color: MaterialColors.orange900 },
+  approvalText: { flex: 1, fontSize: TypeSize.compact, color: MaterialColors.orange900 },
   approvalButtons: { flexDirection: 'row', gap: 8, marginTop: 8 },
   // Compact keeps a button's minimum width: a two-character label would make it a circle.
   compactButton: { minWidth: 64 },
   attachmentCard: { maxWidth: 280, padding: 12, borderRadius: 14 },
   attachmentHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   attachmentName: { flexShrink: 1, fontWeight: 'bold', color: USER_TEXT },
-  preview: { marginTop: 6, fontSize: 12, color: USER_TEXT, opacity: 0.9 },
-  size: { marginTop: 4, fontSize: 11, color: USER_TEXT, opacity: 0.7 },
+  preview: { marginTop: 6, fontSize: TypeSize.small, color: USER_TEXT, opacity: 0.9 },
+  size: { marginTop: 4, fontSize: TypeSize.label, color: USER_TEXT, opacity: 0.7 },
 });

@@ -4,8 +4,10 @@ import { fakeNav, json } from '../../test_support/fakes';
 import { type FakeAnswer, type FakeRequest, agent, conv, deferred, fakeDaemon, fakeMessages, fakeUi, message, mountState, withFakeClock } from '../../test_support/kit';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS } from './mentions';
-import { ChatRoomPageState, MAX_UPLOAD_BYTES, POLL_MS } from './state';
-import { idKey } from './timeline';
+import { ChatRoomPageState } from './state';
+import { MAX_UPLOAD_BYTES } from './composer_state';
+import { POLL_MS } from './timeline_state';
+import { idKey } from '../../model/conversations/message';
 import { FakeRecorder } from '../../test_support/fake_recorder';
 import type { Shared } from '../../share_in/shared';
 
@@ -45,7 +47,7 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
       }
     );
   };
-  const state = new ChatRoomPageState({
+  const room = new ChatRoomPageState({
     api: daemon.api,
     nav: fakeNav().nav,
     messages,
@@ -56,10 +58,11 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
     recorder: opts.recorder ?? new FakeRecorder(),
     shared: opts.shared,
   });
+  const state = room.composer;
   let scrolls = 0;
-  state.attachScroller({ scrollToNewest: () => void scrolls++ });
-  const ids = () => state.state.timeline.toArray().map((m) => idKey(m));
-  return { daemon, stored, state, asked, shown, sheets, ids, scrolls: () => scrolls, reads: () => reads, released: () => released, open: () => mountState(state), advance: (ms: number) => jest.advanceTimersByTimeAsync(ms) };
+  room.timeline.attachScroller({ scrollToNewest: () => void scrolls++ });
+  const ids = () => room.timeline.state.timeline.toArray().map((m) => idKey(m));
+  return { daemon, stored, room, state, asked, shown, sheets, ids, scrolls: () => scrolls, reads: () => reads, released: () => released, open: () => mountState(room), advance: (ms: number) => jest.advanceTimersByTimeAsync(ms) };
 }
 
 const fileOf = (name: string, bytes: Uint8Array, ...size: [number | undefined] | []): PickedFile => ({ name, size: size.length ? size[0] : bytes.length, read: async () => bytes, release: () => undefined });
@@ -217,7 +220,7 @@ describe('sending', () => {
     r.state.setInput('看看');
     const sent = r.state.send();
     const before = r.state.state;
-    r.state.unmount();
+    r.room.unmount();
     held.resolve(json(500, { error: 'late' }));
     await sent;
     expect(r.state.state).toBe(before);
@@ -242,7 +245,7 @@ describe('attachments', () => {
     const body = new TextDecoder().decode(r.daemon.requests[before].raw.body as Uint8Array);
     expect(body).toContain('filename="unnamed"');
     expect(r.daemon.requests[before + 1].body).toEqual({ attachment_id: '7' });
-    expect(r.state.state.attachments.get('7')).toEqual(uploaded);
+    expect(r.room.timeline.state.attachments.get('7')).toEqual(uploaded);
     expect(r.ids()).toEqual(['2', '1']);
     expect(r.scrolls() - scrolls).toBe(1);
     expect(r.shown).toEqual([]);
@@ -266,7 +269,7 @@ describe('attachments', () => {
     expect(r.shown).toEqual(shown);
     expect(r.daemon.calls().filter((c) => c.startsWith('POST'))).toEqual(posts);
     expect(r.reads()).toBe(reads);
-    expect(r.state.state.attachments.size).toBe(0);
+    expect(r.room.timeline.state.attachments.size).toBe(0);
     // The picker's copy goes whether the file was read or refused unread.
     expect(r.released()).toBe(file !== undefined && !(file instanceof Error));
   });
@@ -277,7 +280,7 @@ describe('attachments', () => {
       'left before it was read',
       async (r) => {
         const sending = r.state.sendAttachment();
-        r.state.unmount();
+        r.room.unmount();
         await sending;
       },
     ],
@@ -296,7 +299,7 @@ describe('attachments', () => {
     await r.open();
     await r.state.sendAttachment();
     expect(r.shown).toEqual(['发送附件失败: API 404: 会话不存在']);
-    expect([...r.state.state.attachments.keys()]).toEqual(['7']);
+    expect([...r.room.timeline.state.attachments.keys()]).toEqual(['7']);
     expect(r.ids()).toEqual(['1']);
   });
 });
@@ -312,7 +315,7 @@ describe('opening the members sheet', () => {
   ])('%s', async (_n, answer, expected, error) => {
     const r = openRoom({ 'GET /conversations': answer });
     await r.open();
-    await r.state.showMembers();
+    await r.room.showMembers();
     expect(r.sheets).toHaveLength(1);
     expect(r.sheets[0]).toMatchObject({ convId: 'c1', members: expected, words: INITIAL_WORDS });
     expect(r.sheets[0]?.error).toBe(error);
@@ -323,8 +326,8 @@ describe('opening the members sheet', () => {
     const held = deferred<unknown>();
     const r = openRoom({ 'GET /conversations': () => held.promise });
     await r.open();
-    const opening = r.state.showMembers();
-    r.state.unmount();
+    const opening = r.room.showMembers();
+    r.room.unmount();
     held.resolve({ conversations: [] });
     await opening;
     expect(r.asked).toEqual([]);
@@ -349,7 +352,7 @@ describe('voice input', () => {
     expect(t.state.state).toMatchObject({ recording: false, input: '@codex 跑测试' });
     expect(t.daemon.requests.filter((r) => r.path.startsWith('/asr/')).map((r) => r.path + ' ' + JSON.stringify(r.body ?? null))).toEqual(['/asr/open null', '/asr/r1/chunk {"audio":"AAAA"}', '/asr/r1/chunk {"audio":"BBBB"}', '/asr/r1/end null']);
     await t.state.toggleVoice();
-    t.state.unmount();
+    t.room.unmount();
     expect(recorder.live).toBe(false);
   });
 

@@ -3,13 +3,13 @@ import { type NativeSyntheticEvent, StyleSheet, type TextInputSelectionChangeEve
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSlice } from '../../lib/use_screen_state';
+import { useSlice } from '../../lib/bind_state';
 import { VoiceButton } from '../../features/voice/voice_button';
 import { StateColors } from '../../theme';
-import { type ChatRoomPageState, composerSlice } from './state';
+import { type ComposerState, composerSlice } from './composer_state';
 
 export interface ComposerProps {
-  state: ChatRoomPageState;
+  state: ComposerState;
   title: string;
   isDirect: boolean;
 }

@@ -9,14 +9,15 @@ import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
 import { DialogHost } from '../../lib/dialog_host';
 import { ROW_FALLBACK } from '../../lib/error_boundary';
 import { DialogQueue } from '../../lib/ui';
-import * as hooks from '../../lib/use_screen_state';
+import * as hooks from '../../lib/bind_state';
 import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { MaterialColors } from '../../theme';
 import { ChatRoomPage } from '.';
 import * as model from '../../model/conversations/message';
-import { composerSlice, timelineSlice } from './state';
+import { composerSlice } from './composer_state';
+import { timelineSlice } from './timeline_state';
 
 function show(transport: Transport, { isDirect = false, title = '群' } = {}) {
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);

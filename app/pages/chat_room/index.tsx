@@ -3,17 +3,17 @@ import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, Vi
 import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
-import { type Json, type JsonObject, isObject, member } from '../../json';
+import type { Json } from '../../json';
 import { ErrorBoundary } from '../../lib/error_boundary';
 import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../util/timers';
 import { type Ui, appUi } from '../../lib/ui';
-import { useOwnedState, useSlice } from '../../lib/use_screen_state';
+import { useOwnState, useSlice } from '../../lib/bind_state';
 import { pickFile as platformPickFile } from '../../platform/file_picker';
 import type { FilePicker } from '../../platform/file_picker_types';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { Bubble, type BubbleActions } from './bubbles';
 import { Composer } from './composer';
 import { type Recorder, createRecorder } from '../../platform/recorder';
@@ -21,8 +21,10 @@ import type { TextOut } from '../../full_text/actions';
 import { deviceTextOut } from '../../full_text/device_out';
 import type { Shared } from '../../share_in/shared';
 import { membersSheet } from './members';
-import { ChatRoomPageState, timelineSlice } from './state';
-import { type Timeline, idKey } from './timeline';
+import { ChatRoomPageState } from './state';
+import type { Timeline } from './timeline';
+import { type RoomTimelineState, timelineSlice } from './timeline_state';
+import { attachmentOf, idKey } from '../../model/conversations/message';
 import { LinkStrip } from '../../lib/link_strip';
 
 export interface ChatRoomPageProps {
@@ -50,28 +52,23 @@ const keyOf = (m: Json, i: number): string => {
   return id === undefined ? 'i' + i : 'm' + id;
 };
 
-function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObject>): JsonObject | undefined {
-  if (!isObject(m) || member(m, 'kind', 'chat') !== 'attachment') return undefined;
-  return attachments.get(member(m.payload, 'attachment_id'));
-}
-
 /**
  * One conversation: its timeline, newest at the bottom, and the composer under it. The page itself
  * subscribes to nothing: the timeline and the composer each read their own slice of the state, and
  * the app bar none, so a poll that brings a message draws the list (and that row) only.
  */
 export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = appMessages, timers, ui = appUi, pickFile = platformPickFile, recorder = createRecorder, shared, textOut }: ChatRoomPageProps) {
-  const state = useOwnedState(
+  const state = useOwnState(
     () => new ChatRoomPageState({ api, nav, messages, convId, timers, ui, pickFile, membersSheet, recorder: recorder(), shared, textOut: textOut ?? deviceTextOut(messages) }),
   );
   return (
     <View style={styles.page}>
       <RoomAppBar state={state} nav={nav} title={title} isDirect={isDirect} />
       <View style={styles.content}>
-        <RoomTimeline state={state} title={title} isDirect={isDirect} />
+        <RoomTimeline state={state.timeline} title={title} isDirect={isDirect} />
       </View>
       <MessageAnchor>
-        <Composer state={state} title={title} isDirect={isDirect} />
+        <Composer state={state.composer} title={title} isDirect={isDirect} />
       </MessageAnchor>
     </View>
   );
@@ -92,7 +89,7 @@ const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { s
           </Tooltip>
         )}
         <Tooltip title="刷新">
-          <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.load()} />
+          <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.timeline.load()} />
         </Tooltip>
       </Appbar.Header>
       <LinkStrip />
@@ -100,7 +97,7 @@ const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { s
   );
 });
 
-const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { state: ChatRoomPageState; title: string; isDirect: boolean }) {
+const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { state: RoomTimelineState; title: string; isDirect: boolean }) {
   const s = useSlice(state, timelineSlice);
   const listRef = useRef<VirtualizedList<Json>>(null);
   const [actions] = useState<BubbleActions>(() => ({
@@ -177,7 +174,7 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  title: { fontSize: 18 },
+  title: { fontSize: TypeSize.title },
   content: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },

@@ -5,7 +5,7 @@ import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import type { JsonObject } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import type { SheetRequest } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { StateColors } from '../../theme';
 import { memberLine } from '../../model/conversations/conversation';
 import { type MembersSheetDeps, type MembersSheetProps, MembersSheetState } from './members_state';
@@ -19,7 +19,8 @@ export function membersSheet(props: MembersSheetProps): SheetRequest<undefined> 
 const keyOf = (_m: JsonObject, i: number): string => 'm' + i;
 
 function MembersSheet(props: MembersSheetDeps) {
-  const [s, state] = useScreenState(() => new MembersSheetState(props));
+  const state = useOwnState(() => new MembersSheetState(props));
+  const s = useSnapshot(state);
   const renderRow = useCallback((m: JsonObject) => <MemberRow m={m} onRemove={() => void state.remove(m)} />, [state]);
   return (
     <View style={styles.sheet} testID="members-sheet">

@@ -4,8 +4,9 @@ import { FakeRecorder } from '../../test_support/fake_recorder';
 import { fakeNav, flush, json } from '../../test_support/fakes';
 import { MessageQueue } from '../../lib/messages';
 import { fakeUi } from '../../test_support/kit';
-import { ChatRoomPageState, POLL_MS } from './state';
-import { idKey } from './timeline';
+import { ChatRoomPageState } from './state';
+import { POLL_MS } from './timeline_state';
+import { idKey } from '../../model/conversations/message';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -70,12 +71,13 @@ function room(conv: ReturnType<typeof conversation>, routes: Record<string, () =
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const shown: string[] = [];
   const { nav, pushed } = fakeNav();
-  const state = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1', ...composerStubs });
+  const room = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1', ...composerStubs });
+  const state = room.timeline;
   const scrolls = { count: 0 };
   state.attachScroller({ scrollToNewest: () => void scrolls.count++ });
-  state.mount();
+  room.mount();
   const shownIds = () => state.state.timeline.toArray().map((m) => idKey(m) ?? String(m));
-  return { state, shown, pushed, scrolls, shownIds, bodies };
+  return { room, state, shown, pushed, scrolls, shownIds, bodies };
 }
 
 const MSGS = '/conversations/c%201/messages';
@@ -463,7 +465,7 @@ describe('leaving the room', () => {
     await flush();
     const before = t.state.state;
     const asked = conv.paths.length;
-    t.state.unmount();
+    t.room.unmount();
     conv.release();
     await flush();
     conv.release();
@@ -482,7 +484,7 @@ describe('leaving the room', () => {
     queue.show('任务完成：周报', 6000);
     await t.state.approve('g1', true);
     expect(queue.waitingCount).toBe(1);
-    t.state.unmount();
+    t.room.unmount();
     expect(queue.waitingCount).toBe(0);
     expect(queue.getSnapshot()?.text).toBe('任务完成：周报');
   });

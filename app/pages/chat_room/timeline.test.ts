@@ -1,6 +1,7 @@
 import type { Json } from '../../json';
 import { deepList } from '../../test_support/fakes';
-import { type Held, Timeline, heldFromPage, idKey, mergeNewer, mergeOlder, messageId, newestCursor, newestWithId, oldestCursor, sameJson } from './timeline';
+import { idKey, messageId } from '../../model/conversations/message';
+import { type IndexedTimeline, Timeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor, sameJson } from './timeline';
 
 const m = (id: Json, text = '') => ({ id, text });
 const ids = (t: Timeline) => t.toArray().map((x) => idKey(x) ?? String(x));
@@ -20,30 +21,14 @@ describe('Timeline', () => {
   });
 });
 
-describe('ids', () => {
-  it.each<[Json, string | undefined, number | undefined]>([
-    [{ id: 12 }, '12', 12],
-    [{ id: '12' }, '12', 12],
-    [{ id: 9.5 }, '9.5', undefined],
-    [{ id: 'x' }, 'x', undefined],
-    [{ id: null }, undefined, undefined],
-    [{}, undefined, undefined],
-    ['12', undefined, undefined],
-    [null, undefined, undefined],
-  ])('%j: key %j, cursor %j', (msg, key, cursor) => {
-    expect(idKey(msg)).toBe(key);
-    expect(messageId(msg)).toBe(cursor);
-  });
-});
-
 describe('merging', () => {
   it('a full load orders the page by id, newest first, keeps the later listing of a message listed twice and entries without id where they came', () => {
-    const held = heldFromPage([m(1), { text: 'x' }, m(2, 'old copy'), m(4), m(2, 'new copy'), m(3)]);
+    const held = indexedFromPage([m(1), { text: 'x' }, m(2, 'old copy'), m(4), m(2, 'new copy'), m(3)]);
     expect(held.timeline.toArray()).toEqual([m(4), m(3), m(2, 'new copy'), { text: 'x' }, m(1)]);
   });
 
   it('nothing new gives the same timeline, so nothing re-renders', () => {
-    const held = heldFromPage([m(1), m(2)]);
+    const held = indexedFromPage([m(1), m(2)]);
     expect(mergeNewer(held, [m(1), m(2)])).toBe(held.timeline);
     expect(mergeOlder(held, [m(2), m(1)])).toBe(held.timeline);
   });
@@ -60,7 +45,7 @@ describe('merging', () => {
     ['a non-integer id sorts beside the message it came after', [m(1), m(2)], [m(3), m('x'), m(4)], ['4', 'x', '3', '2', '1']],
     ['a page of non-integer ids only goes to the newest end', [m(1), m(2)], [m('x')], ['x', '2', '1']],
   ])('mergeNewer: %s', (_name, first, page, expected) => {
-    const held = heldFromPage(first);
+    const held = indexedFromPage(first);
     held.timeline = mergeNewer(held, page);
     expect(ids(held.timeline)).toEqual(expected);
   });
@@ -71,7 +56,7 @@ describe('merging', () => {
     ['in no order', [m(3), m(1), m(4), m(2)]],
     ['overlapping what is held', [m(1), m(2), m(3), m(4), m(5)]],
   ])('mergeOlder: a before page %s goes to the oldest end in id order', (_name, page) => {
-    const held = heldFromPage([m(5), m(6)]);
+    const held = indexedFromPage([m(5), m(6)]);
     held.timeline = mergeOlder(held, page);
     expect(ids(held.timeline)).toEqual(['6', '5', '4', '3', '2', '1']);
     expect(oldestCursor(held.timeline)).toBe(1);
@@ -79,7 +64,7 @@ describe('merging', () => {
 
   it('two before pages oldest first give the timeline newest first throughout, with the smallest id as the next cursor', () => {
     // The fault this guards against: …72, 71, 21, 22… when a page was added in the order received.
-    const held = heldFromPage(Array.from({ length: 50 }, (_, i) => m(71 + i)));
+    const held = indexedFromPage(Array.from({ length: 50 }, (_, i) => m(71 + i)));
     held.timeline = mergeOlder(held, Array.from({ length: 50 }, (_, i) => m(21 + i)));
     expect(oldestCursor(held.timeline)).toBe(21);
     held.timeline = mergeOlder(held, Array.from({ length: 20 }, (_, i) => m(1 + i)));
@@ -87,7 +72,7 @@ describe('merging', () => {
   });
 
   // Entries without an id sit where they came.
-  it.each<[string, Json[], (held: Held) => Timeline, string[], number | undefined, number | undefined]>([
+  it.each<[string, Json[], (held: IndexedTimeline) => Timeline, string[], number | undefined, number | undefined]>([
     ['in a first page', [m(1), { text: 'a' }, m(2)], (h) => h.timeline, ['2', 'a', '1'], 2, 1],
     ['at the newest end of a first page', [m(1), m(2), { text: 'a' }], (h) => h.timeline, ['a', '2', '1'], 2, 1],
     ['in an after page', [m(1)], (h) => mergeNewer(h, [m(2), { text: 'a' }, m(3)]), ['3', 'a', '2', '1'], 3, 1],
@@ -98,7 +83,7 @@ describe('merging', () => {
     ['a page of them only, before', [m(5)], (h) => mergeOlder(h, [{ text: 'a' }]), ['5', 'a'], 5, 5],
     ['the same entry twice in one page', [m(1)], (h) => mergeNewer(h, [{ text: 'a' }, { text: 'a' }]), ['a', 'a', '1'], 1, 1],
   ])('an entry without id %s is kept and moves no cursor', (_name, first, merge, expected, newest, oldest) => {
-    const held = heldFromPage(first);
+    const held = indexedFromPage(first);
     held.timeline = merge(held);
     const label = (x: Json | undefined) => idKey(x) ?? (x !== null && typeof x === 'object' && !Array.isArray(x) ? String(x.text) : String(x));
     expect(held.timeline.toArray().map(label)).toEqual(expected);
@@ -107,7 +92,7 @@ describe('merging', () => {
 
   // A daemon that repeats such entries in every page (11 → 51 entries in 30 s, nothing new drawn).
   const deep = () => ({ kind: 'system', text: '深', payload: deepList() });
-  it.each<[string, Json[], (held: Held) => Timeline, number]>([
+  it.each<[string, Json[], (held: IndexedTimeline) => Timeline, number]>([
     ['an entry without id equal to one held, after', [m(1), { kind: 'system', text: 'a' }], (h) => mergeNewer(h, [{ kind: 'system', text: 'a' }, m(2)]), 3],
     ['its members in another order', [m(1), { kind: 'system', text: 'a', payload: { x: [1, { y: 2 }] } }], (h) => mergeNewer(h, [{ payload: { x: [1, { y: 2 }] }, text: 'a', kind: 'system' }]), 2],
     [
@@ -125,7 +110,7 @@ describe('merging', () => {
     ['entries that are not objects, before', [m(5)], (h) => mergeOlder(h, [[], 8, null, 'x', m(4)]), 2],
     ['entries that are not objects, in a first page', [[], m(1), 8, null, 'x'], (h) => h.timeline, 1],
   ])('%s: not added', (_name, first, merge, length) => {
-    const held = heldFromPage(first);
+    const held = indexedFromPage(first);
     held.timeline = merge(held);
     expect(held.timeline.length).toBe(length);
     expect(held.timeline.toArray().every((x) => x !== null && typeof x === 'object' && !Array.isArray(x))).toBe(true);
@@ -154,7 +139,7 @@ describe('merging', () => {
   it('a page merges in one pass over what is held, wherever it lands', () => {
     // Counting reads, not time: a merge that copied the timeline once per message (quadratic)
     // reads it about page × held times.
-    const held = heldFromPage(Array.from({ length: 2000 }, (_, i) => m(2 * i + 2)));
+    const held = indexedFromPage(Array.from({ length: 2000 }, (_, i) => m(2 * i + 2)));
     const reads = jest.spyOn(Timeline.prototype, 'at');
     try {
       held.timeline = mergeNewer(held, Array.from({ length: 500 }, (_, i) => m(8 * i + 1)));

@@ -1,4 +1,5 @@
-import { type Json, type JsonObject, intOf, isObject, textOf } from '../../json';
+import { type Json, type JsonObject, isObject } from '../../json';
+import { idKey, messageId } from '../../model/conversations/message';
 
 /**
  * The messages a chat room holds, newest first (index 0 is the newest), as an immutable value.
@@ -72,28 +73,17 @@ export class Timeline {
   }
 }
 
-/** What makes two messages the same: the text form of "id"; undefined when there is none. */
-export function idKey(m: Json | undefined): string | undefined {
-  if (!isObject(m) || !Object.prototype.hasOwnProperty.call(m, 'id') || m.id === null) return undefined;
-  return textOf(m.id);
-}
-
-/** The integer id of a message, the cursor of the room's paging; undefined when it has none. */
-export function messageId(m: Json | undefined): number | undefined {
-  return isObject(m) && Object.prototype.hasOwnProperty.call(m, 'id') ? intOf(m.id) : undefined;
-}
-
 /**
- * The held messages and what keeps one from showing twice: the ids among them, and the entries
+ * A room's timeline with what keeps a message from showing twice: the ids among them, and the entries
  * without an id by their fingerprint (a daemon may repeat those in every page).
  */
-export interface Held {
+export interface IndexedTimeline {
   timeline: Timeline;
   ids: Set<string>;
   plain: Map<string, JsonObject[]>;
 }
 
-export function emptyHeld(): Held {
+export function emptyIndexedTimeline(): IndexedTimeline {
   return { timeline: Timeline.empty(), ids: new Set(), plain: new Map() };
 }
 
@@ -138,14 +128,14 @@ export function sameJson(a: Json, b: Json): boolean {
   return true;
 }
 
-function holdsEqual(held: Held, m: JsonObject, print: string): boolean {
-  return held.plain.get(print)?.some((h) => sameJson(h, m)) ?? false;
+function holdsEqual(indexed: IndexedTimeline, m: JsonObject, print: string): boolean {
+  return indexed.plain.get(print)?.some((h) => sameJson(h, m)) ?? false;
 }
 
-function rememberPlain(held: Held, m: JsonObject, print: string): void {
-  const bucket = held.plain.get(print);
+function rememberPlain(indexed: IndexedTimeline, m: JsonObject, print: string): void {
+  const bucket = indexed.plain.get(print);
   if (bucket) bucket.push(m);
-  else held.plain.set(print, [m]);
+  else indexed.plain.set(print, [m]);
 }
 
 /**
@@ -195,23 +185,23 @@ function sortPage(page: readonly Json[], noAnchor: number): Keyed[] {
  * itself are not compared with each other), and so is every entry that is not an object: such an
  * entry draws nothing, and a daemon that repeats it in every page would grow the room for nothing.
  */
-function unseen(held: Held, sorted: Keyed[]): Keyed[] {
+function unseen(indexed: IndexedTimeline, sorted: Keyed[]): Keyed[] {
   const out: Keyed[] = [];
   const plain: [JsonObject, string][] = [];
   for (const k of sorted) {
     if (!isObject(k.m)) continue;
     const key = idKey(k.m);
     if (key !== undefined) {
-      if (held.ids.has(key)) continue;
-      held.ids.add(key);
+      if (indexed.ids.has(key)) continue;
+      indexed.ids.add(key);
     } else {
       const print = fingerprint(k.m);
-      if (holdsEqual(held, k.m, print)) continue;
+      if (holdsEqual(indexed, k.m, print)) continue;
       plain.push([k.m, print]);
     }
     out.push(k);
   }
-  for (const [m, print] of plain) rememberPlain(held, m, print);
+  for (const [m, print] of plain) rememberPlain(indexed, m, print);
   return out;
 }
 
@@ -252,25 +242,25 @@ function mergeAll(t: Timeline, add: Keyed[]): Timeline {
  * once, the later listing; entries without an id are kept where they came; entries that are not
  * objects are not kept.
  */
-export function heldFromPage(page: readonly Json[]): Held {
+export function indexedFromPage(page: readonly Json[]): IndexedTimeline {
   const objects = page.filter(isObject);
   const lastListing = new Map<string, number>();
   objects.forEach((m, i) => {
     const key = idKey(m);
     if (key !== undefined) lastListing.set(key, i);
   });
-  const held = emptyHeld();
+  const indexed = emptyIndexedTimeline();
   const kept = objects.filter((m, i) => {
     const key = idKey(m);
-    if (key === undefined) rememberPlain(held, m, fingerprint(m));
+    if (key === undefined) rememberPlain(indexed, m, fingerprint(m));
     return key === undefined || lastListing.get(key) === i;
   });
   const sorted = sortPage(kept, Infinity);
   const newestFirst: Json[] = [];
   for (let i = sorted.length - 1; i >= 0; i--) newestFirst.push(sorted[i].m);
-  held.timeline = Timeline.of(newestFirst);
-  held.ids = new Set(lastListing.keys());
-  return held;
+  indexed.timeline = Timeline.of(newestFirst);
+  indexed.ids = new Set(lastListing.keys());
+  return indexed;
 }
 
 /**
@@ -280,10 +270,10 @@ export function heldFromPage(page: readonly Json[]): Held {
  * the newest held (a poll that answers after a send's answer came in) is merged in one pass.
  * `ids` is updated in place; the timeline is a new value, or the same one when nothing was added.
  */
-export function mergeNewer(held: Held, page: readonly Json[]): Timeline {
-  const add = unseen(held, sortPage(page, Infinity));
-  if (add.length === 0) return held.timeline;
-  const t = held.timeline;
+export function mergeNewer(indexed: IndexedTimeline, page: readonly Json[]): Timeline {
+  const add = unseen(indexed, sortPage(page, Infinity));
+  if (add.length === 0) return indexed.timeline;
+  const t = indexed.timeline;
   if (add[0].key > newestKey(t)) return t.withNewestAll(add.map((k) => k.m));
   return mergeAll(t, add);
 }
@@ -292,10 +282,10 @@ export function mergeNewer(held: Held, page: readonly Json[]): Timeline {
  * A page of older messages (a "before" page), newest first or oldest first: ordered by id and
  * added at the oldest end, O(page), or merged in one pass where it overlaps what is held.
  */
-export function mergeOlder(held: Held, page: readonly Json[]): Timeline {
-  const add = unseen(held, sortPage(page, -Infinity));
-  if (add.length === 0) return held.timeline;
-  const t = held.timeline;
+export function mergeOlder(indexed: IndexedTimeline, page: readonly Json[]): Timeline {
+  const add = unseen(indexed, sortPage(page, -Infinity));
+  if (add.length === 0) return indexed.timeline;
+  const t = indexed.timeline;
   if (t.length === 0 || add[add.length - 1].key <= oldestKey(t)) {
     const newestFirst: Json[] = [];
     for (let i = add.length - 1; i >= 0; i--) newestFirst.push(add[i].m);

@@ -1,5 +1,5 @@
 import { type Json, asList, asObject, intOf, isObject, member } from '../../json';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 import { StateColors } from '../../theme';
 
 /**

@@ -7,8 +7,8 @@ import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
-import { StateColors, withOpacity } from '../../theme';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
+import { StateColors, TypeSize, withOpacity } from '../../theme';
 import { CELL_ASPECT, GRID_GAP, type KeyFigure, gridRows } from './figures';
 import type { CandidateTile, TierTile } from '../../model/dashboard/models';
 import { type DashRow, rowKey } from './rows';
@@ -31,7 +31,7 @@ export function dashboardState({ api, messages = appMessages }: DashboardPagePro
 
 /** The "仪表盘" tab: key numbers, model tiers, model health and system status of the daemon. */
 export function DashboardPage(props: DashboardPageProps) {
-  const state = useStartedState(() => dashboardState(props));
+  const state = useOwnState(() => dashboardState(props));
   return <DashboardView state={state} />;
 }
 
@@ -156,9 +156,9 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   kpi: { flex: 1, aspectRatio: CELL_ASPECT },
   kpiBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 16 },
-  kpiNumber: { fontSize: 28, fontWeight: 'bold' },
-  kpiLabel: { fontSize: 12, color: StateColors.muted, marginTop: 2 },
-  heading: { fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
+  kpiNumber: { fontSize: TypeSize.figure, fontWeight: 'bold' },
+  kpiLabel: { fontSize: TypeSize.small, color: StateColors.muted, marginTop: 2 },
+  heading: { fontSize: TypeSize.heading, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
   note: { color: StateColors.muted, marginVertical: 4 },
   tier: { borderWidth: 1, borderRadius: 12, marginVertical: 4, overflow: 'hidden' },
   tierRipple: { borderRadius: 12 },
@@ -167,15 +167,15 @@ const styles = StyleSheet.create({
   tierTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tierTitle: { fontWeight: '600', flexShrink: 1 },
   green: { color: StateColors.green },
-  currentLabel: { fontSize: 11, color: StateColors.green },
-  tierModel: { fontSize: 12, color: StateColors.muted, marginTop: 2 },
+  currentLabel: { fontSize: TypeSize.label, color: StateColors.green },
+  tierModel: { fontSize: TypeSize.small, color: StateColors.muted, marginTop: 2 },
   candidate: { marginVertical: 3 },
   dense: { paddingVertical: 2 },
-  candidateTitle: { fontSize: 14 },
-  candidateSub: { fontSize: 12 },
+  candidateTitle: { fontSize: TypeSize.body },
+  candidateSub: { fontSize: TypeSize.small },
   kv: { flexDirection: 'row', paddingVertical: 4 },
-  kvLabel: { width: 72, fontSize: 13, color: StateColors.muted },
-  kvValue: { flex: 1, fontSize: 13, fontWeight: '500' },
+  kvLabel: { width: 72, fontSize: TypeSize.compact, color: StateColors.muted },
+  kvValue: { flex: 1, fontSize: TypeSize.compact, fontWeight: '500' },
   sys: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 10 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: StateColors.green },
   sysLabel: { flex: 1 },

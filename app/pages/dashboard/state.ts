@@ -3,7 +3,7 @@ import type { Json, JsonObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 import { FALLBACK_TIER, candidateTile, dashboardCalls, readTiers, switchTarget } from '../../model/dashboard/models';
 import { type DashRow, dashboardRows, rowKey } from './rows';
 

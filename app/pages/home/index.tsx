@@ -4,13 +4,13 @@ import { Appbar, BottomNavigation, Tooltip, TouchableRipple } from 'react-native
 
 import type { ApiClient } from '../../api_client';
 import type { AwayHooks } from '../../background/away';
-import { appAway } from '../../background/device';
+import { appAway } from '../../background/wiring';
 import type { SocketFactory } from '../../events';
 import { MessageAnchor, MessageAnchorScope } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { AfterFirstFrame } from '../../lib/after_first_frame';
-import { useSnapshot, useStartedStates } from '../../lib/started_state';
+import { useOwnStates, useSnapshot } from '../../lib/bind_state';
 import { type Ui, appUi } from '../../lib/ui';
 import { type ShareInbox, appShareInbox } from '../../share_in/inbox';
 import { receiveShares } from '../../share_in/receive';
@@ -50,7 +50,7 @@ const TABS = [
  * every tab's loads, timers and connections start at once and in the same order as ever.
  */
 function useShellStates({ api, nav, messages = appMessages, socketFactory, away = appAway }: HomePageProps) {
-  return useStartedStates(
+  return useOwnStates(
     () => ({
       chat: chatListState({ api, nav }),
       tasks: tasksState({ api, nav }),

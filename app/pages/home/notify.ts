@@ -1,5 +1,5 @@
 import { type JsonObject, asText } from '../../json';
-import { shortText } from '../../short_text';
+import { shortText } from '../../util/short_text';
 
 /** The notification for a home-shell event: "session.done" or "task.proposal"; each part is cut. */
 export function notificationText(name: string, payload: JsonObject): string {

@@ -4,7 +4,8 @@ import { HOME_EVENTS, homeEvent } from '../../events';
 import type { JsonObject } from '../../json';
 import { type LinkSignal, appLink, shownAddress } from '../../util/link';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
-import { type OwnedStream, ScreenState, type StateEnv } from '../../lib/screen_state';
+import type { OwnedStream } from '../../lib/owned_stream';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { NOTIFICATION_MS, notificationText } from './notify';
 
 export const RECONNECT_MS = 5000;

@@ -3,7 +3,7 @@ import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Nav } from '../../lib/nav';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { AuthWebView } from '../../platform/auth_web_view';
 import { secureRandom32 } from '../../platform/random';
 import { MaterialColors, PAGE_BACKGROUND } from '../../theme';
@@ -17,7 +17,8 @@ export interface LoginPageProps {
 }
 
 export function LoginPage({ api, nav }: LoginPageProps) {
-  const [s, state] = useScreenState(() => new LoginPageState({ api, nav, random32: secureRandom32 }));
+  const state = useOwnState(() => new LoginPageState({ api, nav, random32: secureRandom32 }));
+  const s = useSnapshot(state);
   const isError = s.error !== undefined;
   return (
     <View style={styles.page}>

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Nav } from '../../lib/nav';
-import { useScreenState } from '../../lib/use_screen_state';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { PAGE_BACKGROUND } from '../../theme';
 import { Settings } from '../../settings';
 import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
@@ -19,9 +19,10 @@ export interface SetupPageProps {
 const REMOTE_HINT = CHANNEL_PRESETS[0].address.replace(/\/+$/, '');
 
 export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
-  const [s, state] = useScreenState(
+  const state = useOwnState(
     () => new SetupPageState({ settings: Settings, validateBaseUrl: Settings.validateBaseUrl, nav, onDone, ...deps }),
   );
+  const s = useSnapshot(state);
   return (
     <View style={styles.page}>
       <Appbar.Header>

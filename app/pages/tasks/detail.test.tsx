@@ -6,7 +6,7 @@ import { StateColors } from '../../theme';
 import { fakeNav } from '../../test_support/fakes';
 import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
-import { PARAGRAPH_TEXT } from '../../short_text';
+import { PARAGRAPH_TEXT } from '../../util/short_text';
 import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { step } from '../../test_support/tasks';
 import { TaskDetailPage } from './detail';

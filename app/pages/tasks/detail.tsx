@@ -10,8 +10,8 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useScreenState } from '../../lib/use_screen_state';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
 import { stepDotColor } from './status';
 import { StatusBadge } from './status_badge';
@@ -29,7 +29,8 @@ export interface TaskDetailPageProps {
 
 /** A task with its steps, pushed from the tasks tab and from a task event in a chat room. */
 export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui = appUi }: TaskDetailPageProps) {
-  const [s, state] = useScreenState(() => new TaskDetailPageState({ api, issueId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
+  const state = useOwnState(() => new TaskDetailPageState({ api, issueId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
+  const s = useSnapshot(state);
   const steps = useMemo(() => shownSteps(s.queue, s.steps), [s.queue, s.steps]);
   const header = useMemo(() => <TaskHeader issue={s.issue} state={state} />, [s.issue, state]);
   const open = useCallback((title: string, text: string) => void openFullText(nav, title, text), [nav]);
@@ -160,10 +161,10 @@ const styles = StyleSheet.create({
   step: { flexDirection: 'row', gap: 12, padding: 12 },
   dot: { width: 10, height: 10, borderRadius: 5, marginTop: 7 },
   stepBody: { flex: 1, gap: 2 },
-  line: { fontSize: 14 },
-  small: { fontSize: 12, color: StateColors.muted },
-  priority: { flexShrink: 0, maxWidth: '50%', fontSize: 12, color: StateColors.muted },
-  conclusion: { fontSize: 12, color: StateColors.muted },
+  line: { fontSize: TypeSize.body },
+  small: { fontSize: TypeSize.small, color: StateColors.muted },
+  priority: { flexShrink: 0, maxWidth: '50%', fontSize: TypeSize.small, color: StateColors.muted },
+  conclusion: { fontSize: TypeSize.small, color: StateColors.muted },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4, marginLeft: -8 },
-  actionLabel: { fontSize: 12, marginHorizontal: 6 },
+  actionLabel: { fontSize: TypeSize.small, marginHorizontal: 6 },
 });

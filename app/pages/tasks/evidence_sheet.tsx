@@ -5,7 +5,7 @@ import { Card, Text, useTheme } from 'react-native-paper';
 import { ChangeLink } from '../../full_text/change_link';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
-import { StateColors } from '../../theme';
+import { StateColors, TypeSize } from '../../theme';
 import { evidenceRow } from '../../model/tasks/step';
 
 /** An entry's content to read in full. */
@@ -82,13 +82,13 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
 
 const styles = StyleSheet.create({
   sheet: { margin: 16, flexShrink: 1 },
-  heading: { fontSize: 15, fontWeight: '600', marginBottom: 8 },
+  heading: { fontSize: TypeSize.heading, fontWeight: '600', marginBottom: 8 },
   empty: { color: StateColors.muted, paddingVertical: 16 },
   card: { marginVertical: 3 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 12 },
   circle: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  round: { fontSize: 11 },
+  round: { fontSize: TypeSize.label },
   body: { flex: 1, gap: 2 },
-  content: { fontSize: 13 },
-  time: { fontSize: 10, color: StateColors.muted },
+  content: { fontSize: TypeSize.compact },
+  time: { fontSize: TypeSize.tiny, color: StateColors.muted },
 });

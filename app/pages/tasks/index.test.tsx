@@ -7,7 +7,7 @@ import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/ki
 import { appBottomBars } from '../../lib/message_host';
 import { renderScreen } from '../../test_support/render';
 import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
-import { PARAGRAPH_TEXT } from '../../short_text';
+import { PARAGRAPH_TEXT } from '../../util/short_text';
 import { gate, issue } from '../../test_support/tasks';
 import { TasksPage } from '.';
 import { POLL_MS } from './state';

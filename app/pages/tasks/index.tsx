@@ -12,8 +12,8 @@ import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
-import { useSnapshot, useStartedState } from '../../lib/started_state';
-import { SCHEME, StateColors, buildTheme, withOpacity } from '../../theme';
+import { useOwnState, useSnapshot } from '../../lib/bind_state';
+import { SCHEME, StateColors, TypeSize, buildTheme, withOpacity } from '../../theme';
 import { StatusBadge } from './status_badge';
 import { TasksPageState, gateKey, issueKey } from './state';
 import { gateModel, issueId, issueStatus, issueTitle, priorityLine } from '../../model/tasks/task';
@@ -98,7 +98,7 @@ export function tasksState({ api, nav, messages = appMessages, ui = appUi, socke
 
 /** The "任务" tab: pending gates and tasks in one list, and a button to create a task. */
 export function TasksPage(props: TasksPageProps) {
-  const state = useStartedState(() => tasksState(props));
+  const state = useOwnState(() => tasksState(props));
   return <TasksView state={state} />;
 }
 
@@ -218,7 +218,7 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
           icon="check"
           compact
           buttonColor={StateColors.green}
-          textColor="#07130F"
+          textColor={SCHEME.onPrimary}
           testID={'gate-approve-' + g.gateId}
           onPress={() => void state.respond(gate, 'approve')}
         >
@@ -261,7 +261,7 @@ const RIPPLE = { color: withOpacity(SCHEME.onSurface, 0.12), foreground: true };
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { padding: 12, paddingBottom: 88 },
-  section: { fontSize: 13, fontWeight: '600', color: StateColors.muted, marginTop: 12, marginBottom: 4, marginLeft: 4 },
+  section: { fontSize: TypeSize.compact, fontWeight: '600', color: StateColors.muted, marginTop: 12, marginBottom: 4, marginLeft: 4 },
   hint: { color: StateColors.muted, textAlign: 'center', marginVertical: 16 },
   // A contained card: the surface-variant colour, the theme's corner, the card content's inset.
   card: {
@@ -276,8 +276,8 @@ const styles = StyleSheet.create({
   },
   title: { ...THEME.fonts.bodyLarge, lineHeight: TITLE_LINE, color: THEME.colors.onSurface },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  small: { ...THEME.fonts.default, fontSize: 12, lineHeight: BADGE_LINE, color: StateColors.muted },
-  priority: { ...THEME.fonts.default, flexShrink: 0, maxWidth: '50%', fontSize: 12, lineHeight: BADGE_LINE, color: StateColors.muted },
+  small: { ...THEME.fonts.default, fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
+  priority: { ...THEME.fonts.default, flexShrink: 0, maxWidth: '50%', fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
   gate: {
     marginVertical: 4,
     padding: 12,
@@ -289,11 +289,11 @@ const styles = StyleSheet.create({
   },
   gateHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // minWidth 0: a long word must not widen the title past its slot and push the chip out.
-  gateTitle: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600' },
+  gateTitle: { flex: 1, minWidth: 0, fontSize: TypeSize.heading, fontWeight: '600' },
   chip: { maxWidth: '40%', flexShrink: 0, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: withOpacity(StateColors.amber, 0.18) },
-  chipText: { fontSize: 11, color: StateColors.amber },
+  chipText: { fontSize: TypeSize.label, color: StateColors.amber },
   reason: { color: StateColors.muted },
-  backoff: { fontSize: 12, color: StateColors.slate },
+  backoff: { fontSize: TypeSize.small, color: StateColors.slate },
   gateActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   reject: { borderColor: StateColors.red },
   spacer: { flex: 1 },

@@ -1,5 +1,5 @@
-import { shortText } from '../../short_text';
-import { StateColors } from '../../theme';
+import { shortText } from '../../util/short_text';
+import { BadgeColors, MaterialColors, StateColors } from '../../theme';
 
 /**
  * How task and step status keys are drawn: the badge's colour and text, the step dot's colour. Keys
@@ -7,21 +7,11 @@ import { StateColors } from '../../theme';
  * finds nothing of Object's own.
  */
 
-const BADGE_COLORS = new Map([
-  ['backlog', '#78909C'],
-  ['in_progress', '#1E88E5'],
-  ['in_review', '#FB8C00'],
-  ['awaiting_approval', '#8E24AA'],
-  ['completed', '#43A047'],
-  ['failed', '#E53935'],
-  ['cancelled', '#616161'],
-]);
-
-export const BADGE_OTHER = '#9E9E9E';
+const BADGE_COLORS = new Map<string, string>(Object.entries(BadgeColors));
 
 /** The colour of a task's status badge. */
 export function badgeColor(key: string): string {
-  return BADGE_COLORS.get(key) ?? BADGE_OTHER;
+  return BADGE_COLORS.get(key) ?? MaterialColors.grey500;
 }
 
 /** The badge shows the key itself (cut), not its label; "未知" for a task without one. */

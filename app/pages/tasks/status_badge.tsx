@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { buildTheme, withOpacity } from '../../theme';
+import { TypeSize, buildTheme, withOpacity } from '../../theme';
 import { badgeColor, badgeText } from './status';
 
 /** A task's status as a pill: the key itself (not its label) in the key's colour, "未知" for none. */
@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   // It shrinks to the room its row leaves, and a long key ends in an ellipsis there.
   pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start', flexShrink: 1, minWidth: 0 },
   // The theme's type without the toolkit's text component: a badge is drawn in every task row.
-  text: { ...buildTheme().fonts.default, fontSize: 12, lineHeight: 16, fontWeight: '600' },
+  text: { ...buildTheme().fonts.default, fontSize: TypeSize.small, lineHeight: 16, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { encodeUtf8 } from './util/charset';
+import { encodeUtf8 } from './charset';
 
 /**
  * The file name as it can stand between the quotes of a Content-Disposition header: a double

@@ -1,4 +1,4 @@
-import { shallowEqual, sliceReader } from './use_screen_state';
+import { shallowEqual, sliceReader } from './bind_state';
 
 describe('slices of a snapshot', () => {
   it('a slice keeps its object while the members it selects are unchanged', () => {

@@ -4,11 +4,11 @@ import type { OpenTarget } from './check';
  * Taps on notifications waiting for the home shell. A tap that launched the app arrives before
  * the shell exists; it is kept until the shell subscribes, then handed over once.
  */
-export class OpenRequests {
+export class NoticeTaps {
   private waiting: OpenTarget | undefined;
   private listener: ((target: OpenTarget) => void) | undefined;
 
-  request(target: OpenTarget): void {
+  tapped(target: OpenTarget): void {
     if (this.listener) this.listener(target);
     else this.waiting = target;
   }

@@ -5,25 +5,25 @@ import { cancelBackgroundCheck, defineBackgroundWork, routeNotificationResponses
 import { phoneNotifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
 import { Settings } from '../settings';
-import { AwayLink } from './away';
+import { AwayNotices } from './away';
 import { BackgroundCheck } from './check';
 import { readResponse } from './notices';
-import { OpenRequests } from './open_requests';
+import { NoticeTaps } from './notice_taps';
 
 /**
- * The phone's instance of the work done while the app is away. Importing this module defines the
- * background tasks, which the system may start with no screen at all, so the entry point imports
- * it first.
+ * Where the background tasks are wired: the phone's instance of the work done while the app is
+ * away. Importing this module defines the background tasks, which the system may start with no
+ * screen at all, so the entry point imports it first.
  */
 
-const openRequests = new OpenRequests();
+const taps = new NoticeTaps();
 
 const checks = new BackgroundCheck({
   settings: () => Settings.load(),
   client: (s) => new ApiClient(s.baseUrl, s.token),
   store: preferences,
   notifier: phoneNotifications,
-  open: (target) => openRequests.request(target),
+  open: (target) => taps.tapped(target),
 });
 
 async function respond(raw: unknown): Promise<void> {
@@ -42,7 +42,7 @@ if (phoneNotifications.available) {
   phoneNotifications.onResponse((raw) => void respond(raw).catch(() => undefined));
 }
 
-export const appAway = new AwayLink({
+export const appAway = new AwayNotices({
   platform: {
     available: phoneNotifications.available,
     setUp: () => phoneNotifications.setUp(),
@@ -58,5 +58,5 @@ export const appAway = new AwayLink({
   checks,
   store: preferences,
   activity: appActivity,
-  openRequests,
+  taps,
 });

@@ -4,7 +4,7 @@ import { CHECK_TASK, RESPONSE_TASK } from '../platform/background_task';
 import { daemonKey } from './seen';
 import { Settings } from '../settings';
 import { BASE_URL } from '../test_support/kit';
-import './device';
+import './wiring';
 
 // The module fakes of jest/native_fakes.ts: what the system would run, and what it shows.
 const { tasks } = jest.requireMock<{ tasks: Map<string, (body: { data: unknown }) => Promise<unknown>> }>('expo-task-manager');

@@ -1,0 +1,279 @@
+import { type ApiClient, errorText } from '../../api_client';
+import { type Json, type JsonObject, isObject, member } from '../../json';
+import type { MessageSink } from '../../lib/messages';
+import type { Nav } from '../../lib/nav';
+import { ScreenState, type StateEnv } from '../../lib/screen_state';
+import { LastAnswer, UNCHANGED, type Unchanged } from '../../util/last_answer';
+import type { Ui } from '../../lib/ui';
+import { type TextOut, offerText, openFullText } from '../../full_text/actions';
+import { attachmentsById } from '../../model/attachments/attachment';
+import { convCalls } from '../../model/conversations/conversation';
+import { eventStepId, eventTaskId, messageId } from '../../model/conversations/message';
+import { taskCalls } from '../../model/tasks/task';
+import { type IndexedTimeline, Timeline, emptyIndexedTimeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor } from './timeline';
+
+/** The daemon's page size: a shorter page is the last one. */
+const PAGE_SIZE = 50;
+export const POLL_MS = 3000;
+/** Within this distance of the oldest end, the next older page is fetched. */
+const LOAD_MORE_PX = 40;
+/** Within this distance of the newest end, the view follows new messages. */
+const AT_BOTTOM_PX = 60;
+
+export interface TimelineSnapshot {
+  timeline: Timeline;
+  /** Attachment objects by their id text. */
+  attachments: ReadonlyMap<string, JsonObject>;
+  loading: boolean;
+  error: string | undefined;
+  atBottom: boolean;
+}
+
+/** What the timeline part of the view draws from. */
+export const timelineSlice = (s: TimelineSnapshot) => ({ timeline: s.timeline, attachments: s.attachments, loading: s.loading, error: s.error });
+
+/** What the view lends the state to move the list. */
+export interface TimelineScroller {
+  /** After the next layout, animates to the newest end. */
+  scrollToNewest(): void;
+}
+
+export interface RoomTimelineDeps extends StateEnv {
+  api: ApiClient;
+  nav: Nav;
+  /** Where this part tells what happened; the room hands it its own scope, dropped when the room goes. */
+  messages: MessageSink;
+  convId: string;
+  ui: Ui;
+  /** Copy and share of a drawn text; without it a long-press offers nothing. */
+  textOut?: TextOut;
+}
+
+/**
+ * One conversation's timeline: a full load of the newest page, a 3-second poll for newer
+ * messages, older pages when the view nears the oldest end, and keeping the view at the newest
+ * message while the user has not scrolled away.
+ *
+ * A message is held once whatever brings it (a poll, a second poll with the same cursor, a send's
+ * answer, an overlapping page): the ids held are kept in a set. A tick does not start a refresh
+ * while one is in flight; a refresh asked for by the user's own action runs right after it.
+ *
+ * The cursor is the newest id that a load or a poll fetched, never the id of the user's own send:
+ * others may have posted below it since the last poll, and asking "after" it would skip them. A
+ * room that has fetched no message with an id yet asks for its newest page at every tick instead,
+ * so what is posted to it while it is open shows: once it has loaded (empty), or, when its first
+ * load failed, once the user has sent something there (until then the failure shows and waits for
+ * "刷新").
+ */
+export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
+  private indexed: IndexedTimeline = emptyIndexedTimeline();
+  /** The newest integer id a load or a poll fetched: the cursor of the refresh. */
+  private lastId: number | undefined;
+  /**
+   * A load or a poll has fetched a message with an id. Until then the poll asks for the newest
+   * page; afterwards a cursor that is undefined (the newest id was no integer) stops polling.
+   */
+  private anchored = false;
+  /** A full load has succeeded. */
+  private loaded = false;
+  private hasMore = true;
+  private loadingMore = false;
+  private readonly refreshes = this.serial(() => this.refreshOnce());
+  /** Counts full loads applied, so answers asked for before one are not merged into its result. */
+  private generation = 0;
+  /** The poll's last applied answer: the same page again is skipped unparsed. */
+  private readonly newerAnswer = new LastAnswer();
+  private scroller: TimelineScroller | undefined;
+
+  constructor(private readonly deps: RoomTimelineDeps) {
+    super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true }, deps);
+  }
+
+  protected override start(): void {
+    void this.load();
+    // A refresh the user's own action started is in flight: the tick has nothing to add to it.
+    this.every(POLL_MS, () => (this.refreshes.busy ? undefined : this.refresh()));
+  }
+
+  // The poll has just run; it covers a room that shows messages. One whose first load failed has
+  // no cursor to poll from, so it is loaded again.
+  protected override catchUp(): void {
+    if (this.lastId === undefined && this.indexed.timeline.length === 0 && this.state.error !== undefined && !this.state.loading) void this.load();
+  }
+
+  protected override dispose(): void {
+    this.scroller = undefined;
+  }
+
+  /** The view's list, while it is on screen. */
+  attachScroller(scroller: TimelineScroller | undefined): void {
+    this.scroller = scroller;
+  }
+
+  async load(): Promise<void> {
+    this.setState({ loading: true, error: undefined });
+    try {
+      const { api, convId } = this.deps;
+      const page = await convCalls.messages(api, convId);
+      if (!this.mounted) return;
+      const list = await convCalls.conversationAttachments(api, convId);
+      if (!this.mounted) return;
+      this.indexed = indexedFromPage(page);
+      this.generation += 1;
+      // What the poll applied before is no longer what the timeline holds.
+      this.newerAnswer.forget();
+      this.lastId = newestCursor(this.indexed.timeline);
+      this.anchored = newestWithId(page) !== undefined;
+      this.loaded = true;
+      this.hasMore = page.length >= PAGE_SIZE;
+      this.setState({ timeline: this.indexed.timeline, attachments: attachmentsById(list) });
+      this.jumpBottom();
+    } catch (e) {
+      if (this.mounted) this.setState({ error: errorText(e) });
+    } finally {
+      if (this.mounted) this.setState({ loading: false });
+    }
+  }
+
+  /**
+   * Fetches the messages after the newest held. Called by the poll, and after the user's own
+   * action (a send, an approval); in the latter case a refresh already in flight, which may have
+   * been asked before the action took effect, is followed by one more.
+   */
+  refresh(): Promise<void> {
+    return this.refreshes.request();
+  }
+
+  private async refreshOnce(): Promise<void> {
+    const after = this.lastId;
+    if (after === undefined && (this.anchored || (!this.loaded && this.indexed.timeline.length === 0))) return;
+    const generation = this.generation;
+    const ticket = this.newerAnswer.ticket();
+    let page: Json[] | Unchanged;
+    try {
+      page = await convCalls.messages(this.deps.api, this.deps.convId, after === undefined ? {} : { after }, ticket);
+    } catch {
+      return;
+    }
+    if (page === UNCHANGED || !this.mounted || generation !== this.generation) return;
+    ticket.applied();
+    if (page.length === 0) return;
+    // Entries without an id move no cursor; a newest id that is no integer stops the polling.
+    const newest = newestWithId(page);
+    if (newest !== undefined) {
+      const n = messageId(newest);
+      this.lastId = n === undefined ? undefined : Math.max(n, this.lastId ?? n);
+      if (!this.anchored) {
+        // The room's first messages came as a newest page, which may not be all there is.
+        this.anchored = true;
+        this.hasMore = page.length >= PAGE_SIZE;
+      }
+    }
+    this.putNewer(page);
+    if (this.state.atBottom) this.jumpBottom();
+  }
+
+  /**
+   * A message the daemon stored for the user's own send or attachment, put at the newest end.
+   * It moves no cursor: the next poll brings what others posted before it, and leaves it out.
+   * `thenRefresh` is for a send, whose answer agents may already be replying to.
+   */
+  received(message: Json, thenRefresh: boolean): void {
+    if (!this.mounted) return;
+    if (isObject(message)) this.putNewer([message]);
+    this.jumpBottom();
+    if (thenRefresh) void this.refresh();
+  }
+
+  private putNewer(page: readonly Json[]): void {
+    const timeline = mergeNewer(this.indexed, page);
+    if (timeline === this.indexed.timeline) return;
+    this.indexed.timeline = timeline;
+    this.setState({ timeline });
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.loadingMore || !this.hasMore || this.indexed.timeline.length === 0) return;
+    this.loadingMore = true;
+    try {
+      // The smallest id held, whichever order the daemon sends its pages in.
+      const before = oldestCursor(this.indexed.timeline);
+      if (before === undefined) return;
+      const generation = this.generation;
+      const page = await convCalls.messages(this.deps.api, this.deps.convId, { before });
+      // A page asked for before a full load would leave a gap behind that load's page.
+      if (!this.mounted || generation !== this.generation) return;
+      if (page.length === 0) {
+        this.hasMore = false;
+        return;
+      }
+      this.hasMore = page.length >= PAGE_SIZE;
+      const timeline = mergeOlder(this.indexed, page);
+      if (timeline === this.indexed.timeline) return;
+      this.indexed.timeline = timeline;
+      this.setState({ timeline });
+    } catch {
+      // Paging back is retried by the next scroll near the top.
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  /**
+   * The list moved. `offset` is the distance from the newest end, `maxOffset` the largest it can
+   * be (the oldest end).
+   */
+  onScroll(offset: number, maxOffset: number): void {
+    if (maxOffset - offset < LOAD_MORE_PX) void this.loadMore();
+    const atBottom = offset < AT_BOTTOM_PX;
+    if (atBottom !== this.state.atBottom) this.setState({ atBottom });
+  }
+
+  jumpBottom(): void {
+    this.scroller?.scrollToNewest();
+  }
+
+  async approve(gateId: string, approve: boolean): Promise<void> {
+    const done = await this.act(taskCalls.respondGate(this.deps.api, gateId, approve ? { decision: 'approve', decision_msg: '同意' } : { decision: 'reject', decision_msg: '拒绝' }), {
+      tell: this.deps.messages,
+      ok: approve ? '已通过' : '已拒绝',
+      failed: '操作失败: ',
+    });
+    if (done) void this.refresh();
+  }
+
+  /** Opens the task behind a task event: its "issue_id", else the task of its "ref_task_id" step. */
+  async openTaskFromMessage(m: Json): Promise<void> {
+    if (!isObject(m)) return;
+    let taskId = eventTaskId(m);
+    if (taskId === '') {
+      const ref = eventStepId(m);
+      if (ref === '') return;
+      taskId = ref;
+      try {
+        const entry = (await taskCalls.queue(this.deps.api, ref)).queue;
+        const issue = member(isObject(entry) ? entry : undefined, 'issue_id');
+        if (issue !== '') taskId = issue;
+      } catch {
+        // The step's own id still opens something useful.
+      }
+    }
+    if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: taskId });
+  }
+
+  /** Holds the object of an attachment the user has just uploaded, so its message draws it. */
+  holdAttachment(id: string, attachment: JsonObject): void {
+    this.setState({ attachments: new Map(this.state.attachments).set(id, attachment) });
+  }
+
+  /** The full view of a text the timeline cuts short. */
+  openText(title: string, text: string): void {
+    void openFullText(this.deps.nav, title, text);
+  }
+
+  /** Copy or share of a message's text, offered on a long-press. */
+  offerText(text: string): void {
+    const out = this.deps.textOut;
+    if (out !== undefined) void offerText(text, this.deps.ui, { ...out, messages: this.deps.messages });
+  }
+}

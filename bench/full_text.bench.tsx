@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { FullTextPage } from '../app/full_text';
 import type { TextOut } from '../app/full_text/actions';
@@ -11,14 +11,17 @@ import { FIVE_MB, diffText, logText } from './full_text_fixture';
 /**
  * Opening the full-text view on a 5 MB text and scrolling it a screen at a time: the time from
  * the push to the first frame (the app bar and a spinner), the time until the rows are drawn, and
- * each scroll step's render (the list drawing the rows coming into its window), with the texts
- * mounted counted to show the window stays bounded. The renderer is React's development
+ * each scroll step's render (the list drawing the blocks of rows coming into its window), with
+ * the texts mounted counted to show the window stays bounded. The renderer is React's development
  * build in a VM, slower than a phone's release build; the figures are an upper bound.
  */
 
 const SCREEN_H = 844;
-/** The height each drawn row reports: the test renderer lays nothing out, so the bench says it. */
-const ROW_H = 18;
+/**
+ * The height each drawn block of rows reports (about a block of lines): the test renderer lays
+ * nothing out, so the bench says it.
+ */
+const ROW_H = 16 * 18;
 
 type Node = ReturnType<typeof screen.UNSAFE_getByType>;
 const laidOut = new Set<string>();
@@ -45,7 +48,7 @@ function stats(xs: number[]): string {
   return s[s.length >> 1].toFixed(1) + ' ms median, p95 ' + s[Math.floor(s.length * 0.95)].toFixed(1) + ' ms';
 }
 
-async function measure(name: string, text: string, listId: string, rows: number): Promise<string[]> {
+async function measure(name: string, text: string, listId: string): Promise<string[]> {
   jest.useFakeTimers();
   laidOut.clear();
   const t0 = performance.now();
@@ -57,6 +60,7 @@ async function measure(name: string, text: string, listId: string, rows: number)
   });
   const filled = performance.now() - t1;
   const list = screen.getByTestId(listId);
+  const rows = (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: SCREEN_H } } });
   fireEvent(list, 'contentSizeChange', 390, rows * ROW_H);
   await act(async () => layOutCells());
@@ -91,7 +95,7 @@ async function measure(name: string, text: string, listId: string, rows: number)
 }
 
 it('opens and scrolls 5 MB texts', async () => {
-  const lines = [...(await measure('diff', diffText(FIVE_MB), 'full-text-diff', 303_433)), ...(await measure('log', logText(FIVE_MB), 'full-text-lines', 56_996))];
+  const lines = [...(await measure('diff', diffText(FIVE_MB), 'full-text-diff')), ...(await measure('log', logText(FIVE_MB), 'full-text-lines'))];
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify(lines));
   else process.stdout.write(lines.join('\n') + '\n');
 });

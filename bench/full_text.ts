@@ -4,14 +4,33 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { DiffReader } from '../app/full_text/diff_model';
-import { SLICE_MS, readText } from '../app/full_text/text_model';
-import { FIVE_MB, diffText, logText, oneLine } from './full_text_fixture';
+import { readText, readTextInSlices } from '../app/full_text/text_model';
+import { FIVE_MB, diffText, logText, oneFileDiff, oneLine } from './full_text_fixture';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** How long each turn of the page's reading of `text` took, timed around each of its timers. */
+function turnsOf(text: string): Promise<number[]> {
+  const turns: number[] = [];
+  const plain = globalThis.setTimeout;
+  const timed = ((fn: () => void, ms?: number) =>
+    plain(() => {
+      const t = performance.now();
+      fn();
+      turns.push(performance.now() - t);
+    }, ms)) as typeof setTimeout;
+  return new Promise((resolve) => {
+    globalThis.setTimeout = timed;
+    readTextInSlices(text, () => {
+      globalThis.setTimeout = plain;
+      // The turn that calls done is timed once it returns.
+      plain(() => resolve(turns), 0);
+    });
+  });
 }
 
 /**
@@ -23,6 +42,7 @@ export async function fullTextBench(): Promise<void> {
   for (const [name, text] of [
     ['log', logText(FIVE_MB)],
     ['diff', diffText(FIVE_MB)],
+    ['one-file diff', oneFileDiff(FIVE_MB)],
     ['one line', oneLine(FIVE_MB)],
   ] as const) {
     const times: number[] = [];
@@ -35,18 +55,15 @@ export async function fullTextBench(): Promise<void> {
     }
     process.stdout.write('full text 5 MB ' + name + ': read into ' + rows + ' rows in ' + median(times).toFixed(1) + ' ms median\n');
   }
-  // The page reads a diff in turns of about SLICE_MS: what one turn holds the event loop for.
-  const diff = diffText(FIVE_MB);
-  const turns: number[] = [];
-  const t0 = performance.now();
-  const reader = new DiffReader(diff);
-  turns.push(performance.now() - t0);
-  for (let done = false; !done; ) {
-    const t = performance.now();
-    done = reader.step(SLICE_MS);
-    turns.push(performance.now() - t);
+  // The page reads a text in turns of about SLICE_MS: what one turn holds the event loop for.
+  for (const [name, text] of [
+    ['log', logText(FIVE_MB)],
+    ['diff', diffText(FIVE_MB)],
+    ['one-file diff', oneFileDiff(FIVE_MB)],
+  ] as const) {
+    const turns = await turnsOf(text);
+    process.stdout.write('full text 5 MB ' + name + ' in slices: ' + turns.length + ' turns, longest ' + Math.max(...turns).toFixed(1) + ' ms, median ' + median(turns).toFixed(1) + ' ms\n');
   }
-  process.stdout.write('full text 5 MB diff in slices: ' + turns.length + ' turns, longest ' + Math.max(...turns).toFixed(1) + ' ms, median ' + median(turns).toFixed(1) + ' ms\n');
   const dir = mkdtempSync(join(tmpdir(), 'bench-full-text-'));
   const out = join(dir, 'result.json');
   try {

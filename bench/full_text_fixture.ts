@@ -35,6 +35,19 @@ export function diffText(bytes: number): string {
   return out.join('\n');
 }
 
+/** A git diff of one file, as `diffText` but all its hunks in the one file. */
+export function oneFileDiff(bytes: number): string {
+  const out = ['diff --git a/src/big.ts b/src/big.ts', 'index 1111111..2222222 100644', '--- a/src/big.ts', '+++ b/src/big.ts'];
+  let size = 0;
+  for (let h = 0; size < bytes; h++) {
+    const start = 1 + h * 30;
+    const hunk = ['@@ -' + start + ',7 +' + (start + h) + ',8 @@ export function f' + h + '() {', '   const a = ' + h + ';', '   const b = a * 2;', '-  return a + b;', '-  // old', '+  // 新的计算方式，见任务说明', '+  const c = a + b;', '+  return c;', '   }', '   ', '   export {};'];
+    out.push(...hunk);
+    size += hunk.join('\n').length + 1;
+  }
+  return out.join('\n');
+}
+
 /** One line of `bytes` characters, as a minified bundle or a base64 blob would be. */
 export function oneLine(bytes: number): string {
   return 'eyJhIjoxfQ'.repeat(Math.ceil(bytes / 10)).slice(0, bytes);

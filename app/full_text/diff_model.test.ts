@@ -1,5 +1,5 @@
 import { changeLink, diffSummary, parseDiff } from './diff_model';
-import { looksLikeCode, plainRows, readText, readTextInSlices, ROW_CHARS } from './text_model';
+import { looksLikeCode, PLAIN_BLOCK_ROWS, plainRows, readText, readTextInSlices, ROW_CHARS } from './text_model';
 
 const ONE_FILE = ['--- a/app.ts', '+++ b/app.ts', '@@ -1,3 +1,3 @@', ' const a = 1;', '-const b = 2;', '+const b = 3;', ' export {};', ''].join('\n');
 
@@ -103,6 +103,12 @@ describe('plain text', () => {
   it('cuts a long line into rows and keeps empty lines', () => {
     const rows = plainRows('a\n\n' + 'x'.repeat(ROW_CHARS * 2 + 5));
     expect(rows.map((r) => r.length)).toEqual([1, 0, ROW_CHARS, ROW_CHARS, 5]);
+  });
+
+  it('groups the rows into blocks of a bounded number of rows and characters', () => {
+    // 26 short rows, a line cut into two full rows, one short row.
+    const doc = readText([...Array<string>(PLAIN_BLOCK_ROWS + 2).fill('a'), 'x'.repeat(ROW_CHARS * 2), 'b'].join('\n'));
+    expect(doc.kind === 'plain' && doc.blocks).toEqual([0, PLAIN_BLOCK_ROWS, PLAIN_BLOCK_ROWS + 3]);
   });
 
   it.each<[string, boolean, string]>([

@@ -40,8 +40,10 @@ describe('the full-text view', () => {
     await open('改动如下\n' + DIFF);
     expect(screen.getByTestId('full-text-summary')).toHaveTextContent('1 个文件，+1 −1');
     expect(screen.getByTestId('diff-file')).toHaveTextContent('x.ts+1 −1');
-    expect(screen.getByText('-old')).toBeTruthy();
-    expect(screen.getByText('+new')).toBeTruthy();
+    // A stretch of code lines is drawn as one text, beside one of their line numbers.
+    const asIs = { normalizer: (t: string) => t };
+    expect(screen.getByText(' keep\n-old\n+new', asIs)).toBeTruthy();
+    expect(screen.getByText('    1     1\n    2      \n          2', asIs)).toBeTruthy();
     expect(screen.getByText('改动如下')).toBeTruthy();
     expect(screen.getAllByTestId('diff-add')).toHaveLength(1);
   });
@@ -49,7 +51,8 @@ describe('the full-text view', () => {
   it('draws any other text as plain lines, and copies or shares the whole of it from the app bar', async () => {
     const o = await open('第一行\n\n第三行');
     expect(screen.queryByTestId('full-text-summary')).toBeNull();
-    expect(screen.getByText('第三行')).toBeTruthy();
+    // The lines are drawn together, as one selectable text.
+    expect(screen.getByText('第一行\n\n第三行')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('full-text-copy')));
     await act(async () => fireEvent.press(screen.getByTestId('full-text-share')));
     expect(o.copied).toEqual(['第一行\n\n第三行']);

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { LinkStrip } from '../lib/link_strip';
@@ -8,7 +8,7 @@ import type { Ui } from '../lib/ui';
 import { PAGE_BACKGROUND, SCHEME, StateColors, TypeSize, withOpacity } from '../theme';
 import { type TextOut, copyText, shareText } from './actions';
 import { deviceTextOut } from './device_out';
-import { type DiffDoc, type DiffRow, diffSummary } from './diff_model';
+import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
 import { type TextDoc, readTextInSlices } from './text_model';
 
 export interface FullTextPageProps {
@@ -58,44 +58,112 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
       ) : doc.kind === 'diff' ? (
         <DiffView diff={doc.diff} />
       ) : (
-        <PlainView rows={doc.rows} mono={doc.mono} />
+        <PlainView rows={doc.rows} blocks={doc.blocks} mono={doc.mono} />
       )}
     </View>
   );
 }
 
-const rowKey = (_: unknown, i: number) => String(i);
+const blockKey = (start: number) => String(start);
 
-const PlainRow = memo(function PlainRow({ text, mono }: { text: string; mono: boolean }) {
+/** The lines of one block as one text; an empty last line is given a space so it keeps its height. */
+function blockText(rows: readonly string[], from: number, to: number): string {
+  const text = rows.slice(from, to).join('\n');
+  return rows[to - 1] === '' ? text + ' ' : text;
+}
+
+const PlainBlock = memo(function PlainBlock({ rows, from, to, mono }: { rows: readonly string[]; from: number; to: number; mono: boolean }) {
   return (
-    <Text selectable style={[styles.plain, mono ? styles.mono : null]}>
-      {text === '' ? ' ' : text}
+    <Text selectable style={mono ? styles.mono : styles.plain}>
+      {blockText(rows, from, to)}
     </Text>
   );
 });
 
-function PlainView({ rows, mono }: { rows: readonly string[]; mono: boolean }) {
-  const renderItem = useCallback(({ item }: ListRenderItemInfo<string>) => <PlainRow text={item} mono={mono} />, [mono]);
+function PlainView({ rows, blocks: starts, mono }: { rows: readonly string[]; blocks: readonly number[]; mono: boolean }) {
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<number>) => <PlainBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} mono={mono} />,
+    [rows, starts, mono],
+  );
   return (
-    <FlatList<string>
+    <FlatList<number>
       testID="full-text-lines"
-      data={rows}
-      keyExtractor={rowKey}
+      data={starts}
+      keyExtractor={blockKey}
       renderItem={renderItem}
-      initialNumToRender={40}
-      maxToRenderPerBatch={40}
-      windowSize={9}
+      initialNumToRender={3}
+      maxToRenderPerBatch={2}
+      windowSize={5}
       contentContainerStyle={styles.plainList}
     />
   );
 }
 
-interface Tints {
-  add: string;
-  del: string;
+interface Look {
+  add: ViewStyle;
+  del: ViewStyle;
+  /** Spaces for an empty line number column. */
+  blank: string;
+  width: number;
 }
 
-const DiffRowView = memo(function DiffRowView({ row, tints }: { row: DiffRow; tints: Tints }) {
+type CodeRow = DiffRow & { kind: 'add' | 'del' | 'ctx' };
+
+const LINE_H = 18;
+
+function numbersOf(row: CodeRow, look: Look): string {
+  return (row.old === undefined ? look.blank : String(row.old).padStart(look.width)) + ' ' + (row.new === undefined ? look.blank : String(row.new).padStart(look.width));
+}
+
+const signOf = (row: CodeRow) => (row.kind === 'add' ? '+' : row.kind === 'del' ? '-' : ' ');
+
+/** Whether a line is wider than the rows, so it wraps. */
+const overlong = (row: CodeRow) => row.text.length * 2 > MAX_COLUMNS && columns(row.text) > MAX_COLUMNS;
+
+/**
+ * Lines of code in a row, drawn as two monospace texts side by side: their line numbers, and
+ * their signs and code, selectable. The tints of added and removed lines lie under both, one per
+ * stretch of them. No line here wraps (the rows are as wide as the widest), so each is `LINE_H`
+ * high in both texts.
+ */
+function CodeRun({ rows, look }: { rows: readonly CodeRow[]; look: Look }) {
+  const tints = [];
+  const numbers: string[] = [];
+  const code: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (row.kind !== 'ctx' && (i === 0 || rows[i - 1].kind !== row.kind)) {
+      let n = 1;
+      while (i + n < rows.length && rows[i + n].kind === row.kind) n++;
+      tints.push(<View key={i} testID={'diff-' + row.kind} style={[styles.tint, row.kind === 'add' ? look.add : look.del, { top: i * LINE_H, height: n * LINE_H }]} />);
+    }
+    numbers.push(numbersOf(row, look));
+    code.push(signOf(row) + row.text);
+  }
+  return (
+    <View style={styles.line}>
+      {tints}
+      <Text style={styles.numbers}>{numbers.join('\n')}</Text>
+      <Text selectable style={styles.code}>
+        {code.join('\n')}
+      </Text>
+    </View>
+  );
+}
+
+/** A line wider than the rows: it wraps, its numbers a column of their own beside it. */
+function WrappedLine({ row, look }: { row: CodeRow; look: Look }) {
+  return (
+    <View style={[styles.line, row.kind === 'add' ? look.add : row.kind === 'del' ? look.del : null]} testID={'diff-' + row.kind}>
+      <Text style={styles.numbers}>{numbersOf(row, look)}</Text>
+      <Text selectable style={styles.code}>
+        {signOf(row) + row.text}
+      </Text>
+    </View>
+  );
+}
+
+function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
   switch (row.kind) {
     case 'prose':
       return <Text selectable style={styles.prose}>{row.text === '' ? ' ' : row.text}</Text>;
@@ -117,44 +185,59 @@ const DiffRowView = memo(function DiffRowView({ row, tints }: { row: DiffRow; ti
       return <Text style={styles.hunk}>{row.text}</Text>;
     case 'marker':
       return <Text style={styles.marker}>{row.text}</Text>;
-    default: {
-      const sign = row.kind === 'add' ? '+' : row.kind === 'del' ? '-' : ' ';
-      const bg = row.kind === 'add' ? tints.add : row.kind === 'del' ? tints.del : undefined;
-      return (
-        <View style={[styles.line, bg !== undefined ? { backgroundColor: bg } : null]} testID={'diff-' + row.kind}>
-          <Text style={styles.number}>{row.old ?? ''}</Text>
-          <Text style={styles.number}>{row.new ?? ''}</Text>
-          <Text selectable style={styles.code}>
-            {sign + row.text}
-          </Text>
-        </View>
-      );
+    default:
+      return <WrappedLine row={row} look={look} />;
+  }
+}
+
+const isRun = (row: DiffRow): row is CodeRow => (row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx') && !overlong(row);
+
+const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: readonly DiffRow[]; from: number; to: number; look: Look }) {
+  const drawn = [];
+  for (let i = from; i < to; ) {
+    const row = rows[i];
+    if (isRun(row)) {
+      const start = i;
+      const run: CodeRow[] = [];
+      for (let r = rows[i]; i < to && isRun(r); r = rows[++i]) run.push(r);
+      drawn.push(<CodeRun key={start} rows={run} look={look} />);
+    } else {
+      drawn.push(<DiffRowView key={i} row={row} look={look} />);
+      i++;
     }
   }
+  return <View>{drawn}</View>;
 });
 
 function DiffView({ diff }: { diff: DiffDoc }) {
   const theme = useTheme();
   const { width: screen } = useWindowDimensions();
-  const tints = useMemo<Tints>(() => ({ add: withOpacity(theme.colors.primary, 0.16), del: withOpacity(theme.colors.error, 0.16) }), [theme]);
+  const { rows, numberWidth, blocks: starts } = diff;
+  const look = useMemo<Look>(
+    () => ({ add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) }, del: { backgroundColor: withOpacity(theme.colors.error, 0.16) }, blank: ' '.repeat(numberWidth), width: numberWidth }),
+    [theme, numberWidth],
+  );
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.
-  const width = Math.max(screen, Math.min(diff.widest, MAX_COLUMNS) * CHAR_W + 2 * NUMBER_W + 24);
-  const renderItem = useCallback(({ item }: ListRenderItemInfo<DiffRow>) => <DiffRowView row={item} tints={tints} />, [tints]);
+  const width = Math.max(screen, (Math.min(diff.widest, MAX_COLUMNS) + 2 * numberWidth + 4) * CHAR_W + 24);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<number>) => <DiffBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} look={look} />,
+    [rows, starts, look],
+  );
   return (
     <View style={styles.body}>
       <Text style={styles.summary} testID="full-text-summary">
         {diffSummary(diff)}
       </Text>
       <ScrollView horizontal style={styles.body} contentContainerStyle={styles.sideways} testID="full-text-sideways">
-        <FlatList<DiffRow>
+        <FlatList<number>
           testID="full-text-diff"
           style={{ width }}
-          data={diff.rows as DiffRow[]}
-          keyExtractor={rowKey}
+          data={starts}
+          keyExtractor={blockKey}
           renderItem={renderItem}
-          initialNumToRender={40}
-          maxToRenderPerBatch={40}
-          windowSize={9}
+          initialNumToRender={4}
+          maxToRenderPerBatch={2}
+          windowSize={5}
           contentContainerStyle={styles.diffList}
         />
       </ScrollView>
@@ -169,7 +252,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainList: { paddingHorizontal: 12, paddingVertical: 8 },
   plain: { fontSize: TypeSize.body, lineHeight: 20, color: SCHEME.onSurface },
-  mono: { fontFamily: MONO, fontSize: TypeSize.compact, lineHeight: 18 },
+  mono: { fontSize: TypeSize.compact, lineHeight: 18, color: SCHEME.onSurface, fontFamily: MONO },
   summary: { paddingHorizontal: 12, paddingVertical: 8, fontSize: TypeSize.compact, color: StateColors.muted, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: StateColors.slate },
   sideways: { flexGrow: 1 },
   diffList: { paddingBottom: 16 },
@@ -183,6 +266,7 @@ const styles = StyleSheet.create({
   hunk: { fontFamily: MONO, fontSize: FONT_SIZE, color: StateColors.blue, paddingHorizontal: 12, paddingVertical: 4, backgroundColor: withOpacity(StateColors.blue, 0.08) },
   marker: { fontFamily: MONO, fontSize: FONT_SIZE, color: StateColors.muted, paddingLeft: 2 * NUMBER_W + 12 },
   line: { flexDirection: 'row' },
-  number: { width: NUMBER_W, paddingRight: 6, textAlign: 'right', fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: 18, color: StateColors.slate },
-  code: { flex: 1, paddingLeft: 6, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: 18, color: SCHEME.onSurface },
+  tint: { position: 'absolute', left: 0, right: 0 },
+  code: { flex: 1, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
+  numbers: { flexShrink: 0, paddingRight: 2 * CHAR_W, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: StateColors.slate },
 });

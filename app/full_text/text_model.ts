@@ -1,4 +1,4 @@
-import { type DiffDoc, DiffReader, hasDiffMarkers, parseDiff } from './diff_model';
+import { Blocks, type DiffDoc, DiffReader, parseDiff } from './diff_model';
 
 /**
  * A row never holds more than this many characters: a text of one 5 MB line is drawn as many
@@ -7,7 +7,10 @@ import { type DiffDoc, DiffReader, hasDiffMarkers, parseDiff } from './diff_mode
 export const ROW_CHARS = 2000;
 
 /** What the full-text view draws: a diff, or plain lines (in a monospace face when code-like). */
-export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; mono: boolean };
+export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; blocks: readonly number[]; mono: boolean };
+
+/** Rows of plain text in one block, drawn as one text. */
+export const PLAIN_BLOCK_ROWS = 24;
 
 const CODE_LINE = /^(\t| {2,})\S|[;{}]\s*$|^\s*(import |from \S+ import|def |class |function |const |let |var |return\b|#include|package |func |fn |pub |\$ |> )|=>|::|^\s*[[\]{}]\s*,?$|^\s*"[^"]+":\s/;
 
@@ -31,46 +34,89 @@ export function looksLikeCode(text: string): boolean {
   return seen > 0 && code * 3 >= seen;
 }
 
+/**
+ * Cuts a text into plain rows, a stretch at a time: its lines, each long one cut into rows of at
+ * most `ROW_CHARS` characters, a CR before an LF dropped as a split at /\r?\n/ would.
+ */
+class PlainReader {
+  readonly rows: string[] = [];
+  readonly blocks = new Blocks(PLAIN_BLOCK_ROWS);
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  get done(): boolean {
+    return this.at > this.text.length;
+  }
+
+  /** Reads lines until `budgetMs` has passed, looking at the clock every thousand lines. */
+  step(budgetMs = Infinity, now: () => number = Date.now): boolean {
+    const t = this.text;
+    const until = now() + budgetMs;
+    for (let n = 1; this.at <= t.length; n++) {
+      let end = t.indexOf('\n', this.at);
+      let next = end + 1;
+      if (end < 0) {
+        end = t.length;
+        next = t.length + 1;
+      } else if (end > this.at && t.charCodeAt(end - 1) === 13) end -= 1;
+      for (let i = this.at; i < end || i === this.at; i += ROW_CHARS) {
+        const to = Math.min(i + ROW_CHARS, end);
+        this.rows.push(t.slice(i, to));
+        this.blocks.add(to - i);
+      }
+      this.at = next;
+      if (n % 1000 === 0 && now() >= until) break;
+    }
+    return this.done;
+  }
+}
+
 /** The text's lines, each long one cut into rows of at most `ROW_CHARS` characters. */
 export function plainRows(text: string): string[] {
-  const rows: string[] = [];
-  for (const line of text.split(/\r?\n/)) {
-    if (line.length <= ROW_CHARS) rows.push(line);
-    else for (let i = 0; i < line.length; i += ROW_CHARS) rows.push(line.slice(i, i + ROW_CHARS));
-  }
-  return rows;
+  const reader = new PlainReader(text);
+  reader.step();
+  return reader.rows;
 }
 
 /** Reads a text for the full-text view: a diff when it parses as one, plain rows otherwise. */
 export function readText(text: string): TextDoc {
   const diff = parseDiff(text);
   if (diff !== undefined) return { kind: 'diff', diff };
-  return { kind: 'plain', rows: plainRows(text), mono: looksLikeCode(text) };
+  const plain = new PlainReader(text);
+  plain.step();
+  return plainDoc(text, plain);
 }
+
+const plainDoc = (text: string, r: PlainReader): TextDoc => ({ kind: 'plain', rows: r.rows, blocks: r.blocks.starts, mono: looksLikeCode(text) });
 
 /** How long one turn of `readTextInSlices` may hold the event loop. */
 export const SLICE_MS = 12;
 
 /**
- * Reads a text like `readText`, a diff file by file over turns of the event loop of about
- * `SLICE_MS` each, so the page stays responsive (back works, the spinner turns) while a large
- * diff is read. Calls `done` once; the returned function stops the reading, and `done` is then
- * never called.
+ * Reads a text like `readText` over turns of the event loop of about `SLICE_MS` each, a diff part
+ * by part and plain text a stretch of lines at a time, so the page stays responsive (back works,
+ * the spinner turns) while a text of megabytes is read. Calls `done` once; the returned function
+ * stops the reading, and `done` is then never called.
  */
 export function readTextInSlices(text: string, done: (doc: TextDoc) => void, sliceMs = SLICE_MS): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let reader: DiffReader | undefined;
-  const plain = (): TextDoc => ({ kind: 'plain', rows: plainRows(text), mono: looksLikeCode(text) });
+  let diff: DiffReader | undefined;
+  let plain: PlainReader | undefined;
+  const again = () => void (timer = setTimeout(turn, 0));
   const turn = () => {
     timer = undefined;
-    if (!hasDiffMarkers(text)) return done(plain());
-    reader ??= new DiffReader(text);
-    if (!reader.step(sliceMs)) {
-      timer = setTimeout(turn, 0);
-      return;
+    if (plain === undefined) {
+      // A text that is no diff, or fails as one, is read as plain rows from the next turn on.
+      diff ??= new DiffReader(text);
+      if (!diff.step(sliceMs)) return again();
+      const d = diff.result();
+      if (d !== undefined) return done({ kind: 'diff', diff: d });
+      plain = new PlainReader(text);
+      return again();
     }
-    const diff = reader.result();
-    done(diff !== undefined ? { kind: 'diff', diff } : plain());
+    if (!plain.step(sliceMs)) return again();
+    done(plainDoc(text, plain));
   };
   timer = setTimeout(turn, 0);
   return () => {

@@ -1,4 +1,4 @@
-import { parsePatch } from 'diff';
+import { parsePatch } from 'diff/lib/patch/parse.js';
 
 /** One row of a diff as the full-text view draws it. */
 export type DiffRow =

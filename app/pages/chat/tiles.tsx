@@ -1,4 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -6,6 +7,13 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import type { TextActions } from '../../full_text/actions';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import type { Msg } from './msgs';
+
+/**
+ * The four glyphs the tiles draw, from the font and under the family of the MaterialIcons set
+ * (whose own glyph map names every icon of the font, about 45 kB).
+ */
+export const TILE_GLYPHS = { sync: 58919, 'check-circle-outline': 59693, 'error-outline': 57345, 'pending-actions': 61883 };
+const MaterialIcons = createIconSet(TILE_GLYPHS, 'material', materialFont);
 
 const USER_TEXT = SCHEME.onPrimary;
 const ASSISTANT_BUBBLE = OTHER_BUBBLE;

@@ -168,4 +168,18 @@ describe('owned resources', () => {
     p.set(1);
     expect(published).toBe(1);
   });
+
+  it('the snapshot changes before the first mount and while mounted, never once the screen has gone', () => {
+    const p = new Probe();
+    p.set(1);
+    p.mount();
+    p.set(2);
+    p.unmount();
+    p.set(3);
+    expect(p.getSnapshot()).toEqual({ n: 2 });
+    // Mounted again (a view drawn anew over the same state), it changes again.
+    p.mount();
+    p.set(4);
+    expect(p.getSnapshot()).toEqual({ n: 4 });
+  });
 });

@@ -43,9 +43,10 @@ export interface ActOptions<T = unknown> {
 
 /**
  * The state object of a screen: the fields and operations, kept apart from the view so they can
- * be driven without rendering. The view renders `getSnapshot()` and calls operations; every step
- * after an `await` checks `mounted`, so an answer that arrives after the screen has gone changes
- * nothing.
+ * be driven without rendering. The view renders `getSnapshot()` and calls operations. Once the
+ * screen has gone its snapshot no longer changes; a step after an `await` that does more than set
+ * state (tells, navigates, calls again) checks `mounted`, so an answer that arrives after the
+ * screen has gone changes nothing.
  *
  * Timers, streams and load runners a state starts through `every`, `after`, `stream` and
  * `serial` are released by `unmount` without the state listing them again.
@@ -54,6 +55,7 @@ export abstract class ScreenState<S extends object> {
   private snapshot: S;
   private readonly listeners = new Listeners();
   private isMounted = false;
+  private hasGone = false;
   private readonly releases = new Set<() => void>();
   private readonly pausables = new Set<Pausable>();
   private stopWatching: (() => void) | undefined;
@@ -87,9 +89,11 @@ export abstract class ScreenState<S extends object> {
 
   /**
    * Publishes one new snapshot with `patch` applied: one update, one render. A patch that changes
-   * no member (by `Object.is`) publishes nothing, so idle polls cost no render.
+   * no member (by `Object.is`) publishes nothing, so idle polls cost no render. Once the screen
+   * has gone its last snapshot stands: a late answer cannot change what it showed.
    */
   protected setState(patch: Partial<S>): void {
+    if (this.hasGone && !this.isMounted) return;
     let changed = false;
     for (const k of Object.keys(patch) as (keyof S)[]) {
       if (!Object.is(patch[k], this.snapshot[k])) {
@@ -125,6 +129,7 @@ export abstract class ScreenState<S extends object> {
   unmount(): void {
     if (!this.isMounted) return;
     this.isMounted = false;
+    this.hasGone = true;
     this.stopWatching?.();
     this.stopWatching = undefined;
     this.stopListening?.();

@@ -79,11 +79,11 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     try {
       const agents = await agentCalls.agents(this.deps.api);
       // Agents equal to the ones shown keep their objects, so their rows are not drawn again.
-      if (this.mounted) this.setState({ agents: reconcile(this.state.agents, agents, keyOf), error: undefined });
+      this.setState({ agents: reconcile(this.state.agents, agents, keyOf), error: undefined });
     } catch (e) {
-      if (this.mounted && !silent) this.setState({ error: errorText(e) });
+      if (!silent) this.setState({ error: errorText(e) });
     } finally {
-      if (this.mounted && !silent) this.setState({ loading: false });
+      if (!silent) this.setState({ loading: false });
     }
   }
 

@@ -175,7 +175,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     } catch (e) {
       this.fail(call, e);
       // A confirmation without a session can never be answered, so it stays gone.
-      if (this.mounted && call.gen === this.gen && sessionId !== '') this.setState({ msgs: withConfirmations(this.state.msgs, removed) });
+      if (call.gen === this.gen && sessionId !== '') this.setState({ msgs: withConfirmations(this.state.msgs, removed) });
     }
   }
 

@@ -161,11 +161,11 @@ export class ComposerState extends ScreenState<ComposerSnapshot> {
       failed: '发送失败: ',
       // A room that has gone keeps its last snapshot: the text goes back only into an open one.
       onFailure: () => {
-        if (this.mounted && this.state.input === '') this.setState({ input: typed });
+        if (this.state.input === '') this.setState({ input: typed });
       },
       then: (answer) => this.deps.timeline.received(answer.message, true),
     });
-    if (this.mounted) this.setState({ sending: false });
+    this.setState({ sending: false });
   }
 
   /**

@@ -129,9 +129,9 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       this.setState({ timeline: this.indexed.timeline, attachments: attachmentsById(list) });
       this.jumpBottom();
     } catch (e) {
-      if (this.mounted) this.setState({ error: errorText(e) });
+      this.setState({ error: errorText(e) });
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      this.setState({ loading: false });
     }
   }
 

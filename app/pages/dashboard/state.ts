@@ -87,16 +87,16 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
       await this.loadOps();
     } catch (e) {
       // Without a status the tiers and model health are not asked for; what is shown stays.
-      if (this.mounted) this.setState({ error: errorText(e) });
+      this.setState({ error: errorText(e) });
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      this.setState({ loading: false });
     }
   }
 
   private async loadTiers(): Promise<void> {
     try {
       const answer = await dashboardCalls.modelTiers(this.deps.api);
-      if (this.mounted) this.setState(readTiers(answer));
+      this.setState(readTiers(answer));
     } catch {
       // The tiers shown stay; "档位不可用" covers having none.
     }
@@ -105,7 +105,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   private async loadOps(): Promise<void> {
     try {
       const ops = await dashboardCalls.opsModel(this.deps.api);
-      if (this.mounted) this.setState({ ops });
+      this.setState({ ops });
     } catch {
       // The model health shown stays; "模型健康不可用" covers having none.
     }

@@ -48,11 +48,11 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   }
 
   pageStarted(): void {
-    if (this.mounted) this.setState({ loading: true });
+    this.setState({ loading: true });
   }
 
   pageFinished(): void {
-    if (this.mounted) this.setState({ loading: false });
+    this.setState({ loading: false });
   }
 
   loadError(url: string, description: string): void {
@@ -85,7 +85,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     const d = decideNavigation(url, this.expectNonce);
     if (d.kind === 'callback') {
       if (d.nonceMatches) void this.finish(d.token);
-      else if (this.mounted) this.setState({ error: '收到了不是本次发起的登录回调，已忽略' });
+      else this.setState({ error: '收到了不是本次发起的登录回调，已忽略' });
       return false;
     }
     return d.kind === 'follow';
@@ -95,11 +95,11 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     // A site that hands back the key twice (or a page that replays its callback) logs in once.
     if (this.loggingIn || this.loggedIn) return;
     if (key === undefined || key === '') {
-      if (this.mounted) this.setState({ error: '授权页没带回 token' });
+      this.setState({ error: '授权页没带回 token' });
       return;
     }
     if (!isAccountKey(key)) {
-      if (this.mounted) this.setState({ error: 'token 格式不对（应 ' + ACCOUNT_KEY_PREFIX + ' 开头）' });
+      this.setState({ error: 'token 格式不对（应 ' + ACCOUNT_KEY_PREFIX + ' 开头）' });
       return;
     }
     this.setState({ statusText: '正在登录…', error: undefined });
@@ -113,7 +113,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       if (!this.mounted) return;
       this.deps.nav.pop(label ?? '已登录');
     } catch (e) {
-      if (this.mounted) this.setState({ error: '登录失败：' + errorText(e) });
+      this.setState({ error: '登录失败：' + errorText(e) });
     } finally {
       this.loggingIn = false;
     }

@@ -41,7 +41,7 @@ export class SetupPageState extends ScreenState<SetupSnapshot> {
   protected override start(): void {
     this.deps.settings.load().then(
       ({ baseUrl, token }) => {
-        if (this.mounted) this.setState({ url: baseUrl, token });
+        this.setState({ url: baseUrl, token });
       },
       // An unreadable store leaves the fields empty; the user types the values again.
       () => undefined,
@@ -85,9 +85,9 @@ export class SetupPageState extends ScreenState<SetupSnapshot> {
       this.setState({ msg: '连接成功 ✓' });
       this.deps.onDone();
     } catch (e) {
-      if (this.mounted) this.setState({ msg: '连接失败：' + errorText(e) });
+      this.setState({ msg: '连接失败：' + errorText(e) });
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      this.setState({ busy: false });
     }
   }
 

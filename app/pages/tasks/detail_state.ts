@@ -91,9 +91,9 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
         steps: reconcile(this.state.steps, steps, stepKey),
       });
     } catch (e) {
-      if (this.mounted) this.setState({ error: errorText(e) });
+      this.setState({ error: errorText(e) });
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      this.setState({ loading: false });
     }
   }
 

@@ -139,9 +139,9 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
       if (read === undefined) return;
       this.apply(read);
     } catch (e) {
-      if (this.mounted) this.setState({ error: errorText(e) });
+      this.setState({ error: errorText(e) });
     } finally {
-      if (this.mounted) this.setState({ loading: false });
+      this.setState({ loading: false });
     }
   }
 

@@ -51,6 +51,8 @@ const UP = {
   kit: { regex: '(^|/)lib(/|$)' },
   model: { regex: '(^|/)model(/|$)' },
   platform: { regex: '(^|/)platform(/|$)' },
+  // The share target's routing folder, reached from app/platform as ../share_in (not share_in.ts there).
+  shareIn: { regex: '(^|\\.\\./)share_in(/|$)' },
   app: { regex: '(^|/)(routes|main|boot_state)(\\.tsx?)?$' },
   client: { regex: '(^|/)(api_client|events|settings)(\\.ts)?$' },
   react: { regex: '^(react|react-dom|react-native|react-native-.*|@react-navigation/.*|@expo/.*)$' },
@@ -177,7 +179,7 @@ module.exports = tseslint.config(
   },
   layer(['app/util/**/*.ts'], ['pages', 'features', 'background', 'kit', 'model', 'platform', 'app', 'client', 'react'], 'app/util holds pure codecs and helpers: no React, and nothing of the app above them.'),
   layer(['app/model/**/*.ts'], ['pages', 'features', 'background', 'kit', 'app', 'react'], 'app/model knows neither pages, nor app/background, nor the screen kit, nor React: they read the model.'),
-  layer(['app/platform/**/*.{ts,tsx}'], ['pages', 'features', 'background', 'kit', 'app'], 'app/platform imports nothing of app/background, the pages or the screen kit; what both sides need lives in app/platform.'),
+  layer(['app/platform/**/*.{ts,tsx}'], ['pages', 'features', 'background', 'kit', 'shareIn', 'app'], 'app/platform imports nothing of app/background, the pages, the screen kit or the share routing; what both sides need lives in app/platform.'),
   layer(['app/background/**/*.ts'], ['pages', 'features', 'app'], 'app/background imports no page: pages and app/background both read app/model.'),
   {
     files: ['app/**/*.{ts,tsx}'],

@@ -82,6 +82,8 @@ describe('layer boundaries', () => {
     ['the platform importing the background work', 'app/platform/notifications.ts', "import type { Notice } from '../background/notices';", 'platform'],
     ['the platform importing a page', 'app/platform/auth_web_view.tsx', "import { REFUSED_TEXT } from '../pages/login/state';", 'platform'],
     ['the platform importing the screen kit', 'app/platform/recorder.ts', "import { ScreenState } from '../lib/screen_state';", 'platform'],
+    ['the platform importing the share routing', 'app/platform/share_in.ts', "import { routeShare } from '../share_in/route';", 'platform'],
+    ['the platform reading its own share receiver', 'app/platform/share_in.ts', "import { sharedFromIntent } from './share_intent';", undefined],
     ['a platform test importing a page', 'app/platform/auth_web_view.test.tsx', "import { LoginPage } from '../pages/login';", undefined],
 
     // Native modules

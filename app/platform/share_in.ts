@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import ShareIntentModule from 'expo-share-intent/build/ExpoShareIntentModule';
 
 import type { Shared, SharedFileRef } from './share_in_types';
-import { sharedFromIntent } from '../share_in/shared';
+import { sharedFromIntent } from './share_intent';
 
 /** The app's Android package (app.json), which its own content providers' authorities begin with. */
 const OWN_PACKAGE = 'app.orvenda.mobile';

@@ -1,4 +1,4 @@
-import type { Shared } from './shared';
+import type { Shared } from '../platform/share_in_types';
 
 /**
  * Holds what was shared with the app until a connected home shell takes it: a share that arrives

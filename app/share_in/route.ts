@@ -2,7 +2,7 @@ import type { ApiClient } from '../api_client';
 import type { Json } from '../json';
 import type { Choice, Ui } from '../lib/ui';
 import { convCalls, convId, isDirect, title } from '../model/conversations/conversation';
-import type { Shared } from './shared';
+import type { Shared } from '../platform/share_in_types';
 
 /** A conversation as the share picker offers it and the chat room opens it. */
 export interface RoomTarget {

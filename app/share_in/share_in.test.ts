@@ -4,7 +4,8 @@ import { json } from '../test_support/fakes';
 import { ShareInbox } from './inbox';
 import { receiveShares } from './receive';
 import { type RoomTarget, type ShareTargets, routeShare } from './route';
-import { type Shared, sharedFromIntent } from './shared';
+import type { Shared } from '../platform/share_in_types';
+import { sharedFromIntent } from '../platform/share_intent';
 
 const file = (name = 'log.txt', size: number | undefined = 12): Shared => ({ kind: 'file', file: { name, size, read: async () => new Uint8Array(size ?? 1) } as PickedFile });
 const text = (t = '构建日志的最后几行'): Shared => ({ kind: 'text', text: t });

@@ -9,7 +9,7 @@ import { MAX_UPLOAD_BYTES } from './composer_state';
 import { POLL_MS } from './timeline_state';
 import { idKey } from '../../model/conversations/message';
 import { FakeRecorder } from '../../test_support/fake_recorder';
-import type { Shared } from '../../share_in/shared';
+import type { Shared } from '../../platform/share_in_types';
 
 withFakeClock();
 

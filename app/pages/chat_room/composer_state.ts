@@ -6,7 +6,7 @@ import type { Ui } from '../../lib/ui';
 import { type VoiceInput, screenVoice } from '../../features/voice/voice_input';
 import type { Recorder } from '../../platform/recorder_types';
 import type { FilePicker, PickedFile } from '../../platform/file_picker_types';
-import type { Shared } from '../../share_in/shared';
+import type { Shared } from '../../platform/share_in_types';
 import { fmtSize } from '../../model/conversations/message';
 import { agentCalls, agentWordsFrom } from '../../model/agents/agent';
 import { attachmentCalls } from '../../model/attachments/attachment';

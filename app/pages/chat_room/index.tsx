@@ -19,7 +19,7 @@ import { Composer } from './composer';
 import { type Recorder, createRecorder } from '../../platform/recorder';
 import type { TextOut } from '../../full_text/actions';
 import { deviceTextOut } from '../../full_text/device_out';
-import type { Shared } from '../../share_in/shared';
+import type { Shared } from '../../platform/share_in_types';
 import { membersSheet } from './members';
 import { ChatRoomPageState } from './state';
 import type { Timeline } from './timeline';

@@ -1,6 +1,4 @@
-import type { SharedIntent } from '../platform/share_in_types';
-
-export type { Shared, SharedFileRef, SharedIntent } from '../platform/share_in_types';
+import type { SharedIntent } from './share_in_types';
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 

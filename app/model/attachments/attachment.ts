@@ -13,6 +13,11 @@ export function attachmentsById(list: readonly Json[]): Map<string, JsonObject> 
 
 /** Uploading files, and speech recognition sessions. */
 
+/** An uploaded attachment's "id" as text; "" when the answer names none. */
+export function attachmentId(attachment: JsonObject): string {
+  return member(attachment, 'id');
+}
+
 export const attachmentCalls = {
   /**
    * Uploads one file as a multipart form built byte by byte here (see `uploadBody`), with exactly

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { durationLine, durationSeconds, evidenceRow, shownSteps, statusLabel } from './step';
+import { durationLine, durationSeconds, evidenceRow, shownSteps, statusLabel, stepTaskId } from './step';
 
 describe('status labels', () => {
   it.each([
@@ -82,5 +82,17 @@ describe('evidence entry', () => {
     ['not an object', 7, { round: '?', title: '第 ? 轮', content: undefined, time: undefined }],
   ])('%s', (_, entry, expected) => {
     expect(evidenceRow(entry)).toMatchObject(expected);
+  });
+});
+
+describe("a step's task", () => {
+  it.each<[string, Record<string, Json>, string]>([
+    ['named', { queue: { issue_id: 'iss-1' } }, 'iss-1'],
+    ['a number', { queue: { issue_id: 7 } }, '7'],
+    ['missing', { queue: {} }, ''],
+    ['no step in the answer', {}, ''],
+    ['a step that is no object', { queue: 'iss-1' }, ''],
+  ])('%s', (_, answer, id) => {
+    expect(stepTaskId(answer)).toBe(id);
   });
 });

@@ -1,4 +1,4 @@
-import { type Json, asObject, firstMember, isObject, member } from '../../json';
+import { type Json, type JsonObject, asObject, firstMember, isObject, member } from '../../json';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import { beijingMdhm } from '../../tz';
 
@@ -134,4 +134,10 @@ export function evidenceRow(entry: Json): EvidenceRow {
     fullContent: content,
     time: nonEmpty(beijingMdhm(member(entry, 'created_at'))),
   };
+}
+
+/** The task ("issue_id") of the step in a step's answer (`taskCalls.queue`); "" when it names none. */
+export function stepTaskId(answer: JsonObject): string {
+  const entry = answer.queue;
+  return member(isObject(entry) ? entry : undefined, 'issue_id');
 }

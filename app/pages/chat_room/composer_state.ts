@@ -1,5 +1,4 @@
 import { type ApiClient, errorText } from '../../api_client';
-import { member } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
@@ -9,7 +8,7 @@ import type { FilePicker, PickedFile } from '../../platform/file_picker_types';
 import type { Shared } from '../../platform/share_in_types';
 import { fmtSize } from '../../model/conversations/message';
 import { agentCalls, agentWordsFrom } from '../../model/agents/agent';
-import { attachmentCalls } from '../../model/attachments/attachment';
+import { attachmentCalls, attachmentId } from '../../model/attachments/attachment';
 import { convCalls } from '../../model/conversations/conversation';
 import { INITIAL_WORDS, type Selection, insertAt, sortAgentWords } from './mentions';
 import type { RoomTimelineState } from './timeline_state';
@@ -226,7 +225,7 @@ export class ComposerState extends ScreenState<ComposerSnapshot> {
         return;
       }
       const upload = await attachmentCalls.uploadAttachment(api, name, bytes);
-      const id = member(upload, 'id');
+      const id = attachmentId(upload);
       if (id === '') {
         if (this.mounted) messages.show('上传失败');
         return;

@@ -1,5 +1,5 @@
 import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, isObject, member } from '../../json';
+import { type Json, type JsonObject, isObject } from '../../json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
@@ -9,6 +9,7 @@ import { type TextOut, offerText, openFullText } from '../../full_text/actions';
 import { attachmentsById } from '../../model/attachments/attachment';
 import { convCalls } from '../../model/conversations/conversation';
 import { eventStepId, eventTaskId, messageId } from '../../model/conversations/message';
+import { stepTaskId } from '../../model/tasks/step';
 import { taskCalls } from '../../model/tasks/task';
 import { type IndexedTimeline, Timeline, emptyIndexedTimeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor } from './timeline';
 
@@ -251,8 +252,7 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       if (ref === '') return;
       taskId = ref;
       try {
-        const entry = (await taskCalls.queue(this.deps.api, ref)).queue;
-        const issue = member(isObject(entry) ? entry : undefined, 'issue_id');
+        const issue = stepTaskId(await taskCalls.queue(this.deps.api, ref));
         if (issue !== '') taskId = issue;
       } catch {
         // The step's own id still opens something useful.

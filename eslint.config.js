@@ -149,7 +149,17 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['app/**/*.{ts,tsx}'], rules: { 'no-console': 'error' } },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-console': 'error',
+      // Paper's indicator turns by a React render per frame in the web preview; app/lib/spinner.tsx does not.
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportDeclaration[source.value='react-native-paper'] ImportSpecifier[imported.name='ActivityIndicator']", message: "Use app/lib/spinner.tsx's Spinner." },
+      ],
+    },
+  },
   {
     files: ['app/**/*.{ts,tsx}'],
     // Tests and their helpers mock the native modules they stand in for.

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, type ComponentType, Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, ThemeProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api_client';
@@ -15,6 +15,7 @@ import { appActivity } from './util/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useOwnState, useSnapshot } from './lib/bind_state';
+import { Spinner } from './lib/spinner';
 import { HomePage, type HomePageProps } from './pages/home';
 import { SetupPage } from './pages/setup';
 import { watchAppActivity } from './platform/app_activity';
@@ -111,7 +112,7 @@ export function BootScreen({ nav, load = Settings.load, setupDeps, homeDeps }: B
     () => (settings && isConfigured(settings) ? (makeApi ? makeApi(settings.baseUrl, settings.token) : new ApiClient(settings.baseUrl, settings.token)) : undefined),
     [settings, makeApi],
   );
-  if (settings === undefined) return <Spinner testID="boot-loading" />;
+  if (settings === undefined) return <Waiting testID="boot-loading" />;
   if (api) return <HomePage {...homeDeps} api={api} nav={nav} />;
   return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
 }
@@ -122,10 +123,10 @@ function Gone({ nav }: { nav: Nav }) {
 }
 
 /** A page whose only content is a centred progress indicator. */
-function Spinner({ testID }: { testID?: string }) {
+function Waiting({ testID }: { testID?: string }) {
   return (
     <View style={styles.center} testID={testID}>
-      <ActivityIndicator />
+      <Spinner />
     </View>
   );
 }
@@ -140,7 +141,7 @@ function pushedScreen<K extends RouteName>(Page: ComponentType<RouteProps<RouteP
     return (
       <ErrorBoundary fallback={PAGE_FALLBACK} onBack={() => nav.pop()}>
         {/* A page whose code loads on first use shows the boot screen's spinner meanwhile. */}
-        <Suspense fallback={<Spinner />}>
+        <Suspense fallback={<Waiting />}>
           <Page params={params} nav={nav} />
         </Suspense>
       </ErrorBoundary>

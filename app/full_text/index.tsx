@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, type ViewStyle, useWindowDimensions } from 'react-native';
+import { FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { LinkStrip } from '../lib/link_strip';
+import { Spinner } from '../lib/spinner';
 import type { Nav } from '../lib/nav';
 import type { Ui } from '../lib/ui';
 import { PAGE_BACKGROUND, SCHEME, StateColors, TypeSize, withOpacity } from '../theme';
@@ -53,7 +54,7 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
       <LinkStrip />
       {doc === undefined ? (
         <View style={styles.center}>
-          <ActivityIndicator color={StateColors.muted} />
+          <Spinner color={StateColors.muted} />
         </View>
       ) : doc.kind === 'diff' ? (
         <DiffView diff={doc.diff} />

@@ -1,8 +1,9 @@
 import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { StateColors } from '../theme';
+import { Spinner } from './spinner';
 import { usePull } from './use_pull';
 
 export interface PageBodyProps {
@@ -27,7 +28,7 @@ export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRe
   if (!hasData && loading) {
     return (
       <View style={styles.center} testID={testID ? testID + '-loading' : undefined}>
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   }

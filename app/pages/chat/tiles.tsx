@@ -2,9 +2,10 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
+import { Spinner } from '../../lib/spinner';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import type { Msg } from './msgs';
 
@@ -113,7 +114,7 @@ function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
 export function ThinkingTile() {
   return (
     <View style={styles.thinking} testID="thinking">
-      <ActivityIndicator size={12} color={StateColors.muted} style={styles.spinner} />
+      <Spinner size={12} color={StateColors.muted} style={styles.spinner} />
       <Text style={styles.thinkingText}>小助理思考中…</Text>
     </View>
   );

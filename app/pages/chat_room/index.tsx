@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
@@ -26,6 +26,7 @@ import type { Timeline } from './timeline';
 import { type RoomTimelineState, timelineSlice } from './timeline_state';
 import { attachmentOf, idKey } from '../../model/conversations/message';
 import { LinkStrip } from '../../lib/link_strip';
+import { Spinner } from '../../lib/spinner';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -135,7 +136,7 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
   if (s.loading && s.timeline.length === 0) {
     return (
       <View style={styles.center} testID="room-loading">
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   }

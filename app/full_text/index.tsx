@@ -7,6 +7,7 @@ import type { Nav } from '../lib/nav';
 import type { Ui } from '../lib/ui';
 import { PAGE_BACKGROUND, SCHEME, StateColors, TypeSize, withOpacity } from '../theme';
 import { type TextOut, copyText, shareText } from './actions';
+import { BlockList } from './block_list';
 import { deviceTextOut } from './device_out';
 import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
 import { type TextDoc, readTextInSlices } from './text_model';
@@ -209,6 +210,24 @@ const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: read
   return <View>{drawn}</View>;
 });
 
+/**
+ * How high a block of rows is drawn, near enough until it is: a line of code is `LINE_H`, the
+ * others about what their padding and face give.
+ */
+function blockHeight(rows: readonly DiffRow[], from: number, to: number, width: number): number {
+  let h = 0;
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
+    if (row.kind === 'file') h += row.note === undefined ? 39 : 57;
+    else if (row.kind === 'hunk') h += 22;
+    else if (row.kind === 'prose') h += 20;
+    else if (row.kind === 'marker') h += 14;
+    else if (!overlong(row)) h += LINE_H;
+    else h += LINE_H * Math.ceil((columns(row.text) * CHAR_W) / Math.max(1, width - 2 * NUMBER_W));
+  }
+  return h;
+}
+
 function DiffView({ diff }: { diff: DiffDoc }) {
   const theme = useTheme();
   const { width: screen } = useWindowDimensions();
@@ -219,27 +238,15 @@ function DiffView({ diff }: { diff: DiffDoc }) {
   );
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.
   const width = Math.max(screen, (Math.min(diff.widest, MAX_COLUMNS) + 2 * numberWidth + 4) * CHAR_W + 24);
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<number>) => <DiffBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} look={look} />,
-    [rows, starts, look],
-  );
+  const renderBlock = useCallback((i: number) => <DiffBlock rows={rows} from={starts[i]} to={starts[i + 1] ?? rows.length} look={look} />, [rows, starts, look]);
+  const estimate = useCallback((i: number) => blockHeight(rows, starts[i], starts[i + 1] ?? rows.length, width), [rows, starts, width]);
   return (
     <View style={styles.body}>
       <Text style={styles.summary} testID="full-text-summary">
         {diffSummary(diff)}
       </Text>
       <ScrollView horizontal style={styles.body} contentContainerStyle={styles.sideways} testID="full-text-sideways">
-        <FlatList<number>
-          testID="full-text-diff"
-          style={{ width }}
-          data={starts}
-          keyExtractor={blockKey}
-          renderItem={renderItem}
-          initialNumToRender={4}
-          maxToRenderPerBatch={2}
-          windowSize={5}
-          contentContainerStyle={styles.diffList}
-        />
+        <BlockList testID="full-text-diff" style={{ width }} count={starts.length} estimate={estimate} renderBlock={renderBlock} contentContainerStyle={styles.diffList} />
       </ScrollView>
     </View>
   );

@@ -1,0 +1,149 @@
+import { type ReactElement, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type StyleProp, StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
+
+export interface BlockListProps {
+  testID: string;
+  count: number;
+  /**
+   * The height of block `i` until it has been drawn once: exact for the blocks whose rows are
+   * all one line of a known height, which is nearly all of them, so what is drawn seldom moves.
+   */
+  estimate: (i: number) => number;
+  renderBlock: (i: number) => ReactElement;
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}
+
+/** Blocks are drawn this many viewports above and below what is on screen. */
+const MARGIN = 1;
+
+/** The first index whose end lies below `y`, in ends sorted ascending. */
+function firstEndingBelow(ends: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (ends[mid] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The blocks' heights and where each ends, for the blocks of `estimate`. */
+interface Layout {
+  estimate: (i: number) => number;
+  heights: Float64Array;
+  ends: Float64Array;
+}
+
+function endsOf(heights: Float64Array): Float64Array {
+  const ends = new Float64Array(heights.length);
+  let sum = 0;
+  for (let i = 0; i < heights.length; i++) ends[i] = sum += heights[i];
+  return ends;
+}
+
+function layoutOf(count: number, estimate: (i: number) => number): Layout {
+  const heights = new Float64Array(count);
+  for (let i = 0; i < count; i++) heights[i] = estimate(i);
+  return { estimate, heights, ends: endsOf(heights) };
+}
+
+type Range = readonly [number, number];
+
+/** The blocks that lie within the margin of a viewport of height `vh` scrolled to `y`. */
+function rangeIn(ends: Float64Array, y: number, vh: number, margin = MARGIN): Range {
+  const from = firstEndingBelow(ends, y - vh * margin);
+  return [from, Math.max(from, Math.min(ends.length, firstEndingBelow(ends, y + vh * (1 + margin)) + 1))];
+}
+
+/** A block at its place in the list, telling its height once drawn. */
+const Placed = memo(function Placed({ index, top, renderBlock, onHeight }: { index: number; top: number; renderBlock: (i: number) => ReactElement; onHeight: (i: number, h: number) => void }) {
+  const onLayout = useCallback((e: LayoutChangeEvent) => onHeight(index, e.nativeEvent.layout.height), [index, onHeight]);
+  return (
+    <View style={[styles.placed, { top }]} onLayout={onLayout}>
+      {renderBlock(index)}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ placed: { position: 'absolute', left: 0, right: 0 } });
+
+/**
+ * A vertical list of blocks of rows, drawn only near the screen. Unlike a FlatList it neither
+ * batches nor waits for measures to place what it draws: the blocks' heights are known ahead
+ * (`estimate`, then what a block measured once drawn), each block stands at its offset in one
+ * tall view, and a scroll redraws only when a block comes into or goes out of the margin.
+ */
+export function BlockList({ testID, count, estimate, renderBlock, style, contentContainerStyle }: BlockListProps) {
+  const { height: screen } = useWindowDimensions();
+  const [layout, setLayout] = useState(() => layoutOf(count, estimate));
+  const [range, setRange] = useState<Range>(() => rangeIn(layout.ends, 0, screen));
+  // What the handlers read: where the list is scrolled to, how high it is, the layout now.
+  const at = useRef({ y: 0, vh: screen, layout });
+  if (layout.heights.length !== count || layout.estimate !== estimate) {
+    // Other blocks, or other estimates (the width changed): nothing measured still holds.
+    const next = layoutOf(count, estimate);
+    setLayout(next);
+    setRange(rangeIn(next.ends, 0, screen));
+  }
+  const scroller = useRef<ScrollView>(null);
+  // How far the blocks shown moved down since the last redraw, by blocks above them measured.
+  const shift = useRef(0);
+  useLayoutEffect(() => {
+    at.current.layout = layout;
+    if (shift.current === 0) return;
+    at.current.y += shift.current;
+    shift.current = 0;
+    scroller.current?.scrollTo({ y: at.current.y, animated: false });
+  }, [layout]);
+
+  const update = useCallback(() => {
+    const { y, vh, layout: l } = at.current;
+    const need = rangeIn(l.ends, y, vh, MARGIN);
+    const keep = rangeIn(l.ends, y, vh, 2 * MARGIN);
+    // Blocks stay drawn until well out of the margin, so a scroll mounts one at a time and a
+    // block is let go in the same redraw as one is drawn.
+    setRange((r) => (r[0] <= need[0] && r[1] >= need[1] && r[0] >= keep[0] && r[1] <= keep[1] ? r : need));
+  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      at.current.y = e.nativeEvent.contentOffset.y;
+      update();
+    },
+    [update],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const vh = e.nativeEvent.layout.height;
+      if (vh > 0) at.current.vh = vh;
+      update();
+    },
+    [update],
+  );
+  const onHeight = useCallback(
+    (i: number, h: number) => {
+      const l = at.current.layout;
+      if (i >= l.heights.length || h <= 0 || Math.abs(l.heights[i] - h) < 0.5) return;
+      // A block above what is shown (met scrolling up after a jump) keeps what is shown in place.
+      if (l.ends[i] <= at.current.y) shift.current += h - l.heights[i];
+      const heights = l.heights.slice();
+      heights[i] = h;
+      const next = { estimate: l.estimate, heights, ends: endsOf(heights) };
+      at.current.layout = next;
+      setLayout(next);
+      update();
+    },
+    [update],
+  );
+
+  const [from, to] = range;
+  const { ends } = layout;
+  const drawn = [];
+  for (let i = from; i < Math.min(to, count); i++) drawn.push(<Placed key={i} index={i} top={i > 0 ? ends[i - 1] : 0} renderBlock={renderBlock} onHeight={onHeight} />);
+  return (
+    <ScrollView ref={scroller} testID={testID} style={style} contentContainerStyle={contentContainerStyle} onScroll={onScroll} scrollEventThrottle={16} onLayout={onLayout}>
+      <View style={{ height: count > 0 ? ends[count - 1] : 0 }}>{drawn}</View>
+    </ScrollView>
+  );
+}

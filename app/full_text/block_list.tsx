@@ -57,15 +57,54 @@ function rangeIn(ends: Float64Array, y: number, vh: number, margin = MARGIN): Ra
   return [from, Math.max(from, Math.min(ends.length, firstEndingBelow(ends, y + vh * (1 + margin)) + 1))];
 }
 
-/** A block at its place in the list, telling its height once drawn. */
+/**
+ * One of the list's views, drawing block `index` at its place and telling its height. A view is
+ * handed the next block that comes into the margin once its own has left, so a scroll updates the
+ * texts of views already there rather than building new ones. A browser tells a view's height
+ * only when it changes, so the height the view last had is taken for the block it is handed until
+ * told otherwise.
+ */
 const Placed = memo(function Placed({ index, top, renderBlock, onHeight }: { index: number; top: number; renderBlock: (i: number) => ReactElement; onHeight: (i: number, h: number) => void }) {
-  const onLayout = useCallback((e: LayoutChangeEvent) => onHeight(index, e.nativeEvent.layout.height), [index, onHeight]);
+  const last = useRef(0);
+  const shown = useRef(index);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      last.current = e.nativeEvent.layout.height;
+      onHeight(index, last.current);
+    },
+    [index, onHeight],
+  );
+  useLayoutEffect(() => {
+    if (shown.current === index) return;
+    shown.current = index;
+    if (last.current > 0) onHeight(index, last.current);
+  }, [index, onHeight]);
   return (
     <View style={[styles.placed, { top }]} onLayout={onLayout}>
       {renderBlock(index)}
     </View>
   );
 });
+
+/**
+ * Which view draws which block: the views whose blocks stay keep them, and each block coming in
+ * takes a view whose block went, or a new one. `views[v]` is the block view `v` draws, or -1.
+ */
+function assign(views: number[], from: number, to: number): void {
+  const free: number[] = [];
+  const held = new Set<number>();
+  for (let v = 0; v < views.length; v++) {
+    if (views[v] >= from && views[v] < to) held.add(views[v]);
+    else free.push(v);
+  }
+  let f = 0;
+  for (let i = from; i < to; i++) {
+    if (held.has(i)) continue;
+    if (f < free.length) views[free[f++]] = i;
+    else views.push(i);
+  }
+  while (f < free.length) views[free[f++]] = -1;
+}
 
 const styles = StyleSheet.create({ placed: { position: 'absolute', left: 0, right: 0 } });
 
@@ -81,9 +120,11 @@ export function BlockList({ testID, count, estimate, renderBlock, style, content
   const [range, setRange] = useState<Range>(() => rangeIn(layout.ends, 0, screen));
   // What the handlers read: where the list is scrolled to, how high it is, the layout now.
   const at = useRef({ y: 0, vh: screen, layout });
+  const views = useRef<number[]>([]);
   if (layout.heights.length !== count || layout.estimate !== estimate) {
     // Other blocks, or other estimates (the width changed): nothing measured still holds.
     const next = layoutOf(count, estimate);
+    views.current = [];
     setLayout(next);
     setRange(rangeIn(next.ends, 0, screen));
   }
@@ -137,12 +178,16 @@ export function BlockList({ testID, count, estimate, renderBlock, style, content
     [update],
   );
 
-  const [from, to] = range;
   const { ends } = layout;
+  // Assigning again for the same range changes nothing, so a render repeated is harmless.
+  assign(views.current, range[0], Math.min(range[1], count));
   const drawn = [];
-  for (let i = from; i < Math.min(to, count); i++) drawn.push(<Placed key={i} index={i} top={i > 0 ? ends[i - 1] : 0} renderBlock={renderBlock} onHeight={onHeight} />);
+  for (let v = 0; v < views.current.length; v++) {
+    const i = views.current[v];
+    if (i >= 0) drawn.push(<Placed key={v} index={i} top={i > 0 ? ends[i - 1] : 0} renderBlock={renderBlock} onHeight={onHeight} />);
+  }
   return (
-    <ScrollView ref={scroller} testID={testID} style={style} contentContainerStyle={contentContainerStyle} onScroll={onScroll} scrollEventThrottle={16} onLayout={onLayout}>
+    <ScrollView ref={scroller} testID={testID} style={style} contentContainerStyle={contentContainerStyle} onScroll={onScroll} scrollEventThrottle={100} onLayout={onLayout}>
       <View style={{ height: count > 0 ? ends[count - 1] : 0 }}>{drawn}</View>
     </ScrollView>
   );

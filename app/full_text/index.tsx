@@ -198,12 +198,11 @@ const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: read
   for (let i = from; i < to; ) {
     const row = rows[i];
     if (isRun(row)) {
-      const start = i;
       const run: CodeRow[] = [];
       for (let r = rows[i]; i < to && isRun(r); r = rows[++i]) run.push(r);
-      drawn.push(<CodeRun key={start} rows={run} look={look} />);
+      drawn.push(<CodeRun key={drawn.length} rows={run} look={look} />);
     } else {
-      drawn.push(<DiffRowView key={i} row={row} look={look} />);
+      drawn.push(<DiffRowView key={drawn.length} row={row} look={look} />);
       i++;
     }
   }

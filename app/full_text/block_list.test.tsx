@@ -47,7 +47,23 @@ describe('a list of blocks of known heights', () => {
     act(() => fireEvent(placed(1), 'layout', { nativeEvent: { layout: { width: 390, height: 160 } } }));
     expect(topOf(2)).toBe(260);
     scrollTo(view, 50_060);
+    // The views that moved tell their heights, as a device does for a view whose frame changed.
+    for (const i of drawn()) act(() => fireEvent(placed(i), 'layout', { nativeEvent: { layout: { width: 390, height: HEIGHT } } }));
     expect(topOf(500)).toBe(50_060);
+  });
+
+  it('hands the views of blocks that went to the blocks that come, each keeping its height until it tells another', () => {
+    const view = list();
+    const first = placed(0);
+    act(() => fireEvent(first, 'layout', { nativeEvent: { layout: { width: 390, height: 160 } } }));
+    scrollTo(view, 50_000);
+    // A browser tells a height only when it changes: the block the view draws now is taken as high,
+    // and nothing else is.
+    const gap = (i: number) => Number(topOf(i + 1)) - Number(topOf(i));
+    const tall = drawn().filter((i) => drawn().includes(i + 1) && gap(i) !== HEIGHT);
+    expect(tall.map(gap)).toEqual([160]);
+    act(() => fireEvent(placed(tall[0]), 'layout', { nativeEvent: { layout: { width: 390, height: HEIGHT } } }));
+    expect(gap(tall[0])).toBe(HEIGHT);
   });
 
   it('draws nothing for no blocks', () => {

@@ -16,6 +16,12 @@ export interface BlockListProps {
 
 /** Blocks are drawn this many viewports above and below what is on screen. */
 const MARGIN = 1;
+/**
+ * How often the list hears where it is scrolled to. Within a screen's margin a tenth of a second
+ * is soon enough even for a fast fling (about 300 px), and each scroll event heard costs its
+ * handlers a read of the layout on the web.
+ */
+const SCROLL_EVERY_MS = 100;
 
 /** The first index whose end lies below `y`, in ends sorted ascending. */
 function firstEndingBelow(ends: Float64Array, y: number): number {
@@ -86,67 +92,80 @@ const Placed = memo(function Placed({ index, top, renderBlock, onHeight }: { ind
   );
 });
 
+const styles = StyleSheet.create({ placed: { position: 'absolute', left: 0, right: 0 } });
+
 /**
  * Which view draws which block: the views whose blocks stay keep them, and each block coming in
  * takes a view whose block went, or a new one. `views[v]` is the block view `v` draws, or -1.
  */
-function assign(views: number[], from: number, to: number): void {
+function assign(views: readonly number[], [from, to]: Range): number[] {
+  const next = views.slice();
   const free: number[] = [];
   const held = new Set<number>();
-  for (let v = 0; v < views.length; v++) {
-    if (views[v] >= from && views[v] < to) held.add(views[v]);
+  for (let v = 0; v < next.length; v++) {
+    if (next[v] >= from && next[v] < to) held.add(next[v]);
     else free.push(v);
   }
   let f = 0;
   for (let i = from; i < to; i++) {
     if (held.has(i)) continue;
-    if (f < free.length) views[free[f++]] = i;
-    else views.push(i);
+    if (f < free.length) next[free[f++]] = i;
+    else next.push(i);
   }
-  while (f < free.length) views[free[f++]] = -1;
+  while (f < free.length) next[free[f++]] = -1;
+  return next;
 }
 
-const styles = StyleSheet.create({ placed: { position: 'absolute', left: 0, right: 0 } });
+/** The blocks drawn, and by which view each. */
+interface Shown {
+  range: Range;
+  views: readonly number[];
+}
+
+const showing = (range: Range, views: readonly number[] = []): Shown => ({ range, views: assign(views, range) });
 
 /**
  * A vertical list of blocks of rows, drawn only near the screen. Unlike a FlatList it neither
  * batches nor waits for measures to place what it draws: the blocks' heights are known ahead
  * (`estimate`, then what a block measured once drawn), each block stands at its offset in one
- * tall view, and a scroll redraws only when a block comes into or goes out of the margin.
+ * tall view, and a scroll redraws only when a block comes into or goes out of the margin, handing
+ * the view of the block that went to the one that came.
  */
 export function BlockList({ testID, count, estimate, renderBlock, style, contentContainerStyle }: BlockListProps) {
   const { height: screen } = useWindowDimensions();
   const [layout, setLayout] = useState(() => layoutOf(count, estimate));
-  const [range, setRange] = useState<Range>(() => rangeIn(layout.ends, 0, screen));
+  const [shown, setShown] = useState<Shown>(() => showing(rangeIn(layout.ends, 0, screen)));
   // What the handlers read: where the list is scrolled to, how high it is, the layout now.
   const at = useRef({ y: 0, vh: screen, layout });
-  const views = useRef<number[]>([]);
   if (layout.heights.length !== count || layout.estimate !== estimate) {
     // Other blocks, or other estimates (the width changed): nothing measured still holds.
     const next = layoutOf(count, estimate);
-    views.current = [];
     setLayout(next);
-    setRange(rangeIn(next.ends, 0, screen));
+    setShown(showing(rangeIn(next.ends, 0, screen)));
   }
   const scroller = useRef<ScrollView>(null);
   // How far the blocks shown moved down since the last redraw, by blocks above them measured.
   const shift = useRef(0);
-  useLayoutEffect(() => {
-    at.current.layout = layout;
-    if (shift.current === 0) return;
-    at.current.y += shift.current;
-    shift.current = 0;
-    scroller.current?.scrollTo({ y: at.current.y, animated: false });
-  }, [layout]);
-
   const update = useCallback(() => {
     const { y, vh, layout: l } = at.current;
     const need = rangeIn(l.ends, y, vh, MARGIN);
     const keep = rangeIn(l.ends, y, vh, 2 * MARGIN);
     // Blocks stay drawn until well out of the margin, so a scroll mounts one at a time and a
     // block is let go in the same redraw as one is drawn.
-    setRange((r) => (r[0] <= need[0] && r[1] >= need[1] && r[0] >= keep[0] && r[1] <= keep[1] ? r : need));
+    setShown((s) => {
+      const [from, to] = s.range;
+      return from <= need[0] && to >= need[1] && from >= keep[0] && to <= keep[1] ? s : showing(need, s.views);
+    });
   }, []);
+  useLayoutEffect(() => {
+    at.current.layout = layout;
+    if (shift.current === 0) return;
+    at.current.y += shift.current;
+    shift.current = 0;
+    scroller.current?.scrollTo({ y: at.current.y, animated: false });
+    // What is drawn follows the offset kept, not the one before the blocks above moved.
+    update();
+  }, [layout, update]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       at.current.y = e.nativeEvent.contentOffset.y;
@@ -179,15 +198,13 @@ export function BlockList({ testID, count, estimate, renderBlock, style, content
   );
 
   const { ends } = layout;
-  // Assigning again for the same range changes nothing, so a render repeated is harmless.
-  assign(views.current, range[0], Math.min(range[1], count));
   const drawn = [];
-  for (let v = 0; v < views.current.length; v++) {
-    const i = views.current[v];
+  for (let v = 0; v < shown.views.length; v++) {
+    const i = shown.views[v];
     if (i >= 0) drawn.push(<Placed key={v} index={i} top={i > 0 ? ends[i - 1] : 0} renderBlock={renderBlock} onHeight={onHeight} />);
   }
   return (
-    <ScrollView ref={scroller} testID={testID} style={style} contentContainerStyle={contentContainerStyle} onScroll={onScroll} scrollEventThrottle={100} onLayout={onLayout}>
+    <ScrollView ref={scroller} testID={testID} style={style} contentContainerStyle={contentContainerStyle} onScroll={onScroll} scrollEventThrottle={SCROLL_EVERY_MS} onLayout={onLayout}>
       <View style={{ height: count > 0 ? ends[count - 1] : 0 }}>{drawn}</View>
     </ScrollView>
   );

@@ -60,7 +60,9 @@ async function measure(name: string, text: string, listId: string): Promise<stri
   });
   const filled = performance.now() - t1;
   const list = screen.getByTestId(listId);
-  const rows = (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+  // The diff is drawn by a list of its own, which reads only the offset of a scroll.
+  const flat = screen.UNSAFE_queryAllByType(FlatList)[0];
+  const rows = flat === undefined ? STEPS * 4 : (flat.props.data as unknown[]).length;
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: SCREEN_H } } });
   fireEvent(list, 'contentSizeChange', 390, rows * ROW_H);
   await act(async () => layOutCells());

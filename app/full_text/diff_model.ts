@@ -52,8 +52,12 @@ export class Blocks {
   }
 }
 
-/** Rows of a diff in one block: a stretch of code lines in a block is drawn as one text. */
-export const DIFF_BLOCK_ROWS = 16;
+/**
+ * Rows of a diff in one block: a stretch of code lines in a block is drawn as one text. Few big
+ * blocks scroll smoother than many small ones: each block drawn costs about the same, whatever
+ * its rows.
+ */
+export const DIFF_BLOCK_ROWS = 64;
 
 // Wide (East Asian) characters take two columns of a monospace face.
 const WIDE = /[\u1100-\u115F\u2E80-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]/g;

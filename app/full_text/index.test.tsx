@@ -40,10 +40,13 @@ describe('the full-text view', () => {
     await open('改动如下\n' + DIFF);
     expect(screen.getByTestId('full-text-summary')).toHaveTextContent('1 个文件，+1 −1');
     expect(screen.getByTestId('diff-file')).toHaveTextContent('x.ts+1 −1');
-    // A stretch of code lines is drawn as one text, beside one of their line numbers.
+    // A stretch of rows is drawn as one text, its hunk header a span of its own, beside one text
+    // of their line numbers (none for the header).
     const asIs = { normalizer: (t: string) => t };
-    expect(screen.getByText(' keep\n-old\n+new', asIs)).toBeTruthy();
-    expect(screen.getByText('    1     1\n    2      \n          2', asIs)).toBeTruthy();
+    expect(screen.getByText('@@ -1,2 +1,2 @@\n keep\n-old\n+new', asIs)).toBeTruthy();
+    expect(screen.getByText('@@ -1,2 +1,2 @@', asIs)).toBeTruthy();
+    expect(screen.getByText('\n    1     1\n    2      \n          2', asIs)).toBeTruthy();
+    expect(screen.getAllByTestId('diff-hunk')).toHaveLength(1);
     expect(screen.getByText('改动如下')).toBeTruthy();
     expect(screen.getAllByTestId('diff-add')).toHaveLength(1);
   });

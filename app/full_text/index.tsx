@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactElement, memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import type { Nav } from '../lib/nav';
 import type { Ui } from '../lib/ui';
 import { PAGE_BACKGROUND, SCHEME, StateColors, TypeSize, withOpacity } from '../theme';
 import { type TextOut, copyText, shareText } from './actions';
+import { BlockList } from './block_list';
 import { deviceTextOut } from './device_out';
 import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
 import { type TextDoc, readTextInSlices } from './text_model';
@@ -103,6 +104,7 @@ function PlainView({ rows, blocks: starts, mono }: { rows: readonly string[]; bl
 interface Look {
   add: ViewStyle;
   del: ViewStyle;
+  hunk: ViewStyle;
   /** Spaces for an empty line number column. */
   blank: string;
   width: number;
@@ -121,32 +123,49 @@ const signOf = (row: CodeRow) => (row.kind === 'add' ? '+' : row.kind === 'del' 
 /** Whether a line is wider than the rows, so it wraps. */
 const overlong = (row: CodeRow) => row.text.length * 2 > MAX_COLUMNS && columns(row.text) > MAX_COLUMNS;
 
+/** The rows a run draws: lines of code, hunk headers and markers, each one line of `LINE_H`. */
+type RunRow = CodeRow | (DiffRow & { kind: 'hunk' | 'marker' });
+
 /**
- * Lines of code in a row, drawn as two monospace texts side by side: their line numbers, and
- * their signs and code, selectable. The tints of added and removed lines lie under both, one per
- * stretch of them. No line here wraps (the rows are as wide as the widest), so each is `LINE_H`
- * high in both texts.
+ * Rows of a diff in a row, drawn as two monospace texts side by side: their line numbers, and
+ * their signs and code, selectable, a hunk header or marker as a span of its own colour in it. The
+ * tints of added and removed lines and of hunk headers lie under both, one per stretch of them.
+ * No row here wraps (the rows are as wide as the widest), so each is `LINE_H` high in both texts.
  */
-function CodeRun({ rows, look }: { rows: readonly CodeRow[]; look: Look }) {
+function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
   const tints = [];
   const numbers: string[] = [];
-  const code: string[] = [];
+  const code: (string | ReactElement)[] = [];
+  let plain = '';
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    if (row.kind !== 'ctx' && (i === 0 || rows[i - 1].kind !== row.kind)) {
+    if (row.kind !== 'ctx' && row.kind !== 'marker' && (i === 0 || rows[i - 1].kind !== row.kind)) {
       let n = 1;
       while (i + n < rows.length && rows[i + n].kind === row.kind) n++;
-      tints.push(<View key={i} testID={'diff-' + row.kind} style={[styles.tint, row.kind === 'add' ? look.add : look.del, { top: i * LINE_H, height: n * LINE_H }]} />);
+      tints.push(<View key={i} testID={'diff-' + row.kind} style={[styles.tint, look[row.kind], { top: i * LINE_H, height: n * LINE_H }]} />);
     }
-    numbers.push(numbersOf(row, look));
-    code.push(signOf(row) + row.text);
+    const end = i === rows.length - 1 ? '' : '\n';
+    if (row.kind === 'hunk' || row.kind === 'marker') {
+      numbers.push('');
+      if (plain !== '') code.push(plain);
+      plain = end;
+      code.push(
+        <Text key={i} style={row.kind === 'hunk' ? styles.hunk : styles.marker}>
+          {row.text}
+        </Text>,
+      );
+    } else {
+      numbers.push(numbersOf(row, look));
+      plain += signOf(row) + row.text + end;
+    }
   }
+  if (plain !== '') code.push(plain);
   return (
     <View style={styles.line}>
       {tints}
       <Text style={styles.numbers}>{numbers.join('\n')}</Text>
       <Text selectable style={styles.code}>
-        {code.join('\n')}
+        {code}
       </Text>
     </View>
   );
@@ -183,64 +202,68 @@ function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
         </View>
       );
     case 'hunk':
-      return <Text style={styles.hunk}>{row.text}</Text>;
     case 'marker':
-      return <Text style={styles.marker}>{row.text}</Text>;
+      return <CodeRun rows={[row]} look={look} />;
     default:
       return <WrappedLine row={row} look={look} />;
   }
 }
 
-const isRun = (row: DiffRow): row is CodeRow => (row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx') && !overlong(row);
+const isRun = (row: DiffRow): row is RunRow => row.kind === 'hunk' || row.kind === 'marker' || ((row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx') && !overlong(row));
 
 const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: readonly DiffRow[]; from: number; to: number; look: Look }) {
   const drawn = [];
   for (let i = from; i < to; ) {
     const row = rows[i];
     if (isRun(row)) {
-      const start = i;
-      const run: CodeRow[] = [];
+      const run: RunRow[] = [];
       for (let r = rows[i]; i < to && isRun(r); r = rows[++i]) run.push(r);
-      drawn.push(<CodeRun key={start} rows={run} look={look} />);
+      drawn.push(<CodeRun key={drawn.length} rows={run} look={look} />);
     } else {
-      drawn.push(<DiffRowView key={i} row={row} look={look} />);
+      drawn.push(<DiffRowView key={drawn.length} row={row} look={look} />);
       i++;
     }
   }
   return <View>{drawn}</View>;
 });
 
+/**
+ * How high a block of rows is drawn, near enough until it is: a line of code is `LINE_H`, the
+ * others about what their padding and face give.
+ */
+function blockHeight(rows: readonly DiffRow[], from: number, to: number, width: number): number {
+  let h = 0;
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
+    if (row.kind === 'file') h += row.note === undefined ? 39 : 57;
+    else if (row.kind === 'prose') h += 20;
+    else if (row.kind === 'hunk' || row.kind === 'marker' || !overlong(row)) h += LINE_H;
+    else h += LINE_H * Math.ceil((columns(row.text) * CHAR_W) / Math.max(1, width - 2 * NUMBER_W));
+  }
+  return h;
+}
+
 function DiffView({ diff }: { diff: DiffDoc }) {
   const theme = useTheme();
   const { width: screen } = useWindowDimensions();
   const { rows, numberWidth, blocks: starts } = diff;
   const look = useMemo<Look>(
-    () => ({ add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) }, del: { backgroundColor: withOpacity(theme.colors.error, 0.16) }, blank: ' '.repeat(numberWidth), width: numberWidth }),
+    () => ({ add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) }, del: { backgroundColor: withOpacity(theme.colors.error, 0.16) },
+      hunk: { backgroundColor: withOpacity(StateColors.blue, 0.08) },
+      blank: ' '.repeat(numberWidth), width: numberWidth }),
     [theme, numberWidth],
   );
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.
   const width = Math.max(screen, (Math.min(diff.widest, MAX_COLUMNS) + 2 * numberWidth + 4) * CHAR_W + 24);
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<number>) => <DiffBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} look={look} />,
-    [rows, starts, look],
-  );
+  const renderBlock = useCallback((i: number) => <DiffBlock rows={rows} from={starts[i]} to={starts[i + 1] ?? rows.length} look={look} />, [rows, starts, look]);
+  const estimate = useCallback((i: number) => blockHeight(rows, starts[i], starts[i + 1] ?? rows.length, width), [rows, starts, width]);
   return (
     <View style={styles.body}>
       <Text style={styles.summary} testID="full-text-summary">
         {diffSummary(diff)}
       </Text>
       <ScrollView horizontal style={styles.body} contentContainerStyle={styles.sideways} testID="full-text-sideways">
-        <FlatList<number>
-          testID="full-text-diff"
-          style={{ width }}
-          data={starts}
-          keyExtractor={blockKey}
-          renderItem={renderItem}
-          initialNumToRender={4}
-          maxToRenderPerBatch={2}
-          windowSize={5}
-          contentContainerStyle={styles.diffList}
-        />
+        <BlockList testID="full-text-diff" style={{ width }} count={starts.length} estimate={estimate} renderBlock={renderBlock} contentContainerStyle={styles.diffList} />
       </ScrollView>
     </View>
   );
@@ -264,8 +287,8 @@ const styles = StyleSheet.create({
   added: { color: StateColors.green },
   removed: { color: StateColors.red },
   note: { fontSize: TypeSize.small, color: StateColors.muted },
-  hunk: { fontFamily: MONO, fontSize: FONT_SIZE, color: StateColors.blue, paddingHorizontal: 12, paddingVertical: 4, backgroundColor: withOpacity(StateColors.blue, 0.08) },
-  marker: { fontFamily: MONO, fontSize: FONT_SIZE, color: StateColors.muted, paddingLeft: 2 * NUMBER_W + 12 },
+  hunk: { color: StateColors.blue },
+  marker: { color: StateColors.muted },
   line: { flexDirection: 'row' },
   tint: { position: 'absolute', left: 0, right: 0 },
   code: { flex: 1, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },

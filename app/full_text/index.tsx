@@ -133,6 +133,8 @@ type RunRow = CodeRow | (DiffRow & { kind: 'hunk' | 'marker' });
  * No row here wraps (the rows are as wide as the widest), so each is `LINE_H` high in both texts.
  */
 function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
+  // Tints and spans are keyed by their place, not their row, so a view handed another block
+  // keeps its elements and only their styles and texts change.
   const tints = [];
   const numbers: string[] = [];
   const code: (string | ReactElement)[] = [];
@@ -142,7 +144,7 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
     if (row.kind !== 'ctx' && row.kind !== 'marker' && (i === 0 || rows[i - 1].kind !== row.kind)) {
       let n = 1;
       while (i + n < rows.length && rows[i + n].kind === row.kind) n++;
-      tints.push(<View key={i} testID={'diff-' + row.kind} style={[styles.tint, look[row.kind], { top: i * LINE_H, height: n * LINE_H }]} />);
+      tints.push(<View key={tints.length} testID={'diff-' + row.kind} style={[styles.tint, look[row.kind], { top: i * LINE_H, height: n * LINE_H }]} />);
     }
     const end = i === rows.length - 1 ? '' : '\n';
     if (row.kind === 'hunk' || row.kind === 'marker') {
@@ -150,7 +152,7 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
       if (plain !== '') code.push(plain);
       plain = end;
       code.push(
-        <Text key={i} style={row.kind === 'hunk' ? styles.hunk : styles.marker}>
+        <Text key={code.length} style={row.kind === 'hunk' ? styles.hunk : styles.marker}>
           {row.text}
         </Text>,
       );

@@ -51,6 +51,16 @@ describe('the full-text view', () => {
     expect(screen.getAllByTestId('diff-add')).toHaveLength(1);
   });
 
+  it('draws a marker line wider than the rows as a line of its own that wraps, the code around it in line', async () => {
+    const marker = '\\ ' + 'no newline '.repeat(50).trim();
+    await open(['--- a/x.ts', '+++ b/x.ts', '@@ -1,2 +1,2 @@', ' keep', '-old', marker, '+new'].join('\n'));
+    const asIs = { normalizer: (t: string) => t };
+    expect(screen.getByText(marker, asIs)).toBeTruthy();
+    // The rows around it are runs of their own, which the wrapped marker cannot push out of line.
+    expect(screen.getByText('@@ -1,2 +1,2 @@\n keep\n-old', asIs)).toBeTruthy();
+    expect(screen.getByText('+new', asIs)).toBeTruthy();
+  });
+
   it('draws any other text as plain lines, and copies or shares the whole of it from the app bar', async () => {
     const o = await open('第一行\n\n第三行');
     expect(screen.queryByTestId('full-text-summary')).toBeNull();

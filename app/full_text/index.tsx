@@ -121,7 +121,7 @@ function numbersOf(row: CodeRow, look: Look): string {
 const signOf = (row: CodeRow) => (row.kind === 'add' ? '+' : row.kind === 'del' ? '-' : ' ');
 
 /** Whether a line is wider than the rows, so it wraps. */
-const overlong = (row: CodeRow) => row.text.length * 2 > MAX_COLUMNS && columns(row.text) > MAX_COLUMNS;
+const overlong = (row: { text: string }) => row.text.length * 2 > MAX_COLUMNS && columns(row.text) > MAX_COLUMNS;
 
 /** The rows a run draws: lines of code, hunk headers and markers, each one line of `LINE_H`. */
 type RunRow = CodeRow | (DiffRow & { kind: 'hunk' | 'marker' });
@@ -205,13 +205,21 @@ function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
       );
     case 'hunk':
     case 'marker':
-      return <CodeRun rows={[row]} look={look} />;
+      // One wider than the rows (a hunk header's context line can be any length): it wraps.
+      return (
+        <View style={[styles.line, row.kind === 'hunk' ? look.hunk : null]} testID={'diff-' + row.kind}>
+          <Text style={styles.numbers}>{look.blank + ' ' + look.blank}</Text>
+          <Text selectable style={[styles.code, row.kind === 'hunk' ? styles.hunk : styles.marker]}>
+            {row.text}
+          </Text>
+        </View>
+      );
     default:
       return <WrappedLine row={row} look={look} />;
   }
 }
 
-const isRun = (row: DiffRow): row is RunRow => row.kind === 'hunk' || row.kind === 'marker' || ((row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx') && !overlong(row));
+const isRun = (row: DiffRow): row is RunRow => row.kind !== 'file' && row.kind !== 'prose' && !overlong(row);
 
 const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: readonly DiffRow[]; from: number; to: number; look: Look }) {
   const drawn = [];
@@ -239,7 +247,7 @@ function blockHeight(rows: readonly DiffRow[], from: number, to: number, width: 
     const row = rows[i];
     if (row.kind === 'file') h += row.note === undefined ? 39 : 57;
     else if (row.kind === 'prose') h += 20;
-    else if (row.kind === 'hunk' || row.kind === 'marker' || !overlong(row)) h += LINE_H;
+    else if (!overlong(row)) h += LINE_H;
     else h += LINE_H * Math.ceil((columns(row.text) * CHAR_W) / Math.max(1, width - 2 * NUMBER_W));
   }
   return h;

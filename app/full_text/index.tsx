@@ -173,13 +173,17 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
   );
 }
 
-/** A line wider than the rows: it wraps, its numbers a column of their own beside it. */
-function WrappedLine({ row, look }: { row: CodeRow; look: Look }) {
+/**
+ * A row wider than the rows (a long line of code or marker): it wraps, its numbers a column of
+ * their own beside it.
+ */
+function WrappedLine({ row, look }: { row: RunRow; look: Look }) {
+  const code = row.kind !== 'hunk' && row.kind !== 'marker';
   return (
-    <View style={[styles.line, row.kind === 'add' ? look.add : row.kind === 'del' ? look.del : null]} testID={'diff-' + row.kind}>
-      <Text style={styles.numbers}>{numbersOf(row, look)}</Text>
-      <Text selectable style={styles.code}>
-        {signOf(row) + row.text}
+    <View style={[styles.line, row.kind === 'ctx' || row.kind === 'marker' ? null : look[row.kind]]} testID={'diff-' + row.kind}>
+      <Text style={styles.numbers}>{code ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
+      <Text selectable style={code ? styles.code : [styles.code, row.kind === 'hunk' ? styles.hunk : styles.marker]}>
+        {code ? signOf(row) + row.text : row.text}
       </Text>
     </View>
   );
@@ -201,17 +205,6 @@ function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
             <Text style={styles.removed}>{'−' + row.removed}</Text>
           </Text>
           {row.note !== undefined ? <Text style={styles.note}>{row.note}</Text> : null}
-        </View>
-      );
-    case 'hunk':
-    case 'marker':
-      // One wider than the rows (a hunk header's context line can be any length): it wraps.
-      return (
-        <View style={[styles.line, row.kind === 'hunk' ? look.hunk : null]} testID={'diff-' + row.kind}>
-          <Text style={styles.numbers}>{look.blank + ' ' + look.blank}</Text>
-          <Text selectable style={[styles.code, row.kind === 'hunk' ? styles.hunk : styles.marker]}>
-            {row.text}
-          </Text>
         </View>
       );
     default:

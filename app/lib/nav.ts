@@ -2,6 +2,7 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useEffect, useMemo, useState } from 'react';
 
 import type { AppRoutes } from '../route_types';
+import { dropSelection } from './drop_selection';
 
 export type RouteName = keyof AppRoutes;
 
@@ -40,6 +41,7 @@ function navOver(navigation: Dispatcher, ownKey: string | undefined): Nav {
       return new Promise((resolve) => {
         paramsByKey.set(key, params);
         resolvers.set(key, resolve as (result: unknown) => void);
+        dropSelection();
         navigation.dispatch(StackActions.push(route, { key }));
       });
     },

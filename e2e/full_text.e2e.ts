@@ -56,6 +56,21 @@ test("a step's evidence opens in full as a diff with its summary, and copy puts 
   await expect(page.getByTestId('evidence-sheet').getByText('查看改动 (+7 −7)')).toBeVisible();
 });
 
+test('a click on a cut text opens it in full and leaves no caret on the page below', async ({ page }) => {
+  await connect(page);
+  await page.getByTestId('nav-tasks').click();
+  const tile = page.getByTestId('tab-tasks').getByTestId('task-iss-5a05');
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  await page.getByTestId('task-detail').getByTestId('step-q-8501').getByText('证据', { exact: true }).click();
+  const content = page.getByTestId('evidence-sheet').getByTestId('evidence-content').first();
+  await content.click();
+  await expect(page.getByTestId('full-text')).toBeVisible();
+  // The click put a caret in the selectable text; the browser would keep it in step with every
+  // frame of the full view's scroll.
+  expect(await page.evaluate(() => document.getSelection()?.rangeCount ?? 0)).toBe(0);
+});
+
 test('a long-press on a chat bubble offers copy, and copy puts its text on the clipboard', async ({ page }) => {
   await connect(page);
   await page.getByTestId('conv-cv-g-pay').click();

@@ -21,15 +21,19 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-test("a step's evidence opens in full as a diff with its summary, and copy puts the whole text on the clipboard", async ({ page }) => {
+/** Connects and opens the evidence sheet of the demo's step that carries a diff. */
+async function openEvidence(page: Page): Promise<Locator> {
   await connect(page);
   await page.getByTestId('nav-tasks').click();
   const tile = page.getByTestId('tab-tasks').getByTestId('task-iss-5a05');
   await tile.scrollIntoViewIfNeeded();
   await tile.click();
-  const step = page.getByTestId('task-detail').getByTestId('step-q-8501');
-  await step.getByText('证据', { exact: true }).click();
-  const sheet = page.getByTestId('evidence-sheet');
+  await page.getByTestId('task-detail').getByTestId('step-q-8501').getByText('证据', { exact: true }).click();
+  return page.getByTestId('evidence-sheet');
+}
+
+test("a step's evidence opens in full as a diff with its summary, and copy puts the whole text on the clipboard", async ({ page }) => {
+  const sheet = await openEvidence(page);
   await expect(sheet.getByText('变更清单如下，回归全部通过：')).toBeVisible();
   await sheet.getByText('查看改动 (+7 −7)').click();
 
@@ -57,13 +61,7 @@ test("a step's evidence opens in full as a diff with its summary, and copy puts 
 });
 
 test('a click on a cut text opens it in full and leaves no caret on the page below', async ({ page }) => {
-  await connect(page);
-  await page.getByTestId('nav-tasks').click();
-  const tile = page.getByTestId('tab-tasks').getByTestId('task-iss-5a05');
-  await tile.scrollIntoViewIfNeeded();
-  await tile.click();
-  await page.getByTestId('task-detail').getByTestId('step-q-8501').getByText('证据', { exact: true }).click();
-  const content = page.getByTestId('evidence-sheet').getByTestId('evidence-content').first();
+  const content = (await openEvidence(page)).getByTestId('evidence-content').first();
   await content.click();
   await expect(page.getByTestId('full-text')).toBeVisible();
   // The click put a caret in the selectable text; the browser would keep it in step with every

@@ -251,9 +251,13 @@ function DiffView({ diff }: { diff: DiffDoc }) {
   const { width: screen } = useWindowDimensions();
   const { rows, numberWidth, blocks: starts } = diff;
   const look = useMemo<Look>(
-    () => ({ add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) }, del: { backgroundColor: withOpacity(theme.colors.error, 0.16) },
+    () => ({
+      add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) },
+      del: { backgroundColor: withOpacity(theme.colors.error, 0.16) },
       hunk: { backgroundColor: withOpacity(StateColors.blue, 0.08) },
-      blank: ' '.repeat(numberWidth), width: numberWidth }),
+      blank: ' '.repeat(numberWidth),
+      width: numberWidth,
+    }),
     [theme, numberWidth],
   );
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.

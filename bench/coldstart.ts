@@ -4,7 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startDaemon } from '../daemon/server';
-import { chromiumPath } from '../e2e/support/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../scripts/serve_static';
 
 /**
@@ -113,7 +113,7 @@ export async function coldstartBench(): Promise<void> {
   const daemon = await startDaemon({ port: 0, scenario: 'demo' });
   const appWeb = await serveStatic(join(ROOT, 'dist-web'), 0);
   const floorWeb = await serveStatic(join(ROOT, 'dist-floor'), 0);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const app = await newPage(browser);
     // Once through the setup page: from then on a reload opens the home shell.

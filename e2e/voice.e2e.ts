@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 
 import { connect, dev, keepScreenshot, waitForStreams } from './support/app';
 import { FAKE_MICROPHONE, dictate } from './support/microphone';

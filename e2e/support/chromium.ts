@@ -16,5 +16,10 @@ export function chromiumPath(): string {
   throw new Error('找不到 chromium：装上它（Debian: apt-get install chromium）或设置 CHROMIUM_PATH');
 }
 
-/** The switches every journey's chromium runs with: nothing of its own from the network, no GPU. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/**
+ * The switches every journey's and bench's chromium runs with: nothing of its own from the network,
+ * no GPU, and no name resolved but loopback's (a page cannot even ask the machine's resolver).
+ */
+export const CHROMIUM_ARGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

@@ -197,5 +197,15 @@ module.exports = tseslint.config(
     plugins: { local },
     rules: { 'local/no-cycle': 'error' },
   },
+  {
+    // Every journey's pages must refuse hosts outside this machine, which only the fixture does.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: "Journeys take test and expect from './support/test', whose pages refuse hosts outside this machine.", allowTypeImports: true }] },
+      ],
+    },
+  },
   { files: ['**/*.js'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );

@@ -1,10 +1,10 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startDaemon } from '../daemon/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { exportTestWeb } from '../scripts/export_web';
 import { serveStatic } from '../scripts/serve_static';
 
 /**
@@ -19,24 +19,12 @@ import { serveStatic } from '../scripts/serve_static';
 
 const ROOT = join(__dirname, '..');
 const FLOOR = join(__dirname, 'floor');
-const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const ROUNDS = 40;
 const WARMUP_ROUNDS = 3;
 const LABELS = ['聊天', '任务', '仪表盘', 'Agent'];
 
 function exportWeb(cwd: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
-    });
-    let log = '';
-    child.stdout.on('data', (c: Buffer) => (log += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (log += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('web export in ' + cwd + ' failed:\n' + log))));
-  });
+  return exportTestWeb(cwd, outDir);
 }
 
 /**

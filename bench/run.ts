@@ -2,6 +2,10 @@
  * `npm run bench -- <name>`: runs one benchmark. Each is loaded only when asked for, so one whose
  * imports need another environment cannot stop the others.
  */
+import { join } from 'node:path';
+
+import { runLoopbackOnly, whyNoNamespace } from '../scripts/loopback_only';
+
 const BENCHES: Record<string, () => Promise<void>> = {
   timeline: async () => (await import('./timeline')).timelineBench(),
   agent_search: async () => (await import('./agent_search')).agentSearchBench(),
@@ -13,12 +17,23 @@ const BENCHES: Record<string, () => Promise<void>> = {
   bundle_size: async () => (await import('./bundle_size')).bundleSizeBench(),
 };
 
+// Benches that drive a browser run, like the journeys, where only loopback can be reached.
+const IN_BROWSER = new Set(['tasks_scroll', 'coldstart', 'full_text_scroll', 'lighthouse']);
+
 async function main(): Promise<void> {
   const name = process.argv[2];
   const bench = name === undefined ? undefined : BENCHES[name];
   if (bench === undefined || !Object.prototype.hasOwnProperty.call(BENCHES, name as string)) {
     process.stderr.write('usage: npm run bench -- <' + Object.keys(BENCHES).join('|') + '>\n');
     process.exit(2);
+  }
+  if (IN_BROWSER.has(name as string) && process.env.ORVENDA_LOOPBACK_ONLY !== '1') {
+    const why = whyNoNamespace();
+    if (why === undefined) {
+      const tsx = join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+      process.exit(await runLoopbackOnly('bench', [process.execPath, tsx, __filename, ...process.argv.slice(2)]));
+    }
+    process.stdout.write('network: bench runs without a network namespace of its own (' + why + ')\n');
   }
   await bench();
 }

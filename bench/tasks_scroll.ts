@@ -1,9 +1,9 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { startDaemon } from '../daemon/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
+import { exportTestWeb } from '../scripts/export_web';
 import { serveStatic } from '../scripts/serve_static';
 
 /**
@@ -17,21 +17,14 @@ import { serveStatic } from '../scripts/serve_static';
  */
 
 const ROOT = join(__dirname, '..');
-const EXPO_CLI = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const SLOWDOWN = 4;
 const FLING_PX_PER_S = 3000;
 const MEASURE_MS = 5000;
 const ROUNDS = 3;
 
+/** The test build in dist-web, its outside services on loopback like every journey's. */
 export function exportWeb(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [EXPO_CLI, 'export', '-p', 'web', '--output-dir', 'dist-web'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
-    let log = '';
-    child.stdout.on('data', (c: Buffer) => (log += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (log += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error('web export failed:\n' + log))));
-  });
+  return exportTestWeb(ROOT, 'dist-web');
 }
 
 export interface Frames {

@@ -181,7 +181,7 @@ for (const s of SCREENS) {
   });
 }
 
-test('登录: the close button, the heading and the callback field are named; the bottom tabs tell which is selected', async ({ page }) => {
+test('登录: the close button, the heading and the callback field are named; the bottom tabs tell which is selected', async ({ page, foreign }) => {
   await page.goto(env.appUrl);
   await page.getByTestId('setup-url').fill(env.daemonUrl);
   await page.getByTestId('setup-token').fill(env.token);
@@ -189,6 +189,7 @@ test('登录: the close button, the heading and the callback field are named; th
   await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '关闭', exact: true })).toBeVisible();
   await expect(page.getByRole('textbox', { name: '回调地址', exact: true })).toBeVisible();
+  await foreign.onlyTheAuthorizationPage();
   expect(await namelessStops(page)).toEqual([]);
 
   await home(page);

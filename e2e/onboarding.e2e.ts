@@ -27,7 +27,7 @@ test('a wrong token shows the 401 line and stays on the setup page', async ({ pa
   await expect(page.getByText('连接设置')).toBeVisible();
 });
 
-test('logging in through the login page shows the account on the setup page', async ({ page }) => {
+test('logging in through the login page shows the account on the setup page', async ({ page, foreign }) => {
   await page.goto(env.appUrl);
   await page.getByTestId('setup-url').fill(env.daemonUrl);
   await page.getByTestId('setup-token').fill(env.token);
@@ -36,6 +36,7 @@ test('logging in through the login page shows the account on the setup page', as
   const src = (await page.getByTestId('login-frame').getAttribute('src')) ?? '';
   const callback = decodeURIComponent(src.split('callback=')[1] ?? '');
   expect(callback).toMatch(/^orvenda:\/\/oauth\?nonce=[0-9a-z]+$/);
+  await foreign.onlyTheAuthorizationPage();
   await keepScreenshot(page, 'login');
 
   await page.getByTestId('login-callback').fill('orvenda://oauth?nonce=stale&token=ak-e2e-user');

@@ -137,3 +137,14 @@ describe('import cycles', () => {
     expect(found[0].message).toContain('import cycle');
   });
 });
+
+describe('journeys', () => {
+  it.each<[string, string, boolean]>([
+    ["test from Playwright itself, whose pages reach any host", "import { test } from '@playwright/test';", true],
+    ['test from the fixture that refuses foreign hosts', "import { test } from './support/test';", false],
+    ["only Playwright's types", "import type { Page } from '@playwright/test';", false],
+  ])('%s', async (_name, code, refused) => {
+    const found = await breaches('e2e/x.e2e.ts', code, ['@typescript-eslint/no-restricted-imports']);
+    expect(found.map((m) => m.message.includes("'./support/test'"))).toEqual(refused ? [true] : []);
+  });
+});

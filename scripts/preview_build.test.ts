@@ -27,6 +27,16 @@ describe('when the preview is built again', () => {
     expect(inputsDigest(root) !== before).toBe(rebuild);
   });
 
+  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+    ['an inlined build setting changed', { EXPO_PUBLIC_ORVENDA_AUTH_HOST: '127.0.0.1' }, true],
+    ['an inlined build setting was added', { EXPO_PUBLIC_ORVENDA_AUTH_HOST: 'auth.orvenda.app', EXPO_PUBLIC_X: '1' }, true],
+    ['another variable changed', { EXPO_PUBLIC_ORVENDA_AUTH_HOST: 'auth.orvenda.app', HOME: '/elsewhere' }, false],
+  ])('%s → rebuild: %s', (_name, env, rebuild) => {
+    const root = project();
+    const before = inputsDigest(root, undefined, { EXPO_PUBLIC_ORVENDA_AUTH_HOST: 'auth.orvenda.app', HOME: '/root' });
+    expect(inputsDigest(root, undefined, { HOME: '/root', ...env }) !== before).toBe(rebuild);
+  });
+
   it('a build counts only with its page and the digest it was made from', () => {
     const dir = mkdtempSync(join(tmpdir(), 'dist-'));
     expect(isCurrent(dir, 'd1')).toBe(false);
@@ -45,4 +55,29 @@ it.each([
   ['› web bundles (7):', undefined],
 ])('the export line %j reads as %j', (line, event) => {
   expect(buildEvent(line)).toEqual(event);
+});
+
+describe('the bundler\'s transform cache', () => {
+  // The setting is inlined while a file is transformed: a cache that did not know it kept the old value.
+  function cacheVersion(env: NodeJS.ProcessEnv): string {
+    const saved = process.env;
+    process.env = { ...saved, ...env };
+    try {
+      let version = '';
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        version = String((require('../metro.config.js') as { cacheVersion?: string }).cacheVersion);
+      });
+      return version;
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  it('is keyed by every inlined setting, so an export with other settings transforms again', () => {
+    const production = cacheVersion({ EXPO_PUBLIC_ORVENDA_AUTH_HOST: 'auth.orvenda.app' });
+    const test = cacheVersion({ EXPO_PUBLIC_ORVENDA_AUTH_HOST: '127.0.0.1' });
+    expect(test).not.toBe(production);
+    expect(cacheVersion({ EXPO_PUBLIC_ORVENDA_AUTH_HOST: '127.0.0.1' })).toBe(test);
+  });
 });

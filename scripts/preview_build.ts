@@ -7,6 +7,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { publicSettingsKey } = require('./public_settings') as { publicSettingsKey: (env: NodeJS.ProcessEnv) => string };
+
 /** What the web bundle is made of, relative to the project root; missing entries are skipped. */
 export const PREVIEW_INPUTS = ['app', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'public', 'patches', 'assets'];
 
@@ -24,9 +27,11 @@ function files(root: string, entry: string): string[] {
     .flatMap((name) => files(root, join(entry, name)));
 }
 
-/** A digest of the names and contents of every input file; equal digests build equal bundles. */
-export function inputsDigest(root: string, inputs: readonly string[] = PREVIEW_INPUTS): string {
+/** A digest of the build settings and of the names and contents of every input file; equal digests build equal bundles. */
+export function inputsDigest(root: string, inputs: readonly string[] = PREVIEW_INPUTS, env: NodeJS.ProcessEnv = process.env): string {
   const hash = createHash('sha256');
+  // The inlined build settings are inputs too: a build made with other ones is another build.
+  hash.update(publicSettingsKey(env) + '\0');
   for (const entry of inputs) {
     for (const file of files(root, entry)) {
       if (notBundled(file)) continue;

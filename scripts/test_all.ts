@@ -9,7 +9,7 @@ const steps: [string, string[]][] = [
   ['lint', ['run', 'lint']],
   ['unit', ['run', 'test:unit', '--', '--ci']],
   ['bundle:android', ['run', 'bundle:android']],
-  ['bundle:web', ['run', 'bundle:web']],
+  ['bundle:web', ['exec', '--', 'tsx', 'scripts/export_web.ts']],
   ['e2e', ['run', 'e2e']],
 ];
 

@@ -1,8 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startDaemon } from '../../daemon/server';
+import { exportTestWeb, isTestBuild } from '../../scripts/export_web';
 import { serveStatic } from '../../scripts/serve_static';
 
 const ROOT = join(__dirname, '..', '..');
@@ -10,10 +9,8 @@ const WEB = join(ROOT, 'dist-web');
 
 /** One daemon with development controls and the exported web preview, for every journey. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync(join(WEB, 'index.html'))) {
-    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-web'], { cwd: ROOT, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error('web export failed');
-  }
+  // A build made for people points at the real authorization site; journeys load only a test build.
+  if (!isTestBuild(WEB)) await exportTestWeb(ROOT, 'dist-web', true);
   const daemon = await startDaemon({ port: 0, token: 'e2e-' + process.pid + '-token', devControls: true, scenario: 'demo' });
   const web = await serveStatic(WEB, 0);
   process.env.E2E_APP_URL = web.url;

@@ -8,7 +8,7 @@
  */
 import { type Page, expect, test as base } from '@playwright/test';
 
-import { STUB_SITES, isLoopbackHost } from './hosts';
+import { STUB_SITES, TEST_BUILD_ENV, isLoopbackHost } from './hosts';
 
 export { expect };
 export type { Locator, Page } from '@playwright/test';
@@ -26,10 +26,22 @@ export class ForeignRequests {
     this.allowed.push(...patterns);
   }
 
+  /**
+   * Waits until the login page's frame asked for the authorization site, then checks that it asked
+   * for exactly its authorization page and that nothing at all went outside this machine.
+   */
+  async onlyTheAuthorizationPage(): Promise<void> {
+    await expect.poll(() => this.stubbed.length).toBeGreaterThan(0);
+    expect(this.stubbed.every((url) => AUTHORIZATION_PAGE.test(url)), this.stubbed.join('\n')).toBe(true);
+    expect(this.foreign).toEqual([]);
+  }
+
   unexpected(): string[] {
     return this.foreign.filter((url) => !this.allowed.some((p) => p.test(url)));
   }
 }
+
+const AUTHORIZATION_PAGE = new RegExp('^https://' + TEST_BUILD_ENV.EXPO_PUBLIC_ORVENDA_AUTH_HOST.replace(/\./g, '\\.') + '/authorize\\.html\\?callback=orvenda%3A%2F%2Foauth%3Fnonce%3D[0-9a-z]+$');
 
 const STUB_PAGE = '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>stub</title><body style="background:#0d1117;color:#c9d1d9;font:14px sans-serif">本机测试的替身页面</body></html>';
 
@@ -56,11 +68,11 @@ export const test = base.extend<{ expectedForeign: RegExp[]; foreign: ForeignReq
           if (host === undefined) return route.continue();
           if (isStubSite(url)) {
             seen.stubbed.push(url);
-            return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: STUB_PAGE });
+            return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: STUB_PAGE });
           }
           if (isLoopbackHost(host)) return route.continue();
           seen.foreign.push(url);
-          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: STUB_PAGE });
+          return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'Access-Control-Allow-Origin': '*' }, body: STUB_PAGE });
         },
       );
       // A page's sockets cannot be answered in its place without proxying every one of ours, so

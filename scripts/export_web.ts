@@ -10,7 +10,7 @@ import { join, resolve as resolvePath } from 'node:path';
 import { TEST_BUILD_ENV } from '../e2e/support/hosts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { publicSettingsKey } = require('./public_settings') as { publicSettingsKey: (env: NodeJS.ProcessEnv) => string };
+const { publicSettingsKey } = require('./public_settings') as { publicSettingsKey: (env: Readonly<Record<string, string | undefined>>) => string };
 
 const ROOT = join(__dirname, '..');
 const STAMP = '.build-settings';

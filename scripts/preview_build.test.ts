@@ -27,7 +27,7 @@ describe('when the preview is built again', () => {
     expect(inputsDigest(root) !== before).toBe(rebuild);
   });
 
-  it.each<[string, NodeJS.ProcessEnv, boolean]>([
+  it.each<[string, Record<string, string>, boolean]>([
     ['an inlined build setting changed', { EXPO_PUBLIC_ORVENDA_AUTH_HOST: '127.0.0.1' }, true],
     ['an inlined build setting was added', { EXPO_PUBLIC_ORVENDA_AUTH_HOST: 'auth.orvenda.app', EXPO_PUBLIC_X: '1' }, true],
     ['another variable changed', { EXPO_PUBLIC_ORVENDA_AUTH_HOST: 'auth.orvenda.app', HOME: '/elsewhere' }, false],
@@ -59,7 +59,7 @@ it.each([
 
 describe('the bundler\'s transform cache', () => {
   // The setting is inlined while a file is transformed: a cache that did not know it kept the old value.
-  function cacheVersion(env: NodeJS.ProcessEnv): string {
+  function cacheVersion(env: Record<string, string>): string {
     const saved = process.env;
     process.env = { ...saved, ...env };
     try {

@@ -8,7 +8,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { join, relative } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { publicSettingsKey } = require('./public_settings') as { publicSettingsKey: (env: NodeJS.ProcessEnv) => string };
+const { publicSettingsKey } = require('./public_settings') as { publicSettingsKey: (env: Readonly<Record<string, string | undefined>>) => string };
 
 /** What the web bundle is made of, relative to the project root; missing entries are skipped. */
 export const PREVIEW_INPUTS = ['app', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'public', 'patches', 'assets'];
@@ -28,7 +28,7 @@ function files(root: string, entry: string): string[] {
 }
 
 /** A digest of the build settings and of the names and contents of every input file; equal digests build equal bundles. */
-export function inputsDigest(root: string, inputs: readonly string[] = PREVIEW_INPUTS, env: NodeJS.ProcessEnv = process.env): string {
+export function inputsDigest(root: string, inputs: readonly string[] = PREVIEW_INPUTS, env: Readonly<Record<string, string | undefined>> = process.env): string {
   const hash = createHash('sha256');
   // The inlined build settings are inputs too: a build made with other ones is another build.
   hash.update(publicSettingsKey(env) + '\0');

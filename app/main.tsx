@@ -9,8 +9,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
+import { appHeldAnswers } from './background/wiring';
+import { appLock } from './features/app_lock/app_lock';
+import { LockGate } from './features/app_lock/lock_gate';
+import { answerIfAuthorized } from './features/app_lock/held_answers';
 import { DialogHost, UnderModals } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
+import { appMessages } from './lib/messages';
+import { appUi } from './lib/ui';
 import { appActivity } from './util/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
@@ -57,25 +63,35 @@ const linking: LinkingOptions<ParamListBase> = {
 const theme = buildTheme();
 const navTheme = navigationTheme(theme);
 
+/** What lies over the screens goes with them when the app locks. */
+function dropOverlays(): void {
+  appUi.dismissAll();
+  appMessages.clear();
+}
+
 export function OrvendaApp() {
   useEffect(() => watchAppActivity(appActivity), []);
+  // An answer pressed on a notice while the lock is on waits here for the owner's authentication.
+  useEffect(() => appHeldAnswers.onHeld((r) => void answerIfAuthorized(appLock, r, appHeldAnswers.answer)), []);
   // Held until a connected home shell takes it, so a share survives the setup page.
   useEffect(() => watchShares((shared) => appShareInbox.put(shared)), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
-        <UnderModals style={styles.fill}>
-          <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
-              <Stack.Screen name="Boot" component={BootRoute} />
-              {PUSHED.map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </UnderModals>
-        <DialogHost />
+        <LockGate lock={appLock} onLocked={dropOverlays}>
+          <UnderModals style={styles.fill}>
+            <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Orvenda Mobile' }}>
+              <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}>
+                <Stack.Screen name="Boot" component={BootRoute} />
+                {PUSHED.map(([name, component]) => (
+                  <Stack.Screen key={name} name={name} component={component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </UnderModals>
+          <DialogHost />
+        </LockGate>
       </PaperProvider>
       {/* Outside the provider's portal host, so messages stay above sheets and dialogs too. */}
       <ThemeProvider theme={theme}>

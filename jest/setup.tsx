@@ -31,6 +31,14 @@ jest.mock('react-native-webview', () => {
   return { WebView, default: WebView };
 });
 
+// The device's authentication: a phone with a PIN set up that lets its owner in. Tests of the lock
+// itself hand it a fake DeviceAuth instead.
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },
+  getEnrolledLevelAsync: jest.fn(async () => 1),
+  authenticateAsync: jest.fn(async () => ({ success: true })),
+}));
+
 // Local notifications, the task manager and the background task: small working fakes in
 // jest/native_fakes.ts (a factory here may not name the types they use).
 /* eslint-disable @typescript-eslint/no-require-imports */

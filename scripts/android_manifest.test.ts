@@ -21,7 +21,7 @@ function prebuiltManifest(): { 'uses-permission'?: ManifestEntry[] } {
   return JSON.parse(out)._internal.modResults.android.manifest.manifest;
 }
 
-it('the app asks Android for the internet, the microphone, notifications and its check after a restart only: what the template and libraries add is removed', () => {
+it('the app asks Android for the internet, the microphone, notifications, its check after a restart and the lock\'s prompt only: what the template and libraries add is removed', () => {
   const entries = prebuiltManifest()['uses-permission'] ?? [];
   const asked = entries.filter((e) => e.$['tools:node'] !== 'remove').map((e) => e.$['android:name']);
   const removed = entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']);
@@ -31,6 +31,8 @@ it('the app asks Android for the internet, the microphone, notifications and its
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.RECEIVE_BOOT_COMPLETED',
     'android.permission.RECORD_AUDIO',
+    // The app lock's prompt (biometrics, with the device credential as fallback).
+    'android.permission.USE_BIOMETRIC',
   ]);
   // Removed also from what libraries' own manifests merge in at build time.
   expect(removed).toEqual(

@@ -4,17 +4,17 @@ import type { OpenTarget } from './check';
  * Taps on notifications waiting for the home shell. A tap that launched the app arrives before
  * the shell exists; it is kept until the shell subscribes, then handed over once.
  */
-export class NoticeTaps {
-  private waiting: OpenTarget | undefined;
-  private listener: ((target: OpenTarget) => void) | undefined;
+export class NoticeTaps<T = OpenTarget> {
+  private waiting: T | undefined;
+  private listener: ((target: T) => void) | undefined;
 
-  tapped(target: OpenTarget): void {
+  tapped(target: T): void {
     if (this.listener) this.listener(target);
     else this.waiting = target;
   }
 
   /** One listener at a time (the home shell); it hears a waiting request at once. */
-  subscribe(listener: (target: OpenTarget) => void): () => void {
+  subscribe(listener: (target: T) => void): () => void {
     this.listener = listener;
     const waiting = this.waiting;
     this.waiting = undefined;

@@ -4,7 +4,8 @@ import { CHECK_TASK, RESPONSE_TASK } from '../platform/background_task';
 import { daemonKey } from './seen';
 import { Settings } from '../settings';
 import { BASE_URL } from '../test_support/kit';
-import './wiring';
+import { appHeldAnswers } from './wiring';
+import { LockSettings } from '../lock_settings';
 
 // The module fakes of jest/native_fakes.ts: what the system would run, and what it shows.
 const { tasks } = jest.requireMock<{ tasks: Map<string, (body: { data: unknown }) => Promise<unknown>> }>('expo-task-manager');
@@ -53,5 +54,37 @@ describe('the work the system starts without a screen', () => {
     };
     await tasks.get(RESPONSE_TASK)!({ data: press });
     expect(fetched).toEqual([]);
+  });
+});
+
+describe('with the app lock on', () => {
+  beforeAll(() => LockSettings.save({ enabled: true, delaySeconds: 60 }));
+  afterAll(() => LockSettings.save({ enabled: false, delaySeconds: 60 }));
+
+  it('a press is never answered from the shade: it waits for the app, which sends it once authorised', async () => {
+    const heard: string[] = [];
+    const stop = appHeldAnswers.onHeld((r) => heard.push(r.action + ' ' + (r.data.gateId ?? '')));
+    const press = {
+      actionIdentifier: 'approve',
+      notification: { date: 11, request: { identifier: 'gate:' + daemonKey(BASE_URL) + ':G9', content: { dataString: JSON.stringify({ daemon: daemonKey(BASE_URL), gateId: 'G9', title: '清缓存' }) } } },
+    };
+    await tasks.get(RESPONSE_TASK)!({ data: press });
+    expect(fetched).toEqual([]);
+    expect(heard).toEqual(['approve G9']);
+    stop();
+  });
+
+  it('a new gate\'s buttons open the app', async () => {
+    setAppState('background');
+    const gates = { gates: [{ gate_id: 'G10', title: '发布', reason: 'r' }] };
+    const plain = global.fetch;
+    global.fetch = jest.fn(async (url: string) => new Response(JSON.stringify(url.endsWith('/gates/pending') ? gates : { issues: [] }), { status: 200, headers: { 'content-type': 'application/json' } })) as unknown as typeof fetch;
+    try {
+      await tasks.get(CHECK_TASK)!({ data: null });
+    } finally {
+      global.fetch = plain;
+    }
+    const posted = [...shown.values()].map((n) => n.request.content).find((c) => c.title === '有新的审批请求' || String(c.body).includes('发布'));
+    expect(posted).toMatchObject({ categoryIdentifier: 'gate_open' });
   });
 });

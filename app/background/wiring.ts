@@ -7,7 +7,8 @@ import { preferences } from '../platform/preferences';
 import { Settings } from '../settings';
 import { AwayNotices } from './away';
 import { BackgroundCheck } from './check';
-import { readResponse } from './notices';
+import { LockSettings } from '../lock_settings';
+import { type NoticeResponse, readResponse } from './notices';
 import { NoticeTaps } from './notice_taps';
 
 /**
@@ -17,19 +18,44 @@ import { NoticeTaps } from './notice_taps';
  */
 
 const taps = new NoticeTaps();
+const held = new NoticeTaps<NoticeResponse>();
+
+// Unreadable counts as on: a damaged store must not let a press in the shade answer unchecked.
+const lockOn = () => LockSettings.load().then(
+  (p) => p.enabled,
+  () => true,
+);
 
 const checks = new BackgroundCheck({
   settings: () => Settings.load(),
   client: (s) => new ApiClient(s.baseUrl, s.token),
   store: preferences,
-  notifier: phoneNotifications,
+  // With the lock on, a notice's buttons open the app, where the owner authenticates first.
+  notifier: { ...phoneNotifications, post: async (notice) => phoneNotifications.post(notice, await lockOn()) },
   open: (target) => taps.tapped(target),
 });
 
+/**
+ * A press on a notice. With the lock on, an answer is never sent from here: it is held for the app,
+ * which sends it once its owner has authenticated. A press in a run with no screen (a notice
+ * posted before the lock was turned on) is held where nothing takes it: nothing is sent and the
+ * notice stays.
+ */
+async function guarded(r: NoticeResponse): Promise<void> {
+  if ((r.action === 'approve' || r.action === 'reject') && (await lockOn())) held.tapped(r);
+  else await checks.respond(r);
+}
+
 async function respond(raw: unknown): Promise<void> {
   const r = readResponse(raw);
-  if (r) await checks.respond(r);
+  if (r) await guarded(r);
 }
+
+/** Answers held for the lock: the shell hears each (one at a time) and sends it with `answer` once authorised. */
+export const appHeldAnswers = {
+  onHeld: (listener: (r: NoticeResponse) => void) => held.subscribe(listener),
+  answer: (r: NoticeResponse) => checks.respond(r),
+};
 
 if (phoneNotifications.available) {
   defineBackgroundWork({
@@ -55,7 +81,7 @@ export const appAway = new AwayNotices({
     },
     cancelCheck: () => cancelBackgroundCheck(),
   },
-  checks,
+  checks: { sync: () => checks.sync(), respond: guarded },
   store: preferences,
   activity: appActivity,
   taps,

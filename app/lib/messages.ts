@@ -75,6 +75,15 @@ export class MessageQueue implements MessageSink {
     if (this.current === undefined) this.next();
   }
 
+  /** Drops every message, the one on screen too (the app locked: what they say is not for whoever holds the phone). */
+  clear(): void {
+    this.waiting = [];
+    if (this.current === undefined) return;
+    this.timers.clearTimeout(this.timer);
+    this.current = undefined;
+    this.listeners.tell();
+  }
+
   /** Ends the message on screen early (swiped away); the next one follows. */
   dismiss(id: number): void {
     if (this.current?.id !== id) return;

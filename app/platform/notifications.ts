@@ -11,6 +11,8 @@ const ACTIONS: readonly { id: Decision; label: string }[] = [
 
 /** The phone's local notifications: no push service, nothing leaves the phone. */
 export interface PhoneNotifications extends Notifier {
+  /** `actionsOpenApp`: the buttons bring the app to the foreground instead of answering in the shade. */
+  post(notice: Notice, actionsOpenApp?: boolean): Promise<void>;
   /** False where nothing can be shown while the app is away (the web preview). */
   readonly available: boolean;
   /** Creates the channels and the gate's buttons; calling it again changes nothing. */
@@ -25,6 +27,8 @@ export interface PhoneNotifications extends Notifier {
 }
 
 const GATE_CATEGORY = 'gate';
+// The same buttons, opening the app: with the app lock on, an answer waits for the owner there.
+const GATE_OPENING_CATEGORY = 'gate_open';
 
 // The lock screen shows these channels' notifications without their contents: titles of tasks
 // and gates are the user's work and appear only once the phone is unlocked.
@@ -52,6 +56,10 @@ export const phoneNotifications: PhoneNotifications = {
         GATE_CATEGORY,
         ACTIONS.map((a) => ({ identifier: a.id, buttonTitle: a.label, options: { opensAppToForeground: false } })),
       );
+      await Notifications.setNotificationCategoryAsync(
+        GATE_OPENING_CATEGORY,
+        ACTIONS.map((a) => ({ identifier: a.id, buttonTitle: a.label, options: { opensAppToForeground: true } })),
+      );
     })().catch((e: unknown) => {
       setUpOnce = undefined;
       throw e;
@@ -67,7 +75,7 @@ export const phoneNotifications: PhoneNotifications = {
     return (await Notifications.getPermissionsAsync()).granted;
   },
 
-  async post(notice: Notice) {
+  async post(notice: Notice, actionsOpenApp = false) {
     // A check the system started without a screen may be the first code of this run: without its
     // channel, Android would drop the notification.
     await phoneNotifications.setUp();
@@ -77,7 +85,7 @@ export const phoneNotifications: PhoneNotifications = {
         title: notice.title,
         body: notice.body,
         data: { ...notice.data },
-        categoryIdentifier: notice.actions ? GATE_CATEGORY : undefined,
+        categoryIdentifier: notice.actions ? (actionsOpenApp ? GATE_OPENING_CATEGORY : GATE_CATEGORY) : undefined,
         autoDismiss: true,
         color: SCHEME.primary,
       },

@@ -7,6 +7,7 @@ import { PAGE_BACKGROUND } from '../../theme';
 import { Settings } from '../../settings';
 import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
 import { LinkStrip } from '../../lib/link_strip';
+import { LockSetting } from '../../features/app_lock/lock_setting';
 
 export interface SetupPageProps {
   onDone: () => void;
@@ -92,6 +93,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
             {s.msg}
           </Text>
         ) : null}
+        <LockSetting />
       </ScrollView>
     </View>
   );

@@ -1,4 +1,3 @@
-import { sha256Hex, textsBytes } from '../util/sha256';
 import type { KeyValueStore } from '../platform/stores';
 
 /**
@@ -77,10 +76,11 @@ export function storedId(id: string): string {
 
 /**
  * A gate as the records keep it: its id and the digest of what it asks (`gateDigest`), in one
- * short digest (52 bits in base 36) whatever the id's length.
+ * short digest whatever the id's length. Only telling depends on it, never an answer: a press is
+ * checked against the daemon's gates by the notice's own digest.
  */
 export function gateKey(gateId: string, asks: string): string {
-  return parseInt(sha256Hex(textsBytes([gateId, asks])).slice(0, 13), 16).toString(36);
+  return digest(asks + '\n' + storedId(gateId));
 }
 
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');

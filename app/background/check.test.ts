@@ -391,16 +391,21 @@ describe('a notice answers only the gate it showed', () => {
     expect(w.shade.posted.map((n) => n.title)).toEqual(['已批准']);
   });
 
-  it('pending gates that cannot be read: nothing is sent, and the outcome keeps its buttons for the same gate', async () => {
+  it.each<[string, unknown, string]>([
+    ['a daemon error', json(502, { error: 'bad gateway' }), '操作失败: API 502: bad gateway'],
+    // Unlike a refused answer, a listing that is not found says nothing of the gate.
+    ['a listing not found', json(404, { error: 'no such route' }), '操作失败: API 404: no such route'],
+    ['an unreachable daemon', () => Promise.reject(new TypeError('Network request failed')), '操作失败: Network request failed'],
+  ])('pending gates that cannot be read (%s): nothing is sent, and the outcome keeps its buttons for the same gate', async (_why, broken, title) => {
     const w = world();
     w.d.gates = [gate('G', CACHE)];
     const good = w.daemon.routes['GET /gates/pending'];
-    w.daemon.routes['GET /gates/pending'] = json(502, { error: 'bad gateway' });
+    w.daemon.routes['GET /gates/pending'] = broken;
     const check = w.start();
     await check.respond(press('approve', shownData(gate('G', CACHE))));
     expect(posts(w.daemon)).toEqual([]);
     const failed = w.shade.posted[0];
-    expect([failed.title, failed.actions, failed.data]).toEqual(['操作失败: API 502: bad gateway', true, shownData(gate('G', CACHE))]);
+    expect([failed.title, failed.actions, failed.data]).toEqual([title, true, shownData(gate('G', CACHE))]);
     w.daemon.routes['GET /gates/pending'] = good;
     await check.respond(press('approve', failed.data as JsonObject, 2));
     expect(posts(w.daemon)).toEqual([['/gates/G/respond', { decision: 'approve' }]]);

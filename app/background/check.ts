@@ -66,6 +66,12 @@ async function askedUnder(api: ApiClient, gateId: string): Promise<Set<string>> 
   return new Set(listed.map(gateDigest));
 }
 
+// An id that cannot be sent fails again whatever is pressed; any other failure may pass.
+const failed = (e: unknown): Outcome => ({ ok: false, error: errorText(e), again: !(e instanceof MissingIdError) });
+
+/** How a refused answer ends: a gate the daemon no longer waits on was decided (or let go) elsewhere. */
+const refused = (e: unknown): Outcome => (e instanceof ApiException && (e.code === 404 || e.code === 409 || e.code === 410) ? { ok: false, gone: true } : failed(e));
+
 /** More new gates than this in one check are told in one summary instead of one notice each. */
 export const GATE_NOTICES_MAX = 3;
 
@@ -267,6 +273,32 @@ export class BackgroundCheck {
   }
 
   /**
+   * Sends the answer when the gate of the notice's id is pending as the notice showed it: one
+   * request reads the pending gates first. "changed" when it is not (nothing was sent).
+   */
+  private async send(api: ApiClient, daemon: string, shown: ShownGate, decision: Decision, answered: readonly string[]): Promise<Outcome | 'changed'> {
+    const { digest } = shown;
+    try {
+      // An id that cannot be sent is refused before anything is asked.
+      api.seg(shown.gateId, '审批');
+      // A notice that carries no digest (an earlier version posted it) shows no gate that can be answered.
+      if (digest === undefined || !asShown(await askedUnder(api, shown.gateId), digest)) return 'changed';
+    } catch (e) {
+      // The pending gates could not be read: that says nothing about the gate itself.
+      return failed(e);
+    }
+    try {
+      await taskCalls.respondGate(api, shown.gateId, { decision });
+    } catch (e) {
+      return refused(e);
+    }
+    const sent = gateKey(shown.gateId, digest);
+    this.done.add(daemon + '\n' + sent);
+    await writeAnswered(this.deps.store, { daemon, ids: [sent, ...answered] }).catch(ignore);
+    return { ok: true, decision };
+  }
+
+  /**
    * Answers a gate with the tasks page's own body and replaces its notice with the outcome.
    * It first reads the pending gates and answers only when the gate of that id is pending as the
    * notice showed it; otherwise it sends nothing and says that the gate changed.
@@ -288,28 +320,16 @@ export class BackgroundCheck {
         return;
       }
       const shown: ShownGate = { gateId, title: r.data.title ?? '', digest: r.data.digest };
-      const answeredKey = shown.digest === undefined ? undefined : gateKey(gateId, shown.digest);
       const answered = await readAnswered(store, daemon).catch(() => [] as string[]);
-      if (answeredKey !== undefined && (this.done.has(daemon + '\n' + answeredKey) || answered.includes(answeredKey))) return;
-      const api = this.deps.client(current.settings);
-      let outcome: Outcome;
-      try {
-        // An id that cannot be sent is refused before anything is asked.
-        api.seg(gateId, '审批');
-        // A notice that carries no digest (an earlier version posted it) shows no gate that can be answered.
-        if (answeredKey === undefined || !asShown(await askedUnder(api, gateId), shown.digest)) {
-          await notifier.dismiss(r.noticeId).catch(ignore);
-          await notifier.post(changedNotice(daemon, shown)).catch(ignore);
-          return;
-        }
-        await taskCalls.respondGate(api, gateId, { decision });
-        this.done.add(daemon + '\n' + answeredKey);
-        outcome = { ok: true, decision };
-        await writeAnswered(store, { daemon, ids: [answeredKey, ...answered] }).catch(ignore);
-      } catch (e) {
-        if (e instanceof ApiException && (e.code === 404 || e.code === 409 || e.code === 410)) outcome = { ok: false, gone: true };
-        // An id that cannot be sent fails again whatever is pressed.
-        else outcome = { ok: false, error: errorText(e), again: !(e instanceof MissingIdError) };
+      if (shown.digest !== undefined) {
+        const sent = gateKey(gateId, shown.digest);
+        if (this.done.has(daemon + '\n' + sent) || answered.includes(sent)) return;
+      }
+      const outcome = await this.send(this.deps.client(current.settings), daemon, shown, decision, answered);
+      if (outcome === 'changed') {
+        await notifier.dismiss(r.noticeId).catch(ignore);
+        await notifier.post(changedNotice(daemon, shown)).catch(ignore);
+        return;
       }
       if (!outcome.ok && outcome.gone === true) await notifier.dismiss(r.noticeId).catch(ignore);
       await notifier.post(outcomeNotice(daemon, shown, outcome)).catch(ignore);

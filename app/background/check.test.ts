@@ -4,8 +4,9 @@ import { memoryStore } from '../test_support/fakes';
 import { BASE_URL, deferred, fakeDaemon, json } from '../test_support/kit';
 import { BackgroundCheck, type OpenTarget } from './check';
 import type { Notice } from '../platform/notice_types';
-import { type NoticeResponse, readResponse } from './notices';
-import { ANSWERED_KEY, SEEN_KEY, daemonKey } from './seen';
+import { gateDigest } from '../model/tasks/task';
+import { type NoticeResponse, gateNotice, readResponse } from './notices';
+import { ANSWERED_KEY, GATE_RECORD_LIMIT, SEEN_KEY, daemonKey, gateKey } from './seen';
 
 const gate = (id: string, extra: JsonObject = {}): Json => Object.freeze({ gate_id: id, id: 'row-' + id, title: '任务 ' + id, reason: '要改生产配置', trigger_type: 'policy', retry: 0, ...extra });
 const task = (id: string, status: string, extra: JsonObject = {}): Json => Object.freeze({ id, title: '任务 ' + id, status, priority: 'medium', ...extra });
@@ -23,7 +24,7 @@ function fakeNotifier() {
         shown.set(n.id, n);
       },
       dismiss: async (id: string) => void shown.delete(id),
-      shown: async () => [...shown.keys()],
+      shown: async () => [...shown].map(([id, n]) => ({ id, data: n.data })),
     },
   };
 }
@@ -70,6 +71,10 @@ const press = (action: string, data: JsonObject, date = 1): NoticeResponse => ({
   date,
 });
 const posts = (daemon: ReturnType<typeof fakeDaemon>) => daemon.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
+/** What the notice of `g` carries, as a press on it hands it back. */
+const shownData = (g: Json, daemon = A) => gateNotice(daemon, g).data as JsonObject;
+/** How the record keeps `g`. */
+const keyOf = (g: Json) => gateKey(String((g as JsonObject).gate_id), gateDigest(g));
 
 describe('telling of new gates', () => {
   it('a new gate is told once: not at the next check, not after a restart, not when it is listed again', async () => {
@@ -80,7 +85,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate('A'), gate('B', { reason: '' })];
     expect(await check.check()).toBe(1);
     expect(w.shade.posted).toEqual([
-      { id: 'gate:' + A + ':B', kind: 'gates', title: '有新的审批请求', body: '任务 B', actions: true, data: { daemon: A, gateId: 'B', title: '任务 B' } },
+      { id: 'gate:' + A + ':B', kind: 'gates', title: '有新的审批请求', body: '任务 B', actions: true, data: { daemon: A, gateId: 'B', title: '任务 B', digest: gateDigest(gate('B', { reason: '' })) } },
     ]);
     expect(await check.check()).toBe(0);
     expect(await w.start().check()).toBe(0);
@@ -92,7 +97,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate('A'), gate('B')];
     w.d.issues = [task('run', 'running'), task('done', 'completed'), task('queued', 'queued'), task('review', 'in_review'), 'no task', task('', 'running')];
     await w.start().sync();
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY)!)).toEqual({ daemon: A, gates: ['A', 'B'], tasks: [['run', 'running'], ['review', 'in_review']] });
+    expect(JSON.parse(w.store.entries.get(SEEN_KEY)!)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A')), keyOf(gate('B'))], tasks: [['run', 'running'], ['review', 'in_review']] });
     w.d.gates = [gate('A')];
     await w.start().check();
     w.d.gates = [gate('A'), gate('B')];
@@ -190,7 +195,7 @@ describe('answers the last check applied', () => {
     expect(await check.check()).toBe(1);
     expect(w.shade.posted.map((n) => n.id)).toEqual(['task:' + A + ':T']);
     // A finished task is no longer under way: the record keeps none.
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ daemon: A, gates: ['A'], tasks: [] });
+    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A'))], tasks: [] });
   });
 });
 
@@ -254,7 +259,8 @@ describe('a check that cannot finish', () => {
     w.d.gates = [gate('A')];
     w.d.issues = [task('T', 'running')];
     await w.start().sync();
-    await w.start().respond(press('approve', { gateId: 'A', title: '任务 A' }));
+    await w.start().respond(press('approve', shownData(gate('A'))));
+    expect(posts(w.daemon)).toEqual([['/gates/A/respond', { decision: 'approve' }]]);
     expect([...w.store.entries.keys()].sort()).toEqual([ANSWERED_KEY, SEEN_KEY]);
     for (const v of w.store.entries.values()) {
       expect(v).not.toContain('tok');
@@ -268,8 +274,9 @@ describe('answering from the notification', () => {
     const w = world();
     const answer = deferred<unknown>();
     w.daemon.routes['POST /gates/:id/respond'] = () => answer.promise;
+    w.d.gates = [gate('g/1', { title: '发布 2.0' })];
     const check = w.start();
-    const data = { daemon: A, gateId: 'g/1', title: '发布 2.0' };
+    const data = shownData(w.d.gates[0]);
     const first = check.respond(press('approve', data));
     const second = check.respond(press('approve', data));
     const other = check.respond(press('reject', data, 2));
@@ -288,14 +295,17 @@ describe('answering from the notification', () => {
     // Decided already (elsewhere, or the notice is stale): nothing to try again.
     ['a conflict', 'approve', json(409, { error: '这个审批已经处理过了' }), '已被处理', false],
     ['a gate the daemon no longer knows', 'reject', json(404, { error: 'gate not found' }), '已被处理', false],
+    ['a gate the daemon has let go', 'approve', json(410, { error: 'gone' }), '已被处理', false],
     ['a daemon that is busy', 'approve', json(503, { error: 'busy' }), '操作失败: API 503: busy', true],
     ['an answer that is no object', 'reject', json(200, ['ok']), '操作失败: 应答不是 JSON 对象：list', true],
   ])('%s replaces the request with its outcome', async (_why, decision, answer, title, actions) => {
     const w = world();
     w.daemon.routes['POST /gates/:id/respond'] = answer;
+    w.d.gates = [gate('G', { title: '发布' })];
+    const data = shownData(w.d.gates[0]);
     w.shade.shown.set('gate:' + A + ':G', {} as Notice);
-    await w.start().respond(press(decision, { gateId: 'G', title: '发布' }));
-    expect(w.shade.posted).toEqual([{ id: 'gate:' + A + ':G', kind: 'outcomes', title, body: '发布', actions, data: { daemon: A, gateId: 'G', title: '发布' } }]);
+    await w.start().respond(press(decision, data));
+    expect(w.shade.posted).toEqual([{ id: 'gate:' + A + ':G', kind: 'outcomes', title, body: '发布', actions, data }]);
     expect(w.shade.shown.get('gate:' + A + ':G')?.title).toBe(title);
     expect(w.daemon.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ decision }]);
   });
@@ -310,11 +320,155 @@ describe('answering from the notification', () => {
   it('after a failure a new press tries again', async () => {
     const w = world();
     w.daemon.routes['POST /gates/:id/respond'] = json(503, { error: 'busy' });
+    w.d.gates = [gate('G')];
     const check = w.start();
-    await check.respond(press('approve', { gateId: 'G' }));
+    await check.respond(press('approve', shownData(gate('G'))));
     w.daemon.routes['POST /gates/:id/respond'] = { ok: true };
-    await check.respond(press('approve', { gateId: 'G' }, 2));
+    // The press on the outcome's buttons: it carries what the request showed.
+    await check.respond(press('approve', w.shade.posted[0].data as JsonObject, 2));
     expect(w.shade.posted.map((n) => n.title)).toEqual(['操作失败: API 503: busy', '已批准']);
+  });
+});
+
+describe('a notice answers only the gate it showed', () => {
+  const CACHE = { title: '把测试环境的缓存清掉', reason: '释放磁盘', trigger_type: 'policy' };
+  const since = (daemon: ReturnType<typeof fakeDaemon>, from: number) => daemon.calls().slice(from);
+
+  it('a gate id given to another gate: a press on the old notice sends nothing, withdraws it and says the gate changed', async () => {
+    const w = world();
+    await w.start().sync();
+    w.d.gates = [gate('gate-002t', CACHE)];
+    const check = w.start();
+    expect(await check.check()).toBe(1);
+    const old = w.shade.posted[0];
+    // The daemon restarts and numbers its gates again; the user presses before any check ran.
+    w.d.gates = [gate('gate-002t', { ...CACHE, title: '删除生产数据库的全部备份' })];
+    const from = w.daemon.calls().length;
+    await check.respond({ noticeId: old.id, action: 'approve', data: old.data, date: 2 });
+    expect(since(w.daemon, from)).toEqual(['GET /gates/pending']);
+    const changed = { id: 'changed:' + A + ':gate-002t', kind: 'outcomes', title: '审批内容已变化，请打开应用查看', body: '把测试环境的缓存清掉', actions: false, data: { daemon: A } };
+    expect(w.shade.posted.at(-1)).toEqual(changed);
+    expect([...w.shade.shown.keys()]).toEqual([changed.id]);
+    // It opens the tasks tab, and stays until the user has seen it.
+    await check.respond({ noticeId: changed.id, action: 'tap', data: changed.data, date: 3 });
+    expect(w.opened).toEqual([{}]);
+    await w.start().check();
+    expect(w.shade.shown.has(changed.id)).toBe(true);
+  });
+
+  it.each<[string, (g: JsonObject) => Json[]]>([
+    ['another title', (g) => [{ ...g, title: '删除生产数据库的全部备份' }]],
+    ['another reason', (g) => [{ ...g, reason: '清空生产库' }]],
+    ['another trigger', (g) => [{ ...g, trigger_type: 'agent_self' }]],
+    ['no gate of that id', () => [gate('other')]],
+    ['that id listed for a second gate that asks something else', (g) => [g, { ...g, title: '删除生产数据库的全部备份' }]],
+  ])('with %s pending, 批准 and 拒绝 send nothing', async (_why, now) => {
+    for (const decision of ['approve', 'reject']) {
+      const w = world();
+      const g = gate('G', CACHE) as JsonObject;
+      w.d.gates = now(g);
+      w.shade.shown.set('gate:' + A + ':G', gateNotice(A, g));
+      await w.start().respond(press(decision, shownData(g)));
+      expect(w.daemon.calls()).toEqual(['GET /gates/pending']);
+      expect(w.shade.posted.map((n) => [n.id, n.title, n.actions])).toEqual([['changed:' + A + ':G', '审批内容已变化，请打开应用查看', false]]);
+      expect(w.shade.shown.has('gate:' + A + ':G')).toBe(false);
+    }
+  });
+
+  it('a notice that carries no digest of what it showed (an earlier version posted it) asks nothing and sends nothing', async () => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE)];
+    await w.start().respond(press('approve', { gateId: 'G', title: CACHE.title }));
+    expect(w.daemon.calls()).toEqual([]);
+    expect(w.shade.posted.map((n) => n.title)).toEqual(['审批内容已变化，请打开应用查看']);
+  });
+
+  it('the gate as shown: the daemon is asked for its pending gates, then answered; the same id listed twice as shown counts as one', async () => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE), gate('G', { ...CACHE, retry: 2 })];
+    await w.start().respond(press('approve', shownData(gate('G', CACHE))));
+    expect(w.daemon.calls()).toEqual(['GET /gates/pending', 'POST /gates/G/respond']);
+    expect(w.shade.posted.map((n) => n.title)).toEqual(['已批准']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a daemon error', json(502, { error: 'bad gateway' }), '操作失败: API 502: bad gateway'],
+    // Unlike a refused answer, a listing that is not found says nothing of the gate.
+    ['a listing not found', json(404, { error: 'no such route' }), '操作失败: API 404: no such route'],
+    ['an unreachable daemon', () => Promise.reject(new TypeError('Network request failed')), '操作失败: Network request failed'],
+  ])('pending gates that cannot be read (%s): nothing is sent, and the outcome keeps its buttons for the same gate', async (_why, broken, title) => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE)];
+    const good = w.daemon.routes['GET /gates/pending'];
+    w.daemon.routes['GET /gates/pending'] = broken;
+    const check = w.start();
+    await check.respond(press('approve', shownData(gate('G', CACHE))));
+    expect(posts(w.daemon)).toEqual([]);
+    const failed = w.shade.posted[0];
+    expect([failed.title, failed.actions, failed.data]).toEqual([title, true, shownData(gate('G', CACHE))]);
+    w.daemon.routes['GET /gates/pending'] = good;
+    await check.respond(press('approve', failed.data as JsonObject, 2));
+    expect(posts(w.daemon)).toEqual([['/gates/G/respond', { decision: 'approve' }]]);
+  });
+
+  it('each check replaces a notice whose gate now asks something else, and tells the new one once; on screen it only withdraws', async () => {
+    const w = world();
+    await w.start().sync();
+    w.d.gates = [gate('G', CACHE), gate('H')];
+    expect(await w.start().check()).toBe(2);
+    w.d.gates = [gate('G', { ...CACHE, reason: '清空生产库' }), gate('H')];
+    expect(await w.start().check()).toBe(1);
+    const told = w.shade.shown.get('gate:' + A + ':G')!;
+    expect([told.body, told.data]).toEqual(['把测试环境的缓存清掉\n清空生产库', shownData(w.d.gates[0])]);
+    expect(await w.start().check()).toBe(0);
+    expect([...w.shade.shown.keys()].sort()).toEqual(['gate:' + A + ':G', 'gate:' + A + ':H']);
+    // On screen: the changed gate's notice goes, nothing is told, and the app shows the gate as it is.
+    w.d.gates = [gate('G', { ...CACHE, trigger_type: 'user' }), gate('H')];
+    await w.start().sync();
+    expect([...w.shade.shown.keys()]).toEqual(['gate:' + A + ':H']);
+    expect(await w.start().check()).toBe(0);
+  });
+
+  it('a check withdraws a shown notice of a gate that asks something else even when many are new at once', async () => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE)];
+    await w.start().sync();
+    w.shade.shown.set('gate:' + A + ':G', gateNotice(A, gate('G', CACHE)));
+    w.d.gates = [gate('G', { ...CACHE, title: '删除生产数据库的全部备份' }), ...Array.from({ length: 5 }, (_, i) => gate('n' + i))];
+    await w.start().check();
+    expect([...w.shade.shown.keys()]).toEqual(['gates:' + A]);
+    expect(w.shade.posted[0].title).toBe('6 个新的审批请求');
+  });
+});
+
+describe('a daemon with more gates pending than the record keeps', () => {
+  const many = (n: number, prefix = 'g') => Array.from({ length: n }, (_, i) => gate(prefix + i));
+
+  it('2,500 pending gates, none new: no check tells of any', async () => {
+    const w = world();
+    w.d.gates = many(2500);
+    await w.start().sync();
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = [...many(2500), gate('new')];
+    expect(await w.start().check()).toBe(1);
+    w.d.gates = [...many(2500), gate('new'), gate('another')];
+    expect(await w.start().check()).toBe(1);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:' + A + ':new', 'gate:' + A + ':another']);
+  });
+
+  it('past what the record keeps, old gates are never told as new; telling starts again once the record holds all', async () => {
+    const w = world();
+    w.d.gates = many(GATE_RECORD_LIMIT + 500);
+    await w.start().sync();
+    // Answered elsewhere between the checks, and listed in another order: still none is new.
+    w.d.gates = many(GATE_RECORD_LIMIT + 400).reverse();
+    expect(await w.start().check()).toBe(0);
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = many(GATE_RECORD_LIMIT - 1);
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = [...many(GATE_RECORD_LIMIT - 1), gate('new')];
+    expect(await w.start().check()).toBe(1);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:' + A + ':new']);
   });
 });
 
@@ -328,7 +482,7 @@ describe('two daemons with the same gate ids', () => {
     w.d.issues = [task('T', 'completed')];
     await w.start().check();
     const [gateNotice, taskNotice] = w.shade.posted;
-    expect(gateNotice.data).toEqual({ daemon: A, gateId: 'gate-002t', title: 'A 的发布' });
+    expect(gateNotice.data).toEqual({ daemon: A, gateId: 'gate-002t', title: 'A 的发布', digest: gateDigest(gate('gate-002t', { title: 'A 的发布' })) });
     w.other.d.gates = [gate('gate-002t', { title: 'B 的发布' })];
     w.switchTo(OTHER_URL);
     // In this process, and in a new one.
@@ -358,7 +512,7 @@ describe('two daemons with the same gate ids', () => {
     w.other.d.gates = [...w.other.d.gates, gate('new')];
     expect(await w.start().check()).toBe(1);
     const told = w.shade.posted.at(-1)!;
-    expect([told.id, told.data]).toEqual(['gate:' + B + ':new', { daemon: B, gateId: 'new', title: '任务 new' }]);
+    expect([told.id, told.data]).toEqual(['gate:' + B + ':new', { daemon: B, gateId: 'new', title: '任务 new', digest: gateDigest(gate('new')) }]);
     await w.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 7 });
     expect(posts(w.other.daemon)).toEqual([['/gates/new/respond', { decision: 'approve' }]]);
     expect(posts(w.daemon)).toEqual([]);
@@ -370,10 +524,11 @@ describe('two daemons with the same gate ids', () => {
 
   it('an answer given on one daemon does not keep back a press on the other\'s gate of the same id', async () => {
     const w = world();
-    await w.start().respond(press('approve', { gateId: 'gate-002t' }));
+    w.d.gates = [gate('gate-002t')];
+    await w.start().respond(press('approve', shownData(gate('gate-002t'))));
     w.switchTo(OTHER_URL);
     w.other.d.gates = [gate('gate-002t')];
-    await w.start().respond(press('reject', { daemon: B, gateId: 'gate-002t' }));
+    await w.start().respond(press('reject', shownData(gate('gate-002t'), B)));
     expect(posts(w.daemon)).toEqual([['/gates/gate-002t/respond', { decision: 'approve' }]]);
     expect(posts(w.other.daemon)).toEqual([['/gates/gate-002t/respond', { decision: 'reject' }]]);
   });
@@ -384,10 +539,10 @@ describe('answers remembered', () => {
     const w = world();
     w.d.gates = [gate('G')];
     await w.start().sync();
-    await w.start().respond(press('approve', { gateId: 'G' }));
+    await w.start().respond(press('approve', shownData(gate('G'))));
     // Still listed (the daemon is slow to drop it): a repeated press sends nothing, also after a restart.
     await w.start().sync();
-    await w.start().respond(press('approve', { gateId: 'G' }, 2));
+    await w.start().respond(press('approve', shownData(gate('G')), 2));
     expect(posts(w.daemon)).toHaveLength(1);
     w.d.gates = [];
     await w.start().check();
@@ -396,7 +551,7 @@ describe('answers remembered', () => {
     w.d.gates = [gate('G', { title: '新的 G' })];
     const check = w.start();
     expect(await check.check()).toBe(1);
-    await check.respond(press('reject', { gateId: 'G', title: '新的 G' }, 3));
+    await check.respond(press('reject', w.shade.posted.at(-1)!.data as JsonObject, 3));
     expect(posts(w.daemon)).toEqual([
       ['/gates/G/respond', { decision: 'approve' }],
       ['/gates/G/respond', { decision: 'reject' }],
@@ -447,7 +602,7 @@ describe('back on screen', () => {
     w.d.gates = [gate('A')];
     await w.start().sync();
     expect([...w.shade.shown.keys()].sort()).toEqual(['task:' + A + ':T']);
-    w.shade.shown.set('gate:' + A + ':A', w.shade.posted[0]);
+    w.shade.shown.set('gate:' + A + ':A', gateNotice(A, gate('A')));
     await w.start().sync();
     expect([...w.shade.shown.keys()].sort()).toEqual(['gate:' + A + ':A', 'task:' + A + ':T']);
   });

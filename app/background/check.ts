@@ -1,13 +1,13 @@
 import { type ApiClient, ApiException, MissingIdError, errorText } from '../api_client';
 import type { Json } from '../json';
 import { finishedSince, snapshot, underWay } from '../model/tasks/finished';
-import { gateModel, issueId, taskCalls } from '../model/tasks/task';
+import { gateDigest, gateId as gateIdOf, issueId, taskCalls } from '../model/tasks/task';
 import type { Decision, Notice, Notifier } from '../platform/notice_types';
 import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
-import { type NoticeResponse, type Outcome, gateNotice, gatesSummary, outcomeNotice, readNoticeId, taskNotice } from './notices';
-import { type SeenRecord, daemonKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
+import { type NoticeResponse, type Outcome, type ShownGate, changedNotice, gateNotice, gatesSummary, outcomeNotice, readNoticeData, readNoticeId, taskNotice } from './notices';
+import { type SeenRecord, daemonKey, gateKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
 
 /** Where a tap on a notification asks the app to go: the tasks tab, and the task when one is named. */
 export interface OpenTarget {
@@ -24,7 +24,53 @@ export interface CheckDeps {
   open: (target: OpenTarget) => void;
 }
 
-const gateIdsOf = (gates: readonly Json[]) => gates.map((g) => gateModel(g).gateId).filter((id) => id !== '');
+/** A pending gate with an id, what it asks, and its `gateKey`. */
+interface PendingGate {
+  gate: Json;
+  id: string;
+  digest: string;
+  key: string;
+}
+
+function pendingOf(gates: readonly Json[]): PendingGate[] {
+  const out: PendingGate[] = [];
+  for (const gate of gates) {
+    const id = gateIdOf(gate);
+    if (id === '') continue;
+    const digest = gateDigest(gate);
+    out.push({ gate, id, digest, key: gateKey(id, digest) });
+  }
+  return out;
+}
+
+/** The digests of what the gates of each id ask (a daemon may list one id twice). */
+function digestsById(gates: readonly { id: string; digest: string }[]): Map<string, Set<string>> {
+  const out = new Map<string, Set<string>>();
+  for (const p of gates) {
+    const set = out.get(p.id) ?? new Set<string>();
+    set.add(p.digest);
+    out.set(p.id, set);
+  }
+  return out;
+}
+
+/**
+ * Whether the gates listed under a notice's id ask what the notice showed. An id listed for two
+ * gates that ask different things is not: an answer by that id could reach the other one.
+ */
+const asShown = (asked: ReadonlySet<string> | undefined, shown: string | undefined) => shown !== undefined && asked?.size === 1 && asked.has(shown);
+
+/** What the gates the daemon has pending under `gateId` ask, read with one request. */
+async function askedUnder(api: ApiClient, gateId: string): Promise<Set<string>> {
+  const listed = (await taskCalls.pendingGates(api)).filter((g) => gateIdOf(g) === gateId);
+  return new Set(listed.map(gateDigest));
+}
+
+// An id that cannot be sent fails again whatever is pressed; any other failure may pass.
+const failed = (e: unknown): Outcome => ({ ok: false, error: errorText(e), again: !(e instanceof MissingIdError) });
+
+/** How a refused answer ends: a gate the daemon no longer waits on was decided (or let go) elsewhere. */
+const refused = (e: unknown): Outcome => (e instanceof ApiException && (e.code === 404 || e.code === 409 || e.code === 410) ? { ok: false, gone: true } : failed(e));
 
 /** More new gates than this in one check are told in one summary instead of one notice each. */
 export const GATE_NOTICES_MAX = 3;
@@ -39,6 +85,11 @@ const ignore = () => undefined;
  * Everything is of one daemon, the one the stored address names at the time: what a check
  * remembers, and every notice, which carries that daemon's `daemonKey`. A press or a tap on a
  * notice of another daemon (the address was changed since) sends nothing and withdraws it.
+ *
+ * A gate is known by its id and what it asks (`gateDigest`), since a daemon may give an id again
+ * to another gate: a notice carries the digest of the gate it shows, and a press answers only a
+ * gate of that id still pending with that digest. Each check withdraws a notice whose gate is no
+ * longer pending as shown, and tells the gate now under that id as a new one.
  *
  * A check reads the daemon and keeps its record before it posts anything, so a failure at any
  * step posts nothing and changes nothing; a record that cannot be kept posts nothing either, as
@@ -104,18 +155,19 @@ export class BackgroundCheck {
     if (gates === UNCHANGED && issues === UNCHANGED) return 0;
     if (gates === UNCHANGED) gates = this.lastLists.gates;
     if (issues === UNCHANGED) issues = this.lastLists.issues;
-    const pending = gateIdsOf(gates);
-    await this.withdraw(daemon, new Set(pending));
+    const pending = pendingOf(gates);
+    await this.withdraw(daemon, digestsById(pending));
+    const keys = [...new Set(pending.map((p) => p.key))];
 
     const notices: Notice[] = [];
     if (tell && last !== undefined) {
-      const known = new Set(last.gates);
+      // A record that could not hold every gate pending then cannot tell an old gate from a new one.
+      const known = new Set(last.allGates ? last.gates : keys);
       const fresh: Json[] = [];
-      for (const g of gates) {
-        const id = storedId(gateModel(g).gateId);
-        if (id === '' || known.has(id)) continue;
-        known.add(id);
-        fresh.push(g);
+      for (const p of pending) {
+        if (known.has(p.key)) continue;
+        known.add(p.key);
+        fresh.push(p.gate);
       }
       if (fresh.length > GATE_NOTICES_MAX) notices.push(gatesSummary(daemon, fresh));
       else for (const g of fresh) notices.push(gateNotice(daemon, g));
@@ -129,14 +181,14 @@ export class BackgroundCheck {
     const tasks = new Map<string, string>();
     for (const [id, status] of snapshot(issues)) if (id !== '' && underWay(status)) tasks.set(storedId(id), status);
     try {
-      await writeSeen(store, { daemon, gates: [...new Set(pending.map(storedId))], tasks });
+      await writeSeen(store, { daemon, gates: keys, allGates: true, tasks });
     } catch {
       return 0;
     }
     this.lastLists = { gates, issues };
     gatesTicket.applied();
     tasksTicket.applied();
-    await this.forgetAnswers(daemon, pending);
+    await this.forgetAnswers(daemon, keys);
     let posted = 0;
     for (const n of notices) {
       try {
@@ -149,17 +201,22 @@ export class BackgroundCheck {
     return posted;
   }
 
-  /** Withdraws the notices of gates no longer pending, and every notice of another daemon. */
-  private async withdraw(daemon: string, pending: ReadonlySet<string>): Promise<void> {
+  /**
+   * Withdraws every notice of another daemon, and each notice of a gate no longer pending as it
+   * showed it: answered, gone, or its id given to another gate (a notice without a digest shows
+   * no gate that can be answered).
+   */
+  private async withdraw(daemon: string, pending: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
     try {
-      for (const id of await this.deps.notifier.shown()) {
+      for (const { id, data } of await this.deps.notifier.shown()) {
         const named = readNoticeId(id);
         if (named === undefined) continue;
-        const stale = named.daemon !== daemon || (named.gateId !== undefined && !pending.has(named.gateId));
+        let stale = named.daemon !== daemon;
+        if (!stale && named.gateId !== undefined) stale = !asShown(pending.get(named.gateId), readNoticeData(data).digest);
         if (stale) await this.deps.notifier.dismiss(id);
       }
     } catch {
-      // Withdrawing is tidying up; a notice left behind is answered as already decided.
+      // Withdrawing is tidying up; a notice left behind is answered only as it was shown.
     }
   }
 
@@ -167,13 +224,13 @@ export class BackgroundCheck {
    * Answers are remembered only while the daemon still lists their gate: once it no longer does,
    * a gate of the same id is a new one (the daemon's ids may start again), and its press is sent.
    */
-  private async forgetAnswers(daemon: string, pending: readonly string[]): Promise<void> {
-    const listed = new Set(pending.map((id) => daemon + '\n' + id));
+  private async forgetAnswers(daemon: string, keys: readonly string[]): Promise<void> {
+    const listed = new Set(keys.map((key) => daemon + '\n' + key));
     for (const key of this.done) if (!listed.has(key)) this.done.delete(key);
     try {
       const { store } = this.deps;
       const ids = await readAnswered(store, daemon);
-      const kept = new Set(pending.map(storedId));
+      const kept = new Set(keys);
       const still = ids.filter((id) => kept.has(id));
       if (still.length < ids.length) await writeAnswered(store, { daemon, ids: still });
     } catch {
@@ -216,7 +273,35 @@ export class BackgroundCheck {
   }
 
   /**
+   * Sends the answer when the gate of the notice's id is pending as the notice showed it: one
+   * request reads the pending gates first. "changed" when it is not (nothing was sent).
+   */
+  private async send(api: ApiClient, daemon: string, shown: ShownGate, decision: Decision, answered: readonly string[]): Promise<Outcome | 'changed'> {
+    const { digest } = shown;
+    try {
+      // An id that cannot be sent is refused before anything is asked.
+      api.seg(shown.gateId, '审批');
+      // A notice that carries no digest (an earlier version posted it) shows no gate that can be answered.
+      if (digest === undefined || !asShown(await askedUnder(api, shown.gateId), digest)) return 'changed';
+    } catch (e) {
+      // The pending gates could not be read: that says nothing about the gate itself.
+      return failed(e);
+    }
+    try {
+      await taskCalls.respondGate(api, shown.gateId, { decision });
+    } catch (e) {
+      return refused(e);
+    }
+    const sent = gateKey(shown.gateId, digest);
+    this.done.add(daemon + '\n' + sent);
+    await writeAnswered(this.deps.store, { daemon, ids: [sent, ...answered] }).catch(ignore);
+    return { ok: true, decision };
+  }
+
+  /**
    * Answers a gate with the tasks page's own body and replaces its notice with the outcome.
+   * It first reads the pending gates and answers only when the gate of that id is pending as the
+   * notice showed it; otherwise it sends nothing and says that the gate changed.
    * A gate is answered once: a press while its answer is on its way, or after it went through,
    * sends nothing. A press on a notice of another daemon than the stored address names sends
    * nothing and withdraws the notice.
@@ -234,22 +319,20 @@ export class BackgroundCheck {
         await notifier.dismiss(r.noticeId).catch(ignore);
         return;
       }
+      const shown: ShownGate = { gateId, title: r.data.title ?? '', digest: r.data.digest };
       const answered = await readAnswered(store, daemon).catch(() => [] as string[]);
-      if (this.done.has(key) || answered.includes(storedId(gateId))) return;
-      let outcome: Outcome;
-      try {
-        await taskCalls.respondGate(this.deps.client(current.settings), gateId, { decision });
-        this.done.add(key);
-        outcome = { ok: true, decision };
-        await writeAnswered(store, { daemon, ids: [storedId(gateId), ...answered] }).catch(ignore);
-      } catch (e) {
-        if (e instanceof ApiException && (e.code === 404 || e.code === 409)) outcome = { ok: false, gone: true };
-        // An id that cannot be sent fails again whatever is pressed.
-        else outcome = { ok: false, error: errorText(e), again: !(e instanceof MissingIdError) };
+      if (shown.digest !== undefined) {
+        const sent = gateKey(gateId, shown.digest);
+        if (this.done.has(daemon + '\n' + sent) || answered.includes(sent)) return;
       }
-      const title = r.data.title ?? '';
+      const outcome = await this.send(this.deps.client(current.settings), daemon, shown, decision, answered);
+      if (outcome === 'changed') {
+        await notifier.dismiss(r.noticeId).catch(ignore);
+        await notifier.post(changedNotice(daemon, shown)).catch(ignore);
+        return;
+      }
       if (!outcome.ok && outcome.gone === true) await notifier.dismiss(r.noticeId).catch(ignore);
-      await notifier.post(outcomeNotice(daemon, gateId, title, outcome)).catch(ignore);
+      await notifier.post(outcomeNotice(daemon, shown, outcome)).catch(ignore);
     } finally {
       this.answering.delete(key);
     }

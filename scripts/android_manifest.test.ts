@@ -31,8 +31,10 @@ it('the app asks Android for the internet, the microphone, notifications, its ch
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.RECEIVE_BOOT_COMPLETED',
     'android.permission.RECORD_AUDIO',
-    // The app lock's prompt (biometrics, with the device credential as fallback).
+    // The app lock's prompt (biometrics, with the device credential as fallback); Android 7 and 8
+    // know only the older fingerprint permission, which the library asks for beside it.
     'android.permission.USE_BIOMETRIC',
+    'android.permission.USE_FINGERPRINT',
   ]);
   // Removed also from what libraries' own manifests merge in at build time.
   expect(removed).toEqual(

@@ -7,7 +7,7 @@ import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
 import { type NoticeResponse, type Outcome, gateNotice, gatesSummary, outcomeNotice, readNoticeId, taskNotice } from './notices';
-import { type SeenRecord, daemonKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
+import { type SeenRecord, daemonKey, forgetRecords, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
 
 /** Where a tap on a notification asks the app to go: the tasks tab, and the task when one is named. */
 export interface OpenTarget {
@@ -253,5 +253,15 @@ export class BackgroundCheck {
     } finally {
       this.answering.delete(key);
     }
+  }
+
+  /** Withdraws every notice of the daemon at `baseUrl` and deletes what the checks kept of it. */
+  async forget(baseUrl: string): Promise<void> {
+    const daemon = daemonKey(baseUrl);
+    const { notifier, store } = this.deps;
+    for (const id of await notifier.shown().catch(() => [] as string[])) {
+      if (readNoticeId(id)?.daemon === daemon) await notifier.dismiss(id).catch(ignore);
+    }
+    await forgetRecords(store, daemon).catch(ignore);
   }
 }

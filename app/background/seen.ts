@@ -108,3 +108,10 @@ export async function readAnswered(store: KeyValueStore, daemon: string): Promis
 export async function writeAnswered(store: KeyValueStore, record: AnsweredRecord): Promise<void> {
   await store.setItem(ANSWERED_KEY, JSON.stringify({ daemon: record.daemon, ids: record.ids.slice(0, ANSWER_MEMORY) }));
 }
+
+/** Deletes the records that name `daemon`; a record of another daemon stays. */
+export async function forgetRecords(store: KeyValueStore, daemon: string): Promise<void> {
+  for (const key of [SEEN_KEY, ANSWERED_KEY]) {
+    if (parse(await store.getItem(key))?.daemon === daemon) await store.removeItem(key);
+  }
+}

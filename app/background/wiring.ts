@@ -86,3 +86,12 @@ export const appAway = new AwayNotices({
   activity: appActivity,
   taps,
 });
+
+/**
+ * Forgets a daemon the user removed: its notices are withdrawn and what the checks remembered of
+ * it is deleted, so a press on one of them could not reach it anyway.
+ */
+export async function appForgetDaemon(daemon: { url: string }): Promise<void> {
+  if (!phoneNotifications.available) return;
+  await checks.forget(daemon.url);
+}

@@ -115,6 +115,13 @@ describe('errorText', () => {
     ['a network error', new TypeError('Network request failed'), 'Network request failed'],
     ['an error without a message', new Error(''), 'Error'],
     ['a thrown value that is no error', { code: 1 }, '{code: 1}'],
+    [
+      'a platform error naming an address with a password',
+      new TypeError('Failed to execute \'fetch\' on \'Window\': Request cannot be constructed from a URL that includes credentials: http://admin:pw-s3cret@127.0.0.1:19037/health'),
+      'Failed to execute \'fetch\' on \'Window\': Request cannot be constructed from a URL that includes credentials: http://127.0.0.1:19037/health',
+    ],
+    ['a refusal whose text names an address', new ApiException(502, 'upstream https://me:secret@relay.example/x failed'), 'API 502: upstream https://relay.example/x failed'],
+    ['a thrown text naming two addresses', 'ws://u@[::1]:80/a and wss://v:w@h?x=@y', 'ws://[::1]:80/a and wss://h?x=@y'],
   ])('%s', (_, error, text) => {
     expect(errorText(error)).toBe(text);
   });

@@ -15,6 +15,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   full_text: async () => (await import('./full_text')).fullTextBench(),
   full_text_scroll: async () => (await import('./full_text_scroll')).fullTextScrollBench(),
   bundle_size: async () => (await import('./bundle_size')).bundleSizeBench(),
+  background_check: async () => (await import('./background_check')).backgroundCheckBench(),
 };
 
 // Benches that drive a browser run, like the journeys, where only loopback can be reached.

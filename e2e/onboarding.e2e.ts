@@ -27,6 +27,20 @@ test('a wrong token shows the 401 line and stays on the setup page', async ({ pa
   await expect(page.getByText('连接设置')).toBeVisible();
 });
 
+test('an address with a name and password: the browser refusing it shows the address without them', async ({ page }) => {
+  await page.goto(env.appUrl);
+  const withPassword = env.daemonUrl.replace('://', '://admin:pw-s3cret@');
+  await page.getByTestId('setup-url').fill(withPassword);
+  await page.getByTestId('setup-token').fill(env.token);
+  await page.getByText('保存并连接').click();
+  const line = page.getByText(/^连接失败：/);
+  await expect(line).toBeVisible();
+  await expect(line).toContainText(env.daemonUrl + '/health');
+  await expect(line).not.toContainText('pw-s3cret');
+  await expect(page.getByText(/pw-s3cret/)).toHaveCount(0);
+  await keepScreenshot(page, 'setup-credentials');
+});
+
 test('logging in through the login page shows the account on the setup page', async ({ page, foreign }) => {
   await page.goto(env.appUrl);
   await page.getByTestId('setup-url').fill(env.daemonUrl);

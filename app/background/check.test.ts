@@ -4,8 +4,9 @@ import { memoryStore } from '../test_support/fakes';
 import { BASE_URL, deferred, fakeDaemon, json } from '../test_support/kit';
 import { BackgroundCheck, type OpenTarget } from './check';
 import type { Notice } from '../platform/notice_types';
-import { type NoticeResponse, readResponse } from './notices';
-import { ANSWERED_KEY, SEEN_KEY, daemonKey } from './seen';
+import { gateDigest } from '../model/tasks/task';
+import { type NoticeResponse, gateNotice, readResponse } from './notices';
+import { GATE_RECORD_LIMIT, RECORDS_INDEX_KEY, answeredKey, daemonKey, gateKey, seenKey } from './seen';
 
 const gate = (id: string, extra: JsonObject = {}): Json => Object.freeze({ gate_id: id, id: 'row-' + id, title: '任务 ' + id, reason: '要改生产配置', trigger_type: 'policy', retry: 0, ...extra });
 const task = (id: string, status: string, extra: JsonObject = {}): Json => Object.freeze({ id, title: '任务 ' + id, status, priority: 'medium', ...extra });
@@ -23,7 +24,7 @@ function fakeNotifier() {
         shown.set(n.id, n);
       },
       dismiss: async (id: string) => void shown.delete(id),
-      shown: async () => [...shown.keys()],
+      shown: async () => [...shown].map(([id, n]) => ({ id, data: n.data })),
     },
   };
 }
@@ -57,7 +58,7 @@ function world(o: { settings?: SettingsPair; store?: ReturnType<typeof memorySto
   const stored = { settings: o.settings ?? STORED };
   const client = (s: SettingsPair) => (s.baseUrl === OTHER_URL ? other.daemon.api : daemon.api);
   /** A new process of the app: nothing in memory, the same store and shade. */
-  const start = () => new BackgroundCheck({ settings: async () => stored.settings, client, store, notifier: shade.notifier, open: (t) => void opened.push(t) });
+  const start = () => new BackgroundCheck({ daemons: async () => [{ settings: stored.settings, label: '' }], client, store, notifier: shade.notifier, open: (t) => void opened.push(t) });
   /** The user saves another server address (or the first one again). */
   const switchTo = (baseUrl: string) => void (stored.settings = { baseUrl, token: 'tok' });
   return { daemon, d, other, shade, store, opened, start, switchTo };
@@ -70,6 +71,10 @@ const press = (action: string, data: JsonObject, date = 1): NoticeResponse => ({
   date,
 });
 const posts = (daemon: ReturnType<typeof fakeDaemon>) => daemon.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.body]);
+/** What the notice of `g` carries, as a press on it hands it back. */
+const shownData = (g: Json, daemon = A) => gateNotice(daemon, g).data as JsonObject;
+/** How the record keeps `g`. */
+const keyOf = (g: Json) => gateKey(String((g as JsonObject).gate_id), gateDigest(g));
 
 describe('telling of new gates', () => {
   it('a new gate is told once: not at the next check, not after a restart, not when it is listed again', async () => {
@@ -80,7 +85,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate('A'), gate('B', { reason: '' })];
     expect(await check.check()).toBe(1);
     expect(w.shade.posted).toEqual([
-      { id: 'gate:' + A + ':B', kind: 'gates', title: '有新的审批请求', body: '任务 B', actions: true, data: { daemon: A, gateId: 'B', title: '任务 B' } },
+      { id: 'gate:' + A + ':B', kind: 'gates', title: '有新的审批请求', body: '任务 B', actions: true, data: { daemon: A, gateId: 'B', title: '任务 B', digest: gateDigest(gate('B', { reason: '' })) } },
     ]);
     expect(await check.check()).toBe(0);
     expect(await w.start().check()).toBe(0);
@@ -92,7 +97,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate('A'), gate('B')];
     w.d.issues = [task('run', 'running'), task('done', 'completed'), task('queued', 'queued'), task('review', 'in_review'), 'no task', task('', 'running')];
     await w.start().sync();
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY)!)).toEqual({ daemon: A, gates: ['A', 'B'], tasks: [['run', 'running'], ['review', 'in_review']] });
+    expect(JSON.parse(w.store.entries.get(seenKey(A))!)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A')), keyOf(gate('B'))], tasks: [['run', 'running'], ['review', 'in_review']] });
     w.d.gates = [gate('A')];
     await w.start().check();
     w.d.gates = [gate('A'), gate('B')];
@@ -105,7 +110,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate(huge), ...Array.from({ length: 300 }, (_, i) => gate('gate-' + i))];
     w.d.issues = Array.from({ length: 2000 }, (_, i) => task('t' + i, i < 10 ? 'running' : 'completed'));
     await w.start().sync();
-    expect(w.store.entries.get(SEEN_KEY)!.length).toBeLessThan(5000);
+    expect(w.store.entries.get(seenKey(A))!.length).toBeLessThan(5000);
     // The long id is still known by its digest: the next check tells nothing.
     expect(await w.start().check()).toBe(0);
   });
@@ -180,17 +185,17 @@ describe('answers the last check applied', () => {
     w.d.issues = [task('T', 'running')];
     const check = w.start();
     await check.sync();
-    const record = w.store.entries.get(SEEN_KEY);
-    w.store.entries.delete(SEEN_KEY);
+    const record = w.store.entries.get(seenKey(A));
+    w.store.entries.delete(seenKey(A));
     expect(await check.check()).toBe(0);
-    expect(w.store.entries.has(SEEN_KEY)).toBe(false);
+    expect(w.store.entries.has(seenKey(A))).toBe(false);
     // The gates as before, a task finished: told, and the record holds both lists.
-    w.store.entries.set(SEEN_KEY, record as string);
+    w.store.entries.set(seenKey(A), record as string);
     w.d.issues = [task('T', 'completed')];
     expect(await check.check()).toBe(1);
     expect(w.shade.posted.map((n) => n.id)).toEqual(['task:' + A + ':T']);
     // A finished task is no longer under way: the record keeps none.
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ daemon: A, gates: ['A'], tasks: [] });
+    expect(JSON.parse(w.store.entries.get(seenKey(A)) as string)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A'))], tasks: [] });
   });
 });
 
@@ -241,7 +246,7 @@ describe('a check that cannot finish', () => {
   });
 
   it('reads a record it cannot make sense of as none: the check only records, and the next tells', async () => {
-    const store = memoryStore({ [SEEN_KEY]: '{"gates":[',  [ANSWERED_KEY]: 'null' });
+    const store = memoryStore({ [seenKey(A)]: '{"gates":[',  [answeredKey(A)]: 'null' });
     const w = world({ store });
     w.d.gates = [gate('A')];
     expect(await w.start().check()).toBe(0);
@@ -254,8 +259,9 @@ describe('a check that cannot finish', () => {
     w.d.gates = [gate('A')];
     w.d.issues = [task('T', 'running')];
     await w.start().sync();
-    await w.start().respond(press('approve', { gateId: 'A', title: '任务 A' }));
-    expect([...w.store.entries.keys()].sort()).toEqual([ANSWERED_KEY, SEEN_KEY]);
+    await w.start().respond(press('approve', shownData(gate('A'))));
+    expect(posts(w.daemon)).toEqual([['/gates/A/respond', { decision: 'approve' }]]);
+    expect([...w.store.entries.keys()].sort()).toEqual([answeredKey(A), seenKey(A), RECORDS_INDEX_KEY].sort());
     for (const v of w.store.entries.values()) {
       expect(v).not.toContain('tok');
       expect(v).not.toContain(BASE_URL);
@@ -268,8 +274,9 @@ describe('answering from the notification', () => {
     const w = world();
     const answer = deferred<unknown>();
     w.daemon.routes['POST /gates/:id/respond'] = () => answer.promise;
+    w.d.gates = [gate('g/1', { title: '发布 2.0' })];
     const check = w.start();
-    const data = { daemon: A, gateId: 'g/1', title: '发布 2.0' };
+    const data = shownData(w.d.gates[0]);
     const first = check.respond(press('approve', data));
     const second = check.respond(press('approve', data));
     const other = check.respond(press('reject', data, 2));
@@ -288,14 +295,17 @@ describe('answering from the notification', () => {
     // Decided already (elsewhere, or the notice is stale): nothing to try again.
     ['a conflict', 'approve', json(409, { error: '这个审批已经处理过了' }), '已被处理', false],
     ['a gate the daemon no longer knows', 'reject', json(404, { error: 'gate not found' }), '已被处理', false],
+    ['a gate the daemon has let go', 'approve', json(410, { error: 'gone' }), '已被处理', false],
     ['a daemon that is busy', 'approve', json(503, { error: 'busy' }), '操作失败: API 503: busy', true],
     ['an answer that is no object', 'reject', json(200, ['ok']), '操作失败: 应答不是 JSON 对象：list', true],
   ])('%s replaces the request with its outcome', async (_why, decision, answer, title, actions) => {
     const w = world();
     w.daemon.routes['POST /gates/:id/respond'] = answer;
+    w.d.gates = [gate('G', { title: '发布' })];
+    const data = shownData(w.d.gates[0]);
     w.shade.shown.set('gate:' + A + ':G', {} as Notice);
-    await w.start().respond(press(decision, { gateId: 'G', title: '发布' }));
-    expect(w.shade.posted).toEqual([{ id: 'gate:' + A + ':G', kind: 'outcomes', title, body: '发布', actions, data: { daemon: A, gateId: 'G', title: '发布' } }]);
+    await w.start().respond(press(decision, data));
+    expect(w.shade.posted).toEqual([{ id: 'gate:' + A + ':G', kind: 'outcomes', title, body: '发布', actions, data }]);
     expect(w.shade.shown.get('gate:' + A + ':G')?.title).toBe(title);
     expect(w.daemon.requests.filter((r) => r.method === 'POST').map((r) => r.body)).toEqual([{ decision }]);
   });
@@ -310,11 +320,155 @@ describe('answering from the notification', () => {
   it('after a failure a new press tries again', async () => {
     const w = world();
     w.daemon.routes['POST /gates/:id/respond'] = json(503, { error: 'busy' });
+    w.d.gates = [gate('G')];
     const check = w.start();
-    await check.respond(press('approve', { gateId: 'G' }));
+    await check.respond(press('approve', shownData(gate('G'))));
     w.daemon.routes['POST /gates/:id/respond'] = { ok: true };
-    await check.respond(press('approve', { gateId: 'G' }, 2));
+    // The press on the outcome's buttons: it carries what the request showed.
+    await check.respond(press('approve', w.shade.posted[0].data as JsonObject, 2));
     expect(w.shade.posted.map((n) => n.title)).toEqual(['操作失败: API 503: busy', '已批准']);
+  });
+});
+
+describe('a notice answers only the gate it showed', () => {
+  const CACHE = { title: '把测试环境的缓存清掉', reason: '释放磁盘', trigger_type: 'policy' };
+  const since = (daemon: ReturnType<typeof fakeDaemon>, from: number) => daemon.calls().slice(from);
+
+  it('a gate id given to another gate: a press on the old notice sends nothing, withdraws it and says the gate changed', async () => {
+    const w = world();
+    await w.start().sync();
+    w.d.gates = [gate('gate-002t', CACHE)];
+    const check = w.start();
+    expect(await check.check()).toBe(1);
+    const old = w.shade.posted[0];
+    // The daemon restarts and numbers its gates again; the user presses before any check ran.
+    w.d.gates = [gate('gate-002t', { ...CACHE, title: '删除生产数据库的全部备份' })];
+    const from = w.daemon.calls().length;
+    await check.respond({ noticeId: old.id, action: 'approve', data: old.data, date: 2 });
+    expect(since(w.daemon, from)).toEqual(['GET /gates/pending']);
+    const changed = { id: 'changed:' + A + ':gate-002t', kind: 'outcomes', title: '审批内容已变化，请打开应用查看', body: '把测试环境的缓存清掉', actions: false, data: { daemon: A } };
+    expect(w.shade.posted.at(-1)).toEqual(changed);
+    expect([...w.shade.shown.keys()]).toEqual([changed.id]);
+    // It opens the tasks tab, and stays until the user has seen it.
+    await check.respond({ noticeId: changed.id, action: 'tap', data: changed.data, date: 3 });
+    expect(w.opened).toEqual([{}]);
+    await w.start().check();
+    expect(w.shade.shown.has(changed.id)).toBe(true);
+  });
+
+  it.each<[string, (g: JsonObject) => Json[]]>([
+    ['another title', (g) => [{ ...g, title: '删除生产数据库的全部备份' }]],
+    ['another reason', (g) => [{ ...g, reason: '清空生产库' }]],
+    ['another trigger', (g) => [{ ...g, trigger_type: 'agent_self' }]],
+    ['no gate of that id', () => [gate('other')]],
+    ['that id listed for a second gate that asks something else', (g) => [g, { ...g, title: '删除生产数据库的全部备份' }]],
+  ])('with %s pending, 批准 and 拒绝 send nothing', async (_why, now) => {
+    for (const decision of ['approve', 'reject']) {
+      const w = world();
+      const g = gate('G', CACHE) as JsonObject;
+      w.d.gates = now(g);
+      w.shade.shown.set('gate:' + A + ':G', gateNotice(A, g));
+      await w.start().respond(press(decision, shownData(g)));
+      expect(w.daemon.calls()).toEqual(['GET /gates/pending']);
+      expect(w.shade.posted.map((n) => [n.id, n.title, n.actions])).toEqual([['changed:' + A + ':G', '审批内容已变化，请打开应用查看', false]]);
+      expect(w.shade.shown.has('gate:' + A + ':G')).toBe(false);
+    }
+  });
+
+  it('a notice that carries no digest of what it showed (an earlier version posted it) asks nothing and sends nothing', async () => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE)];
+    await w.start().respond(press('approve', { gateId: 'G', title: CACHE.title }));
+    expect(w.daemon.calls()).toEqual([]);
+    expect(w.shade.posted.map((n) => n.title)).toEqual(['审批内容已变化，请打开应用查看']);
+  });
+
+  it('the gate as shown: the daemon is asked for its pending gates, then answered; the same id listed twice as shown counts as one', async () => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE), gate('G', { ...CACHE, retry: 2 })];
+    await w.start().respond(press('approve', shownData(gate('G', CACHE))));
+    expect(w.daemon.calls()).toEqual(['GET /gates/pending', 'POST /gates/G/respond']);
+    expect(w.shade.posted.map((n) => n.title)).toEqual(['已批准']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a daemon error', json(502, { error: 'bad gateway' }), '操作失败: API 502: bad gateway'],
+    // Unlike a refused answer, a listing that is not found says nothing of the gate.
+    ['a listing not found', json(404, { error: 'no such route' }), '操作失败: API 404: no such route'],
+    ['an unreachable daemon', () => Promise.reject(new TypeError('Network request failed')), '操作失败: Network request failed'],
+  ])('pending gates that cannot be read (%s): nothing is sent, and the outcome keeps its buttons for the same gate', async (_why, broken, title) => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE)];
+    const good = w.daemon.routes['GET /gates/pending'];
+    w.daemon.routes['GET /gates/pending'] = broken;
+    const check = w.start();
+    await check.respond(press('approve', shownData(gate('G', CACHE))));
+    expect(posts(w.daemon)).toEqual([]);
+    const failed = w.shade.posted[0];
+    expect([failed.title, failed.actions, failed.data]).toEqual([title, true, shownData(gate('G', CACHE))]);
+    w.daemon.routes['GET /gates/pending'] = good;
+    await check.respond(press('approve', failed.data as JsonObject, 2));
+    expect(posts(w.daemon)).toEqual([['/gates/G/respond', { decision: 'approve' }]]);
+  });
+
+  it('each check replaces a notice whose gate now asks something else, and tells the new one once; on screen it only withdraws', async () => {
+    const w = world();
+    await w.start().sync();
+    w.d.gates = [gate('G', CACHE), gate('H')];
+    expect(await w.start().check()).toBe(2);
+    w.d.gates = [gate('G', { ...CACHE, reason: '清空生产库' }), gate('H')];
+    expect(await w.start().check()).toBe(1);
+    const told = w.shade.shown.get('gate:' + A + ':G')!;
+    expect([told.body, told.data]).toEqual(['把测试环境的缓存清掉\n清空生产库', shownData(w.d.gates[0])]);
+    expect(await w.start().check()).toBe(0);
+    expect([...w.shade.shown.keys()].sort()).toEqual(['gate:' + A + ':G', 'gate:' + A + ':H']);
+    // On screen: the changed gate's notice goes, nothing is told, and the app shows the gate as it is.
+    w.d.gates = [gate('G', { ...CACHE, trigger_type: 'user' }), gate('H')];
+    await w.start().sync();
+    expect([...w.shade.shown.keys()]).toEqual(['gate:' + A + ':H']);
+    expect(await w.start().check()).toBe(0);
+  });
+
+  it('a check withdraws a shown notice of a gate that asks something else even when many are new at once', async () => {
+    const w = world();
+    w.d.gates = [gate('G', CACHE)];
+    await w.start().sync();
+    w.shade.shown.set('gate:' + A + ':G', gateNotice(A, gate('G', CACHE)));
+    w.d.gates = [gate('G', { ...CACHE, title: '删除生产数据库的全部备份' }), ...Array.from({ length: 5 }, (_, i) => gate('n' + i))];
+    await w.start().check();
+    expect([...w.shade.shown.keys()]).toEqual(['gates:' + A]);
+    expect(w.shade.posted[0].title).toBe('6 个新的审批请求');
+  });
+});
+
+describe('a daemon with more gates pending than the record keeps', () => {
+  const many = (n: number, prefix = 'g') => Array.from({ length: n }, (_, i) => gate(prefix + i));
+
+  it('2,500 pending gates, none new: no check tells of any', async () => {
+    const w = world();
+    w.d.gates = many(2500);
+    await w.start().sync();
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = [...many(2500), gate('new')];
+    expect(await w.start().check()).toBe(1);
+    w.d.gates = [...many(2500), gate('new'), gate('another')];
+    expect(await w.start().check()).toBe(1);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:' + A + ':new', 'gate:' + A + ':another']);
+  });
+
+  it('past what the record keeps, old gates are never told as new; telling starts again once the record holds all', async () => {
+    const w = world();
+    w.d.gates = many(GATE_RECORD_LIMIT + 500);
+    await w.start().sync();
+    // Answered elsewhere between the checks, and listed in another order: still none is new.
+    w.d.gates = many(GATE_RECORD_LIMIT + 400).reverse();
+    expect(await w.start().check()).toBe(0);
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = many(GATE_RECORD_LIMIT - 1);
+    expect(await w.start().check()).toBe(0);
+    w.d.gates = [...many(GATE_RECORD_LIMIT - 1), gate('new')];
+    expect(await w.start().check()).toBe(1);
+    expect(w.shade.posted.map((n) => n.id)).toEqual(['gate:' + A + ':new']);
   });
 });
 
@@ -328,7 +482,7 @@ describe('two daemons with the same gate ids', () => {
     w.d.issues = [task('T', 'completed')];
     await w.start().check();
     const [gateNotice, taskNotice] = w.shade.posted;
-    expect(gateNotice.data).toEqual({ daemon: A, gateId: 'gate-002t', title: 'A 的发布' });
+    expect(gateNotice.data).toEqual({ daemon: A, gateId: 'gate-002t', title: 'A 的发布', digest: gateDigest(gate('gate-002t', { title: 'A 的发布' })) });
     w.other.d.gates = [gate('gate-002t', { title: 'B 的发布' })];
     w.switchTo(OTHER_URL);
     // In this process, and in a new one.
@@ -358,7 +512,7 @@ describe('two daemons with the same gate ids', () => {
     w.other.d.gates = [...w.other.d.gates, gate('new')];
     expect(await w.start().check()).toBe(1);
     const told = w.shade.posted.at(-1)!;
-    expect([told.id, told.data]).toEqual(['gate:' + B + ':new', { daemon: B, gateId: 'new', title: '任务 new' }]);
+    expect([told.id, told.data]).toEqual(['gate:' + B + ':new', { daemon: B, gateId: 'new', title: '任务 new', digest: gateDigest(gate('new')) }]);
     await w.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 7 });
     expect(posts(w.other.daemon)).toEqual([['/gates/new/respond', { decision: 'approve' }]]);
     expect(posts(w.daemon)).toEqual([]);
@@ -370,10 +524,11 @@ describe('two daemons with the same gate ids', () => {
 
   it('an answer given on one daemon does not keep back a press on the other\'s gate of the same id', async () => {
     const w = world();
-    await w.start().respond(press('approve', { gateId: 'gate-002t' }));
+    w.d.gates = [gate('gate-002t')];
+    await w.start().respond(press('approve', shownData(gate('gate-002t'))));
     w.switchTo(OTHER_URL);
     w.other.d.gates = [gate('gate-002t')];
-    await w.start().respond(press('reject', { daemon: B, gateId: 'gate-002t' }));
+    await w.start().respond(press('reject', shownData(gate('gate-002t'), B)));
     expect(posts(w.daemon)).toEqual([['/gates/gate-002t/respond', { decision: 'approve' }]]);
     expect(posts(w.other.daemon)).toEqual([['/gates/gate-002t/respond', { decision: 'reject' }]]);
   });
@@ -384,19 +539,19 @@ describe('answers remembered', () => {
     const w = world();
     w.d.gates = [gate('G')];
     await w.start().sync();
-    await w.start().respond(press('approve', { gateId: 'G' }));
+    await w.start().respond(press('approve', shownData(gate('G'))));
     // Still listed (the daemon is slow to drop it): a repeated press sends nothing, also after a restart.
     await w.start().sync();
-    await w.start().respond(press('approve', { gateId: 'G' }, 2));
+    await w.start().respond(press('approve', shownData(gate('G')), 2));
     expect(posts(w.daemon)).toHaveLength(1);
     w.d.gates = [];
     await w.start().check();
-    expect(w.store.entries.get(ANSWERED_KEY)).toBe(JSON.stringify({ daemon: A, ids: [] }));
+    expect(w.store.entries.get(answeredKey(A))).toBe(JSON.stringify({ daemon: A, ids: [] }));
     // The daemon's ids start again: a new gate "G" is told, and its "拒绝" goes out.
     w.d.gates = [gate('G', { title: '新的 G' })];
     const check = w.start();
     expect(await check.check()).toBe(1);
-    await check.respond(press('reject', { gateId: 'G', title: '新的 G' }, 3));
+    await check.respond(press('reject', w.shade.posted.at(-1)!.data as JsonObject, 3));
     expect(posts(w.daemon)).toEqual([
       ['/gates/G/respond', { decision: 'approve' }],
       ['/gates/G/respond', { decision: 'reject' }],
@@ -447,7 +602,7 @@ describe('back on screen', () => {
     w.d.gates = [gate('A')];
     await w.start().sync();
     expect([...w.shade.shown.keys()].sort()).toEqual(['task:' + A + ':T']);
-    w.shade.shown.set('gate:' + A + ':A', w.shade.posted[0]);
+    w.shade.shown.set('gate:' + A + ':A', gateNotice(A, gate('A')));
     await w.start().sync();
     expect([...w.shade.shown.keys()].sort()).toEqual(['gate:' + A + ':A', 'task:' + A + ':T']);
   });
@@ -494,5 +649,92 @@ describe('taps', () => {
     await w.start().respond(readResponse(foreground('task:' + A + ':U', { daemon: A, taskId: 'U' }))!);
     expect(w.opened).toEqual([]);
     expect([...w.shade.shown.keys()]).toEqual([]);
+  });
+});
+
+describe('several saved daemons', () => {
+  const URLS = ['http://10.0.0.1:8765', 'http://10.0.0.2:8765', 'http://10.0.0.3:8765', 'http://10.0.0.4:8765', 'http://10.0.0.5:8765', 'http://10.0.0.6:8765', 'http://10.0.0.7:8765'];
+  const LABELS = ['家里的电脑', '公司', '实验室', 'd4', 'd5', 'd6', 'd7'];
+
+  /** Saved daemons (the first active), each a fake of its own; the test may change the list. */
+  function fleet(n = 3) {
+    const daemons = URLS.slice(0, n).map(() => daemonWith());
+    const saved = { list: URLS.slice(0, n).map((url, i) => ({ settings: { baseUrl: url, token: 'tok-' + i }, label: LABELS[i] })) };
+    const shade = fakeNotifier();
+    const store = memoryStore();
+    const clients: SettingsPair[] = [];
+    const order: number[] = [];
+    const client = (s: SettingsPair) => {
+      clients.push(s);
+      const i = URLS.indexOf(s.baseUrl);
+      order.push(i);
+      return daemons[i].daemon.api;
+    };
+    const start = () => new BackgroundCheck({ daemons: async () => saved.list, client, store, notifier: shade.notifier, open: () => undefined });
+    const key = (i: number) => daemonKey(URLS[i]);
+    return { daemons, saved, shade, store, clients, order, start, key };
+  }
+
+  it('reads each in turn and names its daemon in every title; the same gate id on two daemons is two notices', async () => {
+    const f = fleet();
+    f.daemons[0].d.gates = [gate('g1')];
+    f.daemons[1].d.gates = [gate('g1', { title: '别的机器上的 g1' })];
+    // The first check against each only records.
+    expect(await f.start().check()).toBe(0);
+    expect(f.order).toEqual([0, 1, 2]);
+    f.daemons[0].d.gates = [gate('g1'), gate('g2')];
+    f.daemons[1].d.gates = [gate('g1', { title: '别的机器上的 g1' }), gate('g2', { title: '公司的 g2' })];
+    expect(await f.start().check()).toBe(2);
+    expect(f.shade.posted.map((n) => [n.id, n.title, n.body.split('\n')[0]])).toEqual([
+      ['gate:' + f.key(0) + ':g2', '[家里的电脑] 有新的审批请求', '任务 g2'],
+      ['gate:' + f.key(1) + ':g2', '[公司] 有新的审批请求', '公司的 g2'],
+    ]);
+  });
+
+  it('批准 on another daemon\'s notice answers that daemon with its own token, and its outcome names it', async () => {
+    const f = fleet();
+    f.daemons[0].d.gates = [gate('g1')];
+    f.daemons[1].d.gates = [gate('g1', { title: '公司的 g1' })];
+    const told = gateNotice(f.key(1), gate('g1', { title: '公司的 g1' }));
+    f.shade.shown.set(told.id, told);
+    f.clients.splice(0);
+    await f.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 3 });
+    expect(posts(f.daemons[1].daemon)).toEqual([['/gates/g1/respond', { decision: 'approve' }]]);
+    expect(posts(f.daemons[0].daemon)).toEqual([]);
+    expect(f.clients).toEqual([{ baseUrl: URLS[1], token: 'tok-1' }]);
+    expect(f.shade.shown.get(told.id)?.title).toBe('[公司] 已批准');
+  });
+
+  it('a removed daemon: its notices are withdrawn, a press on one sends nothing, its records go', async () => {
+    const f = fleet();
+    f.daemons[1].d.gates = [gate('g1')];
+    await f.start().check();
+    const told = gateNotice(f.key(1), gate('g1'));
+    f.shade.shown.set(told.id, told);
+    f.saved.list = f.saved.list.filter((_d, i) => i !== 1);
+    f.daemons[1].daemon.requests.splice(0);
+    await f.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 4 });
+    expect(f.daemons[1].daemon.requests).toEqual([]);
+    expect(f.shade.shown.has(told.id)).toBe(false);
+    f.shade.shown.set(told.id, told);
+    await f.start().check();
+    expect(f.shade.shown.has(told.id)).toBe(false);
+    expect(f.store.entries.has(seenKey(f.key(1)))).toBe(false);
+    expect(f.daemons[1].daemon.requests).toEqual([]);
+  });
+
+  it('a daemon whose token is missing is not read; at most five are read, one after another', async () => {
+    const f = fleet(7);
+    f.saved.list[2] = { ...f.saved.list[2], settings: { baseUrl: URLS[2], token: '' } };
+    await f.start().check();
+    expect(f.order).toEqual([0, 1, 3, 4, 5]);
+  });
+
+  it('with one daemon saved, titles are as they always were', async () => {
+    const f = fleet(1);
+    await f.start().check();
+    f.daemons[0].d.gates = [gate('g9')];
+    await f.start().check();
+    expect(f.shade.posted.map((n) => n.title)).toEqual(['有新的审批请求']);
   });
 });

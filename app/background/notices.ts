@@ -1,5 +1,5 @@
 import { type Json, isObject, member } from '../json';
-import { gateModel, issueId, issueStatus, issueTitle } from '../model/tasks/task';
+import { gateDigest, gateModel, issueId, issueStatus, issueTitle } from '../model/tasks/task';
 import type { Decision, Notice, NoticeData } from '../platform/notice_types';
 
 /** What the phone's notifications say and carry. */
@@ -12,13 +12,17 @@ export const GATE_TITLE = '有新的审批请求';
 export const gateNoticeId = (daemon: string, gateId: string) => 'gate:' + daemon + ':' + gateId;
 export const taskNoticeId = (daemon: string, taskId: string) => 'task:' + daemon + ':' + taskId;
 export const gatesSummaryId = (daemon: string) => 'gates:' + daemon;
+export const changedNoticeId = (daemon: string, gateId: string) => 'changed:' + daemon + ':' + gateId;
+
+/** What replaces a gate's notice pressed after the gate it showed is no longer pending as shown. */
+export const CHANGED_TITLE = '审批内容已变化，请打开应用查看';
 
 /**
  * The daemon a notice id of this app names, and the gate when it is a gate's; undefined for an id
  * that is not ours. An id of an earlier version of the app names no daemon ("").
  */
 export function readNoticeId(id: string): { daemon: string; gateId?: string } | undefined {
-  const kind = /^(gate|task|gates):/.exec(id)?.[1];
+  const kind = /^(gate|task|gates|changed):/.exec(id)?.[1];
   if (kind === undefined) return undefined;
   const rest = id.slice(kind.length + 1);
   if (kind === 'gates') return { daemon: rest };
@@ -37,7 +41,7 @@ export function gateNotice(daemon: string, gate: Json): Notice {
     title: GATE_TITLE,
     body: g.reason === '' ? g.title : g.title + '\n' + g.reason,
     actions: true,
-    data: { daemon, gateId: g.gateId, title: g.title },
+    data: { daemon, gateId: g.gateId, title: g.title, digest: gateDigest(gate) },
   };
 }
 
@@ -73,30 +77,48 @@ export function taskNotice(daemon: string, issue: Json): Notice {
 /** How an answer from a notification ended: sent, already decided by someone, or failed. */
 export type Outcome = { ok: true; decision: Decision } | { ok: false; gone: true } | { ok: false; gone?: false; error: string; again: boolean };
 
+/** What a gate's notice showed, as its data carries it on to the notices that replace it. */
+export interface ShownGate {
+  gateId: string;
+  title: string;
+  /** `gateDigest` of the gate shown; undefined for a notice that did not carry it. */
+  digest: string | undefined;
+}
+
 /**
  * What replaces a gate's notification once it was answered from there. Only a failure that
- * another try may mend keeps the two buttons.
+ * another try may mend keeps the two buttons, and it answers the gate it showed, as before.
  */
-export function outcomeNotice(daemon: string, gateId: string, title: string, outcome: Outcome): Notice {
+export function outcomeNotice(daemon: string, shown: ShownGate, outcome: Outcome): Notice {
   let text: string;
   if (outcome.ok) text = outcome.decision === 'approve' ? '已批准' : '已拒绝';
   else if (outcome.gone === true) text = '已被处理';
   else text = '操作失败: ' + outcome.error;
+  const data: NoticeData = { daemon, gateId: shown.gateId, title: shown.title };
+  if (shown.digest !== undefined) data.digest = shown.digest;
   return {
-    id: gateNoticeId(daemon, gateId),
+    id: gateNoticeId(daemon, shown.gateId),
     kind: 'outcomes',
     title: text,
-    body: title,
+    body: shown.title,
     actions: !outcome.ok && outcome.gone !== true && outcome.again,
-    data: { daemon, gateId, title },
+    data,
   };
+}
+
+/**
+ * Stands in for a gate's notice pressed when the daemon no longer has that gate pending as the
+ * notice showed it: nothing was sent, and a tap opens the tasks tab, where the gate is as it is now.
+ */
+export function changedNotice(daemon: string, shown: ShownGate): Notice {
+  return { id: changedNoticeId(daemon, shown.gateId), kind: 'outcomes', title: CHANGED_TITLE, body: shown.title, actions: false, data: { daemon } };
 }
 
 /** A notice's data as it comes back with a response: any JSON, read member by member. */
 export function readNoticeData(data: unknown): NoticeData {
   if (!isObject(data)) return {};
   const out: NoticeData = {};
-  for (const key of ['daemon', 'gateId', 'taskId', 'title'] as const) {
+  for (const key of ['daemon', 'gateId', 'taskId', 'title', 'digest'] as const) {
     const v = member(data, key);
     if (v !== '') out[key] = v;
   }

@@ -1,5 +1,7 @@
 import { AppState } from 'react-native';
 
+import type { Json } from '../json';
+import { gateDigest } from '../model/tasks/task';
 import { CHECK_TASK, RESPONSE_TASK } from '../platform/background_task';
 import { daemonKey } from './seen';
 import { Settings } from '../settings';
@@ -12,17 +14,21 @@ const { tasks } = jest.requireMock<{ tasks: Map<string, (body: { data: unknown }
 const { shown } = jest.requireMock<{ shown: Map<string, { request: { content: Record<string, unknown> } }> }>('expo-notifications');
 
 const fetched: { method: string; url: string; body: unknown }[] = [];
+let pending: Json[] = [];
 
 beforeAll(async () => {
   await Settings.save(BASE_URL, 'tok');
   global.fetch = jest.fn(async (url: string, init: { method: string; body?: string }) => {
     fetched.push({ method: init.method, url, body: init.body });
-    const body = url.endsWith('/gates/pending') ? { gates: [] } : url.endsWith('/tasks') ? { issues: [] } : { ok: true };
+    const body = url.endsWith('/gates/pending') ? { gates: pending } : url.endsWith('/tasks') ? { issues: [] } : { ok: true };
     return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
   }) as unknown as typeof fetch;
 });
 
-beforeEach(() => void fetched.splice(0));
+beforeEach(() => {
+  fetched.splice(0);
+  pending = [];
+});
 
 const setAppState = (s: string) => Object.defineProperty(AppState, 'currentState', { value: s, configurable: true });
 
@@ -38,12 +44,18 @@ describe('the work the system starts without a screen', () => {
 
   it('a press reported to the background task answers the gate with the stored settings and shows the outcome', async () => {
     const id = 'gate:' + daemonKey(BASE_URL) + ':G7';
+    const g7 = { gate_id: 'G7', title: '发布 2.0', reason: '', trigger_type: 'policy' };
+    pending = [g7];
     const press = {
       actionIdentifier: 'reject',
-      notification: { date: 9, request: { identifier: id, content: { dataString: JSON.stringify({ daemon: daemonKey(BASE_URL), gateId: 'G7', title: '发布 2.0' }) } } },
+      notification: { date: 9, request: { identifier: id, content: { dataString: JSON.stringify({ daemon: daemonKey(BASE_URL), gateId: 'G7', title: '发布 2.0', digest: gateDigest(g7) }) } } },
     };
     await tasks.get(RESPONSE_TASK)!({ data: press });
-    expect(fetched).toEqual([{ method: 'POST', url: BASE_URL + '/gates/G7/respond', body: '{"decision":"reject"}' }]);
+    // The pending gates first: the answer goes out only because G7 still asks what the notice showed.
+    expect(fetched).toEqual([
+      { method: 'GET', url: BASE_URL + '/gates/pending', body: undefined },
+      { method: 'POST', url: BASE_URL + '/gates/G7/respond', body: '{"decision":"reject"}' },
+    ]);
     expect(shown.get(id)?.request.content).toMatchObject({ title: '已拒绝', body: '发布 2.0', categoryIdentifier: undefined });
   });
 

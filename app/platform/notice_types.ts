@@ -15,6 +15,8 @@ export interface NoticeData {
   taskId?: string;
   /** The gate's title, for the outcome that replaces its notification. */
   title?: string;
+  /** What the gate asked when its notice was posted (`gateDigest`): a press answers only that. */
+  digest?: string;
 }
 
 export interface Notice {
@@ -34,6 +36,11 @@ export interface Notifier {
   /** Shows `notice`, replacing one shown under the same id. */
   post(notice: Notice): Promise<void>;
   dismiss(noticeId: string): Promise<void>;
-  /** The ids of the notices of this app now shown. */
-  shown(): Promise<string[]>;
+  /** The notices of this app now shown: each id, and its data as the platform hands it back (any JSON). */
+  shown(): Promise<ShownNotice[]>;
+}
+
+export interface ShownNotice {
+  id: string;
+  data: unknown;
 }

@@ -98,7 +98,7 @@ export const phoneNotifications: PhoneNotifications = {
   },
 
   async shown() {
-    return (await Notifications.getPresentedNotificationsAsync()).map((n) => n.request.identifier);
+    return (await Notifications.getPresentedNotificationsAsync()).map((n) => ({ id: n.request.identifier, data: n.request.content.data }));
   },
 
   onResponse(listener) {

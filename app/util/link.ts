@@ -1,4 +1,4 @@
-import { parseUri } from './uri';
+import { withoutUserInfo } from './uri';
 import { Listeners } from './listeners';
 
 /**
@@ -67,12 +67,5 @@ export const appLink = new LinkSignal();
  * would otherwise stand on every page (and in every screenshot) while the daemon is away.
  */
 export function shownAddress(address: string): string {
-  const a = address.trim();
-  const uri = parseUri(a);
-  if (uri === undefined || !uri.hasAuthority || uri.userInfo === '') return a;
-  const start = a.indexOf('//') + 2;
-  const rest = a.slice(start);
-  const end = rest.search(/[/?#]/);
-  const authority = end < 0 ? rest : rest.slice(0, end);
-  return a.slice(0, start) + authority.slice(authority.lastIndexOf('@') + 1) + (end < 0 ? '' : rest.slice(end));
+  return withoutUserInfo(address.trim());
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { type Uri, encodeComponent, parseUri, queryParameters } from './uri';
+import { type Uri, encodeComponent, parseUri, queryParameters, withoutUserInfo } from './uri';
 
 type Parts = Partial<Uri> | undefined;
 
@@ -95,6 +95,35 @@ describe('queryParameters', () => {
         expect([...queryParameters(query)]).toEqual(entries);
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('withoutUserInfo', () => {
+  it.each<[string, string, string]>([
+    ['an address with a name and password', 'http://admin:pw-s3cret@127.0.0.1:19037/health', 'http://127.0.0.1:19037/health'],
+    ['one inside a sentence', '连接失败：credentials: https://me:x@relay.example/mobile/ (retry)', '连接失败：credentials: https://relay.example/mobile/ (retry)'],
+    ['a password that holds "@", up to the last one', 'http://a:p@ss@host:1', 'http://host:1'],
+    ['an address ending the text', 'at ws://u:p@h', 'at ws://h'],
+    ['two addresses', 'http://a:b@x/ then http://c@y?q', 'http://x/ then http://y?q'],
+    ['an "@" in the path, query or fragment', 'http://host/@p?q=@#@', 'http://host/@p?q=@#@'],
+    ['an "@" after a blank', 'see http://host me@mail', 'see http://host me@mail'],
+    ['a backslash ending the authority, as a browser reads it', 'http://host\\@x', 'http://host\\@x'],
+    ['no scheme at all', '://u:p@h/', '://h/'],
+    ['a mail address', 'write to me@example.com', 'write to me@example.com'],
+    ['nothing', '', ''],
+  ])('%s', (_why, text, out) => {
+    expect(withoutUserInfo(text)).toBe(out);
+  });
+
+  it('leaves no "@" in any authority, and taking it out again changes nothing', () => {
+    const part = fc.constantFrom('://', '@', ':', '/', '?', '#', ' ', 'a', 'pw', '\\');
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 30 }).map((p) => p.join('')), (text) => {
+        const out = withoutUserInfo(text);
+        const authorities = out.split('://').slice(1).map((rest) => /^[^\s/?#\\]*/.exec(rest)![0]);
+        return authorities.every((a) => !a.includes('@')) && withoutUserInfo(out) === out;
+      }),
     );
   });
 });

@@ -129,3 +129,34 @@ export function queryParameters(query: string | undefined): Map<string, string> 
   }
   return out;
 }
+
+// What ends an address's authority in a text; everything else, "@" included, may stand in one.
+const AUTHORITY_END = /[\s/?#\\]/;
+
+/**
+ * `text` with the user information ("name:password@") taken out of every address in it that has
+ * an authority ("…://"), wherever the address stands: platform errors name the whole address they
+ * failed on. Up to the last "@" before the authority ends goes, as a request would read it. One
+ * pass over the text, whatever it holds.
+ */
+export function withoutUserInfo(text: string): string {
+  let out = '';
+  let copied = 0;
+  let mark = text.indexOf('://');
+  while (mark >= 0) {
+    const start = mark + 3;
+    let end = start;
+    let lastAt = -1;
+    for (; end < text.length; end++) {
+      const c = text[end];
+      if (AUTHORITY_END.test(c)) break;
+      if (c === '@') lastAt = end;
+    }
+    if (lastAt >= 0) {
+      out += text.slice(copied, start);
+      copied = lastAt + 1;
+    }
+    mark = text.indexOf('://', Math.max(end, start));
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}

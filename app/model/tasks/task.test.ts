@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
+
 import { ApiClient, ApiException, type HttpRequest, type HttpResponse } from '../../api_client';
 import type { Json } from '../../json';
 import { fakeTransport, res } from '../../test_support/transport';
-import { gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, taskCalls, triggerChip } from './task';
+import { gateDigest, gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, taskCalls, triggerChip } from './task';
 
 describe('task tile', () => {
   it.each<[string, Json, { id: string; title: string; status: string; priority: string | undefined }]>([
@@ -66,6 +68,43 @@ describe('gate card', () => {
     ['not an object', 'gate', { gateId: '', title: '（无标题任务）', reason: '', chip: '审批', backoff: undefined }],
   ])('%s', (_, gate, expected) => {
     expect(gateModel(gate)).toMatchObject(expected);
+  });
+});
+
+describe('what a gate asks, as a digest', () => {
+  const base = { gate_id: 'gate-002t', title: '把测试环境的缓存清掉', reason: '释放磁盘', trigger_type: 'policy' };
+
+  it.each<[string, Json]>([
+    ['its id, row, retry count and any other member', { ...base, gate_id: 'gate-9', id: '77', retry: 3, token: 'secret', created_at: 'x' }],
+    ['its members in another order', { trigger_type: 'policy', reason: '释放磁盘', title: '把测试环境的缓存清掉' }],
+  ])('does not follow %s', (_why, other) => {
+    expect(gateDigest(other)).toBe(gateDigest(base));
+  });
+
+  const long = 'r'.repeat(100_000);
+  it.each<[string, Json, Json]>([
+    ['another title', base, { ...base, title: '删除生产数据库的全部备份' }],
+    ['another reason', base, { ...base, reason: '释放磁盘！' }],
+    ['another trigger', base, { ...base, trigger_type: 'agent_self' }],
+    ['text moved from the title to the reason', base, { ...base, title: '把测试环境的缓存', reason: '清掉释放磁盘' }],
+    ['a reason that differs only past what a card draws', { ...base, reason: long }, { ...base, reason: long + '!' }],
+    ['a title gone', base, { ...base, title: null }],
+  ])('changes with %s', (_why, a, b) => {
+    expect(gateDigest(a)).not.toBe(gateDigest(b));
+  });
+
+  it('is the same on every platform: SHA-256 of each text\'s length and UTF-16 code units', () => {
+    const part = (t: string) => {
+      const units = Buffer.from(t, 'utf16le').swap16();
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(t.length);
+      return Buffer.concat([length, units]);
+    };
+    const bytes = Buffer.concat([base.title, base.reason, base.trigger_type].map(part));
+    expect(gateDigest(base)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    // Wrong types read by their text form, as the card shows them; an entry that is no object asks nothing.
+    expect(gateDigest({ title: 5, reason: null, trigger_type: ['a'] })).toBe(gateDigest({ title: '5', trigger_type: '[a]' }));
+    expect(gateDigest('gate')).toBe(gateDigest({}));
   });
 });
 

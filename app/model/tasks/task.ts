@@ -1,5 +1,6 @@
 import { type ApiClient, requireObject } from '../../api_client';
 import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
+import { sha256Hex, textsBytes } from '../../util/sha256';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 
@@ -96,6 +97,15 @@ export function gateModel(gate: Json): GateModel {
     chip: triggerChip(member(gate, 'trigger_type')),
     backoff: retry === '0' ? undefined : '已回退 ' + shortText(retry) + ' 次',
   };
+}
+
+/**
+ * A digest of what a gate asks: its title, reason and trigger, each whole and in its text form;
+ * nothing else (not its id, its retry count or any token). Two gates with the same digest ask
+ * the same thing; the same gate gives the same digest on every platform and in every run.
+ */
+export function gateDigest(gate: Json): string {
+  return sha256Hex(textsBytes([member(gate, 'title'), member(gate, 'reason'), member(gate, 'trigger_type')]));
 }
 
 /** The calls on tasks (the daemon's "issues"), their steps ("queue" entries) and gates. */

@@ -149,6 +149,9 @@ describe('the page', () => {
     expect(t.state.state.error).toBeUndefined();
     t.state.loadError('https://' + AUTH_HOST + '/app.js', 'net::ERR_NAME_NOT_RESOLVED');
     expect(t.state.state.error).toBe('授权页加载失败：net::ERR_NAME_NOT_RESOLVED');
+    // The web view's text may name the address it failed on, user information and all.
+    t.state.loadError('https://' + AUTH_HOST + '/x', 'net::ERR_FAILED at https://me:pw@' + AUTH_HOST + '/x');
+    expect(t.state.state.error).toBe('授权页加载失败：net::ERR_FAILED at https://' + AUTH_HOST + '/x');
   });
 
   it('a refused load replaces the view with a new one at the first address and says so; its abort is no load error', () => {

@@ -4,6 +4,7 @@ import { isObject, textOf } from '../../json';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import { CALLBACK_PREFIX, authorizationUrl, decideNavigation, isAccountKey, makeNonce } from './auth_nav';
+import { withoutUserInfo } from '../../util/uri';
 
 export interface LoginSnapshot {
   loading: boolean;
@@ -58,7 +59,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   loadError(url: string, description: string): void {
     // The callback address itself never loads; its failure is expected.
     if (url.startsWith('orvenda://') || url === this.lastRefused || !this.mounted) return;
-    this.setState({ error: '授权页加载失败：' + description });
+    this.setState({ error: '授权页加载失败：' + withoutUserInfo(description) });
   }
 
   /**

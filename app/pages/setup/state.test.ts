@@ -59,6 +59,15 @@ describe('saving', () => {
     expect(t.onDone).not.toHaveBeenCalled();
   });
 
+  it('a platform error that names the address shows it without its user information', async () => {
+    const t = setup(() => Promise.reject(new TypeError('Request cannot be constructed from a URL that includes credentials: http://admin:pw-s3cret@127.0.0.1:19037/health')));
+    await flush();
+    t.state.setUrl('http://admin:pw-s3cret@127.0.0.1:19037');
+    t.state.setToken('tok');
+    await t.state.save();
+    expect(t.state.state.msg).toBe('连接失败：Request cannot be constructed from a URL that includes credentials: http://127.0.0.1:19037/health');
+  });
+
   it('tests, saves the trimmed values, reports success and calls onDone; busy while testing', async () => {
     let release: () => void = () => undefined;
     const t = setup(() => new Promise((resolve) => (release = () => resolve(json(200, { ok: true })))));

@@ -9,20 +9,22 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api_client';
 import { BootState, isConfigured } from './boot_state';
-import { appHeldAnswers } from './background/wiring';
+import { appForgetDaemon, appHeldAnswers } from './background/wiring';
 import { appLock } from './features/app_lock/app_lock';
 import { LockGate } from './features/app_lock/lock_gate';
 import { answerIfAuthorized } from './features/app_lock/held_answers';
 import { DialogHost, UnderModals } from './lib/dialog_host';
 import { MessageHost } from './lib/message_host';
-import { appMessages } from './lib/messages';
-import { appUi } from './lib/ui';
+import { type MessageSink, appMessages } from './lib/messages';
+import { type Ui, appUi } from './lib/ui';
 import { appActivity } from './util/activity';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useOwnState, useSnapshot } from './lib/bind_state';
 import { Spinner } from './lib/spinner';
-import { HomePage, type HomePageProps } from './pages/home';
+import { type DaemonsTitle, HomePage, type HomePageProps } from './pages/home';
+import { daemonsSheet } from './pages/home/daemons_sheet';
+import { DUPLICATE_ADDRESS, Daemons, type DaemonStore, MAX_DAEMONS, type SavedDaemon, TOO_MANY, addressKey, daemonLabel } from './daemons';
 import { SetupPage } from './pages/setup';
 import { watchAppActivity } from './platform/app_activity';
 import { watchShares } from './platform/share_in';
@@ -112,6 +114,10 @@ function BootRoute() {
 export interface BootScreenProps {
   nav: Nav;
   load?: () => Promise<SettingsPair>;
+  /** The saved daemons; the device's unless given. */
+  daemons?: DaemonStore;
+  /** A removed daemon's background record and notices go with it. */
+  forget?: (daemon: SavedDaemon) => Promise<void>;
   /** What the embedded setup page talks to; the device's stores and network unless given. */
   setupDeps?: Partial<SetupDeps>;
   /** What the home shell talks to; the device's network, sockets and notifications unless given. */
@@ -119,8 +125,8 @@ export interface BootScreenProps {
 }
 
 /** Shows the home shell when an address and a token are stored, the setup page otherwise. */
-export function BootScreen({ nav, load = Settings.load, setupDeps, homeDeps }: BootScreenProps) {
-  const state = useOwnState(() => new BootState(load));
+export function BootScreen({ nav, load = Settings.load, daemons = Daemons, forget = appForgetDaemon, setupDeps, homeDeps }: BootScreenProps) {
+  const state = useOwnState(() => new BootState(load, () => daemons.load()));
   const s = useSnapshot(state);
   const settings = s.settings;
   const makeApi = homeDeps?.makeApi;
@@ -128,9 +134,55 @@ export function BootScreen({ nav, load = Settings.load, setupDeps, homeDeps }: B
     () => (settings && isConfigured(settings) ? (makeApi ? makeApi(settings.baseUrl, settings.token) : new ApiClient(settings.baseUrl, settings.token)) : undefined),
     [settings, makeApi],
   );
+  const title = useDaemonsTitle({ state, nav, daemons, forget, makeApi, ui: homeDeps?.ui ?? appUi, messages: homeDeps?.messages ?? appMessages });
   if (settings === undefined) return <Waiting testID="boot-loading" />;
-  if (api) return <HomePage {...homeDeps} api={api} nav={nav} />;
+  // Keyed by the daemon: another daemon gets a new shell, never the old one's states.
+  if (api) return <HomePage key={s.daemons.activeId ?? settings.baseUrl} {...homeDeps} api={api} nav={nav} daemons={title} />;
   return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
+}
+
+interface DaemonsTitleDeps {
+  state: BootState;
+  nav: Nav;
+  daemons: DaemonStore;
+  forget: (daemon: SavedDaemon) => Promise<void>;
+  makeApi: ((baseUrl: string, token: string) => ApiClient) | undefined;
+  ui: Ui;
+  messages: MessageSink;
+}
+
+/** The app bar's daemon line and "切换 daemon", carried out on the boot state. */
+function useDaemonsTitle({ state, nav, daemons, forget, makeApi, ui, messages }: DaemonsTitleDeps): DaemonsTitle {
+  const list = useSnapshot(state).daemons;
+  const active = list.all.find((d) => d.id === list.activeId);
+  return useMemo(() => {
+    const switchTo = (work: () => Promise<void>) =>
+      void state.switchTo(work).catch((e: unknown) => messages.show('切换失败: ' + (e instanceof Error ? e.message : String(e))));
+    const open = async () => {
+      const api = (p: SettingsPair) => (makeApi ? makeApi(p.baseUrl, p.token) : new ApiClient(p.baseUrl, p.token));
+      const r = await ui.sheet(daemonsSheet({ store: daemons, health: (p) => api(p).health(), messages, removed: forget }));
+      if (r === undefined) return;
+      if (r.kind === 'switch') switchTo(() => daemons.activate(r.id));
+      else if (r.kind === 'remove_active')
+        switchTo(async () => {
+          const gone = await daemons.remove(r.id);
+          if (gone) await forget(gone).catch(() => undefined);
+        });
+      else
+        void nav.push('Setup', {
+          onDone: () => undefined,
+          add: {
+            check: async (url) => {
+              const all = (await daemons.load()).all;
+              if (all.some((d) => addressKey(d.url) === addressKey(url))) return DUPLICATE_ADDRESS;
+              return all.length >= MAX_DAEMONS ? TOO_MANY : undefined;
+            },
+            done: (entry) => switchTo(async () => void (await daemons.add(entry.name, entry.url, entry.token))),
+          },
+        });
+    };
+    return { count: list.all.length, activeLabel: active ? daemonLabel(active) : '', open: () => void open() };
+  }, [state, nav, daemons, forget, makeApi, ui, messages, list.all.length, active]);
 }
 
 function Gone({ nav }: { nav: Nav }) {

@@ -1,13 +1,20 @@
 import type { ApiClient } from './api_client';
 import type { Shared } from './platform/share_in_types';
 
+/** What the setup page does when it adds a daemon: `check` refuses an address before testing it, `done` stores it. */
+export interface AddDaemon {
+  check: (url: string) => Promise<string | undefined>;
+  done: (entry: { name: string; url: string; token: string }) => void;
+}
+
 /**
  * What each pushed page is pushed with and what it pops, by route name. The route table
  * (`routes.tsx`) draws a page for each; navigation is typed by this alone, so typing a push
  * brings in no page.
  */
 export type AppRoutes = {
-  Setup: { params: { onDone: () => void }; result: undefined };
+  /** The connection settings; with `add`, the page that adds another daemon instead. */
+  Setup: { params: { onDone: () => void; add?: AddDaemon }; result: undefined };
   /** Pops the account shown after a login. */
   Login: { params: { api: ApiClient }; result: string };
   /** The assistant chat; a shared text waits in its input. */

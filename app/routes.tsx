@@ -31,7 +31,7 @@ function page<K extends RouteName>(component: ComponentType<RouteProps<RoutePara
 
 /** Every pushed page, by route name. Adding a page is adding its line here and in `AppRoutes`. */
 export const routes: { [K in RouteName]: RouteSpec<RouteParams[K], RouteResults[K]> } = {
-  Setup: page<'Setup'>(({ params, nav }) => <SetupPage nav={nav} onDone={params.onDone} onBack={() => nav.pop()} />),
+  Setup: page<'Setup'>(({ params, nav }) => <SetupPage nav={nav} onDone={params.onDone} onBack={() => nav.pop()} add={params.add} />),
   Login: page<'Login'>(({ params, nav }) => <LoginPage api={params.api} nav={nav} />),
   Chat: page<'Chat'>(({ params, nav }) => <ChatPage api={params.api} nav={nav} sharedText={params.sharedText} />),
   ChatRoom: page<'ChatRoom'>(({ params, nav }) => (

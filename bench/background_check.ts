@@ -52,7 +52,7 @@ async function measure(size: number): Promise<{ check: number; press: number; re
   };
   const shown = new Map<string, Notice>();
   const check = new BackgroundCheck({
-    settings: async () => ({ baseUrl: 'http://127.0.0.1:8765', token: 'bench' }),
+    daemons: async () => [{ settings: { baseUrl: 'http://127.0.0.1:8765', token: 'bench' }, label: '' }],
     client: (s) => new ApiClient(s.baseUrl, s.token, transport),
     store,
     notifier: {

@@ -12,6 +12,8 @@ export interface Ctx {
   clock: SimClock;
   sim: Simulation;
   faults: Faults;
+  /** The method and path of every request but the development controls', newest last (bounded). */
+  requests: { method: string; path: string }[];
   /** Loads a named scenario afresh (unknown names are refused by the caller). */
   reset(scenario: string, seed?: number): void;
 }

@@ -16,6 +16,10 @@ import { Simulation } from './sim';
 import { Store } from './store';
 import { UPLOAD_LIMIT } from './routes/attachments';
 
+
+/** How many requests the development log keeps. */
+const REQUEST_LOG = 5000;
+
 export interface DaemonOptions {
   /** 0 picks any free port. */
   port?: number;
@@ -82,6 +86,7 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
     clock,
     sim,
     faults,
+    requests: [],
     reset(name, seed) {
       const build = SCENARIOS[name];
       if (build === undefined) throw badRequest('没有这个场景：' + name);
@@ -121,6 +126,12 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
+    // Paths only: a query may carry the event stream's token.
+    const requested = pathOf(req.url);
+    if (!requested.startsWith('/dev/')) {
+      ctx.requests.push({ method: req.method, path: requested });
+      if (ctx.requests.length > REQUEST_LOG) ctx.requests.splice(0, ctx.requests.length - REQUEST_LOG);
+    }
     const given = bearer(req.headers.authorization);
     if (given === undefined || !sameSecret(given, token)) {
       await reply.code(401).send({ error: '未授权：缺少或错误的 token' });

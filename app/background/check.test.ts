@@ -6,7 +6,7 @@ import { BackgroundCheck, type OpenTarget } from './check';
 import type { Notice } from '../platform/notice_types';
 import { gateDigest } from '../model/tasks/task';
 import { type NoticeResponse, gateNotice, readResponse } from './notices';
-import { ANSWERED_KEY, GATE_RECORD_LIMIT, SEEN_KEY, daemonKey, gateKey } from './seen';
+import { GATE_RECORD_LIMIT, RECORDS_INDEX_KEY, answeredKey, daemonKey, gateKey, seenKey } from './seen';
 
 const gate = (id: string, extra: JsonObject = {}): Json => Object.freeze({ gate_id: id, id: 'row-' + id, title: '任务 ' + id, reason: '要改生产配置', trigger_type: 'policy', retry: 0, ...extra });
 const task = (id: string, status: string, extra: JsonObject = {}): Json => Object.freeze({ id, title: '任务 ' + id, status, priority: 'medium', ...extra });
@@ -58,7 +58,7 @@ function world(o: { settings?: SettingsPair; store?: ReturnType<typeof memorySto
   const stored = { settings: o.settings ?? STORED };
   const client = (s: SettingsPair) => (s.baseUrl === OTHER_URL ? other.daemon.api : daemon.api);
   /** A new process of the app: nothing in memory, the same store and shade. */
-  const start = () => new BackgroundCheck({ settings: async () => stored.settings, client, store, notifier: shade.notifier, open: (t) => void opened.push(t) });
+  const start = () => new BackgroundCheck({ daemons: async () => [{ settings: stored.settings, label: '' }], client, store, notifier: shade.notifier, open: (t) => void opened.push(t) });
   /** The user saves another server address (or the first one again). */
   const switchTo = (baseUrl: string) => void (stored.settings = { baseUrl, token: 'tok' });
   return { daemon, d, other, shade, store, opened, start, switchTo };
@@ -97,7 +97,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate('A'), gate('B')];
     w.d.issues = [task('run', 'running'), task('done', 'completed'), task('queued', 'queued'), task('review', 'in_review'), 'no task', task('', 'running')];
     await w.start().sync();
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY)!)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A')), keyOf(gate('B'))], tasks: [['run', 'running'], ['review', 'in_review']] });
+    expect(JSON.parse(w.store.entries.get(seenKey(A))!)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A')), keyOf(gate('B'))], tasks: [['run', 'running'], ['review', 'in_review']] });
     w.d.gates = [gate('A')];
     await w.start().check();
     w.d.gates = [gate('A'), gate('B')];
@@ -110,7 +110,7 @@ describe('telling of new gates', () => {
     w.d.gates = [gate(huge), ...Array.from({ length: 300 }, (_, i) => gate('gate-' + i))];
     w.d.issues = Array.from({ length: 2000 }, (_, i) => task('t' + i, i < 10 ? 'running' : 'completed'));
     await w.start().sync();
-    expect(w.store.entries.get(SEEN_KEY)!.length).toBeLessThan(5000);
+    expect(w.store.entries.get(seenKey(A))!.length).toBeLessThan(5000);
     // The long id is still known by its digest: the next check tells nothing.
     expect(await w.start().check()).toBe(0);
   });
@@ -185,17 +185,17 @@ describe('answers the last check applied', () => {
     w.d.issues = [task('T', 'running')];
     const check = w.start();
     await check.sync();
-    const record = w.store.entries.get(SEEN_KEY);
-    w.store.entries.delete(SEEN_KEY);
+    const record = w.store.entries.get(seenKey(A));
+    w.store.entries.delete(seenKey(A));
     expect(await check.check()).toBe(0);
-    expect(w.store.entries.has(SEEN_KEY)).toBe(false);
+    expect(w.store.entries.has(seenKey(A))).toBe(false);
     // The gates as before, a task finished: told, and the record holds both lists.
-    w.store.entries.set(SEEN_KEY, record as string);
+    w.store.entries.set(seenKey(A), record as string);
     w.d.issues = [task('T', 'completed')];
     expect(await check.check()).toBe(1);
     expect(w.shade.posted.map((n) => n.id)).toEqual(['task:' + A + ':T']);
     // A finished task is no longer under way: the record keeps none.
-    expect(JSON.parse(w.store.entries.get(SEEN_KEY) as string)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A'))], tasks: [] });
+    expect(JSON.parse(w.store.entries.get(seenKey(A)) as string)).toEqual({ daemon: A, gateKeys: [keyOf(gate('A'))], tasks: [] });
   });
 });
 
@@ -246,7 +246,7 @@ describe('a check that cannot finish', () => {
   });
 
   it('reads a record it cannot make sense of as none: the check only records, and the next tells', async () => {
-    const store = memoryStore({ [SEEN_KEY]: '{"gates":[',  [ANSWERED_KEY]: 'null' });
+    const store = memoryStore({ [seenKey(A)]: '{"gates":[',  [answeredKey(A)]: 'null' });
     const w = world({ store });
     w.d.gates = [gate('A')];
     expect(await w.start().check()).toBe(0);
@@ -261,7 +261,7 @@ describe('a check that cannot finish', () => {
     await w.start().sync();
     await w.start().respond(press('approve', shownData(gate('A'))));
     expect(posts(w.daemon)).toEqual([['/gates/A/respond', { decision: 'approve' }]]);
-    expect([...w.store.entries.keys()].sort()).toEqual([ANSWERED_KEY, SEEN_KEY]);
+    expect([...w.store.entries.keys()].sort()).toEqual([answeredKey(A), seenKey(A), RECORDS_INDEX_KEY].sort());
     for (const v of w.store.entries.values()) {
       expect(v).not.toContain('tok');
       expect(v).not.toContain(BASE_URL);
@@ -546,7 +546,7 @@ describe('answers remembered', () => {
     expect(posts(w.daemon)).toHaveLength(1);
     w.d.gates = [];
     await w.start().check();
-    expect(w.store.entries.get(ANSWERED_KEY)).toBe(JSON.stringify({ daemon: A, ids: [] }));
+    expect(w.store.entries.get(answeredKey(A))).toBe(JSON.stringify({ daemon: A, ids: [] }));
     // The daemon's ids start again: a new gate "G" is told, and its "拒绝" goes out.
     w.d.gates = [gate('G', { title: '新的 G' })];
     const check = w.start();
@@ -649,5 +649,92 @@ describe('taps', () => {
     await w.start().respond(readResponse(foreground('task:' + A + ':U', { daemon: A, taskId: 'U' }))!);
     expect(w.opened).toEqual([]);
     expect([...w.shade.shown.keys()]).toEqual([]);
+  });
+});
+
+describe('several saved daemons', () => {
+  const URLS = ['http://10.0.0.1:8765', 'http://10.0.0.2:8765', 'http://10.0.0.3:8765', 'http://10.0.0.4:8765', 'http://10.0.0.5:8765', 'http://10.0.0.6:8765', 'http://10.0.0.7:8765'];
+  const LABELS = ['家里的电脑', '公司', '实验室', 'd4', 'd5', 'd6', 'd7'];
+
+  /** Saved daemons (the first active), each a fake of its own; the test may change the list. */
+  function fleet(n = 3) {
+    const daemons = URLS.slice(0, n).map(() => daemonWith());
+    const saved = { list: URLS.slice(0, n).map((url, i) => ({ settings: { baseUrl: url, token: 'tok-' + i }, label: LABELS[i] })) };
+    const shade = fakeNotifier();
+    const store = memoryStore();
+    const clients: SettingsPair[] = [];
+    const order: number[] = [];
+    const client = (s: SettingsPair) => {
+      clients.push(s);
+      const i = URLS.indexOf(s.baseUrl);
+      order.push(i);
+      return daemons[i].daemon.api;
+    };
+    const start = () => new BackgroundCheck({ daemons: async () => saved.list, client, store, notifier: shade.notifier, open: () => undefined });
+    const key = (i: number) => daemonKey(URLS[i]);
+    return { daemons, saved, shade, store, clients, order, start, key };
+  }
+
+  it('reads each in turn and names its daemon in every title; the same gate id on two daemons is two notices', async () => {
+    const f = fleet();
+    f.daemons[0].d.gates = [gate('g1')];
+    f.daemons[1].d.gates = [gate('g1', { title: '别的机器上的 g1' })];
+    // The first check against each only records.
+    expect(await f.start().check()).toBe(0);
+    expect(f.order).toEqual([0, 1, 2]);
+    f.daemons[0].d.gates = [gate('g1'), gate('g2')];
+    f.daemons[1].d.gates = [gate('g1', { title: '别的机器上的 g1' }), gate('g2', { title: '公司的 g2' })];
+    expect(await f.start().check()).toBe(2);
+    expect(f.shade.posted.map((n) => [n.id, n.title, n.body.split('\n')[0]])).toEqual([
+      ['gate:' + f.key(0) + ':g2', '[家里的电脑] 有新的审批请求', '任务 g2'],
+      ['gate:' + f.key(1) + ':g2', '[公司] 有新的审批请求', '公司的 g2'],
+    ]);
+  });
+
+  it('批准 on another daemon\'s notice answers that daemon with its own token, and its outcome names it', async () => {
+    const f = fleet();
+    f.daemons[0].d.gates = [gate('g1')];
+    f.daemons[1].d.gates = [gate('g1', { title: '公司的 g1' })];
+    const told = gateNotice(f.key(1), gate('g1', { title: '公司的 g1' }));
+    f.shade.shown.set(told.id, told);
+    f.clients.splice(0);
+    await f.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 3 });
+    expect(posts(f.daemons[1].daemon)).toEqual([['/gates/g1/respond', { decision: 'approve' }]]);
+    expect(posts(f.daemons[0].daemon)).toEqual([]);
+    expect(f.clients).toEqual([{ baseUrl: URLS[1], token: 'tok-1' }]);
+    expect(f.shade.shown.get(told.id)?.title).toBe('[公司] 已批准');
+  });
+
+  it('a removed daemon: its notices are withdrawn, a press on one sends nothing, its records go', async () => {
+    const f = fleet();
+    f.daemons[1].d.gates = [gate('g1')];
+    await f.start().check();
+    const told = gateNotice(f.key(1), gate('g1'));
+    f.shade.shown.set(told.id, told);
+    f.saved.list = f.saved.list.filter((_d, i) => i !== 1);
+    f.daemons[1].daemon.requests.splice(0);
+    await f.start().respond({ noticeId: told.id, action: 'approve', data: told.data, date: 4 });
+    expect(f.daemons[1].daemon.requests).toEqual([]);
+    expect(f.shade.shown.has(told.id)).toBe(false);
+    f.shade.shown.set(told.id, told);
+    await f.start().check();
+    expect(f.shade.shown.has(told.id)).toBe(false);
+    expect(f.store.entries.has(seenKey(f.key(1)))).toBe(false);
+    expect(f.daemons[1].daemon.requests).toEqual([]);
+  });
+
+  it('a daemon whose token is missing is not read; at most five are read, one after another', async () => {
+    const f = fleet(7);
+    f.saved.list[2] = { ...f.saved.list[2], settings: { baseUrl: URLS[2], token: '' } };
+    await f.start().check();
+    expect(f.order).toEqual([0, 1, 3, 4, 5]);
+  });
+
+  it('with one daemon saved, titles are as they always were', async () => {
+    const f = fleet(1);
+    await f.start().check();
+    f.daemons[0].d.gates = [gate('g9')];
+    await f.start().check();
+    expect(f.shade.posted.map((n) => n.title)).toEqual(['有新的审批请求']);
   });
 });

@@ -7,16 +7,26 @@ import type { KeyValueStore } from '../platform/stores';
 import type { SettingsPair } from '../settings';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
 import { type NoticeResponse, type Outcome, type ShownGate, changedNotice, gateNotice, gatesSummary, outcomeNotice, readNoticeData, readNoticeId, taskNotice } from './notices';
-import { type SeenRecord, daemonKey, gateKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
+import { type SeenRecord, daemonKey, forgetRecords, forgetSingleRecords, gateKey, keepRecordsOf, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
 
 /** Where a tap on a notification asks the app to go: the tasks tab, and the task when one is named. */
 export interface OpenTarget {
   taskId?: string;
 }
 
+/** One saved daemon as the checks read it. */
+export interface CheckedDaemon {
+  settings: SettingsPair;
+  /** How notices name it when there is more than one: its name, or its host. */
+  label: string;
+}
+
+/** At most this many daemons are read by one check, one after another. */
+export const DAEMONS_CHECKED = 5;
+
 export interface CheckDeps {
-  /** The stored address and token, read at each check. */
-  settings: () => Promise<SettingsPair>;
+  /** The saved daemons, the active one (the stored address and token) first; read at each check. */
+  daemons: () => Promise<CheckedDaemon[]>;
   client: (settings: SettingsPair) => ApiClient;
   /** The plain preference store: seen ids and statuses only. */
   store: KeyValueStore;
@@ -72,6 +82,21 @@ const failed = (e: unknown): Outcome => ({ ok: false, error: errorText(e), again
 /** How a refused answer ends: a gate the daemon no longer waits on was decided (or let go) elsewhere. */
 const refused = (e: unknown): Outcome => (e instanceof ApiException && (e.code === 404 || e.code === 409 || e.code === 410) ? { ok: false, gone: true } : failed(e));
 
+/**
+ * What a check keeps of one daemon in memory: the answers it last applied, and their lists. When
+ * both come again the check has nothing to tell, withdraw or record for that daemon.
+ */
+interface DaemonMemory {
+  gatesAnswer: LastAnswer;
+  tasksAnswer: LastAnswer;
+  lastLists: { gates: Json[]; issues: Json[] };
+}
+
+/** With several daemons saved, each notice's title names its daemon: "[家里的电脑] 有新的审批请求". */
+export function namedNotice(n: Notice, label: string): Notice {
+  return { ...n, title: '[' + label + '] ' + n.title };
+}
+
 /** More new gates than this in one check are told in one summary instead of one notice each. */
 export const GATE_NOTICES_MAX = 3;
 
@@ -103,11 +128,8 @@ export class BackgroundCheck {
   /** Gates answered in this process and still listed by their daemon at the last check. */
   private readonly done = new Set<string>();
   private readonly handled = new Set<string>();
-  // The answers the last check applied, and their lists: when both come again the check has
-  // nothing to tell, withdraw or record.
-  private readonly gatesAnswer = new LastAnswer();
-  private readonly tasksAnswer = new LastAnswer();
-  private lastLists: { gates: Json[]; issues: Json[] } = { gates: [], issues: [] };
+  private readonly memory = new Map<string, DaemonMemory>();
+  private singleRecordsGone = false;
 
   constructor(private readonly deps: CheckDeps) {}
 
@@ -134,27 +156,53 @@ export class BackgroundCheck {
   }
 
   private async run(tell: boolean): Promise<number> {
+    const saved = await this.saved();
+    if (saved === undefined) return 0;
+    await this.withdrawUnknown(saved);
+    if (!this.singleRecordsGone) {
+      this.singleRecordsGone = true;
+      await forgetSingleRecords(this.deps.store).catch(ignore);
+    }
+    await keepRecordsOf(this.deps.store, saved.map((d) => d.daemon)).catch(ignore);
+    // The quiet check records what the app is about to show, which is the active daemon alone.
+    const read = tell ? saved.slice(0, DAEMONS_CHECKED) : saved.slice(0, 1);
+    const named = saved.length > 1;
+    let posted = 0;
+    // One after another: each daemon's failure is its own, and the phone's radio wakes for one at a time.
+    for (const target of read) posted += await this.runOne(target, tell, named);
+    return posted;
+  }
+
+  /** The saved daemons that can be reached (an address and a token), or undefined when they cannot be read. */
+  private async saved(): Promise<(CheckedDaemon & { daemon: string })[] | undefined> {
+    try {
+      const all = await this.deps.daemons();
+      return all.filter((d) => d.settings.baseUrl !== '' && d.settings.token !== '').map((d) => ({ ...d, daemon: daemonKey(d.settings.baseUrl) }));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async runOne(target: CheckedDaemon & { daemon: string }, tell: boolean, named: boolean): Promise<number> {
     const { notifier, store } = this.deps;
-    let daemon: string;
+    const daemon = target.daemon;
+    const memory = this.memoryOf(daemon);
     let gates: Json[] | Unchanged;
     let issues: Json[] | Unchanged;
     let last: SeenRecord | undefined;
-    const gatesTicket = this.gatesAnswer.ticket();
-    const tasksTicket = this.tasksAnswer.ticket();
+    const gatesTicket = memory.gatesAnswer.ticket();
+    const tasksTicket = memory.tasksAnswer.ticket();
     try {
-      const settings = await this.deps.settings();
-      if (settings.baseUrl === '' || settings.token === '') return 0;
-      daemon = daemonKey(settings.baseUrl);
       last = await readSeen(store, daemon);
-      const api = this.deps.client(settings);
+      const api = this.deps.client(target.settings);
       gates = await taskCalls.pendingGates(api, gatesTicket);
       issues = await taskCalls.tasks(api, tasksTicket);
     } catch {
       return 0;
     }
     if (gates === UNCHANGED && issues === UNCHANGED) return 0;
-    if (gates === UNCHANGED) gates = this.lastLists.gates;
-    if (issues === UNCHANGED) issues = this.lastLists.issues;
+    if (gates === UNCHANGED) gates = memory.lastLists.gates;
+    if (issues === UNCHANGED) issues = memory.lastLists.issues;
     const pending = pendingOf(gates);
     await this.withdraw(daemon, digestsById(pending));
     const keys = [...new Set(pending.map((p) => p.key))];
@@ -185,14 +233,14 @@ export class BackgroundCheck {
     } catch {
       return 0;
     }
-    this.lastLists = { gates, issues };
+    memory.lastLists = { gates, issues };
     gatesTicket.applied();
     tasksTicket.applied();
     await this.forgetAnswers(daemon, keys);
     let posted = 0;
     for (const n of notices) {
       try {
-        await notifier.post(n);
+        await notifier.post(named ? namedNotice(n, target.label) : n);
         posted += 1;
       } catch {
         // One notice that cannot be shown does not keep back the others.
@@ -201,23 +249,42 @@ export class BackgroundCheck {
     return posted;
   }
 
+  /** Withdraws every notice of a daemon that is no longer saved (removed, or its address changed). */
+  private async withdrawUnknown(saved: readonly { daemon: string }[]): Promise<void> {
+    const known = new Set(saved.map((d) => d.daemon));
+    try {
+      for (const { id } of await this.deps.notifier.shown()) {
+        const named = readNoticeId(id);
+        if (named !== undefined && !known.has(named.daemon)) await this.deps.notifier.dismiss(id);
+      }
+    } catch {
+      // Tidying up; a press on one left behind sends nothing (its daemon is not saved).
+    }
+  }
+
   /**
-   * Withdraws every notice of another daemon, and each notice of a gate no longer pending as it
-   * showed it: answered, gone, or its id given to another gate (a notice without a digest shows
-   * no gate that can be answered).
+   * Withdraws each notice of `daemon`'s gates no longer pending as it showed it: answered, gone,
+   * or its id given to another gate (a notice without a digest shows no gate that can be answered).
    */
   private async withdraw(daemon: string, pending: ReadonlyMap<string, ReadonlySet<string>>): Promise<void> {
     try {
       for (const { id, data } of await this.deps.notifier.shown()) {
         const named = readNoticeId(id);
-        if (named === undefined) continue;
-        let stale = named.daemon !== daemon;
-        if (!stale && named.gateId !== undefined) stale = !asShown(pending.get(named.gateId), readNoticeData(data).digest);
-        if (stale) await this.deps.notifier.dismiss(id);
+        if (named === undefined || named.daemon !== daemon || named.gateId === undefined) continue;
+        if (!asShown(pending.get(named.gateId), readNoticeData(data).digest)) await this.deps.notifier.dismiss(id);
       }
     } catch {
       // Withdrawing is tidying up; a notice left behind is answered only as it was shown.
     }
+  }
+
+  private memoryOf(daemon: string): DaemonMemory {
+    let m = this.memory.get(daemon);
+    if (m === undefined) {
+      m = { gatesAnswer: new LastAnswer(), tasksAnswer: new LastAnswer(), lastLists: { gates: [], issues: [] } };
+      this.memory.set(daemon, m);
+    }
+    return m;
   }
 
   /**
@@ -239,17 +306,15 @@ export class BackgroundCheck {
   }
 
   /**
-   * The daemon the stored address names now: null when none is stored (no notice is of it),
-   * undefined when the settings cannot be read (nothing can be told about a notice).
+   * The saved daemon a notice names, with whether it is the active one: null when none saved is
+   * (removed, or its address changed: nothing is of it any more), undefined when the saved
+   * daemons cannot be read (nothing can be told about a notice).
    */
-  private async currentDaemon(): Promise<{ daemon: string; settings: SettingsPair } | null | undefined> {
-    try {
-      const settings = await this.deps.settings();
-      if (settings.baseUrl === '' || settings.token === '') return null;
-      return { daemon: daemonKey(settings.baseUrl), settings };
-    } catch {
-      return undefined;
-    }
+  private async daemonOf(daemon: string | undefined): Promise<{ target: CheckedDaemon; active: boolean; named: boolean } | null | undefined> {
+    const saved = await this.saved();
+    if (saved === undefined) return undefined;
+    const i = saved.findIndex((d) => d.daemon === daemon);
+    return i < 0 ? null : { target: saved[i], active: i === 0, named: saved.length > 1 };
   }
 
   /** A tap or an action on one of the app's notifications. */
@@ -262,14 +327,16 @@ export class BackgroundCheck {
     const key = r.noticeId + '|' + r.date;
     if (this.handled.has(key)) return;
     this.handled.add(key);
-    const current = await this.currentDaemon();
-    if (current === undefined) return;
-    if (current === null || r.data.daemon !== current.daemon) {
-      // It tells of another daemon than the one the app now shows: opening it would show another task.
+    const of = await this.daemonOf(r.data.daemon);
+    if (of === undefined) return;
+    if (of === null) {
+      // Of no daemon saved now: what it names cannot be shown.
       await this.deps.notifier.dismiss(r.noticeId).catch(ignore);
       return;
     }
-    this.deps.open(r.data.taskId !== undefined ? { taskId: r.data.taskId } : {});
+    // Of another saved daemon than the one the app shows: the app opens as it is, since opening
+    // the task would show the active daemon's task of that id.
+    if (of.active) this.deps.open(r.data.taskId !== undefined ? { taskId: r.data.taskId } : {});
   }
 
   /**
@@ -313,28 +380,40 @@ export class BackgroundCheck {
     this.answering.add(key);
     try {
       const { store, notifier } = this.deps;
-      const current = await this.currentDaemon();
-      if (current === undefined) return;
-      if (current === null || daemon !== current.daemon) {
+      const of = await this.daemonOf(daemon);
+      if (of === undefined) return;
+      if (of === null) {
         await notifier.dismiss(r.noticeId).catch(ignore);
         return;
       }
+      const post = (n: Notice) => notifier.post(of.named ? namedNotice(n, of.target.label) : n);
       const shown: ShownGate = { gateId, title: r.data.title ?? '', digest: r.data.digest };
       const answered = await readAnswered(store, daemon).catch(() => [] as string[]);
       if (shown.digest !== undefined) {
         const sent = gateKey(gateId, shown.digest);
         if (this.done.has(daemon + '\n' + sent) || answered.includes(sent)) return;
       }
-      const outcome = await this.send(this.deps.client(current.settings), daemon, shown, decision, answered);
+      // Its own daemon, with its own token, whichever the app shows.
+      const outcome = await this.send(this.deps.client(of.target.settings), daemon, shown, decision, answered);
       if (outcome === 'changed') {
         await notifier.dismiss(r.noticeId).catch(ignore);
-        await notifier.post(changedNotice(daemon, shown)).catch(ignore);
+        await post(changedNotice(daemon, shown)).catch(ignore);
         return;
       }
       if (!outcome.ok && outcome.gone === true) await notifier.dismiss(r.noticeId).catch(ignore);
-      await notifier.post(outcomeNotice(daemon, shown, outcome)).catch(ignore);
+      await post(outcomeNotice(daemon, shown, outcome)).catch(ignore);
     } finally {
       this.answering.delete(key);
     }
+  }
+
+  /** Withdraws every notice of the daemon at `baseUrl` and deletes what the checks kept of it. */
+  async forget(baseUrl: string): Promise<void> {
+    const daemon = daemonKey(baseUrl);
+    const { notifier, store } = this.deps;
+    for (const { id } of await notifier.shown().catch(() => [])) {
+      if (readNoticeId(id)?.daemon === daemon) await notifier.dismiss(id).catch(ignore);
+    }
+    await forgetRecords(store, daemon).catch(ignore);
   }
 }

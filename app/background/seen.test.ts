@@ -1,5 +1,5 @@
 import { memoryStore } from '../test_support/fakes';
-import { ANSWERED_KEY, GATE_RECORD_LIMIT, LONG_ID, SEEN_KEY, daemonKey, gateKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
+import { GATE_RECORD_LIMIT, LONG_ID, answeredKey, daemonKey, seenKey, gateKey, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
 
 describe('which daemon', () => {
   it('names an address the same with or without its trailing "/", and two addresses apart', () => {
@@ -61,13 +61,13 @@ describe('the kept record', () => {
     '{"gates":["g1"],"tasks":[]}',
     '{"daemon":"A","gates":["g1"],"tasks":[]}',
   ])('reads %j as no record at all, so the next check only records', async (text) => {
-    expect(await readSeen(memoryStore({ [SEEN_KEY]: text }), 'A')).toBeUndefined();
+    expect(await readSeen(memoryStore({ [seenKey('A')]: text }), 'A')).toBeUndefined();
   });
 
   it('skips task entries of the wrong shape and answered ids that are no list', async () => {
-    const store = memoryStore({ [SEEN_KEY]: '{"daemon":"A","gateKeys":[],"tasks":[["t","running"],["x"],[1,"a"],"y"]}', [ANSWERED_KEY]: '{"daemon":"A","ids":{"a":1}}' });
+    const store = memoryStore({ [seenKey('A')]: '{"daemon":"A","gateKeys":[],"tasks":[["t","running"],["x"],[1,"a"],"y"]}', [answeredKey('A')]: '{"daemon":"A","ids":{"a":1}}' });
     expect((await readSeen(store, 'A'))?.tasks).toEqual(new Map([['t', 'running']]));
     expect(await readAnswered(store, 'A')).toEqual([]);
-    expect(await readAnswered(memoryStore({ [ANSWERED_KEY]: '["g1"]' }), 'A')).toEqual([]);
+    expect(await readAnswered(memoryStore({ [answeredKey('A')]: '["g1"]' }), 'A')).toEqual([]);
   });
 });

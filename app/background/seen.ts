@@ -33,6 +33,10 @@ export interface AnsweredRecord {
 export const SEEN_KEY = 'background_seen';
 export const ANSWERED_KEY = 'background_answered';
 
+/** Each daemon's records are kept apart: several daemons are followed in turn. */
+export const seenKey = (daemon: string) => SEEN_KEY + ':' + daemon;
+export const answeredKey = (daemon: string) => ANSWERED_KEY + ':' + daemon;
+
 /** At most this many tasks are kept. A daemon with more under way is not followed beyond it: the tasks past it finish untold. */
 export const RECORD_LIMIT = 2000;
 /**
@@ -100,7 +104,7 @@ function parse(text: string | null): Record<string, unknown> | undefined {
  * is unreadable, or when it was taken from another daemon.
  */
 export async function readSeen(store: KeyValueStore, daemon: string): Promise<SeenRecord | undefined> {
-  const v = parse(await store.getItem(SEEN_KEY));
+  const v = parse(await store.getItem(seenKey(daemon)));
   // A record of an earlier version names gates by their ids alone: none.
   if (v === undefined || v.daemon !== daemon) return undefined;
   const { gateKeys, tasks } = v;
@@ -116,15 +120,52 @@ export async function writeSeen(store: KeyValueStore, record: SeenRecord): Promi
   const tasks = [...record.tasks].slice(0, RECORD_LIMIT);
   const gateKeys = record.gates.slice(0, GATE_RECORD_LIMIT);
   const partial = !record.allGates || gateKeys.length < record.gates.length;
-  await store.setItem(SEEN_KEY, JSON.stringify({ daemon: record.daemon, gateKeys, ...(partial ? { partial: true } : {}), tasks }));
+  await store.setItem(seenKey(record.daemon), JSON.stringify({ daemon: record.daemon, gateKeys, ...(partial ? { partial: true } : {}), tasks }));
 }
 
 /** The gates of `daemon` answered from a notification; none for a record of another daemon. */
 export async function readAnswered(store: KeyValueStore, daemon: string): Promise<string[]> {
-  const v = parse(await store.getItem(ANSWERED_KEY));
+  const v = parse(await store.getItem(answeredKey(daemon)));
   return v !== undefined && v.daemon === daemon && isStringList(v.ids) ? v.ids : [];
 }
 
 export async function writeAnswered(store: KeyValueStore, record: AnsweredRecord): Promise<void> {
-  await store.setItem(ANSWERED_KEY, JSON.stringify({ daemon: record.daemon, ids: record.ids.slice(0, ANSWER_MEMORY) }));
+  await store.setItem(answeredKey(record.daemon), JSON.stringify({ daemon: record.daemon, ids: record.ids.slice(0, ANSWER_MEMORY) }));
+}
+
+/** Deletes the records of `daemon`; the records of other daemons stay. */
+export async function forgetRecords(store: KeyValueStore, daemon: string): Promise<void> {
+  await store.removeItem(seenKey(daemon));
+  await store.removeItem(answeredKey(daemon));
+}
+
+/**
+ * Deletes the records an earlier version kept under one key for whichever daemon it followed:
+ * their gates were kept by id alone, which reads as no record anyway.
+ */
+export async function forgetSingleRecords(store: KeyValueStore): Promise<void> {
+  for (const key of [SEEN_KEY, ANSWERED_KEY]) if ((await store.getItem(key)) !== null) await store.removeItem(key);
+}
+
+/** The daemons that have records, so that the records of one no longer saved can be found. */
+export const RECORDS_INDEX_KEY = 'background_daemons';
+
+/**
+ * Deletes the records of every daemon not in `saved` and keeps the index to those that are.
+ * A daemon that leaves the list (removed, or its address changed) and comes back later starts
+ * afresh: its first check only records.
+ */
+export async function keepRecordsOf(store: KeyValueStore, saved: readonly string[]): Promise<void> {
+  const text = await store.getItem(RECORDS_INDEX_KEY);
+  let listed: string[] = [];
+  try {
+    const v: unknown = text === null ? [] : JSON.parse(text);
+    listed = isStringList(v) ? v : [];
+  } catch {
+    listed = [];
+  }
+  const keep = new Set(saved);
+  for (const daemon of listed) if (!keep.has(daemon)) await forgetRecords(store, daemon);
+  const next = JSON.stringify([...keep].sort());
+  if (next !== text && !(text === null && keep.size === 0)) await store.setItem(RECORDS_INDEX_KEY, next);
 }

@@ -36,7 +36,7 @@ function session() {
   const { nav } = fakeNav();
   const posted: Notice[] = [];
   const checks = new BackgroundCheck({
-    settings: async () => ({ baseUrl: BASE_URL, token: 'tok' }),
+    daemons: async () => [{ settings: { baseUrl: BASE_URL, token: 'tok' }, label: '' }],
     client: () => daemon.api,
     store: memoryStore(),
     notifier: { post: async (n) => void posted.push(n), dismiss: async () => undefined, shown: async () => [] },

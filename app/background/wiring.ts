@@ -4,7 +4,7 @@ import { isForeground } from '../platform/app_activity';
 import { cancelBackgroundCheck, defineBackgroundWork, routeNotificationResponses, scheduleBackgroundCheck } from '../platform/background_task';
 import { phoneNotifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
-import { Settings } from '../settings';
+import { Daemons, daemonLabel } from '../daemons';
 import { AwayNotices } from './away';
 import { BackgroundCheck } from './check';
 import { LockSettings } from '../lock_settings';
@@ -27,7 +27,8 @@ const lockOn = () => LockSettings.load().then(
 );
 
 const checks = new BackgroundCheck({
-  settings: () => Settings.load(),
+  // The saved daemons with their tokens; an install that never saved a list reads its one pair.
+  daemons: async () => (await Daemons.withTokens()).map((d) => ({ settings: d.settings, label: daemonLabel(d.daemon) })),
   client: (s) => new ApiClient(s.baseUrl, s.token),
   store: preferences,
   // With the lock on, a notice's buttons open the app, where the owner authenticates first.
@@ -86,3 +87,12 @@ export const appAway = new AwayNotices({
   activity: appActivity,
   taps,
 });
+
+/**
+ * Forgets a daemon the user removed: its notices are withdrawn and what the checks remembered of
+ * it is deleted, so a press on one of them could not reach it anyway.
+ */
+export async function appForgetDaemon(daemon: { url: string }): Promise<void> {
+  if (!phoneNotifications.available) return;
+  await checks.forget(daemon.url);
+}

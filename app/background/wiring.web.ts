@@ -13,3 +13,6 @@ export const appHeldAnswers = {
   onHeld: (_listener: (r: NoticeResponse) => void) => () => undefined,
   answer: async (_r: NoticeResponse) => undefined,
 };
+
+/** Nothing is remembered of a daemon in a browser, and nothing shown. */
+export const appForgetDaemon = async (_daemon: { url: string }) => undefined;

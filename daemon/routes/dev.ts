@@ -82,6 +82,13 @@ export const dev: Area = (app, ctx) => {
 
   app.get('/dev/ws', async () => ctx.hub.stats());
 
+  // Which requests reached this daemon: a test tells from it that an app let go of it.
+  app.get('/dev/requests', async () => ({ requests: ctx.requests, count: ctx.requests.length }));
+  app.delete('/dev/requests', async () => {
+    ctx.requests.splice(0);
+    return { ok: true };
+  });
+
   app.post('/dev/ws/drop', async (req) => {
     const mode = textMember(bodyObject(req.body), 'mode', { required: false }) ?? 'terminate';
     if (mode !== 'terminate' && mode !== 'close') throw badRequest('"mode" 必须是 "terminate" 或 "close"');

@@ -1,6 +1,6 @@
 import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { AwayHooks } from '../../background/away';
@@ -15,7 +15,7 @@ import { type Ui, appUi } from '../../lib/ui';
 import { type ShareInbox, appShareInbox } from '../../share_in/inbox';
 import { receiveShares } from '../../share_in/receive';
 import type { ShareTargets } from '../../share_in/route';
-import { PAGE_BACKGROUND } from '../../theme';
+import { PAGE_BACKGROUND, StateColors } from '../../theme';
 import { AgentCenterView, agentCenterState } from '../agent_center';
 import { ChatListView, chatListState } from '../chat_list';
 import { DashboardView, dashboardState } from '../dashboard';
@@ -32,6 +32,16 @@ export interface HomePageProps {
   ui?: Ui;
   /** Where shares from other apps wait; the app's own unless given. */
   shares?: ShareInbox;
+  /** The saved daemons, when the shell can switch between them. */
+  daemons?: DaemonsTitle;
+}
+
+/** What the app bar's title tells of the saved daemons, and what a tap on it opens. */
+export interface DaemonsTitle {
+  count: number;
+  /** The active daemon's name, or its host when it has none. */
+  activeLabel: string;
+  open: () => void;
 }
 
 const TASKS_TAB = 1;
@@ -86,7 +96,13 @@ export function HomePage(props: HomePageProps) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.Content title="Orvenda" />
+        <Appbar.Content
+          title={<ShellTitle daemons={props.daemons} />}
+          onPress={props.daemons?.open}
+          testID="home-title"
+          accessibilityRole={props.daemons ? 'button' : undefined}
+          accessibilityLabel={props.daemons ? 'Orvenda，' + (props.daemons.count > 1 ? '当前 ' + props.daemons.activeLabel + '，' : '') + '切换 daemon' : undefined}
+        />
         <Tooltip title="设置">
           <Appbar.Action
             icon="cog-outline"
@@ -138,6 +154,19 @@ function useShares({ api, nav, ui = appUi, shares = appShareInbox }: HomePagePro
   }, [api, nav, ui, shares, states]);
 }
 
+/** "Orvenda", and under it in a smaller line the active daemon once there is more than one. */
+function ShellTitle({ daemons }: { daemons: DaemonsTitle | undefined }) {
+  if (daemons === undefined || daemons.count <= 1) return <Text variant="titleLarge">Orvenda</Text>;
+  return (
+    <View>
+      <Text variant="titleLarge">Orvenda</Text>
+      <Text variant="bodySmall" numberOfLines={1} style={styles.daemon} testID="home-daemon">
+        {daemons.activeLabel}
+      </Text>
+    </View>
+  );
+}
+
 type TabProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
 
 /**
@@ -157,4 +186,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: { flex: 1 },
   hidden: { display: 'none' },
+  daemon: { color: StateColors.muted },
 });

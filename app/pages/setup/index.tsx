@@ -8,6 +8,7 @@ import { Settings } from '../../settings';
 import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
 import { LinkStrip } from '../../lib/link_strip';
 import { LockSetting } from '../../features/app_lock/lock_setting';
+import type { AddDaemon } from '../../route_types';
 
 export interface SetupPageProps {
   onDone: () => void;
@@ -15,13 +16,15 @@ export interface SetupPageProps {
   /** Shown with a back arrow when pushed over the home shell. */
   onBack?: () => void;
   deps?: Partial<SetupDeps>;
+  /** Adds another daemon instead of changing the stored one. */
+  add?: AddDaemon;
 }
 
 const REMOTE_HINT = CHANNEL_PRESETS[0].address.replace(/\/+$/, '');
 
-export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
+export function SetupPage({ onDone, nav, onBack, deps, add }: SetupPageProps) {
   const state = useOwnState(
-    () => new SetupPageState({ settings: Settings, validateBaseUrl: Settings.validateBaseUrl, nav, onDone, ...deps }),
+    () => new SetupPageState({ settings: Settings, validateBaseUrl: Settings.validateBaseUrl, nav, onDone, add, ...deps }),
   );
   const s = useSnapshot(state);
   return (
@@ -33,7 +36,7 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
             <Appbar.BackAction accessibilityLabel="返回" onPress={onBack} />
           </Tooltip>
         ) : null}
-        <Appbar.Content title="连接设置" />
+        <Appbar.Content title={add ? '添加 daemon' : '连接设置'} />
       </Appbar.Header>
       <LinkStrip />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -50,6 +53,18 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
             />
           </Card>
         ))}
+        {add ? (
+          <TextInput
+            testID="setup-name"
+            mode="outlined"
+            label="名称（可不填）"
+            accessibilityLabel="daemon 名称"
+            placeholder="例如 家里的电脑"
+            value={s.name}
+            onChangeText={(t) => state.setName(t)}
+            maxLength={40}
+          />
+        ) : null}
         <TextInput
           testID="setup-url"
           mode="outlined"
@@ -85,15 +100,17 @@ export function SetupPage({ onDone, nav, onBack, deps }: SetupPageProps) {
         <Button testID="setup-save" mode="contained" disabled={s.busy} onPress={() => void state.save()}>
           {s.busy ? '测试中…' : '保存并连接'}
         </Button>
-        <Button testID="setup-login" mode="outlined" disabled={s.busy} onPress={() => void state.openLogin()}>
-          {s.account === undefined ? '登录账号' : '已登录：' + s.account}
-        </Button>
+        {add ? null : (
+          <Button testID="setup-login" mode="outlined" disabled={s.busy} onPress={() => void state.openLogin()}>
+            {s.account === undefined ? '登录账号' : '已登录：' + s.account}
+          </Button>
+        )}
         {s.msg !== '' ? (
           <Text testID="setup-status" variant="bodyMedium" style={styles.status}>
             {s.msg}
           </Text>
         ) : null}
-        <LockSetting />
+        {add ? null : <LockSetting />}
       </ScrollView>
     </View>
   );

@@ -2,9 +2,12 @@ import { ApiClient, ApiException, errorText } from '../../api_client';
 import { REMOTE_CHANNEL_URL } from '../../config';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
+import type { AddDaemon } from '../../route_types';
 import type { SettingsStore } from '../../settings';
 
 export interface SetupSnapshot {
+  /** The new daemon's name, when the page adds one. */
+  name: string;
   url: string;
   token: string;
   busy: boolean;
@@ -28,17 +31,21 @@ export interface SetupDeps {
   nav: Nav;
   onDone: () => void;
   makeApi?: (baseUrl: string, token: string) => ApiClient;
+  /** Adds another daemon instead of changing the stored one. */
+  add?: AddDaemon;
 }
 
 export class SetupPageState extends ScreenState<SetupSnapshot> {
   private readonly makeApi: (baseUrl: string, token: string) => ApiClient;
 
   constructor(private readonly deps: SetupDeps) {
-    super({ url: '', token: '', busy: false, msg: '', account: undefined });
+    super({ name: '', url: '', token: '', busy: false, msg: '', account: undefined });
     this.makeApi = deps.makeApi ?? ((b, t) => new ApiClient(b, t));
   }
 
   protected override start(): void {
+    // A new daemon starts from empty fields.
+    if (this.deps.add) return;
     this.deps.settings.load().then(
       ({ baseUrl, token }) => {
         this.setState({ url: baseUrl, token });
@@ -46,6 +53,10 @@ export class SetupPageState extends ScreenState<SetupSnapshot> {
       // An unreadable store leaves the fields empty; the user types the values again.
       () => undefined,
     );
+  }
+
+  setName(name: string): void {
+    this.setState({ name });
   }
 
   setUrl(url: string): void {
@@ -76,10 +87,27 @@ export class SetupPageState extends ScreenState<SetupSnapshot> {
     const input = this.usableInput('服务器地址和 token 必填');
     if (!input) return;
     const { url, token } = input;
-    this.setState({ busy: true, msg: '测试连接…' });
+    const add = this.deps.add;
+    this.setState({ busy: true, msg: add ? '' : '测试连接…' });
     try {
+      if (add) {
+        const refused = await add.check(url);
+        if (refused !== undefined) {
+          this.setState({ msg: refused });
+          return;
+        }
+        if (!this.mounted) return;
+        this.setState({ msg: '测试连接…' });
+      }
       const ok = await this.makeApi(url, token).health();
       if (!ok) throw new ApiException(0, 'health 未返回 ok');
+      if (add) {
+        if (!this.mounted) return;
+        // The shell lets go of the daemon it shows, then stores and opens this one.
+        this.deps.nav.pop();
+        add.done({ name: this.state.name, url, token });
+        return;
+      }
       await this.deps.settings.save(url, token);
       if (!this.mounted) return;
       this.setState({ msg: '连接成功 ✓' });

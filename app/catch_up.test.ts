@@ -177,14 +177,15 @@ describe('the daemon away and back', () => {
     t.homeSockets.last().open();
     await jest.advanceTimersByTimeAsync(1000);
     for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, true]);
-    // The strip goes once the stream has stayed open a while.
-    expect(t.link.away).toBe('http://10.0.0.2:8765/');
-    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS - 1000);
-    expect(t.awayLog).toEqual(['http://10.0.0.2:8765/', undefined]);
     // One catch-up each: the chat list's seed and list, the dashboard's three, the room's load
     // with its attachments, the task's two, the catalogue's one.
     const after = Object.fromEntries(SCREENS.map((s) => [s, t.daemons[s].calls().length - before[s]]));
     expect(after).toMatchObject({ chat: 2, dashboard: 3, agents: 1, room: 2, detail: 2 });
+    // The strip goes once the stream has stayed open a while.
+    expect(t.link.away).toBe('http://10.0.0.2:8765/');
+    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS - 1000);
+    expect(t.awayLog).toEqual(['http://10.0.0.2:8765/', undefined]);
+    await jest.advanceTimersByTimeAsync(1000);
     for (const s of SCREENS) expect([s, t.daemons[s].inFlight.most()]).toEqual([s, 1]);
     t.leave();
     expect(t.link.away).toBeUndefined();

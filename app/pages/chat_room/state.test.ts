@@ -547,6 +547,21 @@ describe('a daemon whose ids went back', () => {
     expect(t.shownIds()[0]).toBe('7');
   });
 
+  it('ids counted anew up to the cursor again: the message under the cursor is another one, and the room loads in full', async () => {
+    const conv = conversation(range(1, 20));
+    const link = new LinkSignal();
+    const t = room(conv, {}, undefined, { link });
+    await flush();
+    restart(conv, 5);
+    for (let id = 6; id <= 20; id++) conv.all.push(msg(id, { text: '重启后 ' + id }));
+    await tick();
+    expect(t.state.state.timeline.at(0)).toMatchObject({ id: 20, text: 'm20' });
+    link.back();
+    await flush();
+    expect(t.state.state.timeline.at(0)).toMatchObject({ id: 20, text: '重启后 20' });
+    expect(t.state.state.timeline.length).toBe(20);
+  });
+
   it('a daemon that lost every message of the room empties it', async () => {
     const conv = conversation(range(1, 3));
     const link = new LinkSignal();

@@ -72,8 +72,9 @@ export interface RoomTimelineDeps extends StateEnv {
  * A daemon that lost its messages (restarted without them) counts its ids again from below the
  * cursor, and an "after" poll would never see what is posted there. So after the daemon was away
  * (the strip went) and on every catch-up, the next poll first reads the newest page: when its
- * newest id is below the cursor the room loads in full. A send whose stored copy has an id not
- * above the cursor tells the same at once.
+ * newest id is below the cursor, or its message under the cursor's id is another one than the
+ * room's (counted anew and grown back past it), the room loads in full. A send whose stored copy
+ * has an id not above the cursor tells the same at once.
  *
  * An attachment message that a poll brings names an attachment the room may not hold (another
  * device posted it): the conversation's attachments are read again, once for each such id, so
@@ -233,11 +234,29 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
     } catch {
       return true;
     }
-    if (!this.mounted || generation !== this.generation || cursor !== this.lastId) return true;
+    if (!this.mounted || generation !== this.generation || cursor === undefined || cursor !== this.lastId) return true;
     this.doubt = false;
     const newest = messageId(newestWithId(page));
     // A conversation the daemon no longer has any message of counts as gone back too.
-    return newest === undefined ? page.some((m) => idKey(m) !== undefined) : cursor === undefined || newest >= cursor;
+    if (newest === undefined) return page.some((m) => idKey(m) !== undefined);
+    if (newest < cursor) return false;
+    // Counted anew and grown back past the cursor: the daemon's message under the cursor's id is
+    // another one than the room's.
+    const there = page.find((m) => messageId(m) === cursor);
+    const held = there === undefined ? undefined : this.heldWithId(cursor);
+    return there === undefined || held === undefined || sameJson(held, there);
+  }
+
+  /** The message held under the integer id `id`; the walk from the newest end stops below it. */
+  private heldWithId(id: number): Json | undefined {
+    const t = this.indexed.timeline;
+    for (let i = 0; i < t.length; i++) {
+      const m = t.at(i) as Json;
+      const n = messageId(m);
+      if (n === id) return m;
+      if (n !== undefined && n < id) return undefined;
+    }
+    return undefined;
   }
 
   /** Attachment messages of a polled page whose attachment the room does not hold: read them. */
@@ -292,16 +311,9 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
     const key = idKey(message);
     if (id === undefined || key === undefined || this.lastId === undefined || id > this.lastId) return false;
     if (!this.indexed.ids.has(key)) return true;
-    // Held already: the same message a poll brought, or another one under the same id. The list is
-    // newest first, so the walk stops where the ids fall below it.
-    const t = this.indexed.timeline;
-    for (let i = 0; i < t.length; i++) {
-      const m = t.at(i) as Json;
-      const n = messageId(m);
-      if (n !== undefined && n < id) break;
-      if (idKey(m) === key) return !sameJson(m, message);
-    }
-    return false;
+    // Held already: the same message a poll brought, or another one under the same id.
+    const held = this.heldWithId(id);
+    return held !== undefined && !sameJson(held, message);
   }
 
   private putNewer(page: readonly Json[]): void {

@@ -28,11 +28,15 @@ async function down(): Promise<number> {
 const url = () => 'http://127.0.0.1:' + port;
 
 async function call(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(url() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + TOKEN, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(url() + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: 'Bearer ' + TOKEN, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  // Right after a restart the client may still hold a connection to the daemon that went: once
+  // more, on a new one.
+  const res = await send().catch(() => send());
   if (!res.ok) throw new Error(path + ' → ' + res.status);
   return res.json();
 }

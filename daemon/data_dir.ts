@@ -35,6 +35,8 @@ export function prepareDataDir(dir: string): string {
   }
   const st = lstatSync(path);
   if (!st.isDirectory()) throw new Error('数据目录不是一个目录：' + path);
+  // Windows has no owner and mode bits of this kind (its temporary folder is the user's own).
+  if (process.platform === 'win32') return path;
   const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
   if (uid !== undefined && st.uid !== uid) throw new Error('数据目录属于别的用户：' + path);
   if ((st.mode & 0o022) !== 0) throw new Error('数据目录可被别的用户写入：' + path);

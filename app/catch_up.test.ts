@@ -13,7 +13,7 @@ import { idKey } from './model/conversations/message';
 import { DashboardPageState } from './pages/dashboard/state';
 import { TaskDetailPageState } from './pages/tasks/detail_state';
 import { TasksPageState } from './pages/tasks/state';
-import { AWAY_GRACE_MS, HomePageState, RECONNECT_MS } from './pages/home/state';
+import { AWAY_GRACE_MS, HomePageState, RECONNECT_MS, STRIP_SETTLE_MS } from './pages/home/state';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -175,14 +175,17 @@ describe('the daemon away and back', () => {
     await jest.advanceTimersByTimeAsync(RECONNECT_MS);
     expect(t.homeSockets.made).toHaveLength(4);
     t.homeSockets.last().open();
-    expect(t.link.away).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1000);
     for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, true]);
-    expect(t.awayLog).toEqual(['http://10.0.0.2:8765/', undefined]);
     // One catch-up each: the chat list's seed and list, the dashboard's three, the room's load
     // with its attachments, the task's two, the catalogue's one.
     const after = Object.fromEntries(SCREENS.map((s) => [s, t.daemons[s].calls().length - before[s]]));
     expect(after).toMatchObject({ chat: 2, dashboard: 3, agents: 1, room: 2, detail: 2 });
+    // The strip goes once the stream has stayed open a while.
+    expect(t.link.away).toBe('http://10.0.0.2:8765/');
+    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS - 1000);
+    expect(t.awayLog).toEqual(['http://10.0.0.2:8765/', undefined]);
+    await jest.advanceTimersByTimeAsync(1000);
     for (const s of SCREENS) expect([s, t.daemons[s].inFlight.most()]).toEqual([s, 1]);
     t.leave();
     expect(t.link.away).toBeUndefined();
@@ -208,12 +211,35 @@ describe('the daemon away and back', () => {
     await jest.advanceTimersByTimeAsync(2000);
     const before = t.daemons.chat.calls().length;
     t.homeSockets.last().end();
+    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS);
     expect(t.link.away).toBe('http://10.0.0.2:8765/');
-    await jest.advanceTimersByTimeAsync(RECONNECT_MS);
+    await jest.advanceTimersByTimeAsync(RECONNECT_MS - STRIP_SETTLE_MS);
     t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS);
     expect(t.link.away).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(1000);
     expect(t.daemons.chat.calls().length).toBe(before);
+    t.leave();
+  });
+
+  it('a reconnect whose opening hangs is given up after 10 s; the next one opens and every screen catches up', async () => {
+    const world: World = { down: false, silent: false };
+    const t = app(world);
+    t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(2000);
+    // The daemon goes; the screens' loads fail meanwhile; the first reconnect is accepted and never answered.
+    world.down = true;
+    t.homeSockets.last().end();
+    await jest.advanceTimersByTimeAsync(RECONNECT_MS + 10_000);
+    expect(t.homeSockets.last().closedByClient).toBe(true);
+    world.down = false;
+    const before = t.daemons.dashboard.calls().length;
+    await jest.advanceTimersByTimeAsync(RECONNECT_MS);
+    expect(t.homeSockets.made).toHaveLength(3);
+    t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.daemons.dashboard.calls().length - before).toBe(3);
+    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS);
+    expect(t.awayLog).toEqual(['http://10.0.0.2:8765/', undefined]);
     t.leave();
   });
 
@@ -255,6 +281,7 @@ describe('the daemon away and back', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(t.daemons.dashboard.calls().length - before).toBe(3);
     expect(t.shows.dashboard()).toBe(true);
+    await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS);
     expect(t.link.away).toBeUndefined();
     t.leave();
   });

@@ -16,6 +16,13 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export const platformSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
 
+/**
+ * An opening that has not completed by then counts as failed. A daemon (or a proxy in front of it)
+ * may accept the connection and never answer the upgrade; the platform's socket then waits for
+ * minutes before it reports anything.
+ */
+export const OPEN_TIMEOUT_MS = 10_000;
+
 export interface StreamHandlers {
   /** The connection is open. */
   onOpen?: () => void;
@@ -78,6 +85,14 @@ export class EventConnection {
 
   get isOpen(): boolean {
     return this.open && !this.closed;
+  }
+
+  /**
+   * Gives up an opening that has not completed: the socket is closed and the opening reported as
+   * failed, as if the platform had refused it. Does nothing once open or closed.
+   */
+  abandonOpening(): void {
+    if (!this.open) this.failOpen();
   }
 
   private failOpen(): void {

@@ -16,6 +16,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   full_text_scroll: async () => (await import('./full_text_scroll')).fullTextScrollBench(),
   bundle_size: async () => (await import('./bundle_size')).bundleSizeBench(),
   background_check: async () => (await import('./background_check')).backgroundCheckBench(),
+  voice_link: async () => (await import('./voice_link')).voiceLinkBench(),
 };
 
 // Benches that drive a browser run, like the journeys, where only loopback can be reached.

@@ -1,4 +1,5 @@
 import { isScenario } from './scenarios';
+import { dataErrorLine, dataLines } from './data_dir';
 import { startDaemon } from './server';
 
 interface Args {
@@ -7,9 +8,10 @@ interface Args {
   devControls: boolean;
   scenario: string;
   paused: boolean;
+  data?: string;
 }
 
-const USAGE = '用法：npm run daemon -- [--port 8765] [--token T] [--dev-controls] [--scenario demo|empty|chaos|large] [--paused]';
+const USAGE = '用法：npm run daemon -- [--port 8765] [--token T] [--dev-controls] [--scenario demo|empty|chaos|large] [--paused] [--data 目录]';
 
 function parse(argv: string[]): Args {
   const args: Args = { port: 8765, devControls: false, scenario: 'demo', paused: false };
@@ -30,6 +32,9 @@ function parse(argv: string[]): Args {
     } else if (a === '--scenario') {
       args.scenario = value();
       if (!isScenario(args.scenario)) throw new Error('没有这个场景：' + args.scenario);
+    } else if (a === '--data') {
+      args.data = value();
+      if (args.data.trim() === '') throw new Error('数据目录不能为空');
     } else if (a === '--dev-controls') args.devControls = true;
     else if (a === '--paused') args.paused = true;
     else if (a === '--help' || a === '-h') {
@@ -48,13 +53,22 @@ async function main(): Promise<void> {
     process.stderr.write((e instanceof Error ? e.message : String(e)) + '\n' + USAGE + '\n');
     process.exit(2);
   }
-  const daemon = await startDaemon({ port: args.port, token: args.token, devControls: args.devControls, scenario: args.scenario, paused: args.paused });
+  const daemon = await startDaemon({
+    port: args.port,
+    token: args.token,
+    devControls: args.devControls,
+    scenario: args.scenario,
+    paused: args.paused,
+    dataDir: args.data,
+    onDataError: (e) => process.stderr.write(dataErrorLine(e)),
+  });
   // The one place the token is shown: the user has to type it into the app's setup page.
   process.stdout.write(
     [
       'Orvenda 开发 daemon 已启动（场景：' + args.scenario + (args.devControls ? '，开发控制已开启' : '') + '）',
       '  服务器地址：' + daemon.url,
       '  daemon token：' + daemon.token,
+      ...dataLines(daemon.data),
       '在 App 的「连接设置」页填入上面的服务器地址和 daemon token，再点「保存并连接」。',
       'Android 模拟器里请把 127.0.0.1 换成 10.0.2.2。按 Ctrl+C 停止。',
       '',

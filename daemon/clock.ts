@@ -23,6 +23,8 @@ export class SimClock implements Clock {
   private seq = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  /** Told after jobs have run (they change the store). */
+  onRun: (() => void) | undefined;
 
   constructor(
     private paused: boolean,
@@ -112,14 +114,17 @@ export class SimClock implements Clock {
 
   private runDue(): void {
     const now = this.now();
+    let ran = false;
     while (this.jobs.length > 0 && (this.jobs[0] as Job).due <= now) {
       const job = this.jobs.shift() as Job;
+      ran = true;
       try {
         job.fn();
       } catch {
         // One broken job must not stop the demo; the next jobs still run.
       }
     }
+    if (ran) this.onRun?.();
   }
 
   private arm(): void {

@@ -16,6 +16,11 @@ export interface Ctx {
   requests: { method: string; path: string }[];
   /** Loads a named scenario afresh (unknown names are refused by the caller). */
   reset(scenario: string, seed?: number): void;
+  /**
+   * The store changed in a read (a GET that writes). Every other request and every clock job
+   * counts as a change already.
+   */
+  changed(): void;
 }
 
 /** One area of the API: registers its routes. Adding an endpoint is one more line in its area. */

@@ -13,6 +13,7 @@ import { EventHub } from './hub';
 import { AREAS, DEV_AREA } from './routes';
 import { SCENARIOS, isScenario } from './scenarios';
 import { Simulation } from './sim';
+import { type DataStart, DataWriter, prepareDataDir, readDataDir } from './data_dir';
 import { Store } from './store';
 import { UPLOAD_LIMIT } from './routes/attachments';
 
@@ -33,6 +34,13 @@ export interface DaemonOptions {
   paused?: boolean;
   /** Seed of the simulation's choices. */
   seed?: number;
+  /**
+   * A folder of the daemon's own where it keeps its store across restarts. Without one the store
+   * lives in memory only and every start begins from the scenario.
+   */
+  dataDir?: string;
+  /** Told once when writing the data file fails. */
+  onDataError?: (e: unknown) => void;
 }
 
 export interface RunningDaemon {
@@ -40,6 +48,8 @@ export interface RunningDaemon {
   url: string;
   port: number;
   token: string;
+  /** Undefined without a data folder. */
+  data: DataStart | undefined;
   close(): Promise<void>;
 }
 
@@ -80,6 +90,8 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
   const hub = new EventHub();
   const faults = new Faults();
   const sim = new Simulation(store, clock, hub, opts.seed ?? DEFAULT_SEED);
+  const dir = opts.dataDir === undefined ? undefined : prepareDataDir(opts.dataDir);
+  const writer = dir === undefined ? undefined : new DataWriter(dir, () => store.snapshot(), opts.onDataError);
   const ctx: Ctx = {
     store,
     hub,
@@ -93,9 +105,25 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
       clock.realign();
       store.load(name, build(clock.now()));
       sim.restart(seed ?? opts.seed ?? DEFAULT_SEED, name === 'demo');
+      writer?.touch();
+    },
+    changed() {
+      writer?.touch();
     },
   };
-  ctx.reset(scenario);
+  let data: DataStart | undefined;
+  const found = dir === undefined ? undefined : readDataDir(dir, scenario);
+  if (dir === undefined || found === undefined) ctx.reset(scenario);
+  else if (found.kind === 'restored') {
+    store.restore(found.snapshot);
+    sim.restart(opts.seed ?? DEFAULT_SEED, scenario === 'demo');
+    for (const agent of store.agents) if (agent.status === 'installing') sim.installed(agent);
+    data = { kind: 'restored', dir };
+  } else {
+    ctx.reset(scenario);
+    data = found.kind === 'unreadable' ? { kind: 'unreadable', dir, aside: found.aside } : { kind: 'fresh', dir };
+  }
+  clock.onRun = () => writer?.touch();
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
   await app.register(cors, {
@@ -162,6 +190,13 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
     return reply;
   });
 
+  // Every request that is not a read may have changed the store; one that did not costs no write.
+  if (writer !== undefined) {
+    app.addHook('onResponse', async (req) => {
+      if (req.method !== 'GET' && req.method !== 'OPTIONS' && req.method !== 'HEAD') writer.touch();
+    });
+  }
+
   app.setNotFoundHandler(async (req, reply) => {
     await reply.code(404).send({ error: '没有这个接口：' + req.method + ' ' + pathOf(req.url) });
   });
@@ -205,6 +240,7 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
     url: 'http://127.0.0.1:' + port,
     port,
     token,
+    data,
     close() {
       closing ??= (async () => {
         sim.shutdown();
@@ -213,6 +249,8 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
         hub.dropAll('terminate');
         wss.close();
         await app.close();
+        // What the last requests changed is on the disk before the daemon is gone.
+        await writer?.close();
       })();
       return closing;
     },

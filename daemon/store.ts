@@ -192,6 +192,13 @@ export interface SeedData {
   overrides?: Record<string, Json>;
 }
 
+/** Everything a store holds that outlives a restart (recognition sessions do not). */
+export interface StoreSnapshot extends SeedData {
+  scenario: string;
+  /** The next number of each id prefix, so ids given before a restart are not given again. */
+  counters: Record<string, number>;
+}
+
 export class Store {
   scenario = 'empty';
   agents: Agent[] = [];
@@ -227,6 +234,33 @@ export class Store {
     this.preferred = seed.preferred;
     this.overrides = new Map(Object.entries(seed.overrides ?? {}));
     this.counters = new Map();
+  }
+
+  /** The contents as plain JSON data, for the data file. */
+  snapshot(): StoreSnapshot {
+    return {
+      scenario: this.scenario,
+      agents: this.agents,
+      conversations: this.conversations,
+      attachments: [...this.attachments.values()],
+      issues: this.issues,
+      steps: this.steps,
+      gates: this.gates,
+      evidence: Object.fromEntries(this.evidence),
+      sessions: this.sessions,
+      tiers: this.tiers,
+      defaultTier: this.defaultTier,
+      candidates: this.candidates,
+      preferred: this.preferred,
+      overrides: Object.fromEntries(this.overrides),
+      counters: Object.fromEntries(this.counters),
+    };
+  }
+
+  /** Takes back what `snapshot` gave (read from the data file after a restart). */
+  restore(s: StoreSnapshot): void {
+    this.load(s.scenario, s);
+    this.counters = new Map(Object.entries(s.counters));
   }
 
   /** A new opaque id, never one the seed data already uses. */

@@ -1,6 +1,6 @@
 import { type Page, expect, test } from './support/test';
 
-import { connect, dev, keepScreenshot } from './support/app';
+import { connect, dev, env, keepScreenshot } from './support/app';
 
 async function openChats(page: Page, scenario = 'demo'): Promise<void> {
   await dev('/dev/reset', { scenario });
@@ -102,6 +102,23 @@ test('a message posted from elsewhere just before the user sends still shows', a
   await expect(list.getByText('我随后发的', { exact: true })).toBeVisible();
   await expect(list.getByText(elsewhere, { exact: true })).toBeVisible({ timeout: 4500 });
   await expect(list.getByText('我随后发的', { exact: true })).toHaveCount(1);
+});
+
+test('a file another device posts into an open group shows with its name and size', async ({ page }) => {
+  await openChats(page);
+  await page.getByTestId('conv-cv-g-pay').click();
+  const list = page.getByTestId('room-list');
+  await expect(list).toBeVisible();
+  const name = '别处上传的说明 ' + Date.now() + '.txt';
+  const form = new FormData();
+  form.append('file', new Blob(['另一台设备上传的文本']), name);
+  const res = await fetch(env.daemonUrl + '/attachments/upload', { method: 'POST', headers: { Authorization: 'Bearer ' + env.token }, body: form });
+  const { id } = (await res.json()) as { id: string };
+  await dev('/conversations/cv-g-pay/attach', { attachment_id: id });
+  const card = list.getByTestId('bubble-attachment').filter({ hasText: name });
+  await expect(card).toBeVisible({ timeout: 4500 });
+  await expect(card.getByText('30 B')).toBeVisible();
+  await keepScreenshot(page, 'chat-room-attachment-from-elsewhere');
 });
 
 test('an empty group shows a message posted to it while it is open', async ({ page }) => {

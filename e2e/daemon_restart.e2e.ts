@@ -1,5 +1,6 @@
 import { type Page, expect, test } from './support/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type RunningDaemon, startDaemon } from '../daemon/server';
@@ -11,8 +12,9 @@ const TOKEN = 'restart-' + process.pid + '-token';
 let daemon: RunningDaemon | undefined;
 let port = 0;
 
-async function up(): Promise<number> {
-  daemon = await startDaemon({ port, token: TOKEN, devControls: true, scenario: 'demo' });
+/** Starts the daemon; on `dataDir` it keeps its store across restarts, without one it forgets. */
+async function up(dataDir?: string): Promise<number> {
+  daemon = await startDaemon({ port, token: TOKEN, devControls: true, scenario: 'demo', dataDir });
   port = daemon.port;
   return Date.now();
 }
@@ -26,11 +28,15 @@ async function down(): Promise<number> {
 const url = () => 'http://127.0.0.1:' + port;
 
 async function call(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(url() + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + TOKEN, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(url() + path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: 'Bearer ' + TOKEN, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  // Right after a restart the client may still hold a connection to the daemon that went: once
+  // more, on a new one.
+  const res = await send().catch(() => send());
   if (!res.ok) throw new Error(path + ' → ' + res.status);
   return res.json();
 }
@@ -39,11 +45,6 @@ async function call(path: string, body?: unknown): Promise<unknown> {
 async function post(conv: string, text: string): Promise<number> {
   const answer = (await call('/conversations/' + conv + '/messages', { text })) as { message: { id: number } };
   return answer.message.id;
-}
-
-async function newestId(conv: string): Promise<number> {
-  const { messages } = (await call('/conversations/' + conv + '/messages')) as { messages: { id: number }[] };
-  return messages[messages.length - 1].id;
 }
 
 async function connect(page: Page): Promise<void> {
@@ -178,21 +179,19 @@ test('restarted under an open chat room: the strip while it is away, the room an
   };
 
   // A restart quicker than the reconnect: the first attempt opens, so the daemon never counted as
-  // unreachable. The strip shows until then; the room's own poll brings what it missed, and the
-  // screens without a poll are not read again.
+  // unreachable, and the screens without a poll are not read again. This daemon forgets on a
+  // restart and counts its ids from the demo's again, up to the room's cursor: once the strip
+  // has gone the room reads its newest page, finds another message under its cursor's id, and
+  // loads in full.
   await page.waitForTimeout(1000);
   const statusAsked: string[] = [];
   page.on('request', (r) => {
     if (r.url() === url() + '/status') statusAsked.push(r.url());
   });
-  const held = await newestId('cv-d-7c1e');
   const quickStopAt = await down();
   const quickStripAt = await whenTrue(() => strip(page).isVisible());
   const quickUpAt = await up();
   const quick = '快速重启以后的一条 ' + Date.now();
-  // This daemon forgets on a restart and counts its ids from the demo's again, under ids the room
-  // holds; a daemon that keeps its messages goes on from there, as these fillers make this one do.
-  while ((await post('cv-d-7c1e', '占位')) < held);
   await post('cv-d-7c1e', quick);
   const quickMessageAt = await whenTrue(() => list.getByText(quick, { exact: true }).isVisible());
   const quickGoneAt = await whenTrue(async () => (await strip(page).count()) === 0);
@@ -207,4 +206,33 @@ test('restarted under an open chat room: the strip while it is away, the room an
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('conv-cv-d-7c1e').getByText(quick)).toBeVisible();
+});
+
+test('restarted on its data folder: the daemon goes on with its ids and the open room shows what follows by its own poll', async ({ page }) => {
+  test.setTimeout(120_000);
+  await down();
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvenda-restart-data-'));
+  try {
+    await up(dataDir);
+    await connect(page);
+    await page.waitForTimeout(1500);
+    await page.getByTestId('conv-cv-d-7c1e').click();
+    const list = page.getByTestId('room-list');
+    const before = '重启之前 ' + Date.now();
+    const beforeId = await post('cv-d-7c1e', before);
+    await expect(list.getByText(before, { exact: true })).toBeVisible();
+    await down();
+    await up(dataDir);
+    expect(daemon?.data?.kind).toBe('restored');
+    const after = '重启之后 ' + Date.now();
+    expect(await post('cv-d-7c1e', after)).toBeGreaterThan(beforeId);
+    await expect(list.getByText(after, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(list.getByText(before, { exact: true })).toHaveCount(1);
+    await keepScreenshot(page, 'restart-data-folder-room');
+  } finally {
+    await down();
+    rmSync(dataDir, { recursive: true, force: true });
+    // The next journeys of this file, if any, find the daemon they started with.
+    await up();
+  }
 });

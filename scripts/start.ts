@@ -1,14 +1,17 @@
 /**
- * `npm start`: the development daemon with demo data, and the app's web preview against it, built
- * once (again only after a change) and served as files, so every page opens at once.
+ * `npm start`: the development daemon with demo data (kept across restarts in a data folder), and
+ * the app's web preview against it, built once (again only after a change) and served as files,
+ * so every page opens at once.
  * `npm run dev` (`--dev`): the development server instead, which rebuilds on every edit.
  * Both end their start-up with what a new user types into the setup page; Ctrl+C (or any SIGINT
  * or SIGTERM) stops everything.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { dataErrorLine, dataLines } from '../daemon/data_dir';
 import { startDaemon } from '../daemon/server';
 import { buildPreview, inputsDigest, isCurrent } from './preview_build';
 import { serveStatic } from './serve_static';
@@ -169,8 +172,18 @@ async function main() {
   const webPort = Number(arg('web-port') ?? process.env.ORVENDA_WEB_PORT ?? 8081);
   const output = new StartOutput({ out: (t) => process.stdout.write(t), err: (t) => process.stderr.write(t) });
   const running = new Running();
-  const daemon = await startDaemon({ port: daemonPort, token: arg('token') ?? process.env.ORVENDA_TOKEN, scenario: 'demo' });
+  // The daemon keeps its store across restarts, as a real one does: under the temporary folder
+  // unless told where, a folder per port.
+  const dataDir = arg('data') ?? join(tmpdir(), 'orvenda-dev-daemon-' + daemonPort);
+  const daemon = await startDaemon({
+    port: daemonPort,
+    token: arg('token') ?? process.env.ORVENDA_TOKEN,
+    scenario: 'demo',
+    dataDir,
+    onDataError: (e) => process.stderr.write(dataErrorLine(e)),
+  });
   running.add(() => daemon.close());
+  process.stdout.write(dataLines(daemon.data).join('\n') + '\n');
   await (process.argv.includes('--dev') ? dev : preview)(daemon, webPort, output, running);
 }
 

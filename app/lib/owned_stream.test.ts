@@ -1,5 +1,5 @@
 import { FakeSocket, fakeSockets } from '../test_support/fakes';
-import type { OwnedStream, ReconnectPolicy } from './owned_stream';
+import type { OwnedStream, ReconnectPolicy, StreamOptions } from './owned_stream';
 import { ScreenState } from './screen_state';
 
 /** A state that opens streams for the test. */
@@ -9,6 +9,9 @@ class Probe extends ScreenState<{ n: number }> {
   }
   stream_(reconnect: ReconnectPolicy, onFrame: (d: unknown) => void = () => undefined): OwnedStream {
     return this.stream({ url: () => 'ws://x/api/v1/ws?token=t', reconnect, onFrame });
+  }
+  override stream(options: StreamOptions): OwnedStream {
+    return super.stream(options);
   }
 }
 
@@ -32,6 +35,51 @@ describe('an owned stream', () => {
     if (count > 1) sockets.last().open();
     await jest.advanceTimersByTimeAsync(55_000);
     expect(sockets.made).toHaveLength(count);
+    p.unmount();
+  });
+
+  it.each<[string, ReconnectPolicy, number]>([
+    ['never', 'never', 1],
+    ['after 5 s', { afterMs: 5000 }, 2],
+  ])('an opening that never completes fails after 10 s and is retried as its policy says: reconnect %s', async (_n, policy, count) => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const lost: boolean[] = [];
+    const s = p.stream({ url: () => 'ws://x/api/v1/ws?token=t', reconnect: policy, onFrame: () => undefined, onLost: (wasOpen) => void lost.push(wasOpen) });
+    const opening = s.connect();
+    let settled: boolean | undefined;
+    void opening.then((v) => void (settled = v));
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(false);
+    expect(lost).toEqual([false]);
+    expect(sockets.made[0].closedByClient).toBe(true);
+    // What the given-up socket reports later reaches nothing.
+    sockets.made[0].open();
+    expect(s.isOpen).toBe(false);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(sockets.made).toHaveLength(count);
+    p.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('an opening that completes in time, or is closed first, leaves no time-out behind', async () => {
+    const sockets = fakeSockets();
+    const p = new Probe(sockets.factory);
+    p.mount();
+    const s = p.stream_('manual');
+    void s.connect();
+    await jest.advanceTimersByTimeAsync(9000);
+    sockets.last().open();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(s.isOpen).toBe(true);
+    expect(sockets.last().closedByClient).toBe(false);
+    s.close();
+    void s.connect();
+    s.close();
+    expect(jest.getTimerCount()).toBe(0);
     p.unmount();
   });
 

@@ -1,4 +1,4 @@
-import { EventConnection, type SocketFactory } from '../events';
+import { EventConnection, OPEN_TIMEOUT_MS, type SocketFactory } from '../events';
 
 /**
  * When an owned event stream is opened again after it was lost: never, a fixed time after every
@@ -51,7 +51,13 @@ export function ownedStream(owner: StreamOwner, options: StreamOptions): OwnedSt
   let pending: Promise<boolean> | undefined;
   let settlePending: ((open: boolean) => void) | undefined;
   let retry: (() => void) | undefined;
+  /** Gives up the opening in flight once `OPEN_TIMEOUT_MS` have passed. */
+  let openTimer: (() => void) | undefined;
   let closed = false;
+  const stopOpenTimer = () => {
+    openTimer?.();
+    openTimer = undefined;
+  };
 
   const lost = (wasOpen: boolean) => {
     conn = undefined;
@@ -87,12 +93,14 @@ export function ownedStream(owner: StreamOwner, options: StreamOptions): OwnedSt
         settlePending = resolve;
         const c: EventConnection = new EventConnection(owner.socketFactory, options.url(), {
           onOpen: () => {
+            stopOpenTimer();
             open = true;
             pending = undefined;
             resolve(true);
             options.onOpen?.();
           },
           onOpenFailed: () => {
+            stopOpenTimer();
             pending = undefined;
             resolve(false);
             if (conn === c) lost(false);
@@ -107,6 +115,11 @@ export function ownedStream(owner: StreamOwner, options: StreamOptions): OwnedSt
           },
         });
         conn = c;
+        // An opening that hangs fails here and is retried as the policy says, like any other.
+        openTimer = owner.after(OPEN_TIMEOUT_MS, () => {
+          openTimer = undefined;
+          if (conn === c) c.abandonOpening();
+        });
       });
       return pending;
     },
@@ -115,6 +128,7 @@ export function ownedStream(owner: StreamOwner, options: StreamOptions): OwnedSt
     },
     close: () => {
       closed = true;
+      stopOpenTimer();
       retry?.();
       retry = undefined;
       conn?.close();

@@ -20,6 +20,35 @@ export function base64(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+const VALUES = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+
+/**
+ * The bytes of standard Base64 text; undefined when it is not that (another alphabet, a fill
+ * that is not at the end, a length that no text of whole bytes has). Line breaks, which some
+ * encoders put every 76 characters, are skipped.
+ */
+export function fromBase64(text: string): Uint8Array | undefined {
+  const t = text.replace(/[\r\n]/g, '');
+  if (t.length % 4 !== 0) return undefined;
+  const fill = t.endsWith('==') ? 2 : t.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((t.length / 4) * 3 - fill);
+  let o = 0;
+  for (let i = 0; i < t.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const c = t[i + j];
+      const v = VALUES.get(c);
+      if (v !== undefined) n = (n << 6) | v;
+      else if (c === '=' && i + 4 === t.length && j >= 4 - fill) n <<= 6;
+      else return undefined;
+    }
+    out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
 /**
  * The raw bytes of 16-bit samples, little-endian whatever the machine's own byte order, as the
  * daemon's recogniser reads them.

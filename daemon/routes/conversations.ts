@@ -48,6 +48,7 @@ export const conversations: Area = (app, ctx) => {
       });
       created += 1;
     }
+    if (created > 0) ctx.changed();
     return { ok: true, created };
   });
 

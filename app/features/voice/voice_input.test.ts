@@ -1,7 +1,8 @@
 import { type HttpResponse, errorText } from '../../api_client';
 import { FakeRecorder } from '../../test_support/fake_recorder';
-import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
-import { CHUNK_WAIT_MS, VoiceInput } from './voice_input';
+import { type FakeAnswer, type FakeRequest, deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
+import { base64 } from '../../util/pcm';
+import { MAX_POST_CHARS, VoiceInput } from './voice_input';
 
 const TYPED = '我自己打的字';
 
@@ -56,6 +57,48 @@ function heldRoute() {
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
+const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+/**
+ * A daemon behind a link that takes `latency` ms a round trip: each request reaches it half way,
+ * in the order sent, and its answer comes back the other half later. Its recogniser says how many
+ * seconds of 16 kHz 16-bit audio it has been sent when the end reaches it.
+ */
+function slowDaemon(latency: number) {
+  const heard: number[] = [];
+  let inFlight = 0;
+  let most = 0;
+  let recording = () => false;
+  const travel = <T>(arrive: () => T): Promise<T> =>
+    new Promise((resolve) => {
+      inFlight += 1;
+      if (recording()) most = Math.max(most, inFlight);
+      if (latency === 0) {
+        inFlight -= 1;
+        resolve(arrive());
+        return;
+      }
+      setTimeout(() => {
+        const answer = arrive();
+        setTimeout(() => {
+          inFlight -= 1;
+          resolve(answer);
+        }, latency / 2);
+      }, latency / 2);
+    });
+  const t = setup({
+    'POST /asr/open': () => travel(() => ({ session_id: 'asr-1' })),
+    'POST /asr/:id/chunk': (r: FakeRequest) =>
+      travel(() => {
+        heard.push(...Buffer.from((r.body as { audio: string }).audio, 'base64'));
+        return { ok: true };
+      }),
+    'POST /asr/:id/end': () => travel(() => ({ text: '收到 ' + (heard.length / 32_000).toFixed(1) + ' 秒' })),
+  });
+  recording = () => t.voice.recording;
+  return { ...t, heard: () => heard, mostWhileRecording: () => most };
+}
+
 async function tap(voice: VoiceInput): Promise<void> {
   void voice.toggle();
   await settle();
@@ -106,7 +149,7 @@ describe('starting', () => {
 });
 
 describe('streaming', () => {
-  it('posts each chunk as it arrives, one at a time in the order recorded; a failed chunk is lost and recording goes on', async () => {
+  it('posts the first chunk at once and joins what comes while a post is on its way into the next, in the order recorded; a failed post loses its audio only', async () => {
     const chunk = heldRoute();
     const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
     await tap(t.voice);
@@ -114,54 +157,79 @@ describe('streaming', () => {
     expect(t.chunks()).toEqual(['AAAA']);
     t.recorder.say('BBBB');
     t.recorder.say('CCCC');
-    t.recorder.say('DDDD');
     await settle();
     // The microphone's chunks never wait, but only one request is on its way to the daemon.
     expect(t.chunks()).toEqual(['AAAA']);
     await chunk.next();
-    expect(t.chunks()).toEqual(['AAAA', 'BBBB']);
+    expect(t.chunks()).toEqual(['AAAA', 'BBBBCCCC']);
+    t.recorder.say('Zg==');
+    t.recorder.say('Zm8=');
     await chunk.next(json(500, { error: 'bad chunk' }));
-    expect(t.chunks()).toEqual(['AAAA', 'BBBB', 'CCCC']);
-    // A chunk that gets no answer gives up after its 10 s and lets the next one go.
+    // Joined byte by byte: the fill of each chunk is not part of the audio.
+    expect(t.chunks()).toEqual(['AAAA', 'BBBBCCCC', base64(bytes('ffo'))]);
+    t.recorder.say('DDDD');
+    // A post that gets no answer gives up after its 10 s and lets the next one go.
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(t.chunks()).toEqual(['AAAA', 'BBBB', 'CCCC', 'DDDD']);
-    expect(t.asr().filter((c) => c === 'POST /asr/asr-1/chunk')).toHaveLength(4);
+    expect(t.chunks()).toEqual(['AAAA', 'BBBBCCCC', 'ZmZv', 'DDDD']);
     expect(t.voice.recording).toBe(true);
     expect(t.shown).toEqual([]);
   });
 
-  it('sends the end only after the last chunk has been answered', async () => {
+  it('a chunk that is not Base64 goes alone, as it came; one post carries at most its share and the rest follows', async () => {
+    const chunk = heldRoute();
+    const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
+    await tap(t.voice);
+    t.recorder.say('AAAA');
+    const big = 'A'.repeat(Math.floor(MAX_POST_CHARS / 8) * 4);
+    for (const audio of ['BBBB', 'not base64', 'CCCC', big, big, 'DDDD']) t.recorder.say(audio);
+    for (let i = 0; i < 5; i++) await chunk.next();
+    expect(t.chunks()).toEqual(['AAAA', 'BBBB', 'not base64', 'CCCC' + big, big + 'DDDD']);
+    expect(Math.max(...t.chunks().map((c) => c.length))).toBeLessThanOrEqual(MAX_POST_CHARS);
+  });
+
+  it('at the stop, what waits goes at once in one post beside the one on its way, and the end right behind it', async () => {
     const chunk = heldRoute();
     const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
     await tap(t.voice);
     t.recorder.say('AAAA');
     t.recorder.say('BBBB');
+    t.recorder.say('CCCC');
     await tap(t.voice);
     expect(t.recorder.live).toBe(false);
-    expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/chunk']);
-    await chunk.next();
-    expect(t.asr().at(-1)).toBe('POST /asr/asr-1/chunk');
-    await chunk.next();
     expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/chunk', 'POST /asr/asr-1/chunk', 'POST /asr/asr-1/end']);
+    expect(t.chunks()).toEqual(['AAAA', 'BBBBCCCC']);
     expect(t.input()).toBe('打开任务列表');
-  });
-
-  it('behind a stalled daemon, waits for the chunks a few seconds at most, then sends the end and drops what has not gone', async () => {
-    const chunk = heldRoute();
-    const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
-    await tap(t.voice);
-    for (const audio of ['AAAA', 'BBBB', 'CCCC']) t.recorder.say(audio);
-    await tap(t.voice);
-    await jest.advanceTimersByTimeAsync(CHUNK_WAIT_MS - 1);
-    expect(t.asr().at(-1)).toBe('POST /asr/asr-1/chunk');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(t.asr().at(-1)).toBe('POST /asr/asr-1/end');
-    expect(t.input()).toBe('打开任务列表');
-    // The chunk in flight runs its course; the ones behind it never go after the end.
+    // The answers of the audio come later and change nothing; nothing more is posted.
+    await chunk.next();
     await chunk.next();
     await jest.advanceTimersByTimeAsync(30_000);
-    expect(t.chunks()).toEqual(['AAAA']);
+    expect(t.chunks()).toEqual(['AAAA', 'BBBBCCCC']);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([0, 600, 1200, 3000])('over a link of %i ms a round trip, the whole 6 s of a dictation arrives in order before the end, and the text comes one round trip after the stop', async (latency) => {
+    const t = slowDaemon(latency);
+    await tap(t.voice);
+    await jest.advanceTimersByTimeAsync(latency);
+    expect(t.voice.recording).toBe(true);
+    const recorded: number[] = [];
+    // 6 s in chunks of 100 ms (3,200 bytes).
+    for (let i = 0; i < 60; i++) {
+      const samples = Uint8Array.from({ length: 3200 }, (_, j) => (i * 31 + j) & 255);
+      recorded.push(...samples);
+      t.recorder.say(base64(samples));
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    void t.voice.toggle();
+    if (latency > 0) {
+      await jest.advanceTimersByTimeAsync(latency - 1);
+      expect(t.input()).toBe(TYPED);
+    }
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.input()).toBe('收到 6.0 秒');
+    expect(t.heard()).toEqual(recorded);
+    // While recording, never more than one post on its way.
+    expect(t.mostWhileRecording()).toBe(1);
   });
 
   it('escapes a session id holding a slash in both the chunk and the end path', async () => {
@@ -362,16 +430,19 @@ describe('leaving the screen', () => {
     expect(t.finishing).toEqual([true]);
   });
 
-  it('during a stop that waits for its chunks sends the end at once', async () => {
+  it('while the microphone stops drops the audio still waiting and sends the end at once', async () => {
     const chunk = heldRoute();
     const t = setup({ 'POST /asr/:id/chunk': chunk.answer });
     await tap(t.voice);
     t.recorder.say('AAAA');
     t.recorder.say('BBBB');
+    const stopped = t.recorder.holdStop();
     await tap(t.voice);
     expect(t.asr().at(-1)).toBe('POST /asr/asr-1/chunk');
     t.voice.dispose();
+    stopped();
     await settle();
     expect(t.asr()).toEqual(['POST /asr/open', 'POST /asr/asr-1/chunk', 'POST /asr/asr-1/end']);
+    expect(t.chunks()).toEqual(['AAAA']);
   });
 });

@@ -3,7 +3,7 @@ import { attachmentCalls } from '../../model/attachments/attachment';
 import type { Recorder } from '../../platform/recorder_types';
 import type { MessageSink } from '../../lib/messages';
 import { errorText } from '../../util/failure';
-import { type Timers, realTimers } from '../../util/timers';
+import { base64, fromBase64 } from '../../util/pcm';
 
 export interface VoiceInputDeps {
   api: ApiClient;
@@ -23,15 +23,13 @@ export interface VoiceInputDeps {
   onFinishingChange(finishing: boolean): void;
   /** The text a failure is shown with. */
   errorText(e: unknown): string;
-  timers?: Timers;
 }
 
 /**
- * How long a stop waits for chunks still queued before it sends the end. A stalled daemon would
- * otherwise hold the end, and the user's recognised text, for as long as the chunks take to time
- * out one by one (10 s each); what has not gone by then is dropped.
+ * The most Base64 text one post carries when chunks have piled up (about 10 s of audio): what
+ * waits beyond it goes in the post after. Far below what a daemon takes in one body.
  */
-export const CHUNK_WAIT_MS = 3000;
+export const MAX_POST_CHARS = 430_000;
 
 type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
 
@@ -43,10 +41,14 @@ type Phase = 'idle' | 'starting' | 'recording' | 'stopping';
  *
  * Taps while a start or a stop is still under way are ignored, so there is never a second
  * recording nor a second end of one session; a stop shows itself as finishing for as long as it
- * ignores taps. Chunks are posted the moment they arrive, but one at a time and in the order
- * recorded (the daemon cannot reorder them: they carry no sequence number); the end waits for
- * them `CHUNK_WAIT_MS` at most. Recognised text replaces the input line, unless the user has
- * typed there since the stop: then it is added at the end, so nothing typed is lost.
+ * ignores taps. Audio goes to the daemon in the order recorded (the daemon cannot reorder it: a
+ * chunk carries no sequence number), one post at a time while recording: the first chunk at once,
+ * and what the microphone delivers while a post is on its way goes together in the next one, so a
+ * slow link carries all waiting audio in every round trip instead of one chunk. At the stop, what
+ * still waits goes at once in one last post, and the end right behind it, without waiting for any
+ * answer: the text comes one round trip after the stop however slow the link. Recognised text
+ * replaces the input line, unless the user has typed there since the stop: then it is added at
+ * the end, so nothing typed is lost.
  *
  * Every session opened gets its end: a recorder that fails to start, or a screen that goes while
  * recording, sends it at once without waiting for it.
@@ -58,8 +60,6 @@ export class VoiceInput {
   private queue: ChunkQueue | undefined;
   private disposed = false;
   private isFinishing = false;
-  /** Ends a stop's wait for its chunks at once. */
-  private cutWait: (() => void) | undefined;
 
   constructor(private readonly deps: VoiceInputDeps) {}
 
@@ -85,10 +85,7 @@ export class VoiceInput {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.phase === 'stopping') {
-      this.cutWait?.();
-      return;
-    }
+    if (this.phase === 'stopping') return;
     this.queue?.drop();
     this.queue = undefined;
     this.deps.recorder.release();
@@ -163,11 +160,13 @@ export class VoiceInput {
       this.setRecording(false);
       const id = this.sessionId;
       this.sessionId = undefined;
-      if (id === undefined) return;
-      if (queue) {
-        await this.waitFor(queue);
-        queue.drop();
+      if (id === undefined) {
+        queue?.drop();
+        return;
       }
+      // Sent in this order, one after the other, so they reach the daemon in it.
+      if (this.disposed) queue?.drop();
+      else queue?.finish();
       let text: string;
       try {
         text = await attachmentCalls.asrEnd(api, id);
@@ -184,25 +183,6 @@ export class VoiceInput {
     }
   }
 
-  /** Until `queue` has posted what it holds, `CHUNK_WAIT_MS` have passed or the screen goes. */
-  private waitFor(queue: ChunkQueue): Promise<void> {
-    if (this.disposed) return Promise.resolve();
-    const timers = this.deps.timers ?? realTimers;
-    return new Promise<void>((resolve) => {
-      let settled = false;
-      const done = () => {
-        if (settled) return;
-        settled = true;
-        timers.clearTimeout(timer);
-        this.cutWait = undefined;
-        resolve();
-      };
-      const timer = timers.setTimeout(done, CHUNK_WAIT_MS);
-      this.cutWait = done;
-      void queue.drained().then(done);
-    });
-  }
-
   private setRecording(recording: boolean): void {
     if (this.isRecording === recording) return;
     this.isRecording = recording;
@@ -217,14 +197,15 @@ export class VoiceInput {
 }
 
 /**
- * Posts chunks one at a time in the order they were pushed. The first is posted at once; the
- * others wait behind the one in flight. A failed post loses that chunk only.
+ * Posts chunks in the order they were pushed, one post at a time: the first at once, and those
+ * pushed while a post is on its way joined into the next (up to `MAX_POST_CHARS`). A chunk that
+ * is not standard Base64 cannot be joined and goes in a post of its own, as it came. A failed
+ * post loses the audio it carried only.
  */
 class ChunkQueue {
   private readonly waiting: string[] = [];
   private running = false;
   private closed = false;
-  private idle: (() => void)[] = [];
 
   constructor(private readonly post: (audio: string) => Promise<void>) {}
 
@@ -234,10 +215,13 @@ class ChunkQueue {
     if (!this.running) void this.pump();
   }
 
-  /** Resolves once every chunk pushed so far has been answered. */
-  drained(): Promise<void> {
-    if (!this.running) return Promise.resolve();
-    return new Promise((resolve) => this.idle.push(resolve));
+  /**
+   * Posts what waits at once, as one post beside the one on its way, and takes no more. Its
+   * request is made before this returns, so a request made after it follows it.
+   */
+  finish(): void {
+    this.closed = true;
+    while (this.waiting.length > 0) void this.post(this.take()).catch(() => undefined);
   }
 
   /** Forgets the chunks not yet posted and takes no more. */
@@ -246,20 +230,42 @@ class ChunkQueue {
     this.waiting.length = 0;
   }
 
+  /**
+   * The next post's audio: the oldest chunk, and the chunks after it joined to it while they are
+   * standard Base64 and fit in one post.
+   */
+  private take(): string {
+    const first = this.waiting.shift() as string;
+    const head = this.waiting.length === 0 ? undefined : fromBase64(first);
+    if (head === undefined) return first;
+    const pieces = [head];
+    let chars = first.length;
+    while (this.waiting.length > 0 && chars + this.waiting[0].length <= MAX_POST_CHARS) {
+      const bytes = fromBase64(this.waiting[0]);
+      if (bytes === undefined) break;
+      pieces.push(bytes);
+      chars += (this.waiting.shift() as string).length;
+    }
+    if (pieces.length === 1) return first;
+    const all = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      all.set(p, at);
+      at += p.length;
+    }
+    return base64(all);
+  }
+
   private async pump(): Promise<void> {
     this.running = true;
-    while (this.waiting.length > 0) {
-      const audio = this.waiting.shift() as string;
+    while (this.waiting.length > 0 && !this.closed) {
       try {
-        await this.post(audio);
+        await this.post(this.take());
       } catch {
         // Lost silently; the recording goes on.
       }
     }
     this.running = false;
-    const idle = this.idle;
-    this.idle = [];
-    for (const resolve of idle) resolve();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Json } from '../../json';
-import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, idKey, messageId, messageTime } from './message';
+import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, idKey, messageId, messageTime, referencedAttachments } from './message';
 
 describe('bubble form', () => {
   it.each<[string, Json, object]>([
@@ -87,5 +87,16 @@ describe('ids', () => {
   ])('%j: key %j, cursor %j', (msg, key, cursor) => {
     expect(idKey(msg)).toBe(key);
     expect(messageId(msg)).toBe(cursor);
+  });
+});
+
+describe('attachments a page names', () => {
+  it.each<[string, Json[], string[]]>([
+    ['attachment messages, each id once, in its text form', [{ kind: 'attachment', payload: { attachment_id: 'a1' } }, { kind: 'attachment', payload: { attachment_id: 7 } }, { kind: 'attachment', payload: { attachment_id: 'a1' } }], ['a1', '7']],
+    ['other kinds naming one', [{ kind: 'chat', payload: { attachment_id: 'a1' } }, { payload: { attachment_id: 'a2' } }], []],
+    ['no payload, a payload that is no object, an empty or null id', [{ kind: 'attachment' }, { kind: 'attachment', payload: 'a3' }, { kind: 'attachment', payload: { attachment_id: '' } }, { kind: 'attachment', payload: { attachment_id: null } }], []],
+    ['entries that are no object', [null, 'attachment', [{ kind: 'attachment', payload: { attachment_id: 'a4' } }]], []],
+  ])('%s', (_name, page, ids) => {
+    expect([...referencedAttachments(page)]).toEqual(ids);
   });
 });

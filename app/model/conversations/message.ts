@@ -18,6 +18,17 @@ export function attachmentOf(m: Json, attachments: ReadonlyMap<string, JsonObjec
   return attachments.get(member(m.payload, 'attachment_id'));
 }
 
+/** The attachment ids the attachment messages among `messages` name, each once; "" is left out. */
+export function referencedAttachments(messages: readonly Json[]): Set<string> {
+  const ids = new Set<string>();
+  for (const m of messages) {
+    if (!isObject(m) || member(m, 'kind', 'chat') !== 'attachment') continue;
+    const id = member(m.payload, 'attachment_id');
+    if (id !== '') ids.add(id);
+  }
+  return ids;
+}
+
 /** The task a task event names: its payload's "issue_id"; "" when it names none. */
 export function eventTaskId(m: JsonObject): string {
   return member(isObject(m.payload) ? m.payload : undefined, 'issue_id');

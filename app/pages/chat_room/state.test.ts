@@ -7,6 +7,8 @@ import { fakeUi } from '../../test_support/kit';
 import { ChatRoomPageState } from './state';
 import { POLL_MS } from './timeline_state';
 import { idKey } from '../../model/conversations/message';
+import type { StateEnv } from '../../lib/screen_state';
+import { LinkSignal } from '../../util/link';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
 afterEach(() => jest.useRealTimers());
@@ -56,7 +58,7 @@ function conversation(initial: JsonObject[], attachments: Json[] = []) {
 // The timeline never opens the composer's pickers or the members sheet.
 const composerStubs = { ui: fakeUi().ui, pickFile: async () => undefined, membersSheet: () => ({ title: '群成员', content: () => undefined as never }), recorder: new FakeRecorder() };
 
-function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue) {
+function room(conv: ReturnType<typeof conversation>, routes: Record<string, () => HttpResponse> = {}, queue?: MessageQueue, env: StateEnv = {}) {
   const bodies: unknown[] = [];
   const transport: Transport = (req) => {
     const path = req.url.replace('http://10.0.0.2:8765', '');
@@ -71,7 +73,7 @@ function room(conv: ReturnType<typeof conversation>, routes: Record<string, () =
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const shown: string[] = [];
   const { nav, pushed } = fakeNav();
-  const room = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1', ...composerStubs });
+  const room = new ChatRoomPageState({ api, nav, messages: queue ?? { show: (t) => void shown.push(t) }, convId: 'c 1', ...composerStubs, ...env });
   const state = room.timeline;
   const scrolls = { count: 0 };
   state.attachScroller({ scrollToNewest: () => void scrolls.count++ });
@@ -332,6 +334,21 @@ describe('polling', () => {
     expect(afters(conv)).toEqual([MSGS + '?after=2']);
   });
 
+  it('in a room whose newest id is not an integer, a send loads it in full: the replies show and polling goes on after them', async () => {
+    const conv = conversation([msg(1), msg('x')]);
+    const t = room(conv);
+    await flush();
+    await tick(2);
+    expect(afters(conv)).toEqual([]);
+    const own = msg(2, { sender_type: 'user' });
+    conv.all.push(own, msg(3));
+    t.state.received(own, true);
+    await flush();
+    expect(t.shownIds()).toEqual(['3', '2', 'x', '1']);
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=3']);
+  });
+
   it('messages without an id are shown where they came and move no cursor', async () => {
     const conv = conversation([msg(1), msg(2), { kind: 'system', text: '无 id 的通知' }]);
     const t = room(conv);
@@ -450,6 +467,122 @@ describe('polling', () => {
     expect(t.shownIds()).toEqual(['4', '3', '2', '1']);
     expect(t.state.state.error).toBeUndefined();
     expect(t.shown).toEqual([]);
+  });
+});
+
+describe('attachments posted from elsewhere', () => {
+  const attachmentMsg = (id: number, attachmentId: Json) => msg(id, { kind: 'attachment', payload: { attachment_id: attachmentId } });
+  const reads = (conv: ReturnType<typeof conversation>) => conv.paths.filter((p) => p.endsWith('/attachments')).length;
+
+  it('a polled attachment message the room holds no attachment for reads them, once for each id; one the daemon does not list stays bare', async () => {
+    const listed: Json[] = [{ id: 'a1', name: '旧.txt' }];
+    const conv = conversation(range(1, 3), listed);
+    const t = room(conv);
+    await flush();
+    expect(reads(conv)).toBe(1);
+    // Another device uploads and posts one; one already held is posted again; one is never listed.
+    listed.push({ id: 'a9', name: '设计稿.png', mime: 'image/png', size: 2048 });
+    conv.all.push(attachmentMsg(4, 'a9'), attachmentMsg(5, 'a1'), attachmentMsg(6, 'gone'), msg(7));
+    await tick();
+    expect(reads(conv)).toBe(2);
+    expect(t.state.state.attachments.get('a9')).toEqual({ id: 'a9', name: '设计稿.png', mime: 'image/png', size: 2048 });
+    expect([...t.state.state.attachments.keys()]).toEqual(['a1', 'a9']);
+    conv.all.push(msg(8));
+    await tick(3);
+    expect(reads(conv)).toBe(2);
+  });
+
+  it('a read that fails is tried again after the next poll', async () => {
+    const conv = conversation(range(1, 3));
+    let answer = json(200, { attachments: [] });
+    const t = room(conv, { 'GET /conversations/c%201/attachments': () => answer });
+    await flush();
+    answer = json(500, { error: 'down' });
+    conv.all.push(attachmentMsg(4, 'a9'));
+    await tick();
+    expect(t.state.state.attachments.has('a9')).toBe(false);
+    answer = json(200, { attachments: [{ id: 'a9', name: '设计稿.png' }] });
+    await tick();
+    expect(t.state.state.attachments.get('a9')).toMatchObject({ name: '设计稿.png' });
+  });
+});
+
+describe('a daemon whose ids went back', () => {
+  /** The daemon restarted without its messages: it counts from 1 again, and someone posts there. */
+  const restart = (conv: ReturnType<typeof conversation>, kept: number) => {
+    conv.all.splice(kept, conv.all.length - kept);
+  };
+
+  it.each<[string, (link: LinkSignal) => void, string[]]>([
+    [
+      'the strip went',
+      (link) => {
+        link.setAway('http://10.0.0.2:8765');
+        link.setAway(undefined);
+      },
+      [MSGS, MSGS + '?after=20'],
+    ],
+    // The catch-up's own poll has gone first.
+    ['a catch-up', (link) => link.back(), [MSGS + '?after=20', MSGS, MSGS + '?after=20']],
+  ])('after %s, a newest id below the cursor loads the room in full; ids that held cost one newest page', async (_name, check, asked) => {
+    const conv = conversation(range(1, 20));
+    const link = new LinkSignal();
+    const t = room(conv, {}, undefined, { link });
+    await flush();
+    // Ids that held: the newest page is read, and the poll goes on from the cursor.
+    conv.paths.length = 0;
+    check(link);
+    await flush();
+    expect(conv.paths).toEqual(asked);
+    expect(t.state.state.timeline.length).toBe(20);
+    restart(conv, 5);
+    conv.all.push(msg(6, { text: '重启后的第一条' }));
+    await tick();
+    expect(t.shownIds()[0]).toBe('20');
+    check(link);
+    await flush();
+    expect(t.shownIds()).toEqual(['6', '5', '4', '3', '2', '1']);
+    conv.all.push(msg(7));
+    await tick();
+    expect(t.shownIds()[0]).toBe('7');
+  });
+
+  it('ids counted anew up to the cursor again: the message under the cursor is another one, and the room loads in full', async () => {
+    const conv = conversation(range(1, 20));
+    const link = new LinkSignal();
+    const t = room(conv, {}, undefined, { link });
+    await flush();
+    restart(conv, 5);
+    for (let id = 6; id <= 20; id++) conv.all.push(msg(id, { text: '重启后 ' + id }));
+    await tick();
+    expect(t.state.state.timeline.at(0)).toMatchObject({ id: 20, text: 'm20' });
+    link.back();
+    await flush();
+    expect(t.state.state.timeline.at(0)).toMatchObject({ id: 20, text: '重启后 20' });
+    expect(t.state.state.timeline.length).toBe(20);
+  });
+
+  it('a daemon that lost every message of the room empties it', async () => {
+    const conv = conversation(range(1, 3));
+    const link = new LinkSignal();
+    const t = room(conv, {}, undefined, { link });
+    await flush();
+    restart(conv, 0);
+    link.back();
+    await flush();
+    expect(t.shownIds()).toEqual([]);
+  });
+
+  it("a send whose stored copy's id is not above the cursor loads the room in full at once", async () => {
+    const conv = conversation(range(1, 20));
+    const t = room(conv);
+    await flush();
+    restart(conv, 5);
+    const own = msg(6, { sender_type: 'user' });
+    conv.all.push(own, msg(7));
+    t.state.received(own, true);
+    await flush();
+    expect(t.shownIds()).toEqual(['7', '6', '5', '4', '3', '2', '1']);
   });
 });
 

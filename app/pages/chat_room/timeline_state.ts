@@ -4,14 +4,15 @@ import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../../util/last_answer';
+import { appLink } from '../../util/link';
 import type { Ui } from '../../lib/ui';
 import { type TextOut, offerText, openFullText } from '../../full_text/actions';
 import { attachmentsById } from '../../model/attachments/attachment';
 import { convCalls } from '../../model/conversations/conversation';
-import { eventStepId, eventTaskId, messageId } from '../../model/conversations/message';
+import { eventStepId, eventTaskId, idKey, messageId, referencedAttachments } from '../../model/conversations/message';
 import { stepTaskId } from '../../model/tasks/step';
 import { taskCalls } from '../../model/tasks/task';
-import { type IndexedTimeline, Timeline, emptyIndexedTimeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor } from './timeline';
+import { type IndexedTimeline, Timeline, emptyIndexedTimeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor, sameJson } from './timeline';
 
 /** The daemon's page size: a shorter page is the last one. */
 const PAGE_SIZE = 50;
@@ -64,7 +65,19 @@ export interface RoomTimelineDeps extends StateEnv {
  * room that has fetched no message with an id yet asks for its newest page at every tick instead,
  * so what is posted to it while it is open shows: once it has loaded (empty), or, when its first
  * load failed, once the user has sent something there (until then the failure shows and waits for
- * "刷新").
+ * "刷新"). A room whose newest id is no integer has no cursor and is not polled; the user's next
+ * send there loads it in full, which brings the replies and, with an integer id, the polling back.
+ *
+ * A daemon that lost its messages (restarted without them) counts its ids again from below the
+ * cursor, and an "after" poll would never see what is posted there. So after the daemon was away
+ * (the strip went) and on every catch-up, the next poll first reads the newest page: when its
+ * newest id is below the cursor, or its message under the cursor's id is another one than the
+ * room's (counted anew and grown back past it), the room loads in full. A send whose stored copy
+ * has an id not above the cursor tells the same at once.
+ *
+ * An attachment message that a poll brings names an attachment the room may not hold (another
+ * device posted it): the conversation's attachments are read again, once for each such id, so
+ * its card shows its name and size without "刷新".
  */
 export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
   private indexed: IndexedTimeline = emptyIndexedTimeline();
@@ -85,6 +98,12 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
   /** The poll's last applied answer: the same page again is skipped unparsed. */
   private readonly newerAnswer = new LastAnswer();
   private scroller: TimelineScroller | undefined;
+  /** The next poll reads the newest page first, to see whether the daemon's ids went back. */
+  private doubt = false;
+  /** Attachment ids that polled messages name and the room has not read the attachments for yet. */
+  private readonly unread = new Set<string>();
+  private readonly attachmentReads = this.serial(() => this.readAttachments());
+  private unwatchLink: (() => void) | undefined;
 
   constructor(private readonly deps: RoomTimelineDeps) {
     super({ timeline: Timeline.empty(), attachments: new Map(), loading: true, error: undefined, atBottom: true }, deps);
@@ -94,16 +113,34 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
     void this.load();
     // A refresh the user's own action started is in flight: the tick has nothing to add to it.
     this.every(POLL_MS, () => (this.refreshes.busy ? undefined : this.refresh()));
+    const link = this.deps.link ?? appLink;
+    let away = link.away;
+    this.unwatchLink = link.subscribe(() => {
+      const was = away;
+      away = link.away;
+      // The daemon may have restarted while it was away.
+      if (was !== undefined && away === undefined) this.checkCursor();
+    });
   }
 
-  // The poll has just run; it covers a room that shows messages. One whose first load failed has
-  // no cursor to poll from, so it is loaded again.
+  // The poll has just run; it covers a room that shows messages, but not a daemon that restarted
+  // meanwhile. One whose first load failed has no cursor to poll from, so it is loaded again.
   protected override catchUp(): void {
     if (this.lastId === undefined && this.indexed.timeline.length === 0 && this.state.error !== undefined && !this.state.loading) void this.load();
+    else this.checkCursor();
   }
 
   protected override dispose(): void {
     this.scroller = undefined;
+    this.unwatchLink?.();
+    this.unwatchLink = undefined;
+  }
+
+  /** The next poll first makes sure the daemon's newest id is not below the cursor. */
+  private checkCursor(): void {
+    if (this.lastId === undefined) return;
+    this.doubt = true;
+    void this.refresh();
   }
 
   /** The view's list, while it is on screen. */
@@ -127,6 +164,9 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       this.anchored = newestWithId(page) !== undefined;
       this.loaded = true;
       this.hasMore = page.length >= PAGE_SIZE;
+      this.doubt = false;
+      // What the load did not find listed, another read now would not find either.
+      this.unread.clear();
       this.setState({ timeline: this.indexed.timeline, attachments: attachmentsById(list) });
       this.jumpBottom();
     } catch (e) {
@@ -146,6 +186,11 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
   }
 
   private async refreshOnce(): Promise<void> {
+    if (this.unread.size > 0) void this.attachmentReads.request();
+    if (this.doubt && this.lastId !== undefined && !(await this.cursorHolds())) {
+      await this.load();
+      return;
+    }
     const after = this.lastId;
     if (after === undefined && (this.anchored || (!this.loaded && this.indexed.timeline.length === 0))) return;
     const generation = this.generation;
@@ -171,7 +216,74 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       }
     }
     this.putNewer(page);
+    this.noteAttachments(page);
     if (this.state.atBottom) this.jumpBottom();
+  }
+
+  /**
+   * Whether the daemon's newest id is still at or above the cursor, from its newest page. A
+   * failed read says nothing, and the question waits for the next poll.
+   */
+  private async cursorHolds(): Promise<boolean> {
+    const cursor = this.lastId;
+    const generation = this.generation;
+    let page: Json[];
+    try {
+      page = await convCalls.messages(this.deps.api, this.deps.convId);
+    } catch {
+      return true;
+    }
+    if (!this.mounted || generation !== this.generation || cursor === undefined || cursor !== this.lastId) return true;
+    this.doubt = false;
+    const newest = messageId(newestWithId(page));
+    // A conversation the daemon no longer has any message of counts as gone back too.
+    if (newest === undefined) return page.some((m) => idKey(m) !== undefined);
+    if (newest < cursor) return false;
+    // Counted anew and grown back past the cursor: the daemon's message under the cursor's id is
+    // another one than the room's.
+    const there = page.find((m) => messageId(m) === cursor);
+    const held = there === undefined ? undefined : this.heldWithId(cursor);
+    return there === undefined || held === undefined || sameJson(held, there);
+  }
+
+  /** The message held under the integer id `id`; the walk from the newest end stops below it. */
+  private heldWithId(id: number): Json | undefined {
+    const t = this.indexed.timeline;
+    for (let i = 0; i < t.length; i++) {
+      const m = t.at(i) as Json;
+      const n = messageId(m);
+      if (n === id) return m;
+      if (n !== undefined && n < id) return undefined;
+    }
+    return undefined;
+  }
+
+  /** Attachment messages of a polled page whose attachment the room does not hold: read them. */
+  private noteAttachments(page: readonly Json[]): void {
+    for (const id of referencedAttachments(page)) if (!this.state.attachments.has(id)) this.unread.add(id);
+    if (this.unread.size > 0) void this.attachmentReads.request();
+  }
+
+  private async readAttachments(): Promise<void> {
+    if (this.unread.size === 0) return;
+    const asked = [...this.unread];
+    const generation = this.generation;
+    let list: Json[];
+    try {
+      list = await convCalls.conversationAttachments(this.deps.api, this.deps.convId);
+    } catch {
+      // Asked again after the next poll.
+      return;
+    }
+    if (!this.mounted) return;
+    // Each id is read for once: one the daemon does not list stays "附件".
+    for (const id of asked) this.unread.delete(id);
+    if (generation !== this.generation) return;
+    const read = attachmentsById(list);
+    if (read.size === 0) return;
+    const attachments = new Map(this.state.attachments);
+    for (const [id, a] of read) attachments.set(id, a);
+    this.setState({ attachments });
   }
 
   /**
@@ -181,9 +293,26 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
    */
   received(message: Json, thenRefresh: boolean): void {
     if (!this.mounted) return;
+    const wentBack = this.passed(message);
     if (isObject(message)) this.putNewer([message]);
     this.jumpBottom();
-    if (thenRefresh) void this.refresh();
+    // Where the newest id is no integer there is no cursor to poll from: only a full load brings the replies.
+    if (wentBack || (thenRefresh && this.anchored && this.lastId === undefined)) void this.load();
+    else if (thenRefresh) void this.refresh();
+  }
+
+  /**
+   * Whether a message just stored has an id the room's cursor has passed, other than one a poll
+   * already brought: the daemon is counting its ids anew.
+   */
+  private passed(message: Json): boolean {
+    const id = messageId(message);
+    const key = idKey(message);
+    if (id === undefined || key === undefined || this.lastId === undefined || id > this.lastId) return false;
+    if (!this.indexed.ids.has(key)) return true;
+    // Held already: the same message a poll brought, or another one under the same id.
+    const held = this.heldWithId(id);
+    return held !== undefined && !sameJson(held, message);
   }
 
   private putNewer(page: readonly Json[]): void {

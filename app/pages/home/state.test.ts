@@ -3,7 +3,8 @@ import { MAX_TEXT_DEPTH } from '../../json';
 import { deepListText, fakeSockets, frame } from '../../test_support/fakes';
 import { cutOf, huge } from '../../test_support/huge';
 import { notificationText } from '../../model/assistant/event';
-import { HomePageState } from './state';
+import { LinkSignal } from '../../util/link';
+import { AWAY_GRACE_MS, HomePageState, RECONNECT_MS, STRIP_SETTLE_MS } from './state';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -123,6 +124,7 @@ describe('reconnecting', () => {
     expect(t.made).toHaveLength(1);
     jest.advanceTimersByTime(1);
     expect(t.made).toHaveLength(2);
+    t.last().open();
     jest.advanceTimersByTime(20000);
     expect(t.made).toHaveLength(2);
   });
@@ -140,5 +142,86 @@ describe('reconnecting', () => {
     u.last().open();
     u.last().send(frame({ type: 'session.done' }));
     expect(u.shown).toHaveLength(0);
+  });
+});
+
+describe('the strip while the stream is down', () => {
+  /** A shell on a link of its own: each change of the strip, with the time it came, from the start. */
+  function watched() {
+    const sockets = fakeSockets();
+    const link = new LinkSignal();
+    const start = Date.now();
+    const changes: [number, boolean][] = [];
+    link.subscribe(() => changes.push([Date.now() - start, link.away !== undefined]));
+    const state = new HomePageState({
+      api: { wsUrl: () => 'ws://10.0.0.2:8765/api/v1/ws?token=t', baseUrl: 'http://10.0.0.2:8765' },
+      messages: { show: () => undefined },
+      socketFactory: sockets.factory,
+      linkSignal: link,
+    });
+    state.mount();
+    return { state, link, changes, ...sockets };
+  }
+
+  it('a stream that opens and closes at once, 12 times a minute, shows the strip once and holds it', () => {
+    const t = watched();
+    t.last().open();
+    jest.advanceTimersByTime(10_000);
+    for (let i = 0; i < 12; i++) {
+      t.last().end();
+      jest.advanceTimersByTime(RECONNECT_MS);
+      t.last().open();
+    }
+    t.last().end();
+    expect(t.changes).toEqual([[10_000 + STRIP_SETTLE_MS, true]]);
+  });
+
+  it('a loss shows it once the stream has stayed lost for the settling time; the stream back, it goes once the stream has stayed open as long', () => {
+    const t = watched();
+    t.last().open();
+    jest.advanceTimersByTime(10_000);
+    t.last().end();
+    jest.advanceTimersByTime(RECONNECT_MS);
+    // The daemon is still away: the attempt fails, and the next one opens.
+    t.last().fail();
+    jest.advanceTimersByTime(RECONNECT_MS);
+    t.last().open();
+    jest.advanceTimersByTime(60_000);
+    const back = 10_000 + 2 * RECONNECT_MS;
+    expect(t.changes).toEqual([
+      [10_000 + STRIP_SETTLE_MS, true],
+      [back + STRIP_SETTLE_MS, false],
+    ]);
+  });
+
+  it('an opening that hangs counts as failed after 10 seconds: the strip stays until the next one has opened', () => {
+    const t = watched();
+    t.last().open();
+    t.last().end();
+    jest.advanceTimersByTime(RECONNECT_MS);
+    const hanging = t.last();
+    jest.advanceTimersByTime(10_000);
+    expect(hanging.closedByClient).toBe(true);
+    jest.advanceTimersByTime(RECONNECT_MS - 1);
+    expect(t.made).toHaveLength(2);
+    jest.advanceTimersByTime(1);
+    expect(t.made).toHaveLength(3);
+    t.last().open();
+    jest.advanceTimersByTime(STRIP_SETTLE_MS);
+    expect(t.changes).toEqual([
+      [STRIP_SETTLE_MS, true],
+      [2 * RECONNECT_MS + 10_000 + STRIP_SETTLE_MS, false],
+    ]);
+  });
+
+  it('at a start, not in the first second; a first opening that fails later shows it at once', () => {
+    const t = watched();
+    jest.advanceTimersByTime(3000);
+    t.last().fail();
+    expect(t.changes).toEqual([[3000, true]]);
+    const u = watched();
+    u.last().fail();
+    jest.advanceTimersByTime(AWAY_GRACE_MS);
+    expect(u.changes).toEqual([[AWAY_GRACE_MS, true]]);
   });
 });

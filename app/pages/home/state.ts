@@ -12,6 +12,8 @@ export const RECONNECT_MS = 5000;
 export const NOTIFICATION_MS = 6000;
 /** A start whose stream is not open yet is not called away before this. */
 export const AWAY_GRACE_MS = 1000;
+/** How long the stream must stay lost before the strip shows, and stay open before it goes. */
+export const STRIP_SETTLE_MS = 2000;
 export const TASKS_TAB = 1;
 
 export interface HomeSnapshot {
@@ -31,13 +33,19 @@ export interface HomeDeps extends StateEnv {
 
 /**
  * The home shell: the selected tab, and an event-stream connection that raises notifications and
- * tells every screen about the daemon. It reconnects 5 seconds after every loss, without limit.
+ * tells every screen about the daemon. It reconnects 5 seconds after every loss, without limit; an
+ * opening that hangs counts as failed after 10 seconds.
  *
- * From a loss until the stream is open again the daemon counts as away (never in the first second
- * of a start), which the strip under every app bar shows. An opening after an opening failed means
- * the daemon was unreachable for a while, so every mounted screen catches up once. A stream that
- * ended and opened again at its first attempt had a daemon answering all along: the polls went on
- * meanwhile, and the other screens would not have read anything in those 5 seconds either.
+ * The strip under every app bar says the daemon is away. It follows the stream with some patience
+ * each way, so a stream that opens and closes at once holds it steady rather than flashing it: it
+ * shows once the stream has been lost for `STRIP_SETTLE_MS` without opening again (and, before the
+ * stream ever opened, once a failed opening has come after the first second of the start), and it
+ * goes once the stream has stayed open for `STRIP_SETTLE_MS`.
+ *
+ * An opening after an opening failed means the daemon was unreachable for a while, so every
+ * mounted screen catches up once, at that opening. A stream that ended and opened again at its
+ * first attempt had a daemon answering all along: the polls went on meanwhile, and the other
+ * screens would not have read anything in those 5 seconds either.
  */
 export class HomePageState extends ScreenState<HomeSnapshot> {
   private readonly events: OwnedStream;
@@ -47,6 +55,14 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   /** An opening failed since the stream was last open. */
   private unreachable = false;
   private graceOver = false;
+  /** The stream has been open at least once. */
+  private everOpen = false;
+  /** What the strip shows now. */
+  private shown = false;
+  /** Shows the strip unless the stream opens first. */
+  private showing: (() => void) | undefined;
+  /** Hides the strip unless the stream is lost first. */
+  private hiding: (() => void) | undefined;
   private stopOpening: (() => void) | undefined;
   /** The notifications raised here; those still waiting are dropped when the shell goes. */
   private readonly messages: ScopedMessages;
@@ -66,25 +82,46 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
         const back = this.unreachable;
         this.lost = false;
         this.unreachable = false;
-        this.tellAway();
+        this.everOpen = true;
+        this.showing?.();
+        this.showing = undefined;
+        if (this.shown) this.hiding ??= this.after(STRIP_SETTLE_MS, () => {
+          this.hiding = undefined;
+          if (!this.lost) this.setShown(false);
+        });
         if (back) this.signal.back();
       },
       onLost: (wasOpen) => {
         this.lost = true;
         if (!wasOpen) this.unreachable = true;
-        this.tellAway();
+        this.hiding?.();
+        this.hiding = undefined;
+        if (this.shown) return;
+        if (!this.everOpen) {
+          if (this.graceOver) this.setShown(true);
+          return;
+        }
+        this.showing ??= this.after(STRIP_SETTLE_MS, () => {
+          this.showing = undefined;
+          if (this.lost) this.setShown(true);
+        });
       },
     });
   }
 
+  private setShown(shown: boolean): void {
+    this.shown = shown;
+    this.tellAway();
+  }
+
   private tellAway(): void {
-    this.signal.setAway(this.lost && this.graceOver && this.mounted ? shownAddress(this.deps.api.baseUrl ?? '') : undefined);
+    this.signal.setAway(this.shown && this.mounted ? shownAddress(this.deps.api.baseUrl ?? '') : undefined);
   }
 
   protected override start(): void {
     this.after(AWAY_GRACE_MS, () => {
       this.graceOver = true;
-      this.tellAway();
+      if (this.lost && !this.everOpen) this.setShown(true);
     });
     void this.events.connect();
     const { away } = this.deps;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
@@ -207,6 +207,50 @@ it('a long-press on a bubble or a tool step offers copy and share; a tap on a st
 
   fireEvent.press(screen.getByTestId('step-ok'));
   expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: 'line 1\nline 2' } }]);
+});
+
+describe('following the answer', () => {
+  const scrolled = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('assistant-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } },
+    });
+  const grown = () => act(() => fireEvent(screen.getByTestId('assistant-list'), 'contentSizeChange', 390, 2400));
+
+  it.each([
+    ['at the end, new entries scroll into view', 1400, 1],
+    ['within a line of the end, the same', 1360, 1],
+    ['scrolled up, nothing moves', 900, 0],
+  ])('%s', async (_name, offset, moves) => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    try {
+      const t = show();
+      await t.send('看看有哪些任务');
+      scrolled(offset);
+      toEnd.mockClear();
+      t.emit('assistant.step.start', { tool: 'list_tasks' });
+      grown();
+      expect(toEnd).toHaveBeenCalledTimes(moves);
+    } finally {
+      toEnd.mockRestore();
+    }
+  });
+
+  it('scrolling back to the end follows again', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    try {
+      const t = show();
+      await t.send('看看有哪些任务');
+      scrolled(200);
+      grown();
+      scrolled(1400);
+      toEnd.mockClear();
+      t.emit('assistant.message', { text: '共 3 个' });
+      grown();
+      expect(toEnd).toHaveBeenCalledWith({ animated: false });
+    } finally {
+      toEnd.mockRestore();
+    }
+  });
 });
 
 describe('to assistive technology and the message bar', () => {

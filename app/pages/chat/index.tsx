@@ -71,6 +71,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
         ) : (
           <KeyedList<Msg>
             testID="assistant-list"
+            followEnd
             data={s.msgs}
             keyOf={keyOf}
             renderRow={renderRow}

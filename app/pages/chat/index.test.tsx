@@ -9,7 +9,9 @@ import { DialogQueue } from '../../lib/ui';
 import { fakeNav, fakeSockets, flush, frame } from '../../test_support/fakes';
 import { deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { DRAWN_MAX, longestDrawnText } from '../../test_support/huge';
 import { ChatPage } from '.';
+import { CONFIRM_LINES, STEP_LINES } from './tiles';
 
 const PROMPT = '问问小助理，如「看看有哪些任务」';
 
@@ -207,6 +209,46 @@ it('a long-press on a bubble or a tool step offers copy and share; a tap on a st
 
   fireEvent.press(screen.getByTestId('step-ok'));
   expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: 'line 1\nline 2' } }]);
+});
+
+describe('long outputs stay tiles', () => {
+  const lines = (n: number, tag: string) => Array.from({ length: n }, (_, i) => tag + ' line ' + (i + 1)).join('\n');
+
+  it.each([
+    ['201 lines', lines(201, 'out')],
+    ['a megabyte on one line', 'o'.repeat(1_000_000)],
+  ])("a tool step's output of %s is drawn from its start, a few lines; a tap opens all of it", (_name, output) => {
+    const daemon = fakeDaemon({});
+    const sockets = fakeSockets();
+    const nav = fakeNav();
+    renderScreen(<ChatPage api={daemon.api} nav={nav.nav} ui={new DialogQueue()} messages={fakeMessages().messages} env={{ socketFactory: sockets.factory }} />);
+    act(() => sockets.last().open());
+    act(() => sockets.last().send(frame({ type: 'assistant.step.start', data: { tool: 'bash' } })));
+    act(() => sockets.last().send(frame({ type: 'assistant.step.done', data: { ok: true, output_preview: output } })));
+    const text = screen.getByTestId('step-text');
+    expect(text.props.numberOfLines).toBe(STEP_LINES);
+    expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+    expect(text).toHaveTextContent(output.slice(0, 20), { exact: false });
+    fireEvent.press(screen.getByTestId('step-ok'));
+    expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: output } }]);
+  });
+
+  it('a confirmation draws the start of its preview with 批准 and 拒绝 right under it; a tap on the preview opens it whole', async () => {
+    const preview = lines(301, '创建任务');
+    const daemon = fakeDaemon({});
+    const sockets = fakeSockets();
+    const nav = fakeNav();
+    renderScreen(<ChatPage api={daemon.api} nav={nav.nav} ui={new DialogQueue()} messages={fakeMessages().messages} env={{ socketFactory: sockets.factory }} />);
+    act(() => sockets.last().open());
+    act(() => sockets.last().send(frame({ type: 'assistant.confirm.request', data: { session_id: 'as-1', tool: 'create_task', preview } })));
+    const tile = within(screen.getByTestId('confirm-tile'));
+    expect(tile.getByText(/^创建任务 line 1 /).props.numberOfLines).toBe(CONFIRM_LINES);
+    expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+    expect(tile.getByText('批准')).toBeTruthy();
+    expect(tile.getByText('拒绝')).toBeTruthy();
+    fireEvent.press(tile.getByTestId('confirm-preview'));
+    expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: '小助理请求批准「create_task」', text: preview } }]);
+  });
 });
 
 describe('following the answer', () => {

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './dialog_host';
-import { BottomBars, MessageAnchor, MessageAnchorScope, MessageHost, ModalEdges } from './message_host';
+import { BottomBars, MessageAnchor, MessageAnchorScope, MessageBand, MessageHost, ModalEdges } from './message_host';
 import { MessageQueue } from './messages';
 import { DialogQueue } from './ui';
 
@@ -175,6 +175,33 @@ describe('while a dialog or sheet is open', () => {
     expect(barBottom()).toBe(bottom);
     act(() => t.ui.dismissAll());
     expect(barBottom()).toBe(80);
+  });
+
+  it('the bar tells the lists below how much of their end it covers: none while it stands above a dialog', () => {
+    const queue = new MessageQueue();
+    const band = new MessageBand();
+    const ui = new DialogQueue();
+    const edges = new ModalEdges();
+    edges.measure = (_node, done) => done(300);
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PaperProvider>
+          <DialogHost queue={ui} edges={edges} />
+          <MessageHost queue={queue} bars={new BottomBars()} edges={edges} band={band} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(band.getSnapshot()).toBe(0);
+    act(() => queue.show('已通过', 6000));
+    act(() => fireEvent(screen.getByTestId('message-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 374, height: 68 } } }));
+    expect(band.getSnapshot()).toBe(68 + 16);
+    act(() => void ui.confirm({ title: '移除成员', body: '确定？', confirmLabel: '移除', cancelLabel: '取消' }));
+    act(() => fireEvent(screen.getByTestId('modal-region'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 200 } } }));
+    expect(band.getSnapshot()).toBe(0);
+    act(() => ui.dismissAll());
+    expect(band.getSnapshot()).toBe(84);
+    act(() => jest.advanceTimersByTime(6000));
+    expect(band.getSnapshot()).toBe(0);
   });
 
   it('a dialog too tall for the bar above it has the bar at the top of the screen', () => {

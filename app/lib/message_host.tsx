@@ -108,6 +108,35 @@ export class ModalEdges {
 
 export const appModalEdges = new ModalEdges();
 
+/**
+ * How much of the bottom of the screen on top the message bar covers, above its bottom bars: 0
+ * while no bar shows, or while it stands above a dialog or sheet. A list whose newest end meets
+ * the bottom bar keeps that much clear while the user is at that end, so the newest entry (an
+ * approval card, a confirmation) is not hidden under the bar.
+ */
+export class MessageBand {
+  private current = 0;
+  private readonly listeners = new Listeners();
+
+  set(height: number): void {
+    if (height === this.current) return;
+    this.current = height;
+    this.listeners.tell();
+  }
+
+  readonly subscribe = this.listeners.subscribe;
+
+  readonly getSnapshot = (): number => this.current;
+}
+
+export const appMessageBand = new MessageBand();
+
+/** Empty space as tall as the message bar covers of a list's newest end; nothing while no bar shows. */
+export function MessageClearance({ band = appMessageBand }: { band?: MessageBand }) {
+  const height = useSnapshot(band);
+  return height > 0 ? <View style={{ height }} testID="message-clearance" /> : null;
+}
+
 /** Space the bar takes besides its text: the toolkit's margin of 8 all round. */
 const BAR_MARGIN = 8;
 /** The bar's height before it is first measured: one line of text. */
@@ -177,7 +206,17 @@ export function MessageAnchor({ children, bars = appBottomBars, floating = false
  * screen on top rather than on it, and above an open dialog or sheet rather than over it. The
  * queue times each message; the bar only shows the current one.
  */
-export function MessageHost({ queue = appMessages, bars = appBottomBars, edges = appModalEdges }: { queue?: MessageQueue; bars?: BottomBars; edges?: ModalEdges }) {
+export function MessageHost({
+  queue = appMessages,
+  bars = appBottomBars,
+  edges = appModalEdges,
+  band = appMessageBand,
+}: {
+  queue?: MessageQueue;
+  bars?: BottomBars;
+  edges?: ModalEdges;
+  band?: MessageBand;
+}) {
   const current = useSnapshot(queue);
   const bottomBars = useSnapshot(bars);
   const modalTop = useSnapshot(edges);
@@ -186,6 +225,9 @@ export function MessageHost({ queue = appMessages, bars = appBottomBars, edges =
   const [screenHeight, setScreenHeight] = useState<number | undefined>(undefined);
   const [barHeight, setBarHeight] = useState(BAR_GUESS);
   const place = barPlace({ bottomBars, modalTop, screenHeight: screenHeight ?? window.height, topInset, barHeight });
+  const covers = current !== undefined && modalTop === undefined ? barHeight : 0;
+  useEffect(() => band.set(covers), [band, covers]);
+  useEffect(() => () => band.set(0), [band]);
   return (
     <View
       style={StyleSheet.absoluteFill}

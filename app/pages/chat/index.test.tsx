@@ -4,7 +4,7 @@ import { Tooltip } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { DialogHost } from '../../lib/dialog_host';
-import { appBottomBars } from '../../lib/message_host';
+import { appBottomBars, appMessageBand } from '../../lib/message_host';
 import { DialogQueue } from '../../lib/ui';
 import { fakeNav, fakeSockets, flush, frame } from '../../test_support/fakes';
 import { deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
@@ -274,6 +274,24 @@ describe('following the answer', () => {
       expect(toEnd).toHaveBeenCalledTimes(moves);
     } finally {
       toEnd.mockRestore();
+    }
+  });
+
+  it('a message on screen keeps the end clear, so the newest confirmation stays above it', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    try {
+      const t = show();
+      await t.send('帮我创建任务：周报');
+      t.emit('assistant.confirm.request', { session_id: 'as-1', tool: 'create_task' });
+      expect(screen.queryByTestId('message-clearance')).toBeNull();
+      act(() => appMessageBand.set(64));
+      expect(StyleSheet.flatten(screen.getByTestId('message-clearance').props.style)).toMatchObject({ height: 64 });
+      toEnd.mockClear();
+      grown();
+      expect(toEnd).toHaveBeenCalled();
+    } finally {
+      toEnd.mockRestore();
+      act(() => appMessageBand.set(0));
     }
   });
 

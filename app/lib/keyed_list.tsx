@@ -58,15 +58,26 @@ const FOLLOW_WITHIN_PX = 60;
  */
 class EndFollower {
   private atEnd = true;
+  private content = 0;
 
-  /** The list scrolled; `offset` from the top of `content`, `viewport` tall. */
+  /**
+   * The list scrolled; `offset` from the top of `content`, `viewport` tall. Measured against the
+   * content as last laid out: a scroll reported between a row's drawing and the content's new
+   * size already sees the row, and would count the growth as the user scrolling away.
+   */
   scrolled(offset: number, content: number, viewport: number): void {
-    this.atEnd = content - viewport - offset <= FOLLOW_WITHIN_PX;
+    const height = this.content > 0 ? Math.min(content, this.content) : content;
+    this.atEnd = height - viewport - offset <= FOLLOW_WITHIN_PX;
   }
 
-  /** Whether the list, grown or resized, is to be moved to its end. */
-  get following(): boolean {
-    return this.atEnd;
+  /** The content was laid out `height` tall. */
+  laidOut(height: number): void {
+    this.content = height;
+  }
+
+  /** Where the list is to be moved, grown or resized: its end while it follows, else nowhere. */
+  get target(): number | undefined {
+    return this.atEnd && this.content > 0 ? this.content : undefined;
   }
 }
 
@@ -140,10 +151,20 @@ export function KeyedList<T>({
     [follower],
   );
   // Without animation: an animated scroll reports the offsets on its way, which read as the user
-  // having scrolled away while more content comes.
+  // having scrolled away while more content comes. To the content's laid-out height, which the
+  // scroll view holds at its end: the list reckons its own end from its rows' heights, and in the
+  // browser the newest row is not measured yet when the content reports its new size.
   const toEnd = useCallback(() => {
-    if (follower.following) listRef.current?.scrollToEnd({ animated: false });
+    const offset = follower.target;
+    if (offset !== undefined) listRef.current?.scrollToOffset({ offset, animated: false });
   }, [follower]);
+  const onContentSize = useCallback(
+    (_w: number, h: number) => {
+      follower.laidOut(h);
+      toEnd();
+    },
+    [follower, toEnd],
+  );
   // Heights of the rows measured so far; a change of one places the rows again.
   const [measured] = useState(() => new Heights());
   const [version, remeasured] = useReducer((n: number) => n + 1, 0);
@@ -198,7 +219,7 @@ export function KeyedList<T>({
       windowSize={windowSize}
       onScroll={followEnd ? onScroll : undefined}
       scrollEventThrottle={followEnd ? 16 : undefined}
-      onContentSizeChange={followEnd ? toEnd : undefined}
+      onContentSizeChange={followEnd ? onContentSize : undefined}
       onLayout={followEnd ? toEnd : undefined}
     />
   );

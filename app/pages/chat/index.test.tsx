@@ -263,7 +263,7 @@ describe('following the answer', () => {
     ['within a line of the end, the same', 1360, 1],
     ['scrolled up, nothing moves', 900, 0],
   ])('%s', async (_name, offset, moves) => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
     try {
       const t = show();
       await t.send('看看有哪些任务');
@@ -278,7 +278,7 @@ describe('following the answer', () => {
   });
 
   it('a message on screen keeps the end clear, so the newest confirmation stays above it', async () => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
     try {
       const t = show();
       await t.send('帮我创建任务：周报');
@@ -296,7 +296,7 @@ describe('following the answer', () => {
   });
 
   it('scrolling back to the end follows again', async () => {
-    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
     try {
       const t = show();
       await t.send('看看有哪些任务');
@@ -306,7 +306,7 @@ describe('following the answer', () => {
       toEnd.mockClear();
       t.emit('assistant.message', { text: '共 3 个' });
       grown();
-      expect(toEnd).toHaveBeenCalledWith({ animated: false });
+      expect(toEnd).toHaveBeenCalledWith({ offset: 2400, animated: false });
     } finally {
       toEnd.mockRestore();
     }

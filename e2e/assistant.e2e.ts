@@ -137,3 +137,31 @@ test('an earlier session reopens from 历史会话 and the chat continues it', a
   expect((await fresh).postDataJSON()).toMatchObject({ session_id: '' });
   await expect(page.getByTestId('assistant-send')).toBeEnabled();
 });
+
+test('the list follows the answer while the user is at its end; scrolled up, it stays where it was', async ({ page }) => {
+  await openAssistant(page);
+  const list = page.getByTestId('assistant-list');
+  const gap = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  for (const q of ['看看有哪些任务', '查待审批', '看 agent 状态', '查模型档位']) {
+    await ask(page, q);
+    await expect(page.getByTestId('assistant-send')).toBeEnabled({ timeout: 10_000 });
+  }
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+
+  await list.evaluate((el) => void (el.scrollTop -= 600));
+  const top = await list.evaluate((el) => el.scrollTop);
+  await ask(page, '看看有哪些任务');
+  await expect(page.getByTestId('assistant-send')).toBeEnabled({ timeout: 10_000 });
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+
+  await list.evaluate((el) => void (el.scrollTop = el.scrollHeight));
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+  await dev('/dev/emit', { type: 'assistant.step.start', data: { tool: 'bash' } });
+  await dev('/dev/emit', { type: 'assistant.step.done', data: { ok: true, output_preview: Array.from({ length: 201 }, (_, i) => 'line ' + i).join('\n') } });
+  await dev('/dev/emit', { type: 'assistant.confirm.request', data: { session_id: 'as-x', tool: 'create_task', preview: Array.from({ length: 301 }, (_, i) => '创建任务 ' + i).join('\n') } });
+  // The newest confirmation is in view with its buttons, its preview cut to a few lines.
+  await expect(page.getByTestId('confirm-approve').last()).toBeInViewport();
+  await expect(page.getByTestId('confirm-reject').last()).toBeInViewport();
+  await expect.poll(gap).toBeLessThanOrEqual(1);
+  await keepScreenshot(page, 'assistant-follows');
+});

@@ -1,21 +1,27 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, List, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnapshot } from './bind_state';
 import { ErrorBoundary } from './error_boundary';
+import { type ModalEdges, appModalEdges } from './message_host';
 import { holdModalFocus, makeInert } from './modal_focus';
 import { DialogQueue, type FormField, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
 
 /** The scrim's name: tapping it closes the dialog or sheet, as back and Escape do. */
 export const SCRIM_LABEL = '关闭';
 
+/** Where the open dialogs and sheets tell the message bar their top edges. */
+const Edges = createContext<ModalEdges>(appModalEdges);
+
 /** Draws the dialog queue's current dialog or sheet; mounted once inside the theme provider. */
-export function DialogHost({ queue = appUi }: { queue?: DialogQueue }) {
+export function DialogHost({ queue = appUi, edges = appModalEdges }: { queue?: DialogQueue; edges?: ModalEdges }) {
   return (
     <Portal>
-      <Layer queue={queue} />
+      <Edges.Provider value={edges}>
+        <Layer queue={queue} />
+      </Edges.Provider>
     </Portal>
   );
 }
@@ -40,20 +46,25 @@ export function UnderModals({ queue = appUi, style, children }: { queue?: Dialog
 /**
  * The part of a dialog or sheet that assistive technology sees as a modal dialog named `title`.
  * While it is the newest open, the keyboard's focus is inside it (Tab goes round in it, Escape
- * dismisses); when it goes, the focus goes back to what had it before.
+ * dismisses); when it goes, the focus goes back to what had it before. It tells the message bar
+ * where its surface's top edge stands, `inset` above its own.
  */
-function ModalRegion({ title, onDismiss, style, children }: { title: string; onDismiss: () => void; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+function ModalRegion({ title, onDismiss, style, inset = 0, children }: { title: string; onDismiss: () => void; style?: StyleProp<ViewStyle>; inset?: number; children: ReactNode }) {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
+  const edges = useContext(Edges);
+  const id = useId();
   useLayoutEffect(() => {
     dismiss.current = onDismiss;
   });
   // Before what stands behind turns inert, which would take the focus from what opened this.
   useLayoutEffect(() => holdModalFocus(ref.current, () => dismiss.current()), []);
+  useEffect(() => () => edges.forget(id), [edges, id]);
   return (
     <View
       ref={ref}
       style={style}
+      onLayout={() => edges.watch(id, ref.current, inset)}
       role="dialog"
       aria-modal
       aria-label={title}
@@ -199,7 +210,7 @@ export function SheetFrame({ title, onDismiss, children, testID = 'sheet' }: { t
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1, paddingBottom: 8 + insets.bottom }]}
       testID={testID}
     >
-      <ModalRegion title={title} onDismiss={onDismiss} style={styles.region}>
+      <ModalRegion title={title} onDismiss={onDismiss} style={styles.region} inset={SHEET_TOP_PADDING}>
         <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
         <ErrorBoundary>{children}</ErrorBoundary>
       </ModalRegion>
@@ -256,6 +267,8 @@ function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer:
 // the third scroll inside. A browser's text area scrolls its padding too, so there the space
 // above and below the text is a clear border instead, which the text never scrolls into.
 const TEXT_INSET = 10;
+/** Between a sheet's top edge and its handle. */
+const SHEET_TOP_PADDING = 8;
 const MULTILINE_TEXT: TextStyle | undefined =
   Platform.OS === 'web'
     ? { paddingTop: 0, paddingBottom: 0, borderTopWidth: TEXT_INSET, borderBottomWidth: TEXT_INSET, borderColor: 'transparent' }
@@ -270,7 +283,7 @@ const styles = StyleSheet.create({
   input: { backgroundColor: 'transparent' },
   fields: { gap: 12 },
   sheetWrap: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '85%', paddingTop: 8 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '85%', paddingTop: SHEET_TOP_PADDING },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, opacity: 0.4, marginBottom: 8 },
   sheetTitle: { paddingHorizontal: 24, paddingVertical: 8 },
   choices: { flexGrow: 0 },

@@ -1,5 +1,15 @@
-import { type ReactElement, memo, useCallback, useMemo, useReducer, useState } from 'react';
-import { FlatList, type LayoutChangeEvent, type ListRenderItemInfo, RefreshControl, type StyleProp, View, type ViewStyle } from 'react-native';
+import { type ReactElement, memo, useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { ErrorBoundary } from './error_boundary';
 import { usePull } from './use_pull';
@@ -32,6 +42,43 @@ export interface KeyedListProps<T> {
   estimatedRowHeight?: number;
   /** How many screens of rows are kept drawn around the visible one (11 unless given). */
   windowSize?: number;
+  /**
+   * Keeps the end in view as rows are added or grow, while the user is at the end (within
+   * `FOLLOW_WITHIN_PX` of it); once they have scrolled up, nothing moves.
+   */
+  followEnd?: boolean;
+}
+
+/** How near the end counts as at it: about a line of a chat bubble, as the chat room counts. */
+const FOLLOW_WITHIN_PX = 60;
+
+/**
+ * Whether a list follows its end: it starts at the end, and each scroll says whether it still is
+ * there. Growth of the content is no scroll, so what the last scroll said holds until the next.
+ */
+class EndFollower {
+  private atEnd = true;
+  private content = 0;
+
+  /**
+   * The list scrolled; `offset` from the top of `content`, `viewport` tall. Measured against the
+   * content as last laid out: a scroll reported between a row's drawing and the content's new
+   * size already sees the row, and would count the growth as the user scrolling away.
+   */
+  scrolled(offset: number, content: number, viewport: number): void {
+    const height = this.content > 0 ? Math.min(content, this.content) : content;
+    this.atEnd = height - viewport - offset <= FOLLOW_WITHIN_PX;
+  }
+
+  /** The content was laid out `height` tall. */
+  laidOut(height: number): void {
+    this.content = height;
+  }
+
+  /** Where the list is to be moved, grown or resized: its end while it follows, else nowhere. */
+  get target(): number | undefined {
+    return this.atEnd && this.content > 0 ? this.content : undefined;
+  }
 }
 
 interface RowProps<T> {
@@ -91,8 +138,33 @@ export function KeyedList<T>({
   rowHeight,
   estimatedRowHeight = 100,
   windowSize = 11,
+  followEnd = false,
 }: KeyedListProps<T>) {
   const { pulling, pull } = usePull(onRefresh);
+  const listRef = useRef<FlatList<T>>(null);
+  const [follower] = useState(() => new EndFollower());
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      follower.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height);
+    },
+    [follower],
+  );
+  // Without animation: an animated scroll reports the offsets on its way, which read as the user
+  // having scrolled away while more content comes. To the content's laid-out height, which the
+  // scroll view holds at its end: the list reckons its own end from its rows' heights, and in the
+  // browser the newest row is not measured yet when the content reports its new size.
+  const toEnd = useCallback(() => {
+    const offset = follower.target;
+    if (offset !== undefined) listRef.current?.scrollToOffset({ offset, animated: false });
+  }, [follower]);
+  const onContentSize = useCallback(
+    (_w: number, h: number) => {
+      follower.laidOut(h);
+      toEnd();
+    },
+    [follower, toEnd],
+  );
   // Heights of the rows measured so far; a change of one places the rows again.
   const [measured] = useState(() => new Heights());
   const [version, remeasured] = useReducer((n: number) => n + 1, 0);
@@ -131,6 +203,7 @@ export function KeyedList<T>({
   );
   return (
     <FlatList<T>
+      ref={listRef}
       testID={testID}
       data={data}
       keyExtractor={keyOf}
@@ -144,6 +217,10 @@ export function KeyedList<T>({
       refreshControl={onRefresh ? <RefreshControl refreshing={pulling} onRefresh={() => void pull()} /> : undefined}
       initialNumToRender={15}
       windowSize={windowSize}
+      onScroll={followEnd ? onScroll : undefined}
+      scrollEventThrottle={followEnd ? 16 : undefined}
+      onContentSizeChange={followEnd ? onContentSize : undefined}
+      onLayout={followEnd ? toEnd : undefined}
     />
   );
 }

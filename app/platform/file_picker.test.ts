@@ -43,7 +43,7 @@ describe('the system picker', () => {
     picked(size);
     const file = await pickFile();
     expect(file?.size).toBe(size ?? 3);
-    if (read) expect(await file?.read()).toHaveLength(3);
+    if (read) expect(await file?.read(16)).toHaveLength(3);
     expect(mockCopies.has(COPY)).toBe(true);
     file?.release();
     expect(mockCopies.has(COPY)).toBe(false);

@@ -1,6 +1,7 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { File } from 'expo-file-system';
 
+import { readFileAtMost } from './file_read';
 import type { FilePicker } from './file_picker_types';
 
 /**
@@ -32,5 +33,5 @@ export const pickFile: FilePicker = async () => {
       // Left for the system to clear with the rest of the cache.
     }
   };
-  return { name: asset.name ?? '', size, read: () => file.bytes(), release };
+  return { name: asset.name ?? '', size, read: (maxBytes) => readFileAtMost(file, size, maxBytes), release };
 };

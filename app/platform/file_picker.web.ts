@@ -12,5 +12,5 @@ export const pickFile: FilePicker = async () => {
   const file = asset.file;
   if (file === undefined) throw new Error('浏览器没有给出所选文件');
   // The browser makes no copy: nothing to release.
-  return { name: asset.name ?? file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()), release: () => undefined };
+  return { name: asset.name ?? file.name, size: file.size, read: async (maxBytes) => (file.size > maxBytes ? undefined : new Uint8Array(await file.arrayBuffer())), release: () => undefined };
 };

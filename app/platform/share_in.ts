@@ -1,20 +1,23 @@
 import { File } from 'expo-file-system';
 import ShareIntentModule from 'expo-share-intent/build/ExpoShareIntentModule';
 
+import { readFileAtMost } from './file_read';
 import type { Shared, SharedFileRef } from './share_in_types';
 import { sharedFromIntent } from './share_intent';
 
 /** The app's Android package (app.json), which its own content providers' authorities begin with. */
 const OWN_PACKAGE = 'app.orvenda.mobile';
 
-function pickedFrom(ref: SharedFileRef): Shared {
+/** A shared file, read only when it is sent. */
+export function pickedFrom(ref: SharedFileRef): Shared {
   const file = new File(ref.uri);
   return {
     kind: 'file',
     file: {
       name: ref.name,
       size: ref.size,
-      read: () => file.bytes(),
+      // A sender may not say how big its file is: then it is read in pieces up to the bound.
+      read: (maxBytes) => readFileAtMost(file, ref.size, maxBytes),
       // The sender's own file, read through the address it granted: nothing of it is ours to delete.
       release: () => undefined,
     },

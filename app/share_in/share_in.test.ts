@@ -1,13 +1,12 @@
-import type { PickedFile } from '../platform/file_picker_types';
-import { conv, fakeDaemon, fakeUi } from '../test_support/kit';
+import { conv, fakeDaemon, fakeMessages, fakeUi } from '../test_support/kit';
 import { json } from '../test_support/fakes';
 import { ShareInbox } from './inbox';
 import { receiveShares } from './receive';
-import { type RoomTarget, type ShareTargets, routeShare } from './route';
+import { type RoomTarget, SHARED_TEXT_FILE, SHARED_TEXT_MAX, type ShareTargets, routeShare } from './route';
 import type { Shared } from '../platform/share_in_types';
 import { sharedFromIntent } from '../platform/share_intent';
 
-const file = (name = 'log.txt', size: number | undefined = 12): Shared => ({ kind: 'file', file: { name, size, read: async () => new Uint8Array(size ?? 1) } as PickedFile });
+const file = (name = 'log.txt', size: number | undefined = 12): Shared => ({ kind: 'file', file: { name, size, read: async () => new Uint8Array(size ?? 1), release: () => undefined } });
 const text = (t = '构建日志的最后几行'): Shared => ({ kind: 'text', text: t });
 
 const CONVERSATIONS = [conv({ id: 'g1', title: '前端群' }), conv({ id: 'd1', kind: 'direct', title: 'codex' }), conv({ id: '', title: '无 id' })];
@@ -17,9 +16,11 @@ async function route(shared: Shared, pickLabel: string | undefined, conversation
   const daemon = fakeDaemon({ 'GET /conversations': conversations });
   const { ui, asked } = fakeUi({ pick: (r) => r.choices.find((c) => c.label === pickLabel)?.value });
   const opened: { room?: [RoomTarget, Shared]; assistant?: string; task?: string } = {};
+  const { messages, shown } = fakeMessages();
   const targets: ShareTargets = {
     api: daemon.api,
     ui,
+    messages,
     openRoom: (room, s) => (opened.room = [room, s]),
     openAssistant: (t) => (opened.assistant = t),
     newTask: (t) => (opened.task = t),
@@ -27,7 +28,7 @@ async function route(shared: Shared, pickLabel: string | undefined, conversation
   await routeShare(shared, targets);
   const picker = asked.find((a) => a.kind === 'pick');
   const labels = picker?.kind === 'pick' ? picker.request.choices.map((c) => c.label) : [];
-  return { opened, labels, picker, daemon };
+  return { opened, labels, picker, daemon, shown };
 }
 
 describe('share-in routing', () => {
@@ -59,6 +60,40 @@ describe('share-in routing', () => {
     expect(r.opened).toEqual({});
   });
 
+  describe('a text longer than a field edits smoothly', () => {
+    const long = '日志行\n'.repeat(SHARED_TEXT_MAX / 4) + '最后一行';
+
+    it.each<[string, string, (o: Awaited<ReturnType<typeof route>>['opened']) => string | undefined]>([
+      ['小助理', '小助理', (o) => o.assistant],
+      ['新建任务', '新建任务', (o) => o.task],
+      ['a direct conversation', 'codex', (o) => (o.room?.[1].kind === 'text' ? o.room[1].text : undefined)],
+    ])('goes into %s cut to its start, and says so', async (_name, label, put) => {
+      const r = await route(text(long), label);
+      expect(put(r.opened)).toBe(long.slice(0, SHARED_TEXT_MAX));
+      expect(r.shown).toEqual(['文本太长（' + long.length + ' 字），只放入了前 ' + SHARED_TEXT_MAX + ' 字']);
+    });
+
+    it('goes to a group as a file of its own, offered there as any shared file is, and says so', async () => {
+      const r = await route(text(long), '前端群');
+      const shared = r.opened.room?.[1];
+      expect(shared?.kind).toBe('file');
+      if (shared?.kind !== 'file') return;
+      const bytes = new TextEncoder().encode(long);
+      expect(shared.file).toMatchObject({ name: SHARED_TEXT_FILE, size: bytes.length });
+      expect(await shared.file.read(16 * 1024 * 1024)).toEqual(bytes);
+      expect(r.shown).toEqual(['文本太长（' + long.length + ' 字），改作附件发送']);
+    });
+
+    it.each([
+      ['at the bound, is left whole', 'a'.repeat(SHARED_TEXT_MAX), 'a'.repeat(SHARED_TEXT_MAX)],
+      ['cut inside a character of two halves, loses that character whole', 'a'.repeat(SHARED_TEXT_MAX - 1) + '😀', 'a'.repeat(SHARED_TEXT_MAX - 1)],
+    ])('%s', async (_name, shared, put) => {
+      const r = await route(text(shared), '小助理');
+      expect(r.opened.assistant).toBe(put);
+      expect(r.shown).toHaveLength(put === shared ? 0 : 1);
+    });
+  });
+
   it('dismissing the picker drops the share', async () => {
     expect((await route(text(), undefined)).opened).toEqual({});
   });
@@ -78,6 +113,7 @@ describe('the inbox', () => {
     const targets: ShareTargets = {
       api: daemon.api,
       ui,
+      messages: fakeMessages().messages,
       openRoom: () => routed.push('room'),
       openAssistant: (t) => routed.push('assistant:' + t),
       newTask: (t) => routed.push('task:' + t),

@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { DialogHost } from '../../lib/dialog_host';
-import { appBottomBars } from '../../lib/message_host';
+import { appBottomBars, appMessageBand } from '../../lib/message_host';
 import { DialogQueue } from '../../lib/ui';
 import { fakeNav, fakeSockets, flush, frame } from '../../test_support/fakes';
 import { deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
+import { DRAWN_MAX, longestDrawnText } from '../../test_support/huge';
 import { ChatPage } from '.';
+import { CONFIRM_LINES, STEP_LINES } from './tiles';
 
 const PROMPT = '问问小助理，如「看看有哪些任务」';
 
@@ -207,6 +209,108 @@ it('a long-press on a bubble or a tool step offers copy and share; a tap on a st
 
   fireEvent.press(screen.getByTestId('step-ok'));
   expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: 'line 1\nline 2' } }]);
+});
+
+describe('long outputs stay tiles', () => {
+  const lines = (n: number, tag: string) => Array.from({ length: n }, (_, i) => tag + ' line ' + (i + 1)).join('\n');
+
+  it.each([
+    ['201 lines', lines(201, 'out')],
+    ['a megabyte on one line', 'o'.repeat(1_000_000)],
+  ])("a tool step's output of %s is drawn from its start, a few lines; a tap opens all of it", (_name, output) => {
+    const daemon = fakeDaemon({});
+    const sockets = fakeSockets();
+    const nav = fakeNav();
+    renderScreen(<ChatPage api={daemon.api} nav={nav.nav} ui={new DialogQueue()} messages={fakeMessages().messages} env={{ socketFactory: sockets.factory }} />);
+    act(() => sockets.last().open());
+    act(() => sockets.last().send(frame({ type: 'assistant.step.start', data: { tool: 'bash' } })));
+    act(() => sockets.last().send(frame({ type: 'assistant.step.done', data: { ok: true, output_preview: output } })));
+    const text = screen.getByTestId('step-text');
+    expect(text.props.numberOfLines).toBe(STEP_LINES);
+    expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+    expect(text).toHaveTextContent(output.slice(0, 20), { exact: false });
+    fireEvent.press(screen.getByTestId('step-ok'));
+    expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: output } }]);
+  });
+
+  it('a confirmation draws the start of its preview with 批准 and 拒绝 right under it; a tap on the preview opens it whole', async () => {
+    const preview = lines(301, '创建任务');
+    const daemon = fakeDaemon({});
+    const sockets = fakeSockets();
+    const nav = fakeNav();
+    renderScreen(<ChatPage api={daemon.api} nav={nav.nav} ui={new DialogQueue()} messages={fakeMessages().messages} env={{ socketFactory: sockets.factory }} />);
+    act(() => sockets.last().open());
+    act(() => sockets.last().send(frame({ type: 'assistant.confirm.request', data: { session_id: 'as-1', tool: 'create_task', preview } })));
+    const tile = within(screen.getByTestId('confirm-tile'));
+    expect(tile.getByText(/^创建任务 line 1 /).props.numberOfLines).toBe(CONFIRM_LINES);
+    expect(longestDrawnText(screen.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+    expect(tile.getByText('批准')).toBeTruthy();
+    expect(tile.getByText('拒绝')).toBeTruthy();
+    fireEvent.press(tile.getByTestId('confirm-preview'));
+    expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: '小助理请求批准「create_task」', text: preview } }]);
+  });
+});
+
+describe('following the answer', () => {
+  const scrolled = (offset: number) =>
+    fireEvent.scroll(screen.getByTestId('assistant-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: offset }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } },
+    });
+  const grown = () => act(() => fireEvent(screen.getByTestId('assistant-list'), 'contentSizeChange', 390, 2400));
+
+  it.each([
+    ['at the end, new entries scroll into view', 1400, 1],
+    ['within a line of the end, the same', 1360, 1],
+    ['scrolled up, nothing moves', 900, 0],
+  ])('%s', async (_name, offset, moves) => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    try {
+      const t = show();
+      await t.send('看看有哪些任务');
+      scrolled(offset);
+      toEnd.mockClear();
+      t.emit('assistant.step.start', { tool: 'list_tasks' });
+      grown();
+      expect(toEnd).toHaveBeenCalledTimes(moves);
+    } finally {
+      toEnd.mockRestore();
+    }
+  });
+
+  it('a message on screen keeps the end clear, so the newest confirmation stays above it', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    try {
+      const t = show();
+      await t.send('帮我创建任务：周报');
+      t.emit('assistant.confirm.request', { session_id: 'as-1', tool: 'create_task' });
+      expect(screen.queryByTestId('message-clearance')).toBeNull();
+      act(() => appMessageBand.set(64));
+      expect(StyleSheet.flatten(screen.getByTestId('message-clearance').props.style)).toMatchObject({ height: 64 });
+      toEnd.mockClear();
+      grown();
+      expect(toEnd).toHaveBeenCalled();
+    } finally {
+      toEnd.mockRestore();
+      act(() => appMessageBand.set(0));
+    }
+  });
+
+  it('scrolling back to the end follows again', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    try {
+      const t = show();
+      await t.send('看看有哪些任务');
+      scrolled(200);
+      grown();
+      scrolled(1400);
+      toEnd.mockClear();
+      t.emit('assistant.message', { text: '共 3 个' });
+      grown();
+      expect(toEnd).toHaveBeenCalledWith({ offset: 2400, animated: false });
+    } finally {
+      toEnd.mockRestore();
+    }
+  });
 });
 
 describe('to assistive technology and the message bar', () => {

@@ -7,7 +7,7 @@ import type { ApiClient } from '../../api_client';
 import { type TextOut, textActions } from '../../full_text/actions';
 import { deviceTextOut } from '../../full_text/device_out';
 import { KeyedList } from '../../lib/keyed_list';
-import { MessageAnchor } from '../../lib/message_host';
+import { MessageAnchor, MessageClearance } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { StateEnv } from '../../lib/screen_state';
@@ -71,10 +71,16 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
         ) : (
           <KeyedList<Msg>
             testID="assistant-list"
+            followEnd
             data={s.msgs}
             keyOf={keyOf}
             renderRow={renderRow}
-            footer={thinking(s.busy, s.msgs) ? <ThinkingTile /> : undefined}
+            footer={
+              <>
+                {thinking(s.busy, s.msgs) ? <ThinkingTile /> : null}
+                <MessageClearance />
+              </>
+            }
             contentContainerStyle={styles.list}
           />
         )}

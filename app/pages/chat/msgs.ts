@@ -68,6 +68,8 @@ export interface EventOutcome {
   /** The event's non-empty "session_id", to be adopted. */
   sessionId: string | undefined;
   endsWait: boolean;
+  /** A done event with output: the final answer of what the assistant was asked. */
+  final: boolean;
 }
 
 /**
@@ -77,7 +79,7 @@ export interface EventOutcome {
 export function applyEvent(msgs: readonly Msg[], ev: StreamEvent, key: number): EventOutcome | undefined {
   const e = assistantEvent(ev);
   if (e === undefined) return undefined;
-  const outcome: EventOutcome = { msgs, sessionId: e.sessionId, endsWait: false };
+  const outcome: EventOutcome = { msgs, sessionId: e.sessionId, endsWait: false, final: false };
   const last = msgs[msgs.length - 1];
   switch (e.kind) {
     case 'message':
@@ -97,6 +99,7 @@ export function applyEvent(msgs: readonly Msg[], ev: StreamEvent, key: number): 
       break;
     case 'done':
       outcome.endsWait = true;
+      outcome.final = e.stdout !== '';
       if (e.stdout !== '' && !(last?.kind === 'assistant' && last.text === e.stdout)) outcome.msgs = [...msgs, bubble(key, 'assistant', e.stdout)];
       break;
     case 'other':

@@ -152,12 +152,48 @@ describe('the answer and the done event', () => {
       },
       ['> 看看', '< 共 3 个'],
     ],
+    [
+      'done first, then the answer in other words: the done is the answer',
+      async (t) => {
+        t.emit('assistant.done', { session_id: 'as-1', stdout: '事件输出' });
+        await t.answer(0, { session_id: 'as-1', reply: 'HTTP 回复' });
+      },
+      ['> 看看', '< 事件输出'],
+    ],
+    [
+      'answer first, then done in other words: the answer stays the only one',
+      async (t) => {
+        await t.answer(0, { session_id: 'as-1', reply: 'HTTP 回复' });
+        t.emit('assistant.step.start', { session_id: 'as-1', tool: 'list_tasks' });
+        t.emit('assistant.done', { session_id: 'as-1', stdout: '事件输出' });
+      },
+      ['> 看看', '< HTTP 回复', '⟳ list_tasks'],
+    ],
+    [
+      'the stream lost before the done: the answer shows',
+      async (t) => {
+        t.sockets.last().end();
+        await t.answer(0, { reply: 'HTTP 回复' });
+      },
+      ['> 看看', '< HTTP 回复'],
+    ],
   ])('%s', async (_name, play, lines) => {
     const t = await chat();
     await t.ask('看看');
     await play(t);
     expect(t.lines()).toEqual(lines);
     expect(t.state.state.busy).toBe(false);
+  });
+
+  it("another session's done is shown and ends the wait, but is not this request's answer", async () => {
+    const t = await chat();
+    await t.ask('看看');
+    await t.answer(0, { session_id: 'as-1', reply: '好' });
+    await t.ask('再看看');
+    t.emit('assistant.done', { session_id: 'as-9', stdout: '别处的结果' });
+    await t.answer(1, { session_id: 'as-1', reply: '这边的回答' });
+    t.emit('assistant.done', { session_id: 'as-1', stdout: '这边的回答，换个说法' });
+    expect(t.lines()).toEqual(['> 看看', '< 好', '> 再看看', '< 别处的结果', '< 这边的回答']);
   });
 
   it('a reply equal to one of an earlier request is shown again', async () => {
@@ -221,6 +257,33 @@ describe('confirmations', () => {
     expect(t.daemon.requests[1]?.body).toEqual({ decision: 'reject' });
     await t.answer(1, { session_id: 'as-1', reply: '好的，已取消' });
     expect(t.lines()).toEqual(['> 帮我创建任务：x', '< 好的，已取消']);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof chat>>) => Promise<void>]>([
+    [
+      'the done first',
+      async (t) => {
+        t.emit('assistant.done', { session_id: 'as-1', stdout: '已创建任务「x」' });
+        await t.answer(1, { session_id: 'as-1', reply: '好的，已创建任务「x」（t-9）' });
+      },
+    ],
+    [
+      'the answer first',
+      async (t) => {
+        await t.answer(1, { session_id: 'as-1', reply: '已创建任务「x」' });
+        t.emit('assistant.done', { session_id: 'as-1', stdout: '好的，已创建任务「x」（t-9）' });
+      },
+    ],
+  ])('a decision on a confirmation that came with the answer shows one reply, %s', async (_name, play) => {
+    const t = await chat();
+    await t.ask('帮我创建任务：x');
+    await t.answer(0, { session_id: 'as-1', needs_choice: true, focus: '创建任务「x」' });
+    void t.state.confirm('as-1', true);
+    await t.state.advance(0);
+    t.emit('assistant.step.done', { session_id: 'as-1', ok: true, output_preview: '已创建' });
+    await play(t);
+    expect(t.lines().filter((l) => l.startsWith('<'))).toEqual(['< 已创建任务「x」']);
+    expect(t.state.state.busy).toBe(false);
   });
 
   it.each<[string, string, FakeAnswer, string[]]>([

@@ -38,14 +38,30 @@ export interface ChatDeps {
   sharedText?: string;
 }
 
+/** How many answered calls wait for their done event at most. */
+const ANSWERED_FIRST_KEPT = 8;
+
 /** One request or decision sent to the assistant, as its answer needs to know it. */
 interface Call {
   /** Counts up with every call: a call made before the current wait began cannot end it. */
-  id: number;
+  readonly id: number;
   /** The session generation when it was made: a session changed since then takes no answer of it. */
-  gen: number;
+  readonly gen: number;
   /** Entries keyed from here on came after the call. */
-  since: number;
+  readonly since: number;
+  /** The session it names: the one a request was sent with, the decision's own; later the one its answer names. */
+  session: string;
+  /** The stream brought its final answer (a done event with output) while it was out. */
+  streamed: boolean;
+}
+
+/**
+ * Whether a done event of session `event` can be the end of a call of session `call`. A request
+ * sent with no daemon id yet ("default", or "" for a new session) may end up in any; an event
+ * that names no session may be anyone's.
+ */
+function mayEnd(call: string, event: string | undefined): boolean {
+  return event === undefined || call === '' || call === 'default' || call === event;
 }
 
 /**
@@ -74,6 +90,13 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   private readonly left = new Set<string>();
   /** Sessions deleted from the history sheet: never named by a request again. */
   private readonly deleted = new Set<string>();
+  /** Calls whose HTTP answer has not come yet. */
+  private readonly out = new Set<Call>();
+  /**
+   * Calls whose answer the HTTP reply showed before the stream brought their done event, oldest
+   * first: that event, when it comes, is their answer told again.
+   */
+  private answeredFirst: Call[] = [];
 
   constructor(private readonly deps: ChatDeps) {
     super({ msgs: [], busy: false, input: deps.sharedText ?? '', recording: false, recognizing: false }, deps.env);
@@ -92,6 +115,8 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
         if (ev) this.onWsEvent(ev.name, ev.payload);
       },
       reconnect: 'manual',
+      // Their done events went with the connection.
+      onLost: () => void (this.answeredFirst = []),
     });
   }
 
@@ -123,8 +148,10 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     return ++this.lastKey;
   }
 
-  private newCall(): Call {
-    return { id: ++this.calls, gen: this.gen, since: this.lastKey + 1 };
+  private newCall(session: string): Call {
+    const call: Call = { id: ++this.calls, gen: this.gen, since: this.lastKey + 1, session, streamed: false };
+    this.out.add(call);
+    return call;
   }
 
   /** Sends the request line; blank lines and sends while waiting do nothing. */
@@ -132,11 +159,11 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     const text = this.state.input.trim();
     if (text === '' || this.state.busy) return;
     this.setState({ msgs: [...this.state.msgs, bubble(this.key(), 'user', text)], busy: true, input: '' });
-    const call = this.newCall();
-    this.waitFor = call.id;
     // The request belongs to the session it was typed in, even if the user moves on while the
     // stream opens.
     const sessionId = this.sessionId ?? 'default';
+    const call = this.newCall(sessionId);
+    this.waitFor = call.id;
     // Leaving the page ends the wait but not the request: the user saw it go out. Only what its
     // answer would draw is dropped then.
     await this.streamOpen();
@@ -169,7 +196,7 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   async confirm(sessionId: string, approve: boolean): Promise<void> {
     const removed = this.state.msgs.filter((m) => m.kind === 'confirm' && m.sessionId === sessionId);
     this.setState({ msgs: withoutConfirmations(this.state.msgs, sessionId) });
-    const call = this.newCall();
+    const call = this.newCall(sessionId);
     try {
       this.applyHttpResult(call, await assistantCalls.assistantConfirm(this.deps.api, sessionId, approve ? 'approve' : 'reject'));
     } catch (e) {
@@ -184,25 +211,39 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
   }
 
   /**
-   * An answer of a request or a decision. It ends the wait it belongs to. Its entry is added unless
-   * the stream showed it already (the done event often comes first); the answer of a session the
-   * user has left shows nothing and names no session.
+   * An answer of a request or a decision. It ends the wait it belongs to. It shows only when the
+   * stream brought no final answer for the call (its done event missing, empty, or lost with the
+   * connection) and no entry since the call shows the same; the answer of a session the user has
+   * left shows nothing and names no session.
    */
   private applyHttpResult(call: Call, response: JsonObject): void {
+    this.out.delete(call);
     if (!this.mounted) return;
     const busy = this.endsWait(call) ? false : this.state.busy;
+    const sid = answerSession(response);
     if (call.gen !== this.gen) {
       // The session it names was left too, even if the page never learnt its id before leaving.
-      const sid = answerSession(response);
       if (sid !== '' && sid !== this.sessionId) this.left.add(sid);
       this.setState({ busy });
       return;
     }
-    this.adopt(answerSession(response));
-    this.setState({ busy, msgs: withAnswer(this.state.msgs, answerEntry(response), call.since, this.key()) });
+    this.adopt(sid);
+    if (call.streamed) {
+      this.setState({ busy });
+      return;
+    }
+    const entry = answerEntry(response);
+    // A confirmation is no final answer: the decision's call has one of its own.
+    if (entry.kind === 'assistant') {
+      if (sid !== '') call.session = sid;
+      // A daemon that sends no done events must not make this grow with every request.
+      if (this.answeredFirst.push(call) > ANSWERED_FIRST_KEPT) this.answeredFirst.shift();
+    }
+    this.setState({ busy, msgs: withAnswer(this.state.msgs, entry, call.since, this.key()) });
   }
 
   private fail(call: Call, e: unknown): void {
+    this.out.delete(call);
     if (!this.mounted) return;
     const busy = this.endsWait(call) ? false : this.state.busy;
     if (call.gen !== this.gen) {
@@ -223,6 +264,15 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
     if (out === undefined) return;
     if (out.sessionId !== undefined && this.left.has(out.sessionId)) return;
     this.adopt(out.sessionId);
+    if (out.final) {
+      // The done event of a call whose HTTP answer came first, and showed, says nothing new.
+      const i = this.answeredFirst.findIndex((c) => mayEnd(c.session, out.sessionId));
+      if (i >= 0) {
+        this.answeredFirst.splice(i, 1);
+        return;
+      }
+      for (const c of this.out) if (mayEnd(c.session, out.sessionId)) c.streamed = true;
+    }
     this.setState(out.endsWait ? { msgs: out.msgs, busy: false } : { msgs: out.msgs });
   }
 

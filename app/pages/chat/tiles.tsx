@@ -7,7 +7,13 @@ import { Button } from 'react-native-paper';
 import type { TextActions } from '../../full_text/actions';
 import { Spinner } from '../../lib/spinner';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
+import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import type { Msg } from './msgs';
+
+/** A tool step draws the start of its output, this many lines; a tap shows all of it. */
+export const STEP_LINES = 3;
+/** A confirmation draws the start of what it asks to approve, this many lines, so its buttons stay near. */
+export const CONFIRM_LINES = 4;
 
 /**
  * The four glyphs the tiles draw, from the font and under the family of the MaterialIcons set
@@ -63,12 +69,14 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
   const preview = msg.preview ?? '';
   const state = msg.running ? 'running' : msg.ok ? 'ok' : 'failed';
   const line = preview !== '' ? tool + ': ' + preview : tool;
+  // Cut before it is drawn: a line limit alone still lays out the whole of a megabyte.
+  const drawn = shortText(line, PARAGRAPH_TEXT);
   return (
     <Pressable
       style={styles.step}
       testID={'step-' + state}
       // The tile shows the output's start only: a tap shows all of it.
-      onPress={preview !== '' ? () => actions.open(tool || '工具输出', preview) : undefined}
+      onPress={preview !== '' ? () => actions.open(shortText(tool) || '工具输出', preview) : undefined}
       onLongPress={() => actions.offer(line)}
       accessibilityHint={preview !== '' ? '点按查看全文，长按复制或分享' : '长按复制或分享'}
     >
@@ -79,7 +87,9 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
       ) : (
         <MaterialIcons name="error-outline" size={15} color={StateColors.red} />
       )}
-      <Text style={styles.stepText}>{line}</Text>
+      <Text style={styles.stepText} numberOfLines={STEP_LINES} ellipsizeMode="tail" testID="step-text">
+        {drawn}
+      </Text>
     </Pressable>
   );
 }
@@ -87,16 +97,21 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
 function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
   const sessionId = msg.sessionId ?? '';
   const preview = msg.preview ?? '';
+  const title = '小助理请求批准「' + shortText(msg.tool ?? '') + '」';
   return (
     <View style={styles.confirm} testID="confirm-tile">
       <View style={styles.confirmHead}>
         <MaterialIcons name="pending-actions" size={18} color={StateColors.amber} />
-        <Text style={styles.confirmTitle}>{'小助理请求批准「' + (msg.tool ?? '') + '」'}</Text>
+        <Text style={styles.confirmTitle} numberOfLines={2} ellipsizeMode="tail">
+          {title}
+        </Text>
       </View>
       {preview !== '' ? (
-        <Text style={styles.confirmPreview} testID="confirm-preview">
-          {preview}
-        </Text>
+        <Pressable onPress={() => actions.open(title, preview)} accessibilityRole="button" accessibilityHint="查看全文" testID="confirm-preview">
+          <Text style={styles.confirmPreview} numberOfLines={CONFIRM_LINES} ellipsizeMode="tail">
+            {shortText(preview, PARAGRAPH_TEXT)}
+          </Text>
+        </Pressable>
       ) : null}
       <View style={styles.confirmButtons}>
         <Button mode="contained" buttonColor={StateColors.green} textColor={USER_TEXT} onPress={() => actions.confirm(sessionId, true)} testID="confirm-approve">

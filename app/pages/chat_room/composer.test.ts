@@ -42,7 +42,7 @@ function openRoom(routes: Record<string, FakeAnswer> = {}, opts: { pick?: (words
     return (
       file && {
         ...file,
-        read: () => (released ? Promise.reject(new Error('read after release')) : (reads++, file.read())),
+        read: (max) => (released ? Promise.reject(new Error('read after release')) : (reads++, file.read(max))),
         release: () => void (released = true),
       }
     );
@@ -399,6 +399,7 @@ describe('a share from another app', () => {
   it.each<[string, PickedFile, string[]]>([
     ['one the system says is over the bound is refused before anything is asked or read', { name: 'big.iso', size: MAX_UPLOAD_BYTES + 1, read: () => Promise.reject(new Error('read')), release: () => undefined }, ['发送附件失败: 文件太大（最多 16 MB）']],
     ['an empty one', fileOf('empty.txt', new Uint8Array(0)), ['文件为空']],
+    ['one of no stated size that is found over the bound as it is read', { name: 'big.iso', size: undefined, read: async () => undefined, release: () => undefined }, ['发送附件失败: 文件太大（最多 16 MB）']],
   ])('%s', async (_name, file, shown) => {
     const r = openRoom(routes, { shared: { kind: 'file', file }, confirm: true });
     await r.open();

@@ -213,15 +213,16 @@ export class ComposerState extends ScreenState<ComposerSnapshot> {
         messages.show(TOO_BIG);
         return;
       }
-      const bytes = await picked.read();
+      // A file of no stated size is refused as soon as it is read past the bound.
+      const bytes = await picked.read(MAX_UPLOAD_BYTES);
       picked.release();
       if (!this.mounted) return;
-      if (bytes.length === 0) {
-        messages.show('文件为空');
+      if (bytes === undefined || bytes.length > MAX_UPLOAD_BYTES) {
+        messages.show(TOO_BIG);
         return;
       }
-      if (bytes.length > MAX_UPLOAD_BYTES) {
-        messages.show(TOO_BIG);
+      if (bytes.length === 0) {
+        messages.show('文件为空');
         return;
       }
       const upload = await attachmentCalls.uploadAttachment(api, name, bytes);

@@ -7,6 +7,7 @@ import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { ApiClient, type Transport } from '../../api_client';
 import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
 import { DialogHost } from '../../lib/dialog_host';
+import { appMessageBand } from '../../lib/message_host';
 import { ROW_FALLBACK } from '../../lib/error_boundary';
 import { DialogQueue } from '../../lib/ui';
 import * as hooks from '../../lib/bind_state';
@@ -114,6 +115,20 @@ describe('bubbles', () => {
     });
     expect(shown).toEqual(['已通过']);
     expect(requests.slice(-2)).toEqual(['POST /gates/g1/respond', 'GET /conversations/c1/messages?after=1']);
+  });
+});
+
+describe('under the message bar', () => {
+  afterEach(() => appMessageBand.set(0));
+
+  it('the newest end keeps clear of a message while the user is there, an approval card above it; scrolled up, nothing moves', async () => {
+    show(page([{ id: 1, kind: 'approval', text: '请求批准「上线」', payload: { gate_id: 'g1' } }]));
+    expect(await screen.findByTestId('approve-g1')).toBeTruthy();
+    expect(screen.queryByTestId('message-clearance')).toBeNull();
+    act(() => appMessageBand.set(64));
+    expect(StyleSheet.flatten(screen.getByTestId('message-clearance').props.style)).toMatchObject({ height: 64 });
+    act(() => fireEvent.scroll(screen.getByTestId('room-list'), { nativeEvent: { contentOffset: { x: 0, y: 400 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 600 } } }));
+    expect(screen.queryByTestId('message-clearance')).toBeNull();
   });
 });
 

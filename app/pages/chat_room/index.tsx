@@ -5,7 +5,7 @@ import { Appbar, Text, Tooltip } from 'react-native-paper';
 import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
 import { ErrorBoundary } from '../../lib/error_boundary';
-import { MessageAnchor } from '../../lib/message_host';
+import { MessageAnchor, MessageClearance } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import type { Timers } from '../../util/timers';
@@ -23,7 +23,7 @@ import type { Shared } from '../../platform/share_in_types';
 import { membersSheet } from './members';
 import { ChatRoomPageState } from './state';
 import type { Timeline } from './timeline';
-import { type RoomTimelineState, timelineSlice } from './timeline_state';
+import { type RoomTimelineState, type TimelineSnapshot, timelineSlice } from './timeline_state';
 import { attachmentOf, idKey } from '../../model/conversations/message';
 import { LinkStrip } from '../../lib/link_strip';
 import { Spinner } from '../../lib/spinner';
@@ -98,8 +98,11 @@ const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { s
   );
 });
 
+const atBottomOf = (s: TimelineSnapshot) => s.atBottom;
+
 const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { state: RoomTimelineState; title: string; isDirect: boolean }) {
   const s = useSlice(state, timelineSlice);
+  const atBottom = useSlice(state, atBottomOf);
   const listRef = useRef<VirtualizedList<Json>>(null);
   const [actions] = useState<BubbleActions>(() => ({
     approve: (gateId, approve) => void state.approve(gateId, approve),
@@ -166,6 +169,8 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
       renderItem={renderItem}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // At the newest end, which the list is inverted to start from, above the message bar.
+      ListHeaderComponent={atBottom ? <MessageClearance /> : undefined}
       contentContainerStyle={styles.timeline}
       initialNumToRender={20}
       windowSize={11}

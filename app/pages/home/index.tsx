@@ -138,11 +138,12 @@ export function HomePage(props: HomePageProps) {
  * Routes what other apps share while the shell is up: the shell exists only once the app is
  * connected, so a share made before that waits in the inbox through the setup page.
  */
-function useShares({ api, nav, ui = appUi, shares = appShareInbox }: HomePageProps, states: ReturnType<typeof useShellStates>) {
+function useShares({ api, nav, ui = appUi, messages = appMessages, shares = appShareInbox }: HomePageProps, states: ReturnType<typeof useShellStates>) {
   useEffect(() => {
     const targets: ShareTargets = {
       api,
       ui,
+      messages,
       openRoom: (room, shared) => void nav.push('ChatRoom', { api, ...room, shared }),
       openAssistant: (text) => void nav.push('Chat', { api, sharedText: text }),
       newTask: (description) => {
@@ -151,7 +152,7 @@ function useShares({ api, nav, ui = appUi, shares = appShareInbox }: HomePagePro
       },
     };
     return receiveShares(shares, () => targets);
-  }, [api, nav, ui, shares, states]);
+  }, [api, nav, ui, messages, shares, states]);
 }
 
 /** "Orvenda", and under it in a smaller line the active daemon once there is more than one. */

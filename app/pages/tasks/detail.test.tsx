@@ -162,14 +162,17 @@ it("survives the chaos daemon's task with the fallbacks", async () => {
   expect(screen.queryByTestId('render-failed')).toBeNull();
 });
 
-it("a tap on a step's conclusion or error opens it in full", async () => {
+it("a step's conclusion and error are drawn a few lines long; a tap opens each in full", async () => {
   const conclusion = '列出了 4 个回调入口'.repeat(30);
-  const t = await show(withSteps([step({ queue_id: 'q1', status: 'failed', title: '实现', error: 'boom', result: { text: conclusion } })]));
+  const trace = ['TypeError: boom', ...Array.from({ length: 99 }, (_, i) => '    at handler' + i + ' (src/pay/callback.ts:' + (i + 10) + ':5)')].join('\n');
+  const t = await show(withSteps([step({ queue_id: 'q1', status: 'failed', title: '实现', error: trace, result: { text: conclusion } })]));
+  expect(within(screen.getByTestId('step-conclusion')).getByText('结论: ' + conclusion).props.numberOfLines).toBe(3);
+  expect(within(screen.getByTestId('step-error')).getByText(/^err: TypeError: boom/).props.numberOfLines).toBe(3);
   fireEvent.press(screen.getByTestId('step-conclusion'));
   fireEvent.press(screen.getByTestId('step-error'));
   expect(t.pushed).toEqual([
     { route: 'FullText', params: { title: '实现 · 结论', text: conclusion } },
-    { route: 'FullText', params: { title: '实现 · err', text: 'boom' } },
+    { route: 'FullText', params: { title: '实现 · err', text: trace } },
   ]);
 });
 

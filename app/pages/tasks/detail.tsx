@@ -94,6 +94,9 @@ const ACTION_BUTTONS: Record<StepAction, { label: string; icon: string; color?: 
   evidence: { label: '证据', icon: 'text-box-check-outline' },
 };
 
+/** A step's error is drawn from its start, as far as a stack trace's first frames; a tap shows it whole. */
+const ERROR_LINES = 3;
+
 const StepTile = memo(function StepTile({ step, state, open }: { step: Json; state: TaskDetailPageState; open: (title: string, text: string) => void }) {
   const m = stepModel(step);
   const run = (a: StepAction) => {
@@ -112,7 +115,9 @@ const StepTile = memo(function StepTile({ step, state, open }: { step: Json; sta
           {m.duration !== undefined ? <Text style={styles.small}>{m.duration}</Text> : null}
           {m.error !== undefined ? (
             <Pressable onPress={() => open(m.title + ' · err', m.fullError)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-error">
-              <Text style={styles.line}>{'err: ' + m.error}</Text>
+              <Text style={styles.line} numberOfLines={ERROR_LINES} ellipsizeMode="tail">
+                {'err: ' + m.error}
+              </Text>
             </Pressable>
           ) : null}
           {m.conclusion !== undefined ? (

@@ -98,10 +98,6 @@ export function HomePage(props: HomePageProps) {
       <Appbar.Header>
         <Appbar.Content
           title={<ShellTitle daemons={props.daemons} />}
-          onPress={props.daemons?.open}
-          testID="home-title"
-          accessibilityRole={props.daemons ? 'button' : undefined}
-          accessibilityLabel={props.daemons ? 'Orvenda，' + (props.daemons.count > 1 ? '当前 ' + props.daemons.activeLabel + '，' : '') + '切换 daemon' : undefined}
         />
         <Tooltip title="设置">
           <Appbar.Action
@@ -155,15 +151,33 @@ function useShares({ api, nav, ui = appUi, messages = appMessages, shares = appS
   }, [api, nav, ui, messages, shares, states]);
 }
 
-/** "Orvenda", and under it in a smaller line the active daemon once there is more than one. */
+/**
+ * "Orvenda", and under it in a smaller line the active daemon once there is more than one. The
+ * page's heading holds the button that opens "切换 daemon", so the title stays the heading it was.
+ */
 function ShellTitle({ daemons }: { daemons: DaemonsTitle | undefined }) {
-  if (daemons === undefined || daemons.count <= 1) return <Text variant="titleLarge">Orvenda</Text>;
-  return (
-    <View>
-      <Text variant="titleLarge">Orvenda</Text>
+  const line =
+    daemons !== undefined && daemons.count > 1 ? (
       <Text variant="bodySmall" numberOfLines={1} style={styles.daemon} testID="home-daemon">
         {daemons.activeLabel}
       </Text>
+    ) : null;
+  if (daemons === undefined) return <Text variant="titleLarge" role="heading">Orvenda</Text>;
+  return (
+    <View role="heading" aria-label="Orvenda">
+      <TouchableRipple
+        onPress={daemons.open}
+        testID="home-title"
+        role="button"
+        accessibilityLabel={'切换 daemon' + (line ? '，当前：' + daemons.activeLabel : '')}
+        borderless
+        style={styles.title}
+      >
+        <View>
+          <Text variant="titleLarge">Orvenda</Text>
+          {line}
+        </View>
+      </TouchableRipple>
     </View>
   );
 }
@@ -188,4 +202,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1 },
   hidden: { display: 'none' },
   daemon: { color: StateColors.muted },
+  title: { alignSelf: 'flex-start', borderRadius: 4 },
 });

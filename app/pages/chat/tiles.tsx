@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
+import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { Spinner } from '../../lib/spinner';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import type { Msg } from './msgs';
@@ -79,7 +80,10 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
       ) : (
         <MaterialIcons name="error-outline" size={15} color={StateColors.red} />
       )}
-      <Text style={styles.stepText}>{line}</Text>
+      <View style={styles.stepBody}>
+        <HiddenNotice texts={[line]} />
+        <Text style={styles.stepText}>{revealed(line)}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -89,13 +93,14 @@ function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
   const preview = msg.preview ?? '';
   return (
     <View style={styles.confirm} testID="confirm-tile">
+      <HiddenNotice texts={[msg.tool, preview]} />
       <View style={styles.confirmHead}>
         <MaterialIcons name="pending-actions" size={18} color={StateColors.amber} />
-        <Text style={styles.confirmTitle}>{'小助理请求批准「' + (msg.tool ?? '') + '」'}</Text>
+        <Text style={styles.confirmTitle}>{revealed('小助理请求批准「' + (msg.tool ?? '') + '」')}</Text>
       </View>
       {preview !== '' ? (
         <Text style={styles.confirmPreview} testID="confirm-preview">
-          {preview}
+          {revealed(preview)}
         </Text>
       ) : null}
       <View style={styles.confirmButtons}>
@@ -139,7 +144,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     maxWidth: '100%',
   },
-  stepText: { color: StateColors.muted, fontSize: TypeSize.small, flexShrink: 1 },
+  stepBody: { flexShrink: 1 },
+  stepText: { color: StateColors.muted, fontSize: TypeSize.small },
   confirm: {
     marginVertical: 6,
     padding: 12,

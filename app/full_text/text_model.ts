@@ -1,3 +1,4 @@
+import { hasHiddenChars } from '../util/hidden_chars';
 import { Blocks, type DiffDoc, DiffReader, parseDiff } from './diff_model';
 
 /**
@@ -7,7 +8,7 @@ import { Blocks, type DiffDoc, DiffReader, parseDiff } from './diff_model';
 export const ROW_CHARS = 2000;
 
 /** What the full-text view draws: a diff, or plain lines (in a monospace face when code-like). */
-export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; blocks: readonly number[]; mono: boolean };
+export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; blocks: readonly number[]; mono: boolean; hidden: boolean };
 
 /** Rows of plain text in one block, drawn as one text. */
 export const PLAIN_BLOCK_ROWS = 24;
@@ -41,6 +42,8 @@ export function looksLikeCode(text: string): boolean {
 class PlainReader {
   readonly rows: string[] = [];
   readonly blocks = new Blocks(PLAIN_BLOCK_ROWS);
+  /** Whether what was read holds a character the view draws as a token. */
+  hidden = false;
   private at = 0;
 
   constructor(private readonly text: string) {}
@@ -53,6 +56,7 @@ class PlainReader {
   step(budgetMs = Infinity, now: () => number = Date.now): boolean {
     const t = this.text;
     const until = now() + budgetMs;
+    const from = this.at;
     for (let n = 1; this.at <= t.length; n++) {
       let end = t.indexOf('\n', this.at);
       let next = end + 1;
@@ -68,6 +72,7 @@ class PlainReader {
       this.at = next;
       if (n % 1000 === 0 && now() >= until) break;
     }
+    if (!this.hidden) this.hidden = hasHiddenChars(t, from, Math.min(this.at, t.length));
     return this.done;
   }
 }
@@ -88,7 +93,7 @@ export function readText(text: string): TextDoc {
   return plainDoc(text, plain);
 }
 
-const plainDoc = (text: string, r: PlainReader): TextDoc => ({ kind: 'plain', rows: r.rows, blocks: r.blocks.starts, mono: looksLikeCode(text) });
+const plainDoc = (text: string, r: PlainReader): TextDoc => ({ kind: 'plain', rows: r.rows, blocks: r.blocks.starts, mono: looksLikeCode(text), hidden: r.hidden });
 
 /** How long one turn of `readTextInSlices` may hold the event loop. */
 export const SLICE_MS = 12;

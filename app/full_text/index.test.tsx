@@ -75,7 +75,7 @@ describe('the full-text view', () => {
     [
       'a diff: above the view and above a file name that holds them, tokens in the lines',
       ['diff --git "a/README\\342\\200\\256txt.sh" "b/README\\342\\200\\256txt.sh"', '--- "a/README\\342\\200\\256txt.sh"', '+++ "b/README\\342\\200\\256txt.sh"', '@@ -1 +1 @@', '-if (admin) {', '+if (admin\u2066) {\u2069'].join('\n'),
-      ['README⟪U+202E⟫txt.sh', '+if (admin⟪U+2066⟫) {⟪U+2069⟫'],
+      ['README⟪U+202E⟫txt.sh', 'if (admin⟪U+2066⟫) {⟪U+2069⟫'],
     ],
     ['plain text: above the view, tokens in the lines', '第一行\n第二\u200B行', ['第一行\n第二⟪U+200B⟫行']],
   ])('draws hidden characters of %s, and copies the bytes as sent', async (_name, text, shown) => {

@@ -194,12 +194,13 @@ function WrappedLine({ row, look }: { row: RunRow; look: Look }) {
   const code = row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx';
   const span = row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx' ? undefined : spanStyle(row.kind);
   const piece = 'continued' in row && row.continued === true;
-  const shown = code && !piece ? signOf(row) + row.text : row.text;
   return (
     <View style={[styles.line, row.kind === 'ctx' || row.kind === 'marker' || row.kind === 'cut' ? null : look[row.kind]]} testID={'diff-' + row.kind}>
       <Text style={styles.numbers}>{code && !piece ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
+      {/* The sign a column of its own: after a "-" a line would break before its code. */}
+      {code ? <Text style={styles.sign}>{piece ? ' ' : signOf(row)}</Text> : null}
       <Text selectable style={[styles.code, span]}>
-        {look.hidden ? revealed(shown) : shown}
+        {look.hidden ? revealed(row.text) : row.text}
       </Text>
     </View>
   );
@@ -327,5 +328,6 @@ const styles = StyleSheet.create({
   // minWidth 0: in the browser a line without break points would otherwise widen its row to its
   // own length instead of wrapping (a phone breaks such a line anywhere by itself).
   code: { flex: 1, minWidth: 0, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
+  sign: { flexShrink: 0, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
   numbers: { flexShrink: 0, paddingRight: 2 * CHAR_W, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: StateColors.slate },
 });

@@ -270,6 +270,8 @@ export class DiffReader {
   private added = 0;
   private removed = 0;
   private hidden = false;
+  /** How far the text has been searched for hidden characters. */
+  private scanned = 0;
 
   constructor(text: string) {
     this.text = text;
@@ -284,15 +286,24 @@ export class DiffReader {
   step(budgetMs = Infinity, now: () => number = Date.now): boolean {
     if (this.done) return true;
     const until = now() + budgetMs;
-    const from = this.at;
     const t = this.text;
     for (let n = 1; this.at < t.length; n++) {
       this.readLine();
-      if (n % SLICE_LINES === 0 && now() >= until) break;
+      if (n % SLICE_LINES === 0) {
+        // Looked for as the lines are read, so the clock counts the search too.
+        this.scanHidden();
+        if (now() >= until) break;
+      }
     }
-    if (!this.hidden) this.hidden = hasHiddenChars(t, from, this.at);
+    this.scanHidden();
     if (this.at >= t.length) this.finish();
     return this.done;
+  }
+
+  /** Looks for hidden characters in what was read since the last look, until one is found. */
+  private scanHidden(): void {
+    if (!this.hidden) this.hidden = hasHiddenChars(this.text, this.scanned, this.at);
+    this.scanned = this.at;
   }
 
   result(): DiffDoc | undefined {
@@ -323,10 +334,14 @@ export class DiffReader {
     return { end: lf > from && t.charCodeAt(lf - 1) === 13 ? lf - 1 : lf, next: lf + 1 };
   }
 
+  // The line at hand is found without building an object for it: this runs once a line, and
+  // what the collector would have to sweep up per line shows in the longest turns.
   private readLine(): void {
+    const t = this.text;
     const from = this.at;
-    const { end, next } = this.lineEnd(from);
-    this.at = next;
+    const lf = t.indexOf('\n', from);
+    const end = lf < 0 ? t.length : lf > from && t.charCodeAt(lf - 1) === 13 ? lf - 1 : lf;
+    this.at = lf < 0 ? t.length : lf + 1;
     if (this.state === 'hunk') {
       if (this.hunkLine(from, end)) return;
       this.cut();

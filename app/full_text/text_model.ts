@@ -45,6 +45,7 @@ class PlainReader {
   /** Whether what was read holds a character the view draws as a token. */
   hidden = false;
   private at = 0;
+  private scanned = 0;
 
   constructor(private readonly text: string) {}
 
@@ -56,7 +57,6 @@ class PlainReader {
   step(budgetMs = Infinity, now: () => number = Date.now): boolean {
     const t = this.text;
     const until = now() + budgetMs;
-    const from = this.at;
     for (let n = 1; this.at <= t.length; n++) {
       let end = t.indexOf('\n', this.at);
       let next = end + 1;
@@ -70,10 +70,20 @@ class PlainReader {
         this.blocks.add(to - i);
       }
       this.at = next;
-      if (n % 1000 === 0 && now() >= until) break;
+      if (n % 1000 === 0) {
+        // Looked for as the lines are read, so the clock counts the search too.
+        this.scanHidden();
+        if (now() >= until) break;
+      }
     }
-    if (!this.hidden) this.hidden = hasHiddenChars(t, from, Math.min(this.at, t.length));
+    this.scanHidden();
     return this.done;
+  }
+
+  private scanHidden(): void {
+    const to = Math.min(this.at, this.text.length);
+    if (!this.hidden) this.hidden = hasHiddenChars(this.text, this.scanned, to);
+    this.scanned = to;
   }
 }
 

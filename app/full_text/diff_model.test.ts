@@ -346,6 +346,18 @@ describe('diffs as git writes them', () => {
       ['file x +1 −1', '@@ -1,3 +1,3 @@', ' 1/1 a', ' 2/2 ', '-3/. c', '\\ No newline at end of file', '+./3 C', '\\ No newline at end of file'],
     ],
     ['a hunk without a file header', ['改动：', '@@ -3 +3 @@ x', '-a', '+b'].join('\n'), ['| 改动：', 'file （未命名文件） +1 −1', '@@ -3 +3 @@ x', '-3/. a', '+./3 b']],
+    [
+      'quoted names: escapes, a byte-order mark at the start kept, bytes that are no UTF-8 left escaped as git wrote them',
+      [
+        'diff --git "a/tab\\there" "b/tab\\there"',
+        'new file mode 100644',
+        'diff --git "a/\\357\\273\\277run.sh" "b/\\357\\273\\277run.sh"',
+        'new file mode 100644',
+        'diff --git "a/caf\\351.txt" "b/caf\\351.txt"',
+        'deleted file mode 100644',
+      ].join('\n'),
+      ['file tab\there +0 −0 (新建空文件)', 'file \uFEFFrun.sh +0 −0 (新建空文件)', 'file caf\\351.txt +0 −0 (删除空文件)'],
+    ],
     ['a combined diff of a merge is no unified diff', ['diff --cc x', '--- a/x', '+++ b/x', '@@@ -1,1 -1,1 +1,1 @@@', '- a', ' +b'].join('\n'), undefined],
   ])('%s', (_name, text, rows) => {
     expect(outline(parseDiff(text))).toEqual(rows);

@@ -111,30 +111,21 @@ const AT = 64;
 /**
  * A name as git writes it in a header: in double quotes with C escapes when it holds unusual
  * characters (its bytes past ASCII as octal escapes of UTF-8), as it is otherwise. Undefined when
- * the quotes do not close. A name whose bytes are no UTF-8 stays quoted, as git shows it.
+ * the quotes do not close. A name whose bytes are no UTF-8 keeps the escapes git wrote.
  */
 function unquote(s: string): { name: string; length: number } | undefined {
   if (!s.startsWith('"')) return undefined;
   const bytes: number[] = [];
-  const ESCAPES: Record<string, number> = { a: 7, b: 8, f: 12, n: 10, r: 13, t: 9, v: 11, '\\': 92, '"': 34 };
   for (let j = 1; j < s.length; j++) {
     const c = s.charCodeAt(j);
-    if (c === 34) {
-      let name: string;
-      try {
-        name = decodeUtf8(new Uint8Array(bytes));
-      } catch {
-        name = s.slice(0, j + 1);
-      }
-      return { name, length: j + 1 };
-    }
+    if (c === 34) return { name: nameOf(bytes) ?? s.slice(1, j), length: j + 1 };
     if (c === BACKSLASH && j + 1 < s.length) {
-      const e = s[j + 1];
-      if (/[0-7]{3}/.test(s.slice(j + 1, j + 4))) {
+      const escaped = C_ESCAPES.get(s[j + 1]);
+      if (/^[0-7]{3}/.test(s.slice(j + 1, j + 4))) {
         bytes.push(parseInt(s.slice(j + 1, j + 4), 8) & 0xff);
         j += 3;
-      } else if (ESCAPES[e] !== undefined) {
-        bytes.push(ESCAPES[e]);
+      } else if (escaped !== undefined) {
+        bytes.push(escaped);
         j += 1;
       } else return undefined;
       continue;
@@ -145,6 +136,32 @@ function unquote(s: string): { name: string; length: number } | undefined {
     for (const b of utf8Of(cp)) bytes.push(b);
   }
   return undefined;
+}
+
+const C_ESCAPES = new Map([
+  ['a', 7],
+  ['b', 8],
+  ['f', 12],
+  ['n', 10],
+  ['r', 13],
+  ['t', 9],
+  ['v', 11],
+  ['\\', 92],
+  ['"', 34],
+]);
+
+/**
+ * A name's bytes as text, or undefined when they are no UTF-8. A byte-order mark the decoder
+ * would drop at the start is kept: it is a hidden character of the name.
+ */
+function nameOf(bytes: number[]): string | undefined {
+  let marks = 0;
+  while (bytes[3 * marks] === 0xef && bytes[3 * marks + 1] === 0xbb && bytes[3 * marks + 2] === 0xbf) marks++;
+  try {
+    return '\uFEFF'.repeat(marks) + decodeUtf8(new Uint8Array(bytes.slice(3 * marks)));
+  } catch {
+    return undefined;
+  }
 }
 
 function utf8Of(cp: number): number[] {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { readText, readTextInSlices } from '../app/full_text/text_model';
-import { FIVE_MB, diffText, logText, oneFileDiff, oneLine } from './full_text_fixture';
+import { FIVE_MB, diffText, logText, newFileDiff, oneFileDiff, oneLine } from './full_text_fixture';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -43,6 +43,7 @@ export async function fullTextBench(): Promise<void> {
     ['log', logText(FIVE_MB)],
     ['diff', diffText(FIVE_MB)],
     ['one-file diff', oneFileDiff(FIVE_MB)],
+    ['new-file diff', newFileDiff(FIVE_MB)],
     ['one line', oneLine(FIVE_MB)],
   ] as const) {
     const times: number[] = [];
@@ -60,6 +61,7 @@ export async function fullTextBench(): Promise<void> {
     ['log', logText(FIVE_MB)],
     ['diff', diffText(FIVE_MB)],
     ['one-file diff', oneFileDiff(FIVE_MB)],
+    ['new-file diff', newFileDiff(FIVE_MB)],
   ] as const) {
     const turns = await turnsOf(text);
     process.stdout.write('full text 5 MB ' + name + ' in slices: ' + turns.length + ' turns, longest ' + Math.max(...turns).toFixed(1) + ' ms, median ' + median(turns).toFixed(1) + ' ms\n');

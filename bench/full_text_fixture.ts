@@ -48,6 +48,18 @@ export function oneFileDiff(bytes: number): string {
   return out.join('\n');
 }
 
+/** A new file's diff: one hunk that adds every line, as git writes a file of `bytes` added whole. */
+export function newFileDiff(bytes: number): string {
+  const lines: string[] = [];
+  let size = 0;
+  for (let n = 0; size < bytes; n++) {
+    const line = '+export const value' + n + ' = ' + JSON.stringify('第 ' + n + ' 项，' + 'x'.repeat(n % 60)) + ';';
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return ['diff --git a/src/generated.ts b/src/generated.ts', 'new file mode 100644', 'index 0000000..1111111', '--- /dev/null', '+++ b/src/generated.ts', '@@ -0,0 +1,' + lines.length + ' @@', ...lines].join('\n');
+}
+
 /** One line of `bytes` characters, as a minified bundle or a base64 blob would be. */
 export function oneLine(bytes: number): string {
   return 'eyJhIjoxfQ'.repeat(Math.ceil(bytes / 10)).slice(0, bytes);

@@ -61,6 +61,38 @@ describe('the full-text view', () => {
     expect(screen.getByText('+new', asIs)).toBeTruthy();
   });
 
+  it('draws prose between files in its place, and a hunk cut short with its note', async () => {
+    await open(['commit 1a2b', '', '    修复登录', '', DIFF, '', 'commit 3c4d', '--- a/y.ts', '+++ b/y.ts', '@@ -1,5 +1,5 @@', ' one'].join('\n'));
+    const asIs = { normalizer: (t: string) => t };
+    expect(screen.getAllByTestId('diff-file')).toHaveLength(2);
+    expect(screen.getByText('    修复登录', asIs)).toBeTruthy();
+    expect(screen.getByText('commit 3c4d')).toBeTruthy();
+    expect(screen.getByText('@@ -1,5 +1,5 @@\n one\n（改动在此截断）', asIs)).toBeTruthy();
+    expect(screen.getByText('（改动在此截断）')).toBeTruthy();
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      'a diff: above the view and above a file name that holds them, tokens in the lines',
+      ['diff --git "a/README\\342\\200\\256txt.sh" "b/README\\342\\200\\256txt.sh"', '--- "a/README\\342\\200\\256txt.sh"', '+++ "b/README\\342\\200\\256txt.sh"', '@@ -1 +1 @@', '-if (admin) {', '+if (admin\u2066) {\u2069'].join('\n'),
+      ['README⟪U+202E⟫txt.sh', 'if (admin⟪U+2066⟫) {⟪U+2069⟫'],
+    ],
+    ['plain text: above the view, tokens in the lines', '第一行\n第二\u200B行', ['第一行\n第二⟪U+200B⟫行']],
+  ])('draws hidden characters of %s, and copies the bytes as sent', async (_name, text, shown) => {
+    const o = await open(text);
+    // One line above the view; a diff also one above the file whose name holds them.
+    expect(screen.getAllByText('含有不可见或改变方向的字符')).toHaveLength(text.startsWith('diff') ? 2 : 1);
+    const asIs = { normalizer: (t: string) => t };
+    for (const line of shown) expect(screen.getByText(line, asIs)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('full-text-copy')));
+    expect(o.copied).toEqual([text]);
+  });
+
+  it('says nothing of hidden characters in a text without any, an emoji sequence included', async () => {
+    await open('家庭：👨\u200D👩\u200D👧\n' + DIFF);
+    expect(screen.queryByText('含有不可见或改变方向的字符')).toBeNull();
+  });
+
   it('draws any other text as plain lines, and copies or shares the whole of it from the app bar', async () => {
     const o = await open('第一行\n\n第三行');
     expect(screen.queryByTestId('full-text-summary')).toBeNull();

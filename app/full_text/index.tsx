@@ -12,6 +12,8 @@ import { BlockList } from './block_list';
 import { deviceTextOut } from './device_out';
 import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
 import { type TextDoc, readTextInSlices } from './text_model';
+import { HiddenNotice, NoticeLine, revealed } from '../lib/shown_text';
+import { hasHiddenChars, revealHidden } from '../util/hidden_chars';
 
 export interface FullTextPageProps {
   title: string;
@@ -42,7 +44,7 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
     <View style={styles.page} testID="full-text">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.pop()} accessibilityLabel="返回" testID="full-text-back" />
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        <Appbar.Content title={tokenized(title)} titleStyle={styles.title} />
         <Tooltip title="复制">
           <Appbar.Action icon="content-copy" accessibilityLabel="复制" testID="full-text-copy" onPress={() => void copyText(text, out)} />
         </Tooltip>
@@ -53,6 +55,8 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
         ) : null}
       </Appbar.Header>
       <LinkStrip />
+      {/* The text is read a slice at a time, so whether it holds any is known once it is read. */}
+      {(doc !== undefined && (doc.kind === 'diff' ? doc.diff.hidden : doc.hidden)) || hasHiddenChars(title) ? <NoticeLine style={styles.hiddenNotice} /> : null}
       {doc === undefined ? (
         <View style={styles.center}>
           <Spinner color={StateColors.muted} />
@@ -60,7 +64,7 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
       ) : doc.kind === 'diff' ? (
         <DiffView diff={doc.diff} />
       ) : (
-        <PlainView rows={doc.rows} blocks={doc.blocks} mono={doc.mono} />
+        <PlainView rows={doc.rows} blocks={doc.blocks} mono={doc.mono} hidden={doc.hidden} />
       )}
     </View>
   );
@@ -68,24 +72,28 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
 
 const blockKey = (start: number) => String(start);
 
+/** The title as one string (the app bar takes no spans): its hidden characters as their tokens. */
+const tokenized = (title: string) => revealHidden(title).map((r) => r.text).join('');
+
 /** The lines of one block as one text; an empty last line is given a space so it keeps its height. */
 function blockText(rows: readonly string[], from: number, to: number): string {
   const text = rows.slice(from, to).join('\n');
   return rows[to - 1] === '' ? text + ' ' : text;
 }
 
-const PlainBlock = memo(function PlainBlock({ rows, from, to, mono }: { rows: readonly string[]; from: number; to: number; mono: boolean }) {
+const PlainBlock = memo(function PlainBlock({ rows, from, to, mono, hidden }: { rows: readonly string[]; from: number; to: number; mono: boolean; hidden: boolean }) {
+  const text = blockText(rows, from, to);
   return (
     <Text selectable style={mono ? styles.mono : styles.plain}>
-      {blockText(rows, from, to)}
+      {hidden ? revealed(text) : text}
     </Text>
   );
 });
 
-function PlainView({ rows, blocks: starts, mono }: { rows: readonly string[]; blocks: readonly number[]; mono: boolean }) {
+function PlainView({ rows, blocks: starts, mono, hidden }: { rows: readonly string[]; blocks: readonly number[]; mono: boolean; hidden: boolean }) {
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<number>) => <PlainBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} mono={mono} />,
-    [rows, starts, mono],
+    ({ item, index }: ListRenderItemInfo<number>) => <PlainBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} mono={mono} hidden={hidden} />,
+    [rows, starts, mono, hidden],
   );
   return (
     <FlatList<number>
@@ -108,6 +116,8 @@ interface Look {
   /** Spaces for an empty line number column. */
   blank: string;
   width: number;
+  /** Whether the text holds hidden characters anywhere; without any no row is searched for them. */
+  hidden: boolean;
 }
 
 type CodeRow = DiffRow & { kind: 'add' | 'del' | 'ctx' };
@@ -123,8 +133,10 @@ const signOf = (row: CodeRow) => (row.kind === 'add' ? '+' : row.kind === 'del' 
 /** Whether a line is wider than the rows, so it wraps. */
 const overlong = (row: { text: string }) => row.text.length * 2 > MAX_COLUMNS && columns(row.text) > MAX_COLUMNS;
 
-/** The rows a run draws: lines of code, hunk headers and markers, each one line of `LINE_H`. */
-type RunRow = CodeRow | (DiffRow & { kind: 'hunk' | 'marker' });
+/** The rows a run draws: lines of code, hunk headers, markers and cuts, each one line of `LINE_H`. */
+type RunRow = CodeRow | (DiffRow & { kind: 'hunk' | 'marker' | 'cut' });
+
+const spanStyle = (kind: 'hunk' | 'marker' | 'cut') => (kind === 'hunk' ? styles.hunk : kind === 'cut' ? styles.cut : styles.marker);
 
 /**
  * Rows of a diff in a row, drawn as two monospace texts side by side: their line numbers, and
@@ -141,18 +153,18 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
   let plain = '';
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    if (row.kind !== 'ctx' && row.kind !== 'marker' && (i === 0 || rows[i - 1].kind !== row.kind)) {
+    if (row.kind !== 'ctx' && row.kind !== 'marker' && row.kind !== 'cut' && (i === 0 || rows[i - 1].kind !== row.kind)) {
       let n = 1;
       while (i + n < rows.length && rows[i + n].kind === row.kind) n++;
       tints.push(<View key={tints.length} testID={'diff-' + row.kind} style={[styles.tint, look[row.kind], { top: i * LINE_H, height: n * LINE_H }]} />);
     }
     const end = i === rows.length - 1 ? '' : '\n';
-    if (row.kind === 'hunk' || row.kind === 'marker') {
+    if (row.kind === 'hunk' || row.kind === 'marker' || row.kind === 'cut') {
       numbers.push('');
       if (plain !== '') code.push(plain);
       plain = end;
       code.push(
-        <Text key={code.length} style={row.kind === 'hunk' ? styles.hunk : styles.marker}>
+        <Text key={code.length} style={spanStyle(row.kind)}>
           {row.text}
         </Text>,
       );
@@ -174,16 +186,21 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
 }
 
 /**
- * A row wider than the rows (a long line of code or marker): it wraps, its numbers a column of
- * their own beside it.
+ * A row of its own: one wider than the rows (a long line, or a piece of a longer one), which wraps
+ * at any character, or one that holds hidden characters, drawn as tokens. Its numbers are a
+ * column of their own beside it; a piece after a line's first has none, and no sign.
  */
 function WrappedLine({ row, look }: { row: RunRow; look: Look }) {
-  const code = row.kind !== 'hunk' && row.kind !== 'marker';
+  const code = row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx';
+  const span = row.kind === 'add' || row.kind === 'del' || row.kind === 'ctx' ? undefined : spanStyle(row.kind);
+  const piece = 'continued' in row && row.continued === true;
   return (
-    <View style={[styles.line, row.kind === 'ctx' || row.kind === 'marker' ? null : look[row.kind]]} testID={'diff-' + row.kind}>
-      <Text style={styles.numbers}>{code ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
-      <Text selectable style={code ? styles.code : [styles.code, row.kind === 'hunk' ? styles.hunk : styles.marker]}>
-        {code ? signOf(row) + row.text : row.text}
+    <View style={[styles.line, row.kind === 'ctx' || row.kind === 'marker' || row.kind === 'cut' ? null : look[row.kind]]} testID={'diff-' + row.kind}>
+      <Text style={styles.numbers}>{code && !piece ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
+      {/* The sign a column of its own: after a "-" a line would break before its code. */}
+      {code ? <Text style={styles.sign}>{piece ? ' ' : signOf(row)}</Text> : null}
+      <Text selectable style={[styles.code, span]}>
+        {look.hidden ? revealed(row.text) : row.text}
       </Text>
     </View>
   );
@@ -192,12 +209,17 @@ function WrappedLine({ row, look }: { row: RunRow; look: Look }) {
 function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
   switch (row.kind) {
     case 'prose':
-      return <Text selectable style={styles.prose}>{row.text === '' ? ' ' : row.text}</Text>;
+      return (
+        <Text selectable style={styles.prose}>
+          {row.text === '' ? ' ' : look.hidden ? revealed(row.text) : row.text}
+        </Text>
+      );
     case 'file':
       return (
         <View style={styles.file} testID="diff-file">
+          {look.hidden ? <HiddenNotice texts={[row.name]} style={styles.fileNotice} /> : null}
           <Text selectable style={styles.fileName}>
-            {row.name}
+            {look.hidden ? revealed(row.name) : row.name}
           </Text>
           <Text style={styles.fileCounts}>
             <Text style={styles.added}>{'+' + row.added}</Text>
@@ -212,15 +234,15 @@ function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
   }
 }
 
-const isRun = (row: DiffRow): row is RunRow => row.kind !== 'file' && row.kind !== 'prose' && !overlong(row);
+const isRun = (row: DiffRow, hidden: boolean): row is RunRow => row.kind !== 'file' && row.kind !== 'prose' && !overlong(row) && !(hidden && hasHiddenChars(row.text));
 
 const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: readonly DiffRow[]; from: number; to: number; look: Look }) {
   const drawn = [];
   for (let i = from; i < to; ) {
     const row = rows[i];
-    if (isRun(row)) {
+    if (isRun(row, look.hidden)) {
       const run: RunRow[] = [];
-      for (let r = rows[i]; i < to && isRun(r); r = rows[++i]) run.push(r);
+      for (let r = rows[i]; i < to && isRun(r, look.hidden); r = rows[++i]) run.push(r);
       drawn.push(<CodeRun key={drawn.length} rows={run} look={look} />);
     } else {
       drawn.push(<DiffRowView key={drawn.length} row={row} look={look} />);
@@ -257,8 +279,9 @@ function DiffView({ diff }: { diff: DiffDoc }) {
       hunk: { backgroundColor: withOpacity(StateColors.blue, 0.08) },
       blank: ' '.repeat(numberWidth),
       width: numberWidth,
+      hidden: diff.hidden,
     }),
-    [theme, numberWidth],
+    [theme, numberWidth, diff.hidden],
   );
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.
   const width = Math.max(screen, (Math.min(diff.widest, MAX_COLUMNS) + 2 * numberWidth + 4) * CHAR_W + 24);
@@ -289,15 +312,22 @@ const styles = StyleSheet.create({
   diffList: { paddingBottom: 16 },
   prose: { fontSize: TypeSize.body, lineHeight: 20, color: SCHEME.onSurface, paddingHorizontal: 12 },
   file: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8, paddingHorizontal: 12, paddingVertical: 8, marginTop: 8, backgroundColor: '#161B22' },
-  fileName: { fontFamily: MONO, fontSize: TypeSize.compact, fontWeight: 'bold', color: SCHEME.onSurface },
+  // A name without break points wraps within the row rather than widen it.
+  fileName: { flexShrink: 1, minWidth: 0, fontFamily: MONO, fontSize: TypeSize.compact, fontWeight: 'bold', color: SCHEME.onSurface },
+  fileNotice: { width: '100%' },
+  hiddenNotice: { paddingHorizontal: 12, paddingTop: 6 },
   fileCounts: { fontFamily: MONO, fontSize: TypeSize.small },
   added: { color: StateColors.green },
   removed: { color: StateColors.red },
   note: { fontSize: TypeSize.small, color: StateColors.muted },
   hunk: { color: StateColors.blue },
   marker: { color: StateColors.muted },
+  cut: { color: StateColors.amber },
   line: { flexDirection: 'row' },
   tint: { position: 'absolute', left: 0, right: 0 },
-  code: { flex: 1, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
+  // minWidth 0: in the browser a line without break points would otherwise widen its row to its
+  // own length instead of wrapping (a phone breaks such a line anywhere by itself).
+  code: { flex: 1, minWidth: 0, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
+  sign: { flexShrink: 0, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
   numbers: { flexShrink: 0, paddingRight: 2 * CHAR_W, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: StateColors.slate },
 });

@@ -1,3 +1,4 @@
+import { hasHiddenChars } from '../util/hidden_chars';
 import { Blocks, type DiffDoc, DiffReader, parseDiff } from './diff_model';
 
 /**
@@ -7,7 +8,7 @@ import { Blocks, type DiffDoc, DiffReader, parseDiff } from './diff_model';
 export const ROW_CHARS = 2000;
 
 /** What the full-text view draws: a diff, or plain lines (in a monospace face when code-like). */
-export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; blocks: readonly number[]; mono: boolean };
+export type TextDoc = { kind: 'diff'; diff: DiffDoc } | { kind: 'plain'; rows: readonly string[]; blocks: readonly number[]; mono: boolean; hidden: boolean };
 
 /** Rows of plain text in one block, drawn as one text. */
 export const PLAIN_BLOCK_ROWS = 24;
@@ -41,7 +42,10 @@ export function looksLikeCode(text: string): boolean {
 class PlainReader {
   readonly rows: string[] = [];
   readonly blocks = new Blocks(PLAIN_BLOCK_ROWS);
+  /** Whether what was read holds a character the view draws as a token. */
+  hidden = false;
   private at = 0;
+  private scanned = 0;
 
   constructor(private readonly text: string) {}
 
@@ -66,9 +70,20 @@ class PlainReader {
         this.blocks.add(to - i);
       }
       this.at = next;
-      if (n % 1000 === 0 && now() >= until) break;
+      if (n % 1000 === 0) {
+        // Looked for as the lines are read, so the clock counts the search too.
+        this.scanHidden();
+        if (now() >= until) break;
+      }
     }
+    this.scanHidden();
     return this.done;
+  }
+
+  private scanHidden(): void {
+    const to = Math.min(this.at, this.text.length);
+    if (!this.hidden) this.hidden = hasHiddenChars(this.text, this.scanned, to);
+    this.scanned = to;
   }
 }
 
@@ -88,7 +103,7 @@ export function readText(text: string): TextDoc {
   return plainDoc(text, plain);
 }
 
-const plainDoc = (text: string, r: PlainReader): TextDoc => ({ kind: 'plain', rows: r.rows, blocks: r.blocks.starts, mono: looksLikeCode(text) });
+const plainDoc = (text: string, r: PlainReader): TextDoc => ({ kind: 'plain', rows: r.rows, blocks: r.blocks.starts, mono: looksLikeCode(text), hidden: r.hidden });
 
 /** How long one turn of `readTextInSlices` may hold the event loop. */
 export const SLICE_MS = 12;

@@ -120,6 +120,21 @@ it('a confirmation without tool or preview is titled a write and has no preview 
   expect(within(tile).queryByTestId('confirm-preview')).toBeNull();
 });
 
+it("draws hidden characters of a confirmation and a step's output as tokens under the notice line", async () => {
+  const t = show();
+  await t.send('x');
+  t.emit('assistant.step.start', { tool: 'list_tasks' });
+  t.emit('assistant.step.done', { ok: true, output_preview: '共\u2066 3 个' });
+  t.emit('assistant.confirm.request', { session_id: 'as-1', tool: 'delete_task\u202E', preview: '删除任务「周报\u200B」' });
+  const step = within(screen.getByTestId('step-ok'));
+  expect(step.getByText('含有不可见或改变方向的字符')).toBeTruthy();
+  expect(step.getByText('list_tasks: 共⟪U+2066⟫ 3 个')).toBeTruthy();
+  const tile = within(screen.getByTestId('confirm-tile'));
+  expect(tile.getAllByText('含有不可见或改变方向的字符')).toHaveLength(1);
+  expect(tile.getByText('小助理请求批准「delete_task⟪U+202E⟫」')).toBeTruthy();
+  expect(tile.getByText('删除任务「周报⟪U+200B⟫」')).toBeTruthy();
+});
+
 it("lists the daemon's chaos sessions with their fallbacks, deletes one and reopens one", async () => {
   const chaos = chaosScenario().overrides as Record<string, unknown>;
   const t = show({

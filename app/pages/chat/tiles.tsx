@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
+import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { Spinner } from '../../lib/spinner';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
@@ -87,9 +88,12 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
       ) : (
         <MaterialIcons name="error-outline" size={15} color={StateColors.red} />
       )}
-      <Text style={styles.stepText} numberOfLines={STEP_LINES} ellipsizeMode="tail" testID="step-text">
-        {drawn}
-      </Text>
+      <View style={styles.stepBody}>
+        <HiddenNotice texts={[line]} />
+        <Text style={styles.stepText} numberOfLines={STEP_LINES} ellipsizeMode="tail" testID="step-text">
+          {revealed(drawn)}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -100,16 +104,17 @@ function ConfirmTile({ msg, actions }: { msg: Msg; actions: TileActions }) {
   const title = '小助理请求批准「' + shortText(msg.tool ?? '') + '」';
   return (
     <View style={styles.confirm} testID="confirm-tile">
+      <HiddenNotice texts={[msg.tool, preview]} />
       <View style={styles.confirmHead}>
         <MaterialIcons name="pending-actions" size={18} color={StateColors.amber} />
         <Text style={styles.confirmTitle} numberOfLines={2} ellipsizeMode="tail">
-          {title}
+          {revealed(title)}
         </Text>
       </View>
       {preview !== '' ? (
         <Pressable onPress={() => actions.open(title, preview)} accessibilityRole="button" accessibilityHint="查看全文" testID="confirm-preview">
           <Text style={styles.confirmPreview} numberOfLines={CONFIRM_LINES} ellipsizeMode="tail">
-            {shortText(preview, PARAGRAPH_TEXT)}
+            {revealed(shortText(preview, PARAGRAPH_TEXT))}
           </Text>
         </Pressable>
       ) : null}
@@ -154,7 +159,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     maxWidth: '100%',
   },
-  stepText: { color: StateColors.muted, fontSize: TypeSize.small, flexShrink: 1 },
+  stepBody: { flexShrink: 1 },
+  stepText: { color: StateColors.muted, fontSize: TypeSize.small },
   confirm: {
     marginVertical: 6,
     padding: 12,

@@ -5,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
 import type { Json, JsonObject } from '../../json';
+import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import { attachmentInfo, bubbleModel } from '../../model/conversations/message';
 
@@ -125,10 +126,11 @@ function ApprovalBubble({ text, gateId, actions }: { text: string; gateId: strin
   return (
     <View style={styles.approvalRow} testID="bubble-approval">
       <View style={styles.approvalCard}>
+        <HiddenNotice texts={[text]} color={MaterialColors.orange900} />
         <View style={styles.approvalHead}>
           <MaterialCommunityIcons name="clipboard-clock-outline" size={18} color={MaterialColors.orange900} />
           <Text selectable style={styles.approvalText}>
-            {text}
+            {revealed(text)}
           </Text>
         </View>
         {gateId !== undefined ? (

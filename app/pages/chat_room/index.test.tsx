@@ -116,6 +116,13 @@ describe('bubbles', () => {
     expect(shown).toEqual(['已通过']);
     expect(requests.slice(-2)).toEqual(['POST /gates/g1/respond', 'GET /conversations/c1/messages?after=1']);
   });
+
+  it("draws an approval's hidden characters as tokens under the notice line", async () => {
+    show(page([{ id: 1, kind: 'approval', text: '请批准：清理\u202E缓存', payload: { gate_id: 'g1' } }]));
+    const card = within(await screen.findByTestId('bubble-approval'));
+    expect(card.getByText('含有不可见或改变方向的字符')).toBeTruthy();
+    expect(card.getByText('请批准：清理⟪U+202E⟫缓存')).toBeTruthy();
+  });
 });
 
 describe('under the message bar', () => {

@@ -176,6 +176,21 @@ it("a step's conclusion and error are drawn a few lines long; a tap opens each i
   ]);
 });
 
+it('draws hidden characters of the task and its steps as tokens under the notice line, and opens the bytes as sent', async () => {
+  const t = await show({
+    'GET /tasks/:id': { issue: { title: '部署\u2066生产', status: 'failed', description: '说明\u200D' }, queue: [step({ queue_id: 'q1', status: 'failed', title: '步骤\u202E', error: 'e\u2067', result: { text: '结论\uFEFF' } })] },
+  });
+  expect(screen.getAllByText('含有不可见或改变方向的字符')).toHaveLength(2);
+  expect(screen.getByTestId('task-title')).toHaveTextContent('部署⟪U+2066⟫生产');
+  expect(screen.getByText('说明⟪U+200D⟫')).toBeTruthy();
+  const s = within(screen.getByTestId('step-q1'));
+  expect(s.getByText('步骤⟪U+202E⟫')).toBeTruthy();
+  expect(s.getByText('err: e⟪U+2067⟫')).toBeTruthy();
+  expect(s.getByText('结论: 结论⟪U+FEFF⟫')).toBeTruthy();
+  fireEvent.press(s.getByTestId('step-conclusion'));
+  expect(t.pushed).toEqual([{ route: 'FullText', params: { title: '步骤\u202E · 结论', text: '结论\uFEFF' } }]);
+});
+
 describe('evidence sheet', () => {
   it('an entry opens in full from its content, and one holding a diff also from "查看改动"', () => {
     const diff = ['--- a/x', '+++ b/x', '@@ -1 +1,2 @@', ' a', '+b'].join('\n');
@@ -222,5 +237,14 @@ describe('evidence sheet', () => {
     renderScreen(<EvidenceSheet close={() => undefined} items={[]} />);
     expect(screen.getByText('证据时间线')).toBeTruthy();
     expect(screen.getByText('暂无证据')).toBeTruthy();
+  });
+
+  it("draws a round's hidden characters as tokens under the notice line, and opens the bytes as sent", () => {
+    const opened: string[] = [];
+    renderScreen(<EvidenceSheet close={() => undefined} items={[{ round: 1, verdict: '通过\u202E', content: '改了\u200B配置' }, { round: 2, content: '干净' }]} onOpen={(_title, text) => void opened.push(text)} />);
+    expect(screen.getAllByText('含有不可见或改变方向的字符')).toHaveLength(1);
+    expect(screen.getByText('通过⟪U+202E⟫')).toBeTruthy();
+    fireEvent.press(screen.getByText('改了⟪U+200B⟫配置'));
+    expect(opened).toEqual(['改了\u200B配置']);
   });
 });

@@ -16,6 +16,7 @@ import { TaskDetailPageState, stepKey } from './detail_state';
 import { stepDotColor } from './status';
 import { StatusBadge } from './status_badge';
 import { LinkStrip } from '../../lib/link_strip';
+import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { issueHeader } from '../../model/tasks/task';
 import { type StepAction, shownSteps, stepModel } from '../../model/tasks/step';
 
@@ -64,8 +65,9 @@ function TaskHeader({ issue, state }: { issue: Parameters<typeof issueHeader>[0]
   const h = issueHeader(issue);
   return (
     <View style={styles.header}>
+      <HiddenNotice texts={[h.title, h.description]} />
       <Text variant="titleLarge" testID="task-title">
-        {h.title}
+        {revealed(h.title)}
       </Text>
       <View style={styles.meta}>
         <StatusBadge statusKey={h.status} />
@@ -77,7 +79,7 @@ function TaskHeader({ issue, state }: { issue: Parameters<typeof issueHeader>[0]
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>描述</Text>
-        <Text style={styles.value}>{h.description}</Text>
+        <Text style={styles.value}>{revealed(h.description)}</Text>
       </View>
       <Button mode="outlined" icon="cancel" style={styles.cancel} testID="task-cancel" onPress={() => void state.cancel()}>
         取消任务
@@ -110,20 +112,21 @@ const StepTile = memo(function StepTile({ step, state, open }: { step: Json; sta
       <View style={styles.step}>
         <View style={[styles.dot, { backgroundColor: stepDotColor(m.status) }]} testID="step-dot" />
         <View style={styles.stepBody}>
-          <Text variant="bodyLarge">{m.title}</Text>
+          <HiddenNotice texts={[m.title, m.fullError, m.fullConclusion]} />
+          <Text variant="bodyLarge">{revealed(m.title)}</Text>
           {m.agent !== undefined ? <Text style={styles.line}>{'agent: ' + m.agent}</Text> : null}
           {m.duration !== undefined ? <Text style={styles.small}>{m.duration}</Text> : null}
           {m.error !== undefined ? (
             <Pressable onPress={() => open(m.title + ' · err', m.fullError)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-error">
               <Text style={styles.line} numberOfLines={ERROR_LINES} ellipsizeMode="tail">
-                {'err: ' + m.error}
+                {revealed('err: ' + m.error)}
               </Text>
             </Pressable>
           ) : null}
           {m.conclusion !== undefined ? (
             <Pressable onPress={() => open(m.title + ' · 结论', m.fullConclusion)} accessibilityRole="button" accessibilityHint="查看全文" testID="step-conclusion">
               <Text style={styles.conclusion} numberOfLines={3} ellipsizeMode="tail">
-                {'结论: ' + m.conclusion}
+                {revealed('结论: ' + m.conclusion)}
               </Text>
             </Pressable>
           ) : null}

@@ -5,6 +5,7 @@ import { Card, Text, useTheme } from 'react-native-paper';
 import { ChangeLink } from '../../full_text/change_link';
 import type { Json } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
+import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { StateColors, TypeSize } from '../../theme';
 import { evidenceRow } from '../../model/tasks/step';
 
@@ -56,8 +57,9 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
           </Text>
         </View>
         <View style={styles.body}>
+          <HiddenNotice texts={[row.title, row.fullContent]} />
           <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail">
-            {row.title}
+            {revealed(row.title)}
           </Text>
           {row.content !== undefined ? (
             <Pressable
@@ -68,7 +70,7 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
               testID="evidence-content"
             >
               <Text style={styles.content} numberOfLines={4} ellipsizeMode="tail">
-                {row.content}
+                {revealed(row.content)}
               </Text>
             </Pressable>
           ) : null}

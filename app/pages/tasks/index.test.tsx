@@ -94,6 +94,33 @@ it('draws gate cards with their title, reason, chip and back-off line, and answe
   expect(t.shown).toEqual(['已批准', '已拒绝']);
 });
 
+it('draws hidden characters of gates and tasks as tokens under the notice line, a tile in its two lines, and opens the bytes as sent', async () => {
+  const t = await show({
+    'GET /gates/pending': {
+      gates: [
+        gate({ gate_id: 'g1', title: '清理测试缓存\u202E', reason: '只读\u200B操作', trigger_type: 'policy' }),
+        gate({ gate_id: 'g2', title: '普通审批', reason: '没什么' }),
+        // Past the cut, where only the full text shows it.
+        gate({ gate_id: 'g3', title: '长理由', reason: 'x'.repeat(PARAGRAPH_TEXT + 10) + '\u2066' }),
+      ],
+    },
+    'GET /tasks': { issues: [issue({ id: 'a', title: 'docs/README\u202Etxt.sh' }), issue({ id: 'b', title: '普通任务' })] },
+  });
+  const g1 = within(screen.getByTestId('gate-g1'));
+  expect(g1.getAllByText('含有不可见或改变方向的字符')).toHaveLength(1);
+  expect(g1.getByText('清理测试缓存⟪U+202E⟫')).toBeTruthy();
+  expect(g1.getByText('只读⟪U+200B⟫操作')).toBeTruthy();
+  expect(within(screen.getByTestId('gate-g2')).queryByText('含有不可见或改变方向的字符')).toBeNull();
+  expect(within(screen.getByTestId('gate-g3')).getByText('含有不可见或改变方向的字符')).toBeTruthy();
+  const a = within(screen.getByTestId('task-a'));
+  expect(a.getByText('含有不可见或改变方向的字符')).toBeTruthy();
+  expect(a.getByText('docs/README⟪U+202E⟫txt.sh').props.numberOfLines).toBe(1);
+  expect(within(screen.getByTestId('task-b')).getByText('普通任务').props.numberOfLines).toBe(2);
+  fireEvent.press(g1.getByTestId('gate-reason'));
+  await tick(0);
+  expect(t.nav.pushed).toEqual([{ route: 'FullText', params: { title: '清理测试缓存\u202E', text: '只读\u200B操作' } }]);
+});
+
 it('draws task tiles with the status badge and the priority, and opens a task with an id', async () => {
   const t = await show({
     'GET /gates/pending': { gates: [] },

@@ -13,6 +13,8 @@ import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
+import { HiddenNotice, revealed } from '../../lib/shown_text';
+import { hasHiddenChars } from '../../util/hidden_chars';
 import { SCHEME, StateColors, TypeSize, buildTheme, withOpacity } from '../../theme';
 import { StatusBadge } from './status_badge';
 import { TasksPageState, gateKey, issueKey } from './state';
@@ -173,9 +175,7 @@ const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Jso
       onPress={() => state.openDetail(id)}
       testID={id === '' ? undefined : 'task-' + id}
     >
-      <PlainText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-        {issueTitle(issue)}
-      </PlainText>
+      <TileTitle title={issueTitle(issue)} />
       <View style={styles.meta}>
         <StatusBadge statusKey={issueStatus(issue)} />
         {priority !== undefined ? (
@@ -188,25 +188,43 @@ const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Jso
   );
 });
 
+/**
+ * A tile's title in its two lines: a title that holds hidden characters gives its first line to
+ * the notice, so every tile keeps its height.
+ */
+function TileTitle({ title }: { title: string }) {
+  const hidden = hasHiddenChars(title);
+  return (
+    <View>
+      {hidden ? <HiddenNotice texts={[title]} style={styles.titleNotice} /> : null}
+      <PlainText style={styles.title} numberOfLines={hidden ? 1 : 2} ellipsizeMode="tail">
+        {hidden ? revealed(title) : title}
+      </PlainText>
+    </View>
+  );
+}
+
 const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: TasksPageState }) {
   const g = gateModel(gate);
   return (
     <View style={styles.gate} testID={g.gateId === '' ? undefined : 'gate-' + g.gateId}>
+      {/* Above what the gate says, the chip and the reason past the cut included. */}
+      <HiddenNotice texts={[g.title, g.chip, g.fullReason]} />
       <View style={styles.gateHead}>
         <Icon source="clipboard-clock-outline" size={20} color={StateColors.amber} />
         <Text style={styles.gateTitle} numberOfLines={2} ellipsizeMode="tail">
-          {g.title}
+          {revealed(g.title)}
         </Text>
         <View style={styles.chip}>
           <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
-            {g.chip}
+            {revealed(g.chip)}
           </Text>
         </View>
       </View>
       {g.reason !== '' ? (
         <Pressable onPress={() => state.openText(g.title, g.fullReason)} accessibilityRole="button" accessibilityHint="查看全文" testID="gate-reason">
           <Text style={styles.reason} numberOfLines={REASON_LINES} ellipsizeMode="tail">
-            {g.reason}
+            {revealed(g.reason)}
           </Text>
         </Pressable>
       ) : null}
@@ -275,6 +293,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: { ...THEME.fonts.bodyLarge, lineHeight: TITLE_LINE, color: THEME.colors.onSurface },
+  titleNotice: { lineHeight: TITLE_LINE },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   small: { ...THEME.fonts.default, fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
   priority: { ...THEME.fonts.default, flexShrink: 0, maxWidth: '50%', fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },

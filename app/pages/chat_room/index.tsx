@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
@@ -27,6 +27,7 @@ import { type RoomTimelineState, timelineSlice } from './timeline_state';
 import { attachmentOf, idKey } from '../../model/conversations/message';
 import { LinkStrip } from '../../lib/link_strip';
 import { Spinner } from '../../lib/spinner';
+import { FIRST_ROWS, timelineListProps, timelineOrder } from './anchored_scroll';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -46,7 +47,7 @@ export interface ChatRoomPageProps {
   textOut?: TextOut;
 }
 
-const getItem = (t: Timeline, i: number): Json => t.at(i) as Json;
+const getItem = timelineOrder.getItem;
 const getItemCount = (t: Timeline): number => t.length;
 const keyOf = (m: Json, i: number): string => {
   const id = idKey(m);
@@ -110,18 +111,25 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
 
   useEffect(() => {
     state.attachScroller({
-      scrollToNewest: () => requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true })),
+      scrollToNewest: () =>
+        requestAnimationFrame(() => {
+          if (listRef.current) timelineOrder.scrollToNewest(listRef.current);
+        }),
     });
     return () => state.attachScroller(undefined);
   }, [state]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      const { offset, max } = timelineOrder.offsets(e);
+      state.onScroll(offset, max);
     },
     [state],
   );
+  // Rows measured below the first one in view would push the newest end out of sight.
+  const onContentSizeChange = useCallback(() => {
+    if (!timelineOrder.followsByItself && state.state.atBottom) listRef.current?.scrollToEnd({ animated: false });
+  }, [state]);
 
   const attachments = s.attachments;
   const renderItem = useCallback(
@@ -154,24 +162,40 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
       </View>
     );
   }
+  return <TimelineList timeline={s.timeline} listRef={listRef} renderItem={renderItem} onScroll={onScroll} onContentSizeChange={onContentSizeChange} />;
+});
+
+interface TimelineListProps {
+  timeline: Timeline;
+  listRef: RefObject<VirtualizedList<Json> | null>;
+  renderItem: (info: { item: Json }) => ReactElement;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSizeChange: () => void;
+}
+
+/** The messages in time order, opened at the newest end. */
+function TimelineList({ timeline, listRef, renderItem, onScroll, onContentSizeChange }: TimelineListProps) {
+  // Read once, when the list is first drawn.
+  const [placing] = useState(() => timelineListProps(timeline.length));
   return (
     <VirtualizedList<Json>
       ref={listRef}
       testID="room-list"
-      inverted
-      data={s.timeline}
+      {...placing}
+      data={timeline}
       getItem={getItem}
       getItemCount={getItemCount}
       keyExtractor={keyOf}
       renderItem={renderItem}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
       contentContainerStyle={styles.timeline}
-      initialNumToRender={20}
+      initialNumToRender={FIRST_ROWS}
       windowSize={11}
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
@@ -179,5 +203,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },
-  timeline: { paddingHorizontal: 12, paddingVertical: 8 },
+  // A short conversation sits at the bottom, above the composer.
+  timeline: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
+import { offerProps } from '../../full_text/offer_props';
 import { Spinner } from '../../lib/spinner';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import type { Msg } from './msgs';
@@ -47,6 +48,7 @@ function Bubble({ text, fromUser, actions }: { text: string; fromUser: boolean; 
       <Pressable
         onLongPress={() => actions.offer(text)}
         accessibilityHint="长按复制或分享"
+        {...offerProps(actions, text)}
         style={[styles.bubble, { backgroundColor: fromUser ? SCHEME.primary : ASSISTANT_BUBBLE }]}
         testID={fromUser ? 'bubble-user' : 'bubble-assistant'}
       >
@@ -71,6 +73,7 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
       onPress={preview !== '' ? () => actions.open(tool || '工具输出', preview) : undefined}
       onLongPress={() => actions.offer(line)}
       accessibilityHint={preview !== '' ? '点按查看全文，长按复制或分享' : '长按复制或分享'}
+      {...offerProps(actions, line)}
     >
       {msg.running ? (
         <MaterialIcons name="sync" size={15} color={StateColors.blue} />

@@ -28,6 +28,7 @@ import { attachmentOf, idKey } from '../../model/conversations/message';
 import { LinkStrip } from '../../lib/link_strip';
 import { Spinner } from '../../lib/spinner';
 import { FIRST_ROWS, timelineListProps, timelineOrder } from './anchored_scroll';
+import { BackAction, Main } from '../../lib/landmarks';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -66,12 +67,14 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
   return (
     <View style={styles.page}>
       <RoomAppBar state={state} nav={nav} title={title} isDirect={isDirect} />
-      <View style={styles.content}>
-        <RoomTimeline state={state.timeline} title={title} isDirect={isDirect} />
-      </View>
-      <MessageAnchor>
-        <Composer state={state.composer} title={title} isDirect={isDirect} />
-      </MessageAnchor>
+      <Main>
+        <View style={styles.content}>
+          <RoomTimeline state={state.timeline} title={title} isDirect={isDirect} />
+        </View>
+        <MessageAnchor>
+          <Composer state={state.composer} title={title} isDirect={isDirect} />
+        </MessageAnchor>
+      </Main>
     </View>
   );
 }
@@ -79,10 +82,10 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
 const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { state: ChatRoomPageState; nav: Nav; title: string; isDirect: boolean }) {
   return (
     <>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
         <Tooltip title="Back">
-          <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
+          <BackAction onPress={() => nav.pop()} />
         </Tooltip>
         <Appbar.Content title={title} titleStyle={styles.title} />
         {isDirect ? null : (
@@ -107,6 +110,8 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
     openTask: (m) => void state.openTaskFromMessage(m),
     open: (t, text) => state.openText(t, text),
     offer: (text) => state.offerText(text),
+    copy: (text) => state.copyText(text),
+    share: (text) => state.shareText(text),
   }));
 
   useEffect(() => {

@@ -92,7 +92,14 @@ const TierCard = memo(function TierCard({ tile, onPress }: { tile: TierTile; onP
     : { backgroundColor: 'transparent', borderColor: theme.colors.outline };
   return (
     <View style={[styles.tier, frame]} testID={'tier-' + tile.key}>
-      <TouchableRipple onPress={() => onPress(tile.key)} borderless style={styles.tierRipple} accessibilityState={{ selected: tile.current }}>
+      <TouchableRipple
+        onPress={() => onPress(tile.key)}
+        borderless
+        style={styles.tierRipple}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: tile.current }}
+        aria-checked={tile.current}
+      >
         <View style={styles.tierBody}>
           <View style={styles.tierText}>
             <View style={styles.tierTitleLine}>

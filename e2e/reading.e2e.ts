@@ -212,3 +212,47 @@ test('setup (first open): in Chinese, with a banner and a main region; axe finds
   const found = await new AxeBuilder({ page }).analyze();
   expect(found.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | '))).toEqual([]);
 });
+
+test.describe('at 200 % zoom', () => {
+  // A phone's page at twice the size: half the CSS pixels across, each drawn four device pixels wide.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  const inside = async (inner: Locator, outer: Locator) => {
+    const [i, o] = [await inner.boundingBox(), await outer.boundingBox()];
+    return i !== null && o !== null && i.x >= o.x - 0.5 && i.y >= o.y - 0.5 && i.x + i.width <= o.x + o.width + 0.5 && i.y + i.height <= o.y + o.height + 0.5;
+  };
+
+  test('gate actions wrap inside their card, badges keep their key whole, the composer keeps ten characters, key figures stay in their cards', async ({ page }) => {
+    await home(page);
+    await page.getByTestId('conv-cv-g-pay').click();
+    const field = page.getByTestId('composer-input');
+    await expect(field).toBeVisible();
+    const room = await field.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { text: el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight), type: parseFloat(s.fontSize) };
+    });
+    expect(room.text).toBeGreaterThanOrEqual(10 * room.type);
+    await keepScreenshot(page, 'zoom-chat-room');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByTestId('nav-tasks').click();
+    const gate = page.getByTestId('gate-gate-702');
+    await expect(gate).toBeVisible();
+    await gate.scrollIntoViewIfNeeded();
+    expect(await inside(page.getByTestId('gate-modify-gate-702'), gate)).toBe(true);
+    await keepScreenshot(page, 'zoom-tasks');
+    const badges = page.getByTestId('tab-tasks').getByTestId('status-badge');
+    await badges.first().scrollIntoViewIfNeeded();
+    const cut = await badges.evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).map((el) => { const t = el.firstElementChild as HTMLElement; return t.scrollWidth > t.clientWidth + 1 ? t.textContent : null; }).filter((t) => t !== null));
+    expect(cut).toEqual([]);
+
+    await page.getByTestId('nav-dashboard').click();
+    const kpis = page.getByTestId('kpi-grid').locator('[data-testid^="kpi-"]');
+    await expect(kpis.first()).toBeVisible();
+    for (const label of ['进行中', '待审批', '失败', 'Agent 在线']) {
+      const card = page.getByTestId('kpi-' + label);
+      expect(await inside(card.getByText(label, { exact: true }), card), label).toBe(true);
+    }
+    await keepScreenshot(page, 'zoom-dashboard');
+  });
+});

@@ -55,16 +55,13 @@ test('a group opens with its newest messages at the bottom and pages back when s
   for (const cursor of [277, 227]) {
     // A page that has just grown may not be laid out yet, and a scroll to where the list already
     // is fires no scroll event: step back a little, then to the top, until the list asks.
+    await list.hover();
     await expect
       .poll(
         async () => {
           if (!asked.has(cursor)) {
-            await list.evaluate((el) => {
-              el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300);
-            });
-            await list.evaluate((el) => {
-              el.scrollTop = el.scrollHeight;
-            });
+            await page.mouse.wheel(0, 300);
+            await page.mouse.wheel(0, -100_000);
           }
           return asked.has(cursor);
         },

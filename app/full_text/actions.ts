@@ -53,10 +53,15 @@ export async function offerText(text: string, ui: Ui, out: TextOut): Promise<voi
   else if (action === 'share') await shareText(text, out);
 }
 
-/** What a drawn text offers: its full view (a tap) and copy or share (a long-press). */
+/**
+ * What a drawn text offers: its full view (a tap), and copy or share, chosen from a menu (a
+ * long-press, the context-menu key) or straight away (TalkBack's actions).
+ */
 export interface TextActions {
   open(title: string, text: string): void;
   offer(text: string): void;
+  copy(text: string): void;
+  share(text: string): void;
 }
 
 /** Opens the full-text view of `text`; resolves when it is closed. */
@@ -68,5 +73,7 @@ export function textActions(nav: Nav, ui: Ui, out: TextOut): TextActions {
   return {
     open: (title, text) => void openFullText(nav, title, text),
     offer: (text) => void offerText(text, ui, out),
+    copy: (text) => void copyText(text, out),
+    share: (text) => void shareText(text, out),
   };
 }

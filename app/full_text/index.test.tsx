@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeNav } from '../test_support/fakes';
 import { fakeMessages, fakeUi } from '../test_support/kit';
+import { contrast } from '../test_support/contrast';
 import { renderScreen } from '../test_support/render';
+import { PAGE_BACKGROUND, SCHEME, StateColors, withOpacity } from '../theme';
 import { type TextOut, SHARE_MAX_CHARS, offerText, shareText } from './actions';
 import { FullTextPage } from './index';
 
@@ -49,6 +52,17 @@ describe('the full-text view', () => {
     expect(screen.getAllByTestId('diff-hunk')).toHaveLength(1);
     expect(screen.getByText('改动如下')).toBeTruthy();
     expect(screen.getAllByTestId('diff-add')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the page', []],
+    ['an added line', [withOpacity(SCHEME.primary, 0.16)]],
+    ['a removed line', [withOpacity(SCHEME.error, 0.16)]],
+    ['a hunk header', [withOpacity(StateColors.blue, 0.08)]],
+  ])('draws the line numbers at 4.5:1 at least over %s', async (_name, tints) => {
+    await open(DIFF);
+    const numbers = screen.getByText('\n    1     1\n    2      \n          2', { normalizer: (t: string) => t });
+    expect(contrast(StyleSheet.flatten(numbers.props.style).color, PAGE_BACKGROUND, ...tints)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('draws a marker line wider than the rows as a line of its own that wraps, the code around it in line', async () => {

@@ -14,6 +14,7 @@ import { type DiffDoc, type DiffRow, columns, diffSummary } from './diff_model';
 import { type TextDoc, readTextInSlices } from './text_model';
 import { HiddenNotice, NoticeLine, revealed } from '../lib/shown_text';
 import { hasHiddenChars, revealHidden } from '../util/hidden_chars';
+import { BackAction, Main } from '../lib/landmarks';
 
 export interface FullTextPageProps {
   title: string;
@@ -42,8 +43,8 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
   useEffect(() => readTextInSlices(text, setDoc), [text]);
   return (
     <View style={styles.page} testID="full-text">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.pop()} accessibilityLabel="返回" testID="full-text-back" />
+      <Appbar.Header role="banner">
+        <BackAction onPress={() => nav.pop()} testID="full-text-back" />
         <Appbar.Content title={tokenized(title)} titleStyle={styles.title} />
         <Tooltip title="复制">
           <Appbar.Action icon="content-copy" accessibilityLabel="复制" testID="full-text-copy" onPress={() => void copyText(text, out)} />
@@ -54,18 +55,20 @@ export function FullTextPage({ title, text, nav, out = deviceTextOut() }: FullTe
           </Tooltip>
         ) : null}
       </Appbar.Header>
-      <LinkStrip />
-      {/* The text is read a slice at a time, so whether it holds any is known once it is read. */}
-      {(doc !== undefined && (doc.kind === 'diff' ? doc.diff.hidden : doc.hidden)) || hasHiddenChars(title) ? <NoticeLine style={styles.hiddenNotice} /> : null}
-      {doc === undefined ? (
-        <View style={styles.center}>
-          <Spinner color={StateColors.muted} />
-        </View>
-      ) : doc.kind === 'diff' ? (
-        <DiffView diff={doc.diff} />
-      ) : (
-        <PlainView rows={doc.rows} blocks={doc.blocks} mono={doc.mono} hidden={doc.hidden} />
-      )}
+      <Main>
+        <LinkStrip />
+        {/* The text is read a slice at a time, so whether it holds any is known once it is read. */}
+        {(doc !== undefined && (doc.kind === 'diff' ? doc.diff.hidden : doc.hidden)) || hasHiddenChars(title) ? <NoticeLine style={styles.hiddenNotice} /> : null}
+        {doc === undefined ? (
+          <View style={styles.center}>
+            <Spinner color={StateColors.muted} />
+          </View>
+        ) : doc.kind === 'diff' ? (
+          <DiffView diff={doc.diff} />
+        ) : (
+          <PlainView rows={doc.rows} blocks={doc.blocks} mono={doc.mono} hidden={doc.hidden} />
+        )}
+      </Main>
     </View>
   );
 }
@@ -292,7 +295,8 @@ function DiffView({ diff }: { diff: DiffDoc }) {
       <Text style={styles.summary} testID="full-text-summary">
         {diffSummary(diff)}
       </Text>
-      <ScrollView horizontal style={styles.body} contentContainerStyle={styles.sideways} testID="full-text-sideways">
+      {/* A stop of its own, so long lines scroll sideways by the arrow keys too. */}
+      <ScrollView horizontal style={styles.body} contentContainerStyle={styles.sideways} testID="full-text-sideways" tabIndex={0} role="region" accessibilityLabel="改动">
         <BlockList testID="full-text-diff" style={{ width }} count={starts.length} estimate={estimate} renderBlock={renderBlock} contentContainerStyle={styles.diffList} />
       </ScrollView>
     </View>
@@ -329,5 +333,6 @@ const styles = StyleSheet.create({
   // own length instead of wrapping (a phone breaks such a line anywhere by itself).
   code: { flex: 1, minWidth: 0, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
   sign: { flexShrink: 0, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: SCHEME.onSurface },
-  numbers: { flexShrink: 0, paddingRight: 2 * CHAR_W, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: StateColors.slate },
+  // Muted, not slate: line numbers read at 4.5:1 and more on the page and on every tint.
+  numbers: { flexShrink: 0, paddingRight: 2 * CHAR_W, fontFamily: MONO, fontSize: FONT_SIZE, lineHeight: LINE_H, color: StateColors.muted },
 });

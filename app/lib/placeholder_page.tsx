@@ -2,18 +2,21 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { PAGE_BACKGROUND } from '../theme';
+import { BackAction, Main } from './landmarks';
 
 /** A pushed screen whose content comes later: a back arrow, its title and what will be there. */
 export function PlaceholderPage({ title, text, onBack }: { title: string; text: string; onBack: () => void }) {
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} testID="back" />
+      <Appbar.Header role="banner">
+        <BackAction onPress={onBack} testID="back" />
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <View style={styles.body}>
-        <Text variant="bodyMedium">{text}</Text>
-      </View>
+      <Main>
+        <View style={styles.body}>
+          <Text variant="bodyMedium">{text}</Text>
+        </View>
+      </Main>
     </View>
   );
 }

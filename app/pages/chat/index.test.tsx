@@ -328,6 +328,33 @@ describe('following the answer', () => {
   });
 });
 
+it.each([
+  ['copy', 'bubble-assistant', { copied: ['任务已列出'], shared: [] }],
+  ['share', 'bubble-assistant', { copied: [], shared: ['任务已列出'] }],
+  ['copy', 'step-ok', { copied: ['bash: line 1'], shared: [] }],
+  ['share', 'step-ok', { copied: [], shared: ['bash: line 1'] }],
+])('TalkBack’s %s on %s is done at once, with no menu', async (action, testID, done) => {
+  const daemon = fakeDaemon({});
+  const sockets = fakeSockets();
+  const ui = new DialogQueue();
+  const { messages } = fakeMessages();
+  const copied: string[] = [];
+  const shared: string[] = [];
+  const textOut = { messages, copy: async (t: string) => void copied.push(t), share: async (t: string) => void shared.push(t), canShare: true };
+  renderScreen(<ChatPage api={daemon.api} nav={fakeNav().nav} ui={ui} messages={messages} env={{ socketFactory: sockets.factory }} textOut={textOut} />);
+  act(() => sockets.last().open());
+  act(() => sockets.last().send(frame({ type: 'assistant.step.start', data: { tool: 'bash' } })));
+  act(() => sockets.last().send(frame({ type: 'assistant.step.done', data: { ok: true, output_preview: 'line 1' } })));
+  act(() => sockets.last().send(frame({ type: 'assistant.message', data: { text: '任务已列出' } })));
+  const tile = screen.getByTestId(testID);
+  expect(tile.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(['复制', '分享']);
+  await act(async () => {
+    fireEvent(tile, 'accessibilityAction', { nativeEvent: { actionName: action } });
+    await flush();
+  });
+  expect({ copied, shared }).toEqual(done);
+});
+
 describe('to assistive technology and the message bar', () => {
   it('names the back arrow 返回, the input by what it holds, and gives every app bar button its tooltip', () => {
     show();

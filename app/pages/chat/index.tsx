@@ -20,6 +20,7 @@ import { type Recorder, createRecorder } from '../../platform/recorder';
 import { ChatPageState } from './state';
 import { ThinkingTile, Tile, type TileActions } from './tiles';
 import { LinkStrip } from '../../lib/link_strip';
+import { BackAction, Main } from '../../lib/landmarks';
 
 export interface ChatPageProps {
   api: ApiClient;
@@ -52,8 +53,8 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
+      <Appbar.Header role="banner">
+        <BackAction onPress={() => nav.pop()} />
         <Appbar.Content title="小助理" titleStyle={styles.title} />
         <Tooltip title="历史会话">
           <Appbar.Action icon="history" accessibilityLabel="历史会话" testID="assistant-history" onPress={() => void state.showHistory()} />
@@ -62,49 +63,51 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
           <Appbar.Action icon="comment-plus-outline" accessibilityLabel="新会话" testID="assistant-new" onPress={() => state.newSession()} />
         </Tooltip>
       </Appbar.Header>
-      <LinkStrip />
-      <View style={styles.body}>
-        {s.msgs.length === 0 ? (
-          <View style={styles.center}>
-            <Text style={styles.hint}>问问小助理，如「看看有哪些任务」</Text>
-          </View>
-        ) : (
-          <KeyedList<Msg>
-            testID="assistant-list"
-            followEnd
-            data={s.msgs}
-            keyOf={keyOf}
-            renderRow={renderRow}
-            footer={
-              <>
-                {thinking(s.busy, s.msgs) ? <ThinkingTile /> : null}
-                <MessageClearance />
-              </>
-            }
-            contentContainerStyle={styles.list}
-          />
-        )}
-      </View>
-      <MessageAnchor>
-        <View style={[styles.inputRow, { paddingBottom: 6 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right }]}>
-          <TextInput
-            mode="outlined"
-            dense
-            style={styles.input}
-            value={s.input}
-            onChangeText={(t) => state.setInput(t)}
-            placeholder="输入需求…"
-            accessibilityLabel="需求"
-            returnKeyType="send"
-            onSubmitEditing={send}
-            // The keyboard stays up after a send, as in any chat.
-            submitBehavior="submit"
-            testID="assistant-input"
-          />
-          <VoiceButton recording={s.recording} recognizing={s.recognizing} onPress={toggleVoice} testID="assistant-voice" />
-          <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
+      <Main>
+        <LinkStrip />
+        <View style={styles.body}>
+          {s.msgs.length === 0 ? (
+            <View style={styles.center}>
+              <Text style={styles.hint}>问问小助理，如「看看有哪些任务」</Text>
+            </View>
+          ) : (
+            <KeyedList<Msg>
+              testID="assistant-list"
+              followEnd
+              data={s.msgs}
+              keyOf={keyOf}
+              renderRow={renderRow}
+              footer={
+                <>
+                  {thinking(s.busy, s.msgs) ? <ThinkingTile /> : null}
+                  <MessageClearance />
+                </>
+              }
+              contentContainerStyle={styles.list}
+            />
+          )}
         </View>
-      </MessageAnchor>
+        <MessageAnchor>
+          <View style={[styles.inputRow, { paddingBottom: 6 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right }]}>
+            <TextInput
+              mode="outlined"
+              dense
+              style={styles.input}
+              value={s.input}
+              onChangeText={(t) => state.setInput(t)}
+              placeholder="输入需求…"
+              accessibilityLabel="需求"
+              returnKeyType="send"
+              onSubmitEditing={send}
+              // The keyboard stays up after a send, as in any chat.
+              submitBehavior="submit"
+              testID="assistant-input"
+            />
+            <VoiceButton recording={s.recording} recognizing={s.recognizing} onPress={toggleVoice} testID="assistant-voice" />
+            <IconButton icon="send" mode="contained" disabled={s.busy} accessibilityLabel="发送" testID="assistant-send" onPress={send} />
+          </View>
+        </MessageAnchor>
+      </Main>
     </View>
   );
 }

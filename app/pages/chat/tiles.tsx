@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
+import { offerProps } from '../../full_text/offer_props';
 import { Spinner } from '../../lib/spinner';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
@@ -54,6 +55,7 @@ function Bubble({ text, fromUser, actions }: { text: string; fromUser: boolean; 
       <Pressable
         onLongPress={() => actions.offer(text)}
         accessibilityHint="长按复制或分享"
+        {...offerProps(actions, text)}
         style={[styles.bubble, { backgroundColor: fromUser ? SCHEME.primary : ASSISTANT_BUBBLE }]}
         testID={fromUser ? 'bubble-user' : 'bubble-assistant'}
       >
@@ -80,6 +82,7 @@ function StepTile({ msg, actions }: { msg: Msg; actions: TextActions }) {
       onPress={preview !== '' ? () => actions.open(shortText(tool) || '工具输出', preview) : undefined}
       onLongPress={() => actions.offer(line)}
       accessibilityHint={preview !== '' ? '点按查看全文，长按复制或分享' : '长按复制或分享'}
+      {...offerProps(actions, line)}
     >
       {msg.running ? (
         <MaterialIcons name="sync" size={15} color={StateColors.blue} />

@@ -4,10 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
+import { offerProps } from '../../full_text/offer_props';
 import type { Json, JsonObject } from '../../json';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import { attachmentInfo, bubbleModel } from '../../model/conversations/message';
+import { spokenBubble } from './spoken';
 
 const USER_TEXT = SCHEME.onPrimary;
 const OTHER_TEXT = SCHEME.onSurface;
@@ -52,7 +54,7 @@ export const Bubble = memo(function Bubble({ message, attachment, actions }: Bub
           avatar={model.avatar}
           text={model.text}
           onOpenTask={model.taskLink ? () => actions.openTask(message) : undefined}
-          onLongPress={() => actions.offer(model.text)}
+          actions={actions}
         />
       );
   }
@@ -65,15 +67,19 @@ interface ChatBubbleProps {
   avatar: string;
   text: string;
   onOpenTask: (() => void) | undefined;
-  onLongPress: () => void;
+  actions: TextActions;
 }
 
-function ChatBubble({ own, name, time, avatar, text, onOpenTask, onLongPress }: ChatBubbleProps) {
+/**
+ * A chat message. The bubble is its one stop for assistive technology and the keyboard, named
+ * by sender, time and text; the name line and the avatar beside it are not said again.
+ */
+function ChatBubble({ own, name, time, avatar, text, onOpenTask, actions }: ChatBubbleProps) {
   const theme = useTheme();
   return (
     <View style={styles.message} testID={own ? 'bubble-own' : 'bubble-other'}>
       {own ? null : (
-        <View style={styles.label}>
+        <View style={styles.label} aria-hidden>
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.time}>{time}</Text>
         </View>
@@ -81,7 +87,7 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask, onLongPress }: 
       <View style={[styles.row, own ? styles.right : styles.left]}>
         {own ? null : (
           <>
-            <View style={[styles.avatar, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <View style={[styles.avatar, { backgroundColor: theme.colors.secondaryContainer }]} aria-hidden testID="avatar">
               <Text style={[styles.avatarText, { color: theme.colors.onSecondaryContainer }]}>{avatar}</Text>
             </View>
             <View style={styles.gap8} />
@@ -89,8 +95,11 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask, onLongPress }: 
         )}
         <View style={styles.column}>
           <Pressable
-            onLongPress={onLongPress}
+            onLongPress={() => actions.offer(text)}
+            role="article"
+            accessibilityLabel={spokenBubble({ own, name, time, text })}
             accessibilityHint="长按复制或分享"
+            {...offerProps(actions, text)}
             style={[styles.bubble, own ? [styles.ownBubble, { backgroundColor: theme.colors.primary }] : styles.otherBubble]}
             testID="bubble-text"
           >

@@ -2,6 +2,7 @@ import type { Json, JsonObject } from '../../json';
 import type { PickedFile } from '../../platform/file_picker_types';
 import { fakeNav, json } from '../../test_support/fakes';
 import { type FakeAnswer, type FakeRequest, agent, conv, deferred, fakeDaemon, fakeMessages, fakeUi, message, mountState, withFakeClock } from '../../test_support/kit';
+import { fieldFits } from './composer';
 import type { MembersSheetProps } from './members_state';
 import { INITIAL_WORDS } from './mentions';
 import { ChatRoomPageState } from './state';
@@ -405,5 +406,18 @@ describe('a share from another app', () => {
     await r.open();
     expect(r.shown).toEqual(shown);
     expect(r.daemon.calls()).not.toContain('POST /attachments/upload');
+  });
+});
+
+describe('fieldFits', () => {
+  it.each([
+    ['a 390-wide phone, a group', 390, 4, 1, true],
+    ['a 360-wide phone, a group', 360, 4, 1, true],
+    ['a 360-wide phone at 1.3× type, a group', 360, 4, 1.3, false],
+    ['a 360-wide phone at 1.3× type, a direct chat', 360, 2, 1.3, true],
+    ['a page zoomed to 200 %, a group', 195, 4, 1, false],
+    ['a page zoomed to 200 %, a direct chat', 195, 2, 1, false],
+  ])('%s', (_name, width, buttons, scale, fits) => {
+    expect(fieldFits(width, buttons, scale)).toBe(fits);
   });
 });

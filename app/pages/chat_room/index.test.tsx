@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
+import type { TextOut } from '../../full_text/actions';
 import { ApiClient, type Transport } from '../../api_client';
 import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
 import { DialogHost } from '../../lib/dialog_host';
@@ -20,14 +21,14 @@ import * as model from '../../model/conversations/message';
 import { composerSlice } from './composer_state';
 import { timelineSlice } from './timeline_state';
 
-function show(transport: Transport, { isDirect = false, title = '群' } = {}) {
+function show(transport: Transport, { isDirect = false, title = '群', textOut = undefined as TextOut | undefined } = {}) {
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
   const nav = fakeNav();
   const shown: string[] = [];
   const ui = new DialogQueue();
   renderScreen(
     <>
-      <ChatRoomPage api={api} nav={nav.nav} convId="c1" title={title} isDirect={isDirect} messages={{ show: (t) => void shown.push(t) }} ui={ui} />
+      <ChatRoomPage api={api} nav={nav.nav} convId="c1" title={title} isDirect={isDirect} messages={{ show: (t) => void shown.push(t) }} ui={ui} textOut={textOut} />
       <DialogHost queue={ui} />
     </>,
   );
@@ -74,17 +75,19 @@ describe('bubbles', () => {
   it('a message with no kind and no sender is on the left, labelled agent, avatar A', async () => {
     show(page([{ id: 1, text: '你好', created_at: '2024-05-01T00:30:00Z' }]));
     const b = await screen.findByTestId('bubble-other');
-    expect(within(b).getByText('agent')).toBeTruthy();
-    expect(within(b).getByText('A')).toBeTruthy();
-    expect(within(b).getByText('08:30')).toBeTruthy();
+    // Drawn; said once, by the bubble's name.
+    const drawn = { includeHiddenElements: true };
+    expect(within(b).getByText('agent', drawn)).toBeTruthy();
+    expect(within(b).getByText('A', drawn)).toBeTruthy();
+    expect(within(b).getByText('08:30', drawn)).toBeTruthy();
   });
 
   it("a user's task event is on the right with the task link, and no name or time", async () => {
     show(page([{ id: 1, kind: 'task_event', sender_type: 'user', sender_name: '我', text: '开始了', created_at: '2024-05-01T00:30:00Z' }]));
     const b = await screen.findByTestId('bubble-own');
     expect(within(b).getByText('查看任务')).toBeTruthy();
-    expect(within(b).queryByText('我')).toBeNull();
-    expect(within(b).queryByText('08:30')).toBeNull();
+    expect(within(b).queryByText('我', { includeHiddenElements: true })).toBeNull();
+    expect(within(b).queryByText('08:30', { includeHiddenElements: true })).toBeNull();
   });
 
   it("an agent's attachment is drawn as the card, with name, preview and size of plain text", async () => {
@@ -355,5 +358,40 @@ describe('to assistive technology', () => {
     expect(screen.getByTestId('composer-input').props.accessibilityLabel).toBe('消息');
     for (const id of ['approve-g1', 'reject-g1']) expect(StyleSheet.flatten(screen.getByTestId(id + '-container').props.style).minWidth).toBe(64);
     expect(StyleSheet.flatten(within(screen.getByTestId('reject-g1')).getByText('拒绝').props.style).color).toBe(MaterialColors.red900);
+  });
+
+  it('reads the messages in time order, each one stop named by sender, time and text, the avatar letter not said', async () => {
+    show(
+      page([
+        { id: 1, sender_name: 'codex', created_at: '2024-05-01T00:30:00Z', text: '接口文档谁在跟？' },
+        { id: 2, sender_name: 'hermes', created_at: '2024-05-01T00:31:00Z', text: '我在跟' },
+        { id: 3, sender_type: 'user', text: '好' },
+      ]),
+    );
+    expect(await screen.findByText('好')).toBeTruthy();
+    const stops = screen.getAllByTestId('bubble-text');
+    expect(stops.map((b) => b.props.accessibilityLabel)).toEqual(['codex 08:30：接口文档谁在跟？', 'hermes 08:31：我在跟', '我：好']);
+    expect(stops.every((b) => b.props.role === 'article')).toBe(true);
+    // Drawn, yet out of the accessibility tree.
+    expect(screen.getAllByText('C', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.queryByText('C')).toBeNull();
+    expect(screen.queryByText('codex')).toBeNull();
+  });
+
+  it.each([
+    ['copy', '复制', { copied: ['要发布了'], shared: [] }],
+    ['share', '分享', { copied: [], shared: ['要发布了'] }],
+  ])('offers TalkBack the action %s (%s) on a bubble, done at once', async (action, label, done) => {
+    const copied: string[] = [];
+    const shared: string[] = [];
+    const textOut: TextOut = { messages: { show: () => undefined }, copy: async (t) => void copied.push(t), share: async (t) => void shared.push(t), canShare: true };
+    show(page([{ id: 1, sender_name: 'codex', text: '要发布了' }]), { textOut });
+    const bubble = await screen.findByTestId('bubble-text');
+    expect(bubble.props.accessibilityActions).toEqual(expect.arrayContaining([{ name: action, label }]));
+    await act(async () => {
+      fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: action } });
+      await flush();
+    });
+    expect({ copied, shared }).toEqual(done);
   });
 });

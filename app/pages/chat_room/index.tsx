@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
@@ -27,6 +27,8 @@ import { type RoomTimelineState, type TimelineSnapshot, timelineSlice } from './
 import { attachmentOf, idKey } from '../../model/conversations/message';
 import { LinkStrip } from '../../lib/link_strip';
 import { Spinner } from '../../lib/spinner';
+import { FIRST_ROWS, timelineListProps, timelineOrder } from './anchored_scroll';
+import { BackAction, Main } from '../../lib/landmarks';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -46,7 +48,7 @@ export interface ChatRoomPageProps {
   textOut?: TextOut;
 }
 
-const getItem = (t: Timeline, i: number): Json => t.at(i) as Json;
+const getItem = timelineOrder.getItem;
 const getItemCount = (t: Timeline): number => t.length;
 const keyOf = (m: Json, i: number): string => {
   const id = idKey(m);
@@ -65,12 +67,14 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
   return (
     <View style={styles.page}>
       <RoomAppBar state={state} nav={nav} title={title} isDirect={isDirect} />
-      <View style={styles.content}>
-        <RoomTimeline state={state.timeline} title={title} isDirect={isDirect} />
-      </View>
-      <MessageAnchor>
-        <Composer state={state.composer} title={title} isDirect={isDirect} />
-      </MessageAnchor>
+      <Main>
+        <View style={styles.content}>
+          <RoomTimeline state={state.timeline} title={title} isDirect={isDirect} />
+        </View>
+        <MessageAnchor>
+          <Composer state={state.composer} title={title} isDirect={isDirect} />
+        </MessageAnchor>
+      </Main>
     </View>
   );
 }
@@ -78,10 +82,10 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
 const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { state: ChatRoomPageState; nav: Nav; title: string; isDirect: boolean }) {
   return (
     <>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
         <Tooltip title="Back">
-          <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} />
+          <BackAction onPress={() => nav.pop()} />
         </Tooltip>
         <Appbar.Content title={title} titleStyle={styles.title} />
         {isDirect ? null : (
@@ -109,22 +113,31 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
     openTask: (m) => void state.openTaskFromMessage(m),
     open: (t, text) => state.openText(t, text),
     offer: (text) => state.offerText(text),
+    copy: (text) => state.copyText(text),
+    share: (text) => state.shareText(text),
   }));
 
   useEffect(() => {
     state.attachScroller({
-      scrollToNewest: () => requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true })),
+      scrollToNewest: () =>
+        requestAnimationFrame(() => {
+          if (listRef.current) timelineOrder.scrollToNewest(listRef.current);
+        }),
     });
     return () => state.attachScroller(undefined);
   }, [state]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      state.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      const { offset, max } = timelineOrder.offsets(e);
+      state.onScroll(offset, max);
     },
     [state],
   );
+  // Rows measured below the first one in view would push the newest end out of sight.
+  const onContentSizeChange = useCallback(() => {
+    if (!timelineOrder.followsByItself && state.state.atBottom) listRef.current?.scrollToEnd({ animated: false });
+  }, [state]);
 
   const attachments = s.attachments;
   const renderItem = useCallback(
@@ -157,26 +170,46 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
       </View>
     );
   }
+  return <TimelineList timeline={s.timeline} listRef={listRef} renderItem={renderItem} onScroll={onScroll} onContentSizeChange={onContentSizeChange} atBottom={atBottom} />;
+});
+
+interface TimelineListProps {
+  timeline: Timeline;
+  listRef: RefObject<VirtualizedList<Json> | null>;
+  renderItem: (info: { item: Json }) => ReactElement;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onContentSizeChange: () => void;
+  /** The view is at the newest end, which keeps clear of the message bar then. */
+  atBottom: boolean;
+}
+
+/** The messages in time order, opened at the newest end. */
+function TimelineList({ timeline, listRef, renderItem, onScroll, onContentSizeChange, atBottom }: TimelineListProps) {
+  const clearance = atBottom ? <MessageClearance /> : undefined;
+  // Read once, when the list is first drawn.
+  const [placing] = useState(() => timelineListProps(timeline.length));
   return (
     <VirtualizedList<Json>
       ref={listRef}
       testID="room-list"
-      inverted
-      data={s.timeline}
+      {...placing}
+      data={timeline}
       getItem={getItem}
       getItemCount={getItemCount}
       keyExtractor={keyOf}
       renderItem={renderItem}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
-      // At the newest end, which the list is inverted to start from, above the message bar.
-      ListHeaderComponent={atBottom ? <MessageClearance /> : undefined}
+      // At the newest end, above the message bar: the list's start where it is drawn from the
+      // newest message up, its end where it is drawn oldest first.
+      {...(timelineOrder.newestAtStart ? { ListHeaderComponent: clearance } : { ListFooterComponent: clearance })}
       contentContainerStyle={styles.timeline}
-      initialNumToRender={20}
+      initialNumToRender={FIRST_ROWS}
       windowSize={11}
     />
   );
-});
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
@@ -184,5 +217,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },
-  timeline: { paddingHorizontal: 12, paddingVertical: 8 },
+  // A short conversation sits at the bottom, above the composer.
+  timeline: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -6,7 +6,7 @@ import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../../util/last_answer';
 import { appLink } from '../../util/link';
 import type { Ui } from '../../lib/ui';
-import { type TextOut, offerText, openFullText } from '../../full_text/actions';
+import { type TextOut, copyText, offerText, openFullText, shareText } from '../../full_text/actions';
 import { attachmentsById } from '../../model/attachments/attachment';
 import { convCalls } from '../../model/conversations/conversation';
 import { eventStepId, eventTaskId, idKey, messageId, referencedAttachments } from '../../model/conversations/message';
@@ -404,5 +404,17 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
   offerText(text: string): void {
     const out = this.deps.textOut;
     if (out !== undefined) void offerText(text, this.deps.ui, { ...out, messages: this.deps.messages });
+  }
+
+  /** Copy of a message's text straight away (TalkBack's "复制"). */
+  copyText(text: string): void {
+    const out = this.deps.textOut;
+    if (out !== undefined) void copyText(text, { ...out, messages: this.deps.messages });
+  }
+
+  /** Share of a message's text straight away (TalkBack's "分享"). */
+  shareText(text: string): void {
+    const out = this.deps.textOut;
+    if (out !== undefined) void shareText(text, { ...out, messages: this.deps.messages });
   }
 }

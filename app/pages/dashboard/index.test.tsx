@@ -53,6 +53,16 @@ it('draws the key numbers in their colours, the tiers, the model health and the 
   expect(within(screen.getByTestId('sys-CLI Daemon')).getByText('已连接')).toBeTruthy();
 });
 
+it('makes the tiers radio buttons, the current one checked', async () => {
+  show({ 'GET /status': STATUS, 'GET /models/tiers': TIERS, 'GET /ops/model': OPS });
+  expect(await screen.findByText('未配置模型')).toBeTruthy();
+  const radios = screen.getAllByRole('radio');
+  expect(radios.map((r) => [within(r).queryByText('基础') !== null, r.props.accessibilityState.checked])).toEqual([
+    [true, true],
+    [false, false],
+  ]);
+});
+
 it('survives every wrong type the daemon can send, showing the fallbacks', async () => {
   show(chaosScenario().overrides as Record<string, FakeAnswer>);
   // The first rows only: the list draws the rest as it is scrolled.

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
@@ -69,12 +69,15 @@ function RowView({ r, actions }: { r: DashRow; actions: Actions }) {
 }
 
 function KpiGrid({ figures }: { figures: KeyFigure[] }) {
+  // A cell is drawn at its aspect at least, and grows with what it holds (large type, a zoomed page).
+  const { width } = useWindowDimensions();
+  const cell = { minHeight: Math.max(0, (width - 2 * LIST_PADDING - GRID_GAP) / 2 / CELL_ASPECT) };
   return (
     <View style={styles.grid} testID="kpi-grid">
       {gridRows(figures).map((cells, i) => (
         <View key={i} style={styles.gridRow}>
           {cells.map((f) => (
-            <Card key={f.label} mode="contained" style={styles.kpi} contentStyle={styles.kpiBody} testID={'kpi-' + f.label}>
+            <Card key={f.label} mode="contained" style={[styles.kpi, cell]} contentStyle={styles.kpiBody} testID={'kpi-' + f.label}>
               <Text style={[styles.kpiNumber, { color: f.color }]}>{String(f.value)}</Text>
               <Text style={styles.kpiLabel}>{f.label}</Text>
             </Card>
@@ -92,7 +95,14 @@ const TierCard = memo(function TierCard({ tile, onPress }: { tile: TierTile; onP
     : { backgroundColor: 'transparent', borderColor: theme.colors.outline };
   return (
     <View style={[styles.tier, frame]} testID={'tier-' + tile.key}>
-      <TouchableRipple onPress={() => onPress(tile.key)} borderless style={styles.tierRipple} accessibilityState={{ selected: tile.current }}>
+      <TouchableRipple
+        onPress={() => onPress(tile.key)}
+        borderless
+        style={styles.tierRipple}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: tile.current }}
+        aria-checked={tile.current}
+      >
         <View style={styles.tierBody}>
           <View style={styles.tierText}>
             <View style={styles.tierTitleLine}>
@@ -149,12 +159,14 @@ function SysRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+const LIST_PADDING = 16;
+
 const styles = StyleSheet.create({
-  list: { padding: 16 },
+  list: { padding: LIST_PADDING },
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
-  kpi: { flex: 1, aspectRatio: CELL_ASPECT },
-  kpiBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  kpi: { flex: 1 },
+  kpiBody: { flex: 1, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   kpiNumber: { fontSize: TypeSize.figure, fontWeight: 'bold' },
   kpiLabel: { fontSize: TypeSize.small, color: StateColors.muted, marginTop: 2 },
   heading: { fontSize: TypeSize.heading, fontWeight: 'bold', marginTop: 16, marginBottom: 8 },

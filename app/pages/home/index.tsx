@@ -22,6 +22,7 @@ import { DashboardView, dashboardState } from '../dashboard';
 import { TasksView, tasksState } from '../tasks';
 import { HomePageState } from './state';
 import { LinkStrip } from '../../lib/link_strip';
+import { Main, Navigation } from '../../lib/landmarks';
 
 export interface HomePageProps {
   api: ApiClient;
@@ -95,7 +96,7 @@ export function HomePage(props: HomePageProps) {
   useShares(props, states);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         <Appbar.Content
           title={<ShellTitle daemons={props.daemons} />}
         />
@@ -108,23 +109,27 @@ export function HomePage(props: HomePageProps) {
           />
         </Tooltip>
       </Appbar.Header>
-      <LinkStrip />
-      <View style={styles.body}>
-        {views.map((view, i) => (
-          <View key={TABS[i].key} style={[styles.tab, i === s.index ? null : styles.hidden]} testID={'tab-' + TABS[i].key}>
-            <MessageAnchorScope shown={i === s.index}>
-              <AfterFirstFrame now={i === s.index}>{view}</AfterFirstFrame>
-            </MessageAnchorScope>
-          </View>
-        ))}
-      </View>
+      <Main>
+        <LinkStrip />
+        <View style={styles.body}>
+          {views.map((view, i) => (
+            <View key={TABS[i].key} style={[styles.tab, i === s.index ? null : styles.hidden]} testID={'tab-' + TABS[i].key}>
+              <MessageAnchorScope shown={i === s.index}>
+                <AfterFirstFrame now={i === s.index}>{view}</AfterFirstFrame>
+              </MessageAnchorScope>
+            </View>
+          ))}
+        </View>
+      </Main>
       <MessageAnchor>
-        <BottomNavigation.Bar
-          navigationState={{ index: s.index, routes: TABS }}
-          onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
-          getTestID={({ route }) => 'nav-' + route.key}
-          renderTouchable={renderTab}
-        />
+        <Navigation>
+          <BottomNavigation.Bar
+            navigationState={{ index: s.index, routes: TABS }}
+            onTabPress={({ route }) => state.select(TABS.findIndex((t) => t.key === route.key))}
+            getTestID={({ route }) => 'nav-' + route.key}
+            renderTouchable={renderTab}
+          />
+        </Navigation>
       </MessageAnchor>
     </View>
   );

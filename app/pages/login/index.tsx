@@ -10,6 +10,7 @@ import { MaterialColors, PAGE_BACKGROUND } from '../../theme';
 import { isAllowedAuthNavigation } from './auth_nav';
 import { LoginPageState } from './state';
 import { LinkStrip } from '../../lib/link_strip';
+import { Main } from '../../lib/landmarks';
 
 export interface LoginPageProps {
   api: ApiClient;
@@ -22,34 +23,36 @@ export function LoginPage({ api, nav }: LoginPageProps) {
   const isError = s.error !== undefined;
   return (
     <View style={styles.page}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         {/* The toolkit's own close button keeps the toolkit's own (English) tooltip. */}
         <Tooltip title="Close">
           <Appbar.Action icon="close" accessibilityLabel="关闭" onPress={() => state.close()} />
         </Tooltip>
         <Appbar.Content title="登录" />
       </Appbar.Header>
-      <LinkStrip />
-      <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>
-        <Text testID="login-banner" style={{ color: isError ? MaterialColors.red900 : MaterialColors.blueGrey800 }}>
-          {s.error ?? s.statusText}
-        </Text>
-      </View>
-      {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
-      {s.webViewShown ? (
-        <AuthWebView
-          key={s.webViewKey}
-          url={state.authUrl}
-          shouldStart={(u) => state.navigation(u)}
-          isAllowed={(u) => isAllowedAuthNavigation(u)}
-          onRefused={(u) => state.refused(u)}
-          onPageStarted={() => state.pageStarted()}
-          onPageFinished={() => state.pageFinished()}
-          onLoadError={(u, d) => state.loadError(u, d)}
-        />
-      ) : (
-        <View style={styles.fill} testID="login-stopped" />
-      )}
+      <Main>
+        <LinkStrip />
+        <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>
+          <Text testID="login-banner" style={{ color: isError ? MaterialColors.red900 : MaterialColors.blueGrey800 }}>
+            {s.error ?? s.statusText}
+          </Text>
+        </View>
+        {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
+        {s.webViewShown ? (
+          <AuthWebView
+            key={s.webViewKey}
+            url={state.authUrl}
+            shouldStart={(u) => state.navigation(u)}
+            isAllowed={(u) => isAllowedAuthNavigation(u)}
+            onRefused={(u) => state.refused(u)}
+            onPageStarted={() => state.pageStarted()}
+            onPageFinished={() => state.pageFinished()}
+            onLoadError={(u, d) => state.loadError(u, d)}
+          />
+        ) : (
+          <View style={styles.fill} testID="login-stopped" />
+        )}
+      </Main>
     </View>
   );
 }

@@ -19,6 +19,7 @@ import { LinkStrip } from '../../lib/link_strip';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { issueHeader } from '../../model/tasks/task';
 import { type StepAction, shownSteps, stepModel } from '../../model/tasks/step';
+import { BackAction, Main } from '../../lib/landmarks';
 
 export interface TaskDetailPageProps {
   api: ApiClient;
@@ -38,25 +39,27 @@ export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui =
   const renderRow = useCallback((step: Json) => <StepTile step={step} state={state} open={open} />, [state, open]);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
+      <Appbar.Header role="banner">
         {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
         <Tooltip title="Back">
-          <Appbar.BackAction accessibilityLabel="返回" onPress={() => nav.pop()} testID="back" />
+          <BackAction onPress={() => nav.pop()} testID="back" />
         </Tooltip>
         <Appbar.Content title="任务详情" />
       </Appbar.Header>
-      <LinkStrip />
-      <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} testID="task-detail">
-        <KeyedList<Json>
-          testID="task-detail"
-          data={steps}
-          keyOf={stepKey}
-          renderRow={renderRow}
-          header={header}
-          empty={<Text style={styles.hint}>尚未分派执行</Text>}
-          contentContainerStyle={styles.list}
-        />
-      </PageBody>
+      <Main>
+        <LinkStrip />
+        <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} testID="task-detail">
+          <KeyedList<Json>
+            testID="task-detail"
+            data={steps}
+            keyOf={stepKey}
+            renderRow={renderRow}
+            header={header}
+            empty={<Text style={styles.hint}>尚未分派执行</Text>}
+            contentContainerStyle={styles.list}
+          />
+        </PageBody>
+      </Main>
     </View>
   );
 }

@@ -253,8 +253,7 @@ const GateCard = memo(function GateCard({ gate, state }: { gate: Json; state: Ta
         >
           拒绝
         </Button>
-        <View style={styles.spacer} />
-        <Button mode="text" icon="pencil-outline" compact textColor={StateColors.amber} testID={'gate-modify-' + g.gateId} onPress={() => void state.modify(gate)}>
+        <Button mode="text" icon="pencil-outline" compact textColor={StateColors.amber} style={styles.modify} testID={'gate-modify-' + g.gateId} onPress={() => void state.modify(gate)}>
           修改重跑
         </Button>
       </View>
@@ -296,7 +295,8 @@ const styles = StyleSheet.create({
   titleNotice: { lineHeight: TITLE_LINE },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   small: { ...THEME.fonts.default, fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
-  priority: { ...THEME.fonts.default, flexShrink: 0, maxWidth: '50%', fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
+  // The priority gives way before the badge, whose key is cut only when it alone does not fit.
+  priority: { ...THEME.fonts.default, flexShrink: 1, minWidth: 0, fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
   gate: {
     marginVertical: 4,
     padding: 12,
@@ -313,9 +313,11 @@ const styles = StyleSheet.create({
   chipText: { fontSize: TypeSize.label, color: StateColors.amber },
   reason: { color: StateColors.muted },
   backoff: { fontSize: TypeSize.small, color: StateColors.slate },
-  gateActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  // Where the card is too narrow for the three (large type, a zoomed page), they wrap.
+  gateActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 },
   reject: { borderColor: StateColors.red },
-  spacer: { flex: 1 },
+  // At the end of its line, whichever line that is.
+  modify: { marginLeft: 'auto' },
   // The space under the button is part of what the message bar keeps clear.
   fab: { position: 'absolute', right: 16, bottom: 0, paddingBottom: 16 },
 });

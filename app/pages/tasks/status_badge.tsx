@@ -28,8 +28,9 @@ function lookOf(color: string): { pill: ViewStyle; text: TextStyle } {
 }
 
 const styles = StyleSheet.create({
-  // It shrinks to the room its row leaves, and a long key ends in an ellipsis there.
-  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start', flexShrink: 1, minWidth: 0 },
+  // It keeps its width before whatever stands beside it gives way, and shrinks, a long key ending
+  // in an ellipsis, only to the width of its row.
+  pill: { borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start', flexShrink: 0, maxWidth: '100%' },
   // The theme's type without the toolkit's text component: a badge is drawn in every task row.
   text: { ...buildTheme().fonts.default, fontSize: TypeSize.small, lineHeight: 16, fontWeight: '600' },
 });

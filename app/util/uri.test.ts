@@ -110,6 +110,7 @@ describe('withoutUserInfo', () => {
     ['an "@" after a blank', 'see http://host me@mail', 'see http://host me@mail'],
     ['a backslash ending the authority, as a browser reads it', 'http://host\\@x', 'http://host\\@x'],
     ['no scheme at all', '://u:p@h/', '://h/'],
+    ['an address starting on the last character of an empty one', '://://u@h', '://://h'],
     ['a mail address', 'write to me@example.com', 'write to me@example.com'],
     ['nothing', '', ''],
   ])('%s', (_why, text, out) => {

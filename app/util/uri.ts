@@ -156,7 +156,9 @@ export function withoutUserInfo(text: string): string {
       out += text.slice(copied, start);
       copied = lastAt + 1;
     }
-    mark = text.indexOf('://', Math.max(end, start));
+    // The next address may begin on the authority's last character ("://://@x": its ":" ends the
+    // first, empty one), so the search starts there, never before this one's start.
+    mark = text.indexOf('://', Math.max(end - 1, start));
   }
   return copied === 0 ? text : out + text.slice(copied);
 }

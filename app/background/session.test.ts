@@ -132,7 +132,9 @@ it('ten minutes in the background send nothing; on screen the 3- and 5-second po
   expect(t.sockets.made).toHaveLength(3);
   t.sockets.last().open();
   await advance(15_000);
-  expect(t.count(t.since())).toEqual({ [ROOM_POLL]: 10, 'GET /gates/pending': 6, 'GET /tasks': 6 });
+  // The strip went with the stream's return: the room reads its newest page once to see that its
+  // cursor still stands (a restarted daemon may count its ids again).
+  expect(t.count(t.since())).toEqual({ 'GET /conversations/c1/messages': 1, [ROOM_POLL]: 10, 'GET /gates/pending': 6, 'GET /tasks': 6 });
 
   // Away: both streams are closed and nothing asks the daemon anything, while the daemon moves on.
   appActivity.set(false);
@@ -149,7 +151,8 @@ it('ten minutes in the background send nothing; on screen the 3- and 5-second po
   await advance(0);
   const back = t.since();
   expect(back).toContain(ROOM_POLL + '=60');
-  expect(t.count(back)).toEqual({ [ROOM_POLL]: 1, 'GET /conversations/seed': 1, 'GET /conversations': 1, 'GET /gates/pending': 2, 'GET /tasks': 2 });
+  // The room also reads its newest page once, to see that its cursor still stands.
+  expect(t.count(back)).toEqual({ [ROOM_POLL]: 1, 'GET /conversations/c1/messages': 1, 'GET /conversations/seed': 1, 'GET /conversations': 1, 'GET /gates/pending': 2, 'GET /tasks': 2 });
   expect(t.sockets.made).toHaveLength(5);
   const ids = t.room.timeline.state.timeline.toArray().map((m) => (m as { id: number }).id);
   expect(ids.filter((id) => id > 60).sort()).toEqual([61, 62, 63]);

@@ -520,10 +520,11 @@ describe('a daemon whose ids went back', () => {
         link.setAway('http://10.0.0.2:8765');
         link.setAway(undefined);
       },
-      [MSGS, MSGS + '?after=20'],
+      // Nothing past the cursor on the newest page: no page of newer messages is asked for.
+      [MSGS],
     ],
     // The catch-up's own poll has gone first.
-    ['a catch-up', (link) => link.back(), [MSGS + '?after=20', MSGS, MSGS + '?after=20']],
+    ['a catch-up', (link) => link.back(), [MSGS + '?after=20', MSGS]],
   ])('after %s, a newest id below the cursor loads the room in full; ids that held cost one newest page', async (_name, check, asked) => {
     const conv = conversation(range(1, 20));
     const link = new LinkSignal();

@@ -187,9 +187,15 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
 
   private async refreshOnce(): Promise<void> {
     if (this.unread.size > 0) void this.attachmentReads.request();
-    if (this.doubt && this.lastId !== undefined && !(await this.cursorHolds())) {
-      await this.load();
-      return;
+    if (this.doubt && this.lastId !== undefined) {
+      const cursor = await this.cursorHolds();
+      if (cursor === 'gone') {
+        await this.load();
+        return;
+      }
+      // The newest page just read shows nothing past the cursor: asking for what is newer would
+      // only bring an empty page.
+      if (cursor === 'nothing newer') return;
     }
     const after = this.lastId;
     if (after === undefined && (this.anchored || (!this.loaded && this.indexed.timeline.length === 0))) return;
@@ -224,26 +230,31 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
    * Whether the daemon's newest id is still at or above the cursor, from its newest page. A
    * failed read says nothing, and the question waits for the next poll.
    */
-  private async cursorHolds(): Promise<boolean> {
+  /**
+   * Whether the daemon's newest page still agrees with the cursor: "gone" when its ids went back
+   * (or were counted anew past it), "nothing newer" when it holds and no message is past it.
+   */
+  private async cursorHolds(): Promise<'holds' | 'nothing newer' | 'gone'> {
     const cursor = this.lastId;
     const generation = this.generation;
     let page: Json[];
     try {
       page = await convCalls.messages(this.deps.api, this.deps.convId);
     } catch {
-      return true;
+      return 'holds';
     }
-    if (!this.mounted || generation !== this.generation || cursor === undefined || cursor !== this.lastId) return true;
+    if (!this.mounted || generation !== this.generation || cursor === undefined || cursor !== this.lastId) return 'holds';
     this.doubt = false;
     const newest = messageId(newestWithId(page));
     // A conversation the daemon no longer has any message of counts as gone back too.
-    if (newest === undefined) return page.some((m) => idKey(m) !== undefined);
-    if (newest < cursor) return false;
+    if (newest === undefined) return page.some((m) => idKey(m) !== undefined) ? 'holds' : 'gone';
+    if (newest < cursor) return 'gone';
     // Counted anew and grown back past the cursor: the daemon's message under the cursor's id is
     // another one than the room's.
     const there = page.find((m) => messageId(m) === cursor);
     const held = there === undefined ? undefined : this.heldWithId(cursor);
-    return there === undefined || held === undefined || sameJson(held, there);
+    if (!(there === undefined || held === undefined || sameJson(held, there))) return 'gone';
+    return newest === cursor ? 'nothing newer' : 'holds';
   }
 
   /** The message held under the integer id `id`; the walk from the newest end stops below it. */

@@ -26,7 +26,7 @@ export async function tasksTrafficBench(argv: string[] = process.argv.slice(3)):
     const r = await measure(running, seconds * 1000);
     const perMin = 60_000 / r.ms;
     process.stdout.write(
-      'tasks tab, large scenario ' + (running ? 'running' : 'idle') + ': ' + Math.round(r.requests * perMin) + ' requests/min, ' + ((r.bytes * perMin) / 1e6).toFixed(1) + ' MB/min' + (running ? ' (' + Math.round(r.events * perMin) + ' events/min heard)' : '') + '\n',
+      'tasks tab, large scenario ' + (running ? 'running' : 'idle') + ': ' + Math.round(r.requests * perMin) + ' requests/min, ' + ((r.bytes * perMin) / 1e6).toFixed(2) + ' MB/min' + (running ? ' (' + Math.round(r.events * perMin) + ' events/min heard)' : '') + '\n',
     );
   }
 }

@@ -166,7 +166,7 @@ describe('RefreshRunner', () => {
     const r = refreshes();
     void r.runner.request('full');
     await r.at(900);
-    await r.runner.poll('silent');
+    void r.runner.poll('silent');
     await r.at(1000);
     void r.runner.poll('silent');
     await r.at(2000);

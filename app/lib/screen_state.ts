@@ -266,7 +266,7 @@ export abstract class ScreenState<S extends object> {
    * state; an event-driven refresh falling due in the background is dropped (the catch-up on
    * return reads everything).
    */
-  protected refresher<J = void>(run: (job: J) => Promise<void>, options: { windowMs: number; merge?: (waiting: J, asked: J) => J }): RefreshRunner<J> {
+  protected refresher<J = void>(run: (job: J) => Promise<boolean | void>, options: { windowMs: number; merge?: (waiting: J, asked: J) => J }): RefreshRunner<J> {
     const runner = new RefreshRunner<J>(run, { ...options, timers: this.timers, active: () => this.activity.active });
     this.own(() => runner.stop());
     return runner;

@@ -173,6 +173,41 @@ describe('RefreshRunner', () => {
     expect(r.starts).toEqual([0, 1000]);
   });
 
+  it('runs a poll after a refresh that read nothing: a failure leaves nothing fresh', async () => {
+    const starts: number[] = [];
+    let fail = true;
+    const t0 = Date.now();
+    const runner = new RefreshRunner<string>(
+      async () => {
+        starts.push(Date.now() - t0);
+        await new Promise((r) => setTimeout(r, 50));
+        return !fail;
+      },
+      { timers: realTimers, windowMs: WINDOW },
+    );
+    void runner.request('full');
+    // Within the window of a failed refresh, once it has ended.
+    await jest.advanceTimersByTimeAsync(500);
+    void runner.poll('silent');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(starts).toEqual([0, 500]);
+    // While a refresh runs that then fails: the poll runs right after it.
+    void runner.request('full');
+    await jest.advanceTimersByTimeAsync(20);
+    void runner.poll('silent');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(starts).toEqual([0, 500, 600, 650]);
+    // While one runs that reads: the poll stands on it.
+    fail = false;
+    await jest.advanceTimersByTimeAsync(2000);
+    void runner.request('full');
+    await jest.advanceTimersByTimeAsync(20);
+    void runner.poll('silent');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(starts).toEqual([0, 500, 600, 650, 2720]);
+    runner.stop();
+  });
+
   it('drops an event-driven refresh falling due in the background, and everything once stopped', async () => {
     let active = true;
     const r = refreshes(50, () => active);

@@ -86,21 +86,27 @@ export interface RefreshOptions<J> {
 /**
  * A page's refreshes, one at a time (a `SerialRunner`), asked for three ways:
  * - `request`: at once, or right after the running one (a user's pull, the reload after an action);
- * - `poll`: the same, unless a refresh started less than `windowMs` ago, whose answers are as
- *   fresh as the poll's would be;
+ * - `poll`: the same, unless a refresh that read the lists started less than `windowMs` ago, or
+ *   one that started that recently runs: their answers are as fresh as the poll's would be (should
+ *   the running one read nothing, the poll runs after it);
  * - `poke`: an event says the lists changed. Events are coalesced: an event-driven refresh starts
  *   at least `windowMs` after the last event-driven one ended, so there is at most one in any
  *   `windowMs` however fast events come; and every event is followed by a refresh that starts
  *   after it (a poll or a pull that starts after it does instead).
- * Every job is taken to read all that an event can have changed. In the background an event-driven
- * refresh is dropped, not put off: the catch-up on return reads everything.
+ * Every job is taken to read all that an event can have changed; one that resolves `false` read
+ * nothing (it failed) and leaves nothing fresh. In the background an event-driven refresh is
+ * dropped, not put off: the catch-up on return reads everything.
  */
 export class RefreshRunner<J> {
   private readonly runner: SerialRunner<J>;
   private readonly now: () => number;
   private busy = false;
   private lastStart = -Infinity;
+  /** When the last refresh that read the lists started. */
+  private lastRead = -Infinity;
   private lastEventEnd = -Infinity;
+  /** A poll that the running refresh stands for. */
+  private absorbed: J | undefined;
   /** The job about to start is the one an event asked for. */
   private startingForEvent = false;
   /** An event no refresh has started after yet. */
@@ -109,21 +115,27 @@ export class RefreshRunner<J> {
   private stopped = false;
 
   constructor(
-    run: (job: J) => Promise<void>,
+    run: (job: J) => Promise<boolean | void>,
     private readonly options: RefreshOptions<J>,
   ) {
     this.now = options.now ?? (() => Date.now());
     this.runner = new SerialRunner<J>(async (job) => {
+      const start = this.now();
       this.busy = true;
-      this.lastStart = this.now();
+      this.lastStart = start;
       this.owed = undefined;
       const forEvent = this.startingForEvent;
       this.startingForEvent = false;
+      let read = false;
       try {
-        await run(job);
+        read = (await run(job)) !== false;
       } finally {
         this.busy = false;
+        if (read) this.lastRead = start;
         if (forEvent) this.lastEventEnd = this.now();
+        const absorbed = this.absorbed;
+        this.absorbed = undefined;
+        if (!read && absorbed !== undefined) void this.runner.request(absorbed);
         if (this.owed !== undefined) this.arm();
       }
     }, options.merge);
@@ -134,7 +146,13 @@ export class RefreshRunner<J> {
   }
 
   poll(job: J): Promise<void> {
-    if (this.now() - this.lastStart < this.options.windowMs) return Promise.resolve();
+    const now = this.now();
+    if (now - this.lastRead < this.options.windowMs) return Promise.resolve();
+    if (this.busy && now - this.lastStart < this.options.windowMs) {
+      const merge = this.options.merge ?? ((_waiting: J, asked: J) => asked);
+      this.absorbed = this.absorbed === undefined ? job : merge(this.absorbed, job);
+      return Promise.resolve();
+    }
     return this.runner.request(job);
   }
 
@@ -149,6 +167,7 @@ export class RefreshRunner<J> {
   stop(): void {
     this.stopped = true;
     this.owed = undefined;
+    this.absorbed = undefined;
     if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
     this.timer = undefined;
     this.runner.stop();

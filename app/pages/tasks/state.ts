@@ -90,9 +90,9 @@ interface Read {
  * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
  * cannot have an older answer land after a newer one, and a finished task is announced once.
  * Events are coalesced: a burst of them is followed by one refresh a second at most, the last
- * event always by one that starts after it; a poll that comes within a second of a refresh's
- * start finds the lists that fresh and reads nothing. An answer that is the one applied last of
- * its list is skipped unparsed: it would change nothing.
+ * event always by one that starts after it; a poll that comes within a second of the start of a
+ * refresh that read the lists (or is reading them) finds them that fresh and reads nothing. An
+ * answer that is the one applied last of its list is skipped unparsed: it would change nothing.
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
@@ -139,30 +139,35 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     return this.reloads.request('silent');
   }
 
-  private async fullLoad(): Promise<void> {
-    if (!this.mounted) return;
+  /** True once both lists are read and applied; false when they could not be. */
+  private async fullLoad(): Promise<boolean> {
+    if (!this.mounted) return false;
     this.setState({ loading: true, error: undefined });
     try {
       const read = await this.read();
-      if (read === undefined) return;
+      if (read === undefined) return false;
       this.apply(read);
+      return true;
     } catch (e) {
       this.setState({ error: errorText(e) });
+      return false;
     } finally {
       this.setState({ loading: false });
     }
   }
 
-  private async silentOnce(): Promise<void> {
-    if (!this.mounted) return;
+  /** As `fullLoad`, silently. */
+  private async silentOnce(): Promise<boolean> {
+    if (!this.mounted) return false;
     let read: Read | undefined;
     try {
       read = await this.read();
     } catch {
-      return;
+      return false;
     }
-    if (read === undefined) return;
+    if (read === undefined) return false;
     this.apply(read);
+    return true;
   }
 
   /**

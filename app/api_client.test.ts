@@ -1,4 +1,5 @@
-import { ApiClient, ApiException, type HttpResponse, TimeoutError, decodeResponse, errorText } from './api_client';
+import fc from 'fast-check';
+import { ApiClient, ApiException, type FetchLike, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText, fetchTransportOf } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './util/charset';
 import { taskCalls } from './model/tasks/task';
@@ -285,5 +286,122 @@ describe('time-outs', () => {
     expect(state).toEqual({ settled: true, value: { agents: [] } });
     expect(requests[0].signal.aborted).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the fetch transport', () => {
+  type Flavour = 'browser' | 'java';
+  interface Sent {
+    status: number;
+    contentType: string | null;
+    bytes: Uint8Array;
+    etag?: string;
+  }
+
+  /**
+   * A platform's fetch over fixed answers, reading a body as text the platform's way: the WHATWG
+   * decoder (a leading byte-order mark dropped) or Java's (kept); both read every malformed
+   * sequence as U+FFFD. Records how each answer was read.
+   */
+  function platform(flavour: Flavour, sent: Sent) {
+    const reads: string[] = [];
+    const fetchFn: FetchLike = async () => {
+      const headers = new Map<string, string>();
+      if (sent.contentType !== null) headers.set('content-type', sent.contentType);
+      if (sent.etag !== undefined) headers.set('etag', sent.etag);
+      return {
+        status: sent.status,
+        headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+        text: async () => {
+          reads.push('text');
+          return new TextDecoder('utf-8', { ignoreBOM: flavour === 'java' }).decode(sent.bytes);
+        },
+        arrayBuffer: async () => {
+          reads.push('bytes');
+          return sent.bytes.slice().buffer;
+        },
+      };
+    };
+    return { transport: fetchTransportOf(fetchFn), reads };
+  }
+
+  /** What decoding gives, or the error it raises, as comparable data. */
+  function outcome(decode: () => Json): unknown {
+    try {
+      return { value: decode() };
+    } catch (e) {
+      return { error: (e as Error).name, text: errorText(e) };
+    }
+  }
+
+  const req = (method: HttpRequest['method']): HttpRequest => ({ method, url: 'http://10.0.0.2/x', headers: {}, signal: new AbortController().signal });
+  const b = (...xs: (number | string)[]) => Uint8Array.from(xs.flatMap((x) => (typeof x === 'string' ? [...new TextEncoder().encode(x)] : [x])));
+  const BOM = [0xef, 0xbb, 0xbf];
+  const JSON_TYPE = 'application/json';
+
+  // Name, body, content type, and how a GET's body is read: the platform's text, or its bytes
+  // (after a text that cannot stand, or at once for a charset the platform does not read).
+  const BODIES: [string, Uint8Array, string | null, string[]][] = [
+    ['JSON', b('{"a":[1,"x"]}'), JSON_TYPE, ['text']],
+    ['Chinese and an emoji', b('{"t":"任务😀é"}'), JSON_TYPE, ['text']],
+    ['an explicit UTF-8 charset', b('"任务"'), 'text/plain; charset=UTF-8', ['text']],
+    ['an empty body', b(), JSON_TYPE, ['text']],
+    ['a literal U+FFFD', b('{"t":"', 0xef, 0xbf, 0xbd, '"}'), JSON_TYPE, ['text', 'bytes']],
+    ['an invalid byte', b('"', 0xe9, '"'), JSON_TYPE, ['text', 'bytes']],
+    ['an overlong form', b('"', 0xc0, 0xaf, '"'), JSON_TYPE, ['text', 'bytes']],
+    ['an encoded surrogate', b('"', 0xed, 0xa0, 0x80, '"'), JSON_TYPE, ['text', 'bytes']],
+    ['a value past U+10FFFF', b('"', 0xf4, 0x90, 0x80, 0x80, '"'), JSON_TYPE, ['text', 'bytes']],
+    ['a sequence cut at the end', b('"a', 0xe4, 0xb8), JSON_TYPE, ['text', 'bytes']],
+    ['a byte-order mark', b(...BOM, '{"a":1}'), JSON_TYPE, ['text', 'bytes']],
+    ['two byte-order marks', b(...BOM, ...BOM, '{"a":1}'), JSON_TYPE, ['text', 'bytes']],
+    ['a byte-order mark alone', b(...BOM), JSON_TYPE, ['text', 'bytes']],
+    ['a mark inside the text', b('"a', ...BOM, '"'), JSON_TYPE, ['text']],
+    ['Latin-1 by charset', b('"', 0xe9, '"'), 'application/json; charset=latin1', ['bytes']],
+    ['ASCII with a high byte', b('"', 0xe9, '"'), 'application/json; charset=us-ascii', ['bytes']],
+    ['text without a charset', b('é'), 'text/plain', ['bytes']],
+    ['no content type', b('{"a":1}'), null, ['bytes']],
+  ];
+
+  const CASES = BODIES.flatMap(([name, bytes, type, reads]) =>
+    (['browser', 'java'] as Flavour[]).flatMap((flavour) => [200, 500].map((status) => [name, flavour, status, bytes, type, reads] as const)),
+  );
+
+  it.each(CASES)('a GET answer with %s (%s, %d) decodes as its bytes do, read as told', async (_, flavour, status, bytes, type, reads) => {
+    const p = platform(flavour, { status, contentType: type, bytes });
+    const got = await p.transport(req('GET'));
+    expect(outcome(() => decodeResponse(got))).toEqual(outcome(() => decodeResponse({ status, contentType: type, body: bytes })));
+    // The web preview's platform drops a leading mark itself, so a body with one needs no bytes there.
+    const readsThere = flavour === 'browser' && leadingMarks(bytes) === 1 ? ['text'] : reads;
+    expect(p.reads).toEqual(readsThere);
+  });
+
+  /** How many byte-order marks a body begins with, up to two. */
+  function leadingMarks(bytes: Uint8Array): number {
+    const at = (i: number) => bytes[i] === 0xef && bytes[i + 1] === 0xbb && bytes[i + 2] === 0xbf;
+    return at(0) ? (at(3) ? 2 : 1) : 0;
+  }
+
+  it.each<HttpRequest['method']>(['POST', 'DELETE'])('reads every %s answer as bytes, once', async (method) => {
+    const p = platform('java', { status: 200, contentType: JSON_TYPE, bytes: b('"', 0xef, 0xbf, 0xbd, '"') });
+    const got = await p.transport(req(method));
+    expect(decodeResponse(got)).toBe('\ufffd');
+    expect(p.reads).toEqual(['bytes']);
+  });
+
+  it('hands on the status, the content type and the entity tag', async () => {
+    const p = platform('java', { status: 200, contentType: JSON_TYPE, bytes: b('[]'), etag: 'W/"v1"' });
+    expect(await p.transport(req('GET'))).toEqual({ status: 200, contentType: JSON_TYPE, etag: 'W/"v1"', text: '[]' });
+  });
+
+  it('decodes any bytes as they decode themselves, on either platform', async () => {
+    const interesting = fc.constantFrom(0x22, 0x61, 0x7b, 0x7d, 0x80, 0xbf, 0xc0, 0xc3, 0xa9, 0xe4, 0xb8, 0xad, 0xed, 0xa0, 0xef, 0xbb, 0xbd, 0xf0, 0x9f, 0xf4, 0x90, 0xff);
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(interesting, fc.integer({ min: 0, max: 255 })), { maxLength: 24 }), fc.constantFrom<Flavour>('browser', 'java'), async (xs, flavour) => {
+        const bytes = Uint8Array.from(xs);
+        const got = await platform(flavour, { status: 200, contentType: JSON_TYPE, bytes }).transport(req('GET'));
+        expect(outcome(() => decodeResponse(got))).toEqual(outcome(() => decodeResponse({ status: 200, contentType: JSON_TYPE, body: bytes })));
+      }),
+      { numRuns: 500 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { type Json, type JsonObject, asList, isObject, textOf } from './json';
-import { decodeBody } from './util/charset';
+import { decodeBody, platformTextHolds, readsAsUtf8 } from './util/charset';
 import { type AnswerCheck, UNCHANGED, type Unchanged } from './util/last_answer';
 import { encodeComponent, explicitPort, hostForAddress, parseUri } from './util/uri';
 
@@ -60,20 +60,57 @@ export interface HttpRequest {
   signal: AbortSignal;
 }
 
-export interface HttpResponse {
+interface HttpHead {
   status: number;
   contentType: string | null;
-  body: Uint8Array;
+  /** The answer's entity tag (its ETag header), when it has one. */
+  etag?: string | null;
 }
 
-/** One HTTP exchange, the whole body read as bytes. */
+/**
+ * One answer: its body as bytes, or, for a UTF-8 body the platform read itself, as that text,
+ * which the transport hands over only where it is what decoding the bytes would give
+ * (`platformTextHolds`).
+ */
+export type HttpResponse = HttpHead & ({ body: Uint8Array; text?: undefined } | { text: string; body?: undefined });
+
+/** One HTTP exchange, the whole body read. */
 export type Transport = (req: HttpRequest) => Promise<HttpResponse>;
 
-export const fetchTransport: Transport = async (req) => {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal });
-  const body = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, contentType: res.headers.get('content-type'), body };
-};
+/** What a transport needs of a platform's fetch answer. */
+export interface FetchAnswer {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string | Uint8Array<ArrayBuffer>; signal: AbortSignal }) => Promise<FetchAnswer>;
+
+/**
+ * A transport over a platform's fetch. A GET answer that reads as UTF-8 is taken as the text the
+ * platform decoded (natively on the phone and in browsers, where decoding it ourselves is the
+ * dearest part of a poll); should that text not be what strict decoding would give (it holds
+ * U+FFFD or begins with a byte-order mark, both rare), the GET is sent once more and its bytes
+ * are read. Any other answer, and every answer to a POST or DELETE (never sent twice), is read as
+ * bytes.
+ */
+export function fetchTransportOf(fetchFn: FetchLike): Transport {
+  const bytes = async (res: FetchAnswer, head: HttpHead): Promise<HttpResponse> => ({ ...head, body: new Uint8Array(await res.arrayBuffer()) });
+  const exchange = (req: HttpRequest) => fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body, signal: req.signal });
+  const headOf = (res: FetchAnswer): HttpHead => ({ status: res.status, contentType: res.headers.get('content-type'), etag: res.headers.get('etag') });
+  return async (req) => {
+    const res = await exchange(req);
+    const head = headOf(res);
+    if (req.method !== 'GET' || !readsAsUtf8(head.contentType)) return bytes(res, head);
+    const text = await res.text();
+    if (platformTextHolds(text)) return { ...head, text };
+    const again = await exchange(req);
+    return bytes(again, headOf(again));
+  };
+}
+
+export const fetchTransport: Transport = fetchTransportOf((url, init) => fetch(url, init));
 
 export const GET_TIMEOUT_S = 15;
 export const POST_TIMEOUT_S = 30;
@@ -85,15 +122,17 @@ const UNAUTHORIZED = '未授权：token 无效或未配置';
 
 /**
  * The decoded value of a response, or the ApiException it stands for. With a `check`, a successful
- * answer whose text is the one last applied for `request` gives `UNCHANGED`, unparsed.
+ * answer whose text is the one last applied for `request` gives `UNCHANGED`, unparsed, and so
+ * does a 304 to a request that sent the tag of that answer.
  */
 export function decodeResponse(res: HttpResponse): Json;
 export function decodeResponse(res: HttpResponse, check: AnswerCheck | undefined, request: string): Json | Unchanged;
 export function decodeResponse(res: HttpResponse, check?: AnswerCheck, request = ''): Json | Unchanged {
   if (res.status === 401) throw new ApiException(401, UNAUTHORIZED);
-  const text = decodeBody(res.body, res.contentType);
+  if (res.status === 304 && check !== undefined && check.notModified(request)) return UNCHANGED;
+  const text = res.text ?? decodeBody(res.body, res.contentType);
   // A refusal is never skipped: it is reported every time, and it applies nothing to compare with.
-  if (check !== undefined && res.status < 400 && check.unchanged(request, text)) return UNCHANGED;
+  if (check !== undefined && res.status < 400 && check.unchanged(request, text, res.etag ?? undefined)) return UNCHANGED;
   let value: Json;
   if (text === '') value = null;
   else {
@@ -171,14 +210,20 @@ export class ApiClient {
     });
     try {
       const url = this.uri(path);
-      const res = await Promise.race([this.transport({ method, url, headers, body, signal: abort.signal }), timeout]);
-      return decodeResponse(res, check, method + ' ' + url);
+      const request = method + ' ' + url;
+      const tag = check?.tag(request);
+      const sent = tag === undefined ? headers : { ...headers, 'If-None-Match': tag };
+      const res = await Promise.race([this.transport({ method, url, headers: sent, body, signal: abort.signal }), timeout]);
+      return decodeResponse(res, check, request);
     } finally {
       clearTimeout(timer);
     }
   }
 
-  /** With a `check` (a poll's `LastAnswer` ticket), the answer applied last gives `UNCHANGED`. */
+  /**
+   * With a `check` (a poll's `LastAnswer` ticket), the answer applied last gives `UNCHANGED`; the
+   * request then also carries that answer's tag, if it had one, as If-None-Match.
+   */
   get(path: string): Promise<Json>;
   get(path: string, check: AnswerCheck | undefined): Promise<Json | Unchanged>;
   get(path: string, check?: AnswerCheck): Promise<Json | Unchanged> {

@@ -11,6 +11,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   agent_search: async () => (await import('./agent_search')).agentSearchBench(),
   tasks: async () => (await import('./tasks')).tasksBench(),
   tasks_scroll: async () => (await import('./tasks_scroll')).tasksScrollBench(),
+  tasks_traffic: async () => (await import('./tasks_traffic')).tasksTrafficBench(),
   coldstart: async () => (await import('./coldstart')).coldstartBench(),
   full_text: async () => (await import('./full_text')).fullTextBench(),
   full_text_scroll: async () => (await import('./full_text_scroll')).fullTextScrollBench(),

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
 import { STATUSES, quietTasksDeps, task } from './task_fixture';
+import { hermesLines, hermesRun } from './tasks_hermes';
 import { TasksPageState } from '../app/pages/tasks/state';
 
 /**
@@ -13,9 +14,11 @@ import { TasksPageState } from '../app/pages/tasks/state';
  * app's test environment (Jest with the React Native preset, React's development build, every
  * module in a VM context), with the engine's TextDecoder in place of the runner's; the lines it
  * measured are printed here. Before it, the same refresh of the state alone in plain Node, for
- * scale; last, what a phone pays: the state alone on an engine without a just-in-time compiler
- * (`node --jitless`, as Hermes runs), with and without a platform decoder, beside the engine's
- * JSON.parse of the same two answers in the same process.
+ * scale; then the state alone on an engine without a just-in-time compiler (`node --jitless`),
+ * with and without a platform decoder, beside the engine's JSON.parse of the same two answers in
+ * the same process; last, what a phone pays: the same on a Hermes VM, with the answers handed
+ * over as Expo's fetch hands them and Expo's TextDecoder where the client decodes
+ * (`bench/tasks_hermes.ts`), over the large scenario's answers.
  */
 export async function tasksBench(): Promise<void> {
   process.stdout.write('tasks refresh 2000, the state alone in plain Node: ' + (await stateOnly()).toFixed(1) + ' ms median\n');
@@ -49,6 +52,7 @@ export async function tasksBench(): Promise<void> {
   process.stdout.write('tasks refresh 2000 phone-like, no platform decoder (our own): ' + line(bare) + '\n');
   process.stdout.write('tasks refresh 2000 phone-like goals: changed ≤ 5 × JSON.parse (' + (withDecoder.changed / withDecoder.parse).toFixed(1) + ' ×), unchanged ≤ 2 × JSON.parse (' + (withDecoder.unchanged / withDecoder.parse).toFixed(1) + ' ×)\n');
   process.stdout.write('tasks refresh 2000 phone-like: ' + line(withDecoder) + '\n');
+  for (const l of hermesLines(await hermesRun())) process.stdout.write(l + '\n');
 }
 
 interface Phone {

@@ -9,6 +9,7 @@ import { SimClock } from './clock';
 import type { Ctx } from './context';
 import { HttpError, badRequest } from './errors';
 import { Faults, answers, faultAnswer } from './faults';
+import { installAnswerEncoding } from './encoding';
 import { EventHub } from './hub';
 import { AREAS, DEV_AREA } from './routes';
 import { SCENARIOS, isScenario } from './scenarios';
@@ -129,9 +130,11 @@ export async function startDaemon(opts: DaemonOptions = {}): Promise<RunningDaem
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
+  installAnswerEncoding(app);
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 20, headerPairs: 100 },
   });

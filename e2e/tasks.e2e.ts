@@ -227,3 +227,24 @@ test('on the large daemon the tab scrolls through 2,000 tasks to the last withou
   await keepScreenshot(page, 'tasks-large-end');
   expect(errors).toEqual([]);
 });
+
+test('on the large daemon an idle tab asks with the tags of its lists and gets 304s; the lists came compressed', async ({ page }) => {
+  test.setTimeout(60_000);
+  const seen: { path: string; status: number; asked: string | undefined; coding: string | undefined }[] = [];
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().method() !== 'GET' || (path !== '/tasks' && path !== '/gates/pending')) return;
+    seen.push({ path, status: r.status(), asked: r.request().headers()['if-none-match'], coding: r.headers()['content-encoding'] });
+  });
+  await openTasks(page, 'large');
+  await expect(tasksTab(page).getByText('待审批 · 300')).toBeVisible({ timeout: 20_000 });
+  const first = seen.length;
+  // The next poll, nothing having moved on the paused daemon.
+  await expect.poll(() => seen.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(first + 2);
+  for (const path of ['/tasks', '/gates/pending']) {
+    const answers = seen.filter((s) => s.path === path);
+    expect(answers[0]).toMatchObject({ status: 200, asked: undefined, coding: 'gzip' });
+    expect(answers.at(-1)).toMatchObject({ status: 304, asked: expect.stringMatching(/^W\/"/) });
+  }
+  await expect(tasksTab(page).getByText('待审批 · 300')).toBeVisible();
+});

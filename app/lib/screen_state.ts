@@ -2,7 +2,7 @@ import { type SocketFactory, platformSocket } from '../events';
 import { errorText } from '../util/failure';
 import { type Activity, appActivity } from '../util/activity';
 import { type Link, appLink } from '../util/link';
-import { SerialRunner } from '../util/serial';
+import { RefreshRunner, SerialRunner } from '../util/serial';
 import { type Timers, realTimers } from '../util/timers';
 import { Listeners } from '../util/listeners';
 import { type OwnedStream, type StreamOptions, ownedStream } from './owned_stream';
@@ -256,6 +256,18 @@ export abstract class ScreenState<S extends object> {
    */
   protected serial<J = void>(run: (job: J) => Promise<void>, merge?: (waiting: J, asked: J) => J): SerialRunner<J> {
     const runner = new SerialRunner<J>(run, merge);
+    this.own(() => runner.stop());
+    return runner;
+  }
+
+  /**
+   * A runner of this state's refreshes with events coalesced (see `RefreshRunner`): at most one
+   * event-driven refresh in any `windowMs`, polls and pulls never held back. Stopped with the
+   * state; an event-driven refresh falling due in the background is dropped (the catch-up on
+   * return reads everything).
+   */
+  protected refresher<J = void>(run: (job: J) => Promise<boolean | void>, options: { windowMs: number; merge?: (waiting: J, asked: J) => J }): RefreshRunner<J> {
+    const runner = new RefreshRunner<J>(run, { ...options, timers: this.timers, active: () => this.activity.active });
     this.own(() => runner.stop());
     return runner;
   }

@@ -27,7 +27,7 @@ export interface FakeRequest {
 export type FakeAnswer = unknown | ((req: FakeRequest) => unknown | Promise<unknown>);
 
 const isResponse = (v: unknown): v is HttpResponse =>
-  typeof v === 'object' && v !== null && typeof (v as HttpResponse).status === 'number' && (v as HttpResponse).body instanceof Uint8Array;
+  typeof v === 'object' && v !== null && typeof (v as HttpResponse).status === 'number' && ((v as HttpResponse).body instanceof Uint8Array || typeof (v as HttpResponse).text === 'string');
 
 /**
  * A daemon for tests, answering by method and path pattern ("GET /conversations/:id/messages",

@@ -259,6 +259,23 @@ export function parseContentType(value: string | null | undefined): { mime: stri
   return { mime: mime.trim().toLowerCase(), charset };
 }
 
+/** Whether `decodeBody` reads a body of this Content-Type as UTF-8. */
+export function readsAsUtf8(contentType: string | null | undefined): boolean {
+  const { mime, charset } = parseContentType(contentType);
+  return charset === undefined ? mime === 'application/json' : UTF8_NAMES.has(charset);
+}
+
+/**
+ * Whether a platform's own lenient reading of a UTF-8 body (every malformed sequence read as
+ * U+FFFD, as both the WHATWG decoder and Java's do) is what `decodeBody` makes of its bytes: it
+ * holds no U+FFFD, so it met no malformed byte, and it does not begin with U+FEFF, which one
+ * platform drops from the start of a body and another keeps, so that a reading that begins with
+ * one cannot tell whether the body began with one mark or two.
+ */
+export function platformTextHolds(text: string): boolean {
+  return text.charCodeAt(0) !== 0xfeff && text.indexOf('\ufffd') < 0;
+}
+
 /**
  * The body as text by its Content-Type: the named charset when it is one we know; JSON without a
  * charset as UTF-8; anything else as Latin-1. Invalid bytes fail with a FormatException.

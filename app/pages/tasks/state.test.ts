@@ -3,7 +3,7 @@ import type { FormRequest } from '../../lib/ui';
 import { fakeNav, fakeSockets, frame } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { gate, issue } from '../../test_support/tasks';
-import { CREATOR, NOTICE_MS, POLL_MS, TasksPageState } from './state';
+import { CREATOR, EVENT_WINDOW_MS, NOTICE_MS, POLL_MS, TasksPageState } from './state';
 
 withFakeClock();
 
@@ -201,6 +201,57 @@ describe('event stream', () => {
     await t.state.advance(0);
     expect(t.shown).toEqual([{ text, ms: NOTICE_MS }]);
     expect(reads(t.daemon.calls())).toHaveLength(before + 2);
+  });
+
+  it('reads a burst of events once at once and once more after a second, and the last event\'s change shows', async () => {
+    const t = await tab({ issues: [issue({ id: 'a', status: 'running' })] });
+    t.sockets.last().open();
+    const before = reads(t.daemon.calls()).length;
+    for (let i = 0; i < 30; i++) {
+      if (i === 29) t.lists.issues = [issue({ id: 'a', status: 'failed' })];
+      t.sockets.last().send(frame({ type: i % 2 ? 'task.failed' : 'approval.request' }));
+      await t.state.advance(20);
+    }
+    expect(reads(t.daemon.calls())).toHaveLength(before + 2);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'running' });
+    await t.state.advance(EVENT_WINDOW_MS);
+    expect(reads(t.daemon.calls())).toHaveLength(before + 4);
+    expect(t.state.state.issues[0]).toMatchObject({ status: 'failed' });
+    await t.state.advance(POLL_MS - 2 * EVENT_WINDOW_MS);
+    expect(reads(t.daemon.calls())).toHaveLength(before + 4);
+  });
+
+  it('holds back neither the 5-second poll nor a pull behind the window of events, and lets them stand for the events', async () => {
+    const t = await tab();
+    t.sockets.last().open();
+    const gates = () => t.daemon.calls().filter((c) => c === 'GET /gates/pending').length;
+    await t.state.advance(3900);
+    // An event-driven refresh from 3,900 to 4,200; an event meanwhile is owed one at 5,200.
+    const slow = deferred<unknown>();
+    t.daemon.routes['GET /gates/pending'] = () => slow.promise;
+    t.sockets.last().send(frame({ type: 'approval.request' }));
+    await t.state.advance(50);
+    t.sockets.last().send(frame({ type: 'approval.request' }));
+    await t.state.advance(250);
+    t.daemon.routes['GET /gates/pending'] = () => ({ gates: [] });
+    slow.resolve({ gates: [] });
+    await t.state.advance(0);
+    const before = gates();
+    // The tick at 5,000 reads at once, and the event owed is then read.
+    await t.state.advance(800);
+    expect(gates()).toBe(before + 1);
+    await t.state.advance(1000);
+    expect(gates()).toBe(before + 1);
+    // The same for a pull within the window of an event-driven refresh.
+    t.sockets.last().send(frame({ type: 'task.failed' }));
+    await t.state.advance(10);
+    t.sockets.last().send(frame({ type: 'task.failed' }));
+    await t.state.advance(100);
+    expect(gates()).toBe(before + 2);
+    await t.state.load();
+    expect(gates()).toBe(before + 3);
+    await t.state.advance(2000);
+    expect(gates()).toBe(before + 3);
   });
 
   it('follows the event message with the refresh\'s own message for a task that finished', async () => {

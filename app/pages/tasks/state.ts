@@ -8,13 +8,18 @@ import type { OwnedStream } from '../../lib/owned_stream';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../../util/last_answer';
 import { reconcile } from '../../util/reconcile';
-import type { SerialRunner } from '../../util/serial';
+import type { RefreshRunner } from '../../util/serial';
 import type { Timers } from '../../util/timers';
 import type { Ui } from '../../lib/ui';
 import { type StatusSnapshot, announcement, compare } from '../../model/tasks/finished';
 import { gateId, issueId, taskCalls } from '../../model/tasks/task';
 
 export const POLL_MS = 5000;
+/**
+ * The least time between the end of a refresh and one that events ask for: a daemon at work
+ * reports several finished tasks and new gates a second, and each refresh reads both lists whole.
+ */
+export const EVENT_WINDOW_MS = 1000;
 /** How long the page's own notices (events, finished tasks) stay. */
 export const NOTICE_MS = 3000;
 /** Who the daemon records as the creator of a task made here. */
@@ -84,7 +89,10 @@ interface Read {
  * Every reload (the full load, the 5-second and event-driven silent refreshes, the reload after
  * an action) goes through one serial runner: one in flight, at most one waiting, so a slow daemon
  * cannot have an older answer land after a newer one, and a finished task is announced once.
- * An answer that is the one applied last of its list is skipped unparsed: it would change nothing.
+ * Events are coalesced: a burst of them is followed by one refresh a second at most, the last
+ * event always by one that starts after it; a poll that comes within a second of the start of a
+ * refresh that read the lists (or is reading them) finds them that fresh and reads nothing. An
+ * answer that is the one applied last of its list is skipped unparsed: it would change nothing.
  */
 export class TasksPageState extends ScreenState<TasksSnapshot> {
   private lastStatus: StatusSnapshot = new Map();
@@ -94,16 +102,16 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   private readonly modifyDrafts = new Map<string, string>();
   private readonly gatesAnswer = new LastAnswer();
   private readonly tasksAnswer = new LastAnswer();
-  private readonly reloads: SerialRunner<Reload>;
+  private readonly reloads: RefreshRunner<Reload>;
   private readonly events: OwnedStream;
 
   constructor(private readonly deps: TasksDeps) {
     super({ gates: [], issues: [], loading: true, error: undefined }, deps);
     // A full load asked for while a silent refresh waits does the work of both.
-    this.reloads = this.serial<Reload>(
-      (kind) => (kind === 'full' ? this.fullLoad() : this.silentOnce()),
-      (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
-    );
+    this.reloads = this.refresher<Reload>((kind) => (kind === 'full' ? this.fullLoad() : this.silentOnce()), {
+      windowMs: EVENT_WINDOW_MS,
+      merge: (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
+    });
     this.events = this.stream({
       url: () => deps.api.wsUrl(),
       reconnect: 'never',
@@ -116,7 +124,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
 
   protected override start(): void {
     void this.load();
-    this.every(POLL_MS, () => this.silentRefresh());
+    this.every(POLL_MS, () => this.reloads.poll('silent'));
     // A failure to connect leaves the page on polling alone.
     void this.events.connect();
   }
@@ -131,30 +139,35 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     return this.reloads.request('silent');
   }
 
-  private async fullLoad(): Promise<void> {
-    if (!this.mounted) return;
+  /** True once both lists are read and applied; false when they could not be. */
+  private async fullLoad(): Promise<boolean> {
+    if (!this.mounted) return false;
     this.setState({ loading: true, error: undefined });
     try {
       const read = await this.read();
-      if (read === undefined) return;
+      if (read === undefined) return false;
       this.apply(read);
+      return true;
     } catch (e) {
       this.setState({ error: errorText(e) });
+      return false;
     } finally {
       this.setState({ loading: false });
     }
   }
 
-  private async silentOnce(): Promise<void> {
-    if (!this.mounted) return;
+  /** As `fullLoad`, silently. */
+  private async silentOnce(): Promise<boolean> {
+    if (!this.mounted) return false;
     let read: Read | undefined;
     try {
       read = await this.read();
     } catch {
-      return;
+      return false;
     }
-    if (read === undefined) return;
+    if (read === undefined) return false;
     this.apply(read);
+    return true;
   }
 
   /**
@@ -204,7 +217,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     if (!this.mounted) return;
     const text = EVENT_NOTICES.get(name);
     if (text === undefined) return;
-    void this.silentRefresh();
+    this.reloads.poke('silent');
     this.deps.messages.show(text, NOTICE_MS);
   }
 

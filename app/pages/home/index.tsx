@@ -174,7 +174,8 @@ function ShellTitle({ daemons }: { daemons: DaemonsTitle | undefined }) {
         onPress={daemons.open}
         testID="home-title"
         role="button"
-        accessibilityLabel={'切换 daemon' + (line ? '，当前：' + daemons.activeLabel : '')}
+        // Begins with what it shows, so a name spoken to a voice control finds it.
+        accessibilityLabel={'Orvenda' + (line ? ' ' + daemons.activeLabel : '') + '，切换 daemon'}
         borderless
         style={styles.title}
       >

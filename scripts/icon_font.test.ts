@@ -22,7 +22,7 @@ describe('the icon fonts cut to the names in the code', () => {
   const current = cuts();
 
   // A new icon name in the code (or one gone) fails here until `npm run icons` writes the cut again.
-  it.each(current.map((c) => [c.set.constant, c.glyphs] as const))('%s holds exactly the icons the code names', (constant, glyphs) => {
+  it.each(current.map((c) => [c.set.constant, c.glyphs] as const))('%s holds exactly the icons the code names (`npm run icons` writes it anew)', (constant, glyphs) => {
     expect(writtenMaps[constant]).toEqual(glyphs);
   });
 

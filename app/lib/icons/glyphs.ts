@@ -55,6 +55,7 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   'key': 0xf0306,
   'label': 0xf0315,
   'link': 0xf0337,
+  'lock-outline': 0xf0341,
   'magnify': 0xf0349,
   'margin': 0xf0353,
   'marker': 0xf0652,

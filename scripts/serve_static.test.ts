@@ -59,6 +59,9 @@ beforeAll(async () => {
   writeFileSync(join(root, 'metadata.json'), '{"version":0}');
   writeFileSync(join(root, 'favicon.ico'), picture);
   symlinkSync(join(outside, 'secret.txt'), join(root, 'link.txt'));
+  writeFileSync(join(root, '.build-settings'), SECRET);
+  mkdirSync(join(root, '.cache'));
+  writeFileSync(join(root, '.cache', 'state.json'), SECRET);
   ({ server, url } = await serveStatic(root, 0));
 });
 
@@ -160,7 +163,10 @@ describe('the static server of the web build', () => {
     '/link.txt',
     '/secret.txt%00.html',
     '/' + encodeURIComponent(join(outside, 'secret.txt')),
-  ])('never serves a file outside the build: %s', async (path) => {
+    '/.build-settings',
+    '/.cache/state.json',
+    '/assets/..%2f.build-settings',
+  ])('never serves a file outside the build, nor its dot files: %s', async (path) => {
     const a = await get(url, path, { 'Accept-Encoding': 'identity' });
     expect(a.body.toString()).not.toContain(SECRET);
     expect([200, 404]).toContain(a.status);

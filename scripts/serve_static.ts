@@ -109,7 +109,8 @@ function noneMatch(req: IncomingMessage, etag: string): boolean {
 
 /**
  * The file under `root` that `urlPath` names, or undefined when it names none: nothing outside
- * `root` is ever named, neither through `..` (plain or escaped) nor through a link that points out.
+ * `root` is ever named, neither through `..` (plain or escaped) nor through a link that points out,
+ * and no dot file inside it.
  */
 export function fileFor(root: string, realRoot: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -119,6 +120,8 @@ export function fileFor(root: string, realRoot: string, urlPath: string): string
     return undefined; // a malformed escape names no file
   }
   if (decoded.includes('\0')) return undefined;
+  // Dot files are the build's own records (its inputs' digest, its settings), not the app's.
+  if (decoded.split(/[/\\]/).some((segment) => segment.startsWith('.') && segment !== '.' && segment !== '..')) return undefined;
   const asked = normalize(join(root, decoded));
   if (!asked.startsWith(root + sep)) return undefined;
   try {
@@ -135,6 +138,7 @@ function warmList(dir: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
     for (const entry of readdirSync(d, { withFileTypes: true })) {
+      if (entry.name.startsWith('.')) continue;
       const path = join(d, entry.name);
       if (entry.isDirectory()) walk(path);
       // Source maps are read by developers' tools alone, and only when asked for.

@@ -47,7 +47,10 @@ describe('the icon fonts cut to the names in the code', () => {
       expect(drawn!.contours?.length).toBeGreaterThan(0);
       expect([name, drawn!.contours, drawn!.advanceWidth]).toEqual([name, full.get(code)!.contours, full.get(code)!.advanceWidth]);
     }
-    expect([...cut.keys()].sort()).toEqual(Object.values(map).sort());
+    // A glyph the full font maps at several code points (an icon under older names too) keeps
+    // them all; no glyph comes that the map does not draw.
+    const drawn = new Set(Object.values(map).map((code) => cut.get(code)));
+    expect([...new Set(cut.values())].filter((g) => !drawn.has(g)).map((g) => g.unicode)).toEqual([]);
   });
 });
 

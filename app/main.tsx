@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type LinkingOptions, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, type ComponentType, Suspense, useEffect, useMemo } from 'react';
+import { type ComponentType, Suspense, useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { appLock } from './features/app_lock/app_lock';
 import { LockGate } from './features/app_lock/lock_gate';
 import { answerIfAuthorized } from './features/app_lock/held_answers';
 import { DialogHost, UnderModals } from './lib/dialog_host';
+import MaterialCommunityIcons, { type MaterialCommunityIconName } from './lib/icons/material_community';
 import { MessageHost } from './lib/message_host';
 import { type MessageSink, appMessages } from './lib/messages';
 import { type Ui, appUi } from './lib/ui';
@@ -36,12 +36,10 @@ import { PAGE_BACKGROUND, buildTheme, navigationTheme } from './theme';
 
 const Stack = createNativeStackNavigator();
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 const paperSettings = {
   // An icon is drawn as a glyph of the icon font: hidden, so no control's name reads it.
   icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons name={name as IconName} color={color} size={size} aria-hidden />
+    <MaterialCommunityIcons name={name as MaterialCommunityIconName} color={color} size={size} aria-hidden />
   ),
 };
 

@@ -5,19 +5,21 @@ import { startDaemon } from '../daemon/server';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../scripts/serve_static';
 import { FIVE_MB, diffText, logText } from './full_text_fixture';
-import { connectedPhone, exportWeb, flingFrames, median, throttle } from './tasks_scroll';
+import { type Frames, SLOWDOWNS, connectedPhone, exportWeb, flingFrames, loadNote, median, overBudget, percent, throttle } from './tasks_scroll';
 
 /**
- * The full-text view in chromium with the CPU slowed 4×, as tasks_scroll measures the tasks tab:
- * a 5 MB build log and a 5 MB diff, each handed in as a step's evidence, opened from the evidence
- * sheet as a user would. For each, the time from the tap to the first lines drawn and the longest
- * frame meanwhile (a freeze shows there), then flings down it at a steady speed against an idle
- * page slowed alike; the headlines last. The app is the web export in dist-web (built first unless
- * `--no-build`) against the demo scenario with its clock paused.
+ * The full-text view in chromium with the CPU slowed 4× and 6×, as tasks_scroll measures the tasks
+ * tab: a 5 MB build log and a 5 MB diff, each handed in as a step's evidence, opened from the
+ * evidence sheet as a user would. For each, the time from the tap to the first lines drawn at 4×
+ * and the longest frame meanwhile (a freeze shows there), then flings down it at a steady speed
+ * against an idle page slowed alike, at each slowdown; the headlines last. The app is the web
+ * export in dist-web (built first unless `--no-build`) against the demo scenario with its clock
+ * paused.
  */
 
 const ROOT = join(__dirname, '..');
-const SLOWDOWN = 4;
+/** The slowdown the opening is timed at. */
+const OPEN_SLOWDOWN = 4;
 const FLING_PX_PER_S = 3000;
 const MEASURE_MS = 5000;
 const ROUNDS = 3;
@@ -55,31 +57,41 @@ function armOpening(page: Page, testId: string): Promise<void> {
   }))`);
 }
 
-async function openAndFling(app: Page, idle: Page, tap: () => Promise<void>, listId: string): Promise<{ open: Opening; fps: number[]; idleFps: number[]; longest: number }> {
+interface Flings {
+  slowdown: number;
+  runs: Frames[];
+  idleFps: number[];
+  /** Where the flings so far have taken the list. */
+  reached: number;
+}
+
+async function openAndFling(app: Page, idle: Page, tap: () => Promise<void>, listId: string): Promise<{ open: Opening; flings: Flings[] }> {
   await app.bringToFront();
   await armOpening(app, listId);
-  await throttle(app, SLOWDOWN);
+  await throttle(app, OPEN_SLOWDOWN);
   await tap();
   const open = (await app.evaluate('window.__opening')) as Opening;
   await throttle(app, 1);
-  const fps: number[] = [];
-  const idleFps: number[] = [];
-  let longest = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    await app.bringToFront();
-    await app.waitForTimeout(1000);
-    await throttle(app, SLOWDOWN);
-    const f = await flingFrames(app, MEASURE_MS, listId, FLING_PX_PER_S);
-    await throttle(app, 1);
-    fps.push(f.fps);
-    longest = Math.max(longest, f.longest);
+  const flings: Flings[] = [];
+  for (const slowdown of SLOWDOWNS) {
+    const runs: Frames[] = [];
+    const idleFps: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await app.bringToFront();
+      await app.waitForTimeout(1000);
+      await throttle(app, slowdown);
+      runs.push(await flingFrames(app, MEASURE_MS, listId, FLING_PX_PER_S));
+      await throttle(app, 1);
 
-    await idle.bringToFront();
-    await throttle(idle, SLOWDOWN);
-    idleFps.push((await flingFrames(idle, MEASURE_MS, undefined)).fps);
-    await throttle(idle, 1);
+      await idle.bringToFront();
+      await throttle(idle, slowdown);
+      idleFps.push((await flingFrames(idle, MEASURE_MS, undefined)).fps);
+      await throttle(idle, 1);
+    }
+    const reached = await app.evaluate((id) => document.querySelector('[data-testid="' + id + '"]')?.scrollTop ?? 0, listId);
+    flings.push({ slowdown, runs, idleFps, reached });
   }
-  return { open, fps, idleFps, longest };
+  return { open, flings };
 }
 
 async function devPost(url: string, token: string, path: string, body: unknown): Promise<void> {
@@ -124,22 +136,24 @@ export async function fullTextScrollBench(): Promise<void> {
         },
         listId,
       );
-      const reached = await app.evaluate((id) => document.querySelector('[data-testid="' + id + '"]')?.scrollTop ?? 0, listId);
-      process.stdout.write(
-        'full text 5 MB ' + name + ', ' + ROUNDS + ' flings of ' + MEASURE_MS / 1000 + ' s at ' + FLING_PX_PER_S + ' px/s (reached ' + Math.round(reached) + ' px): ' +
-          r.fps.map((v) => v.toFixed(1)).join(' / ') + ' fps, longest frame ' + r.longest.toFixed(0) + ' ms\n',
-      );
-      const x = median(r.fps);
-      const y = median(r.idleFps);
-      lines.push(
-        'full text 5 MB ' + name + ' scroll at ' + SLOWDOWN + 'x slower CPU: ' + x.toFixed(1) + ' fps, idle page ' + y.toFixed(1) + ' fps, ratio ' + (x / y).toFixed(2) +
-          ', open ' + r.open.ms.toFixed(0) + ' ms (longest frame ' + r.open.longest.toFixed(0) + ' ms)',
-      );
+      for (const { slowdown, runs, idleFps, reached } of r.flings) {
+        process.stdout.write(
+          'full text 5 MB ' + name + ' at ' + slowdown + 'x, ' + ROUNDS + ' flings of ' + MEASURE_MS / 1000 + ' s at ' + FLING_PX_PER_S + ' px/s (reached ' + Math.round(reached) + ' px): ' +
+            runs.map((f) => f.fps.toFixed(1)).join(' / ') + ' fps, longest frame ' + Math.max(...runs.map((f) => f.longest)).toFixed(0) + ' ms\n',
+        );
+        const x = median(runs.map((f) => f.fps));
+        const y = median(idleFps);
+        lines.push(
+          'full text 5 MB ' + name + ' scroll at ' + slowdown + 'x slower CPU: ' + x.toFixed(1) + ' fps, idle page ' + y.toFixed(1) + ' fps, ratio ' + (x / y).toFixed(2) + ', ' +
+            percent(overBudget(runs)) + ' of frames over budget' +
+            (slowdown === OPEN_SLOWDOWN ? ', open ' + r.open.ms.toFixed(0) + ' ms (longest frame ' + r.open.longest.toFixed(0) + ' ms)' : ''),
+        );
+      }
       await app.bringToFront();
       await app.getByTestId('full-text-back').click();
       await contents.first().waitFor();
     }
-    for (const line of lines) process.stdout.write(line + '\n');
+    for (const line of lines) process.stdout.write(line + ' (' + loadNote() + ')\n');
   } finally {
     await browser.close();
     await new Promise<void>((r) => web.server.close(() => r()));

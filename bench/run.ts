@@ -12,6 +12,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   tasks: async () => (await import('./tasks')).tasksBench(),
   tasks_scroll: async () => (await import('./tasks_scroll')).tasksScrollBench(),
   tasks_traffic: async () => (await import('./tasks_traffic')).tasksTrafficBench(),
+  lighthouse: async () => (await import('./lighthouse')).lighthouseBench(),
   coldstart: async () => (await import('./coldstart')).coldstartBench(),
   full_text: async () => (await import('./full_text')).fullTextBench(),
   full_text_scroll: async () => (await import('./full_text_scroll')).fullTextScrollBench(),

@@ -1,4 +1,5 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { startDaemon } from '../daemon/server';
@@ -8,16 +9,19 @@ import { serveStatic } from '../scripts/serve_static';
 
 /**
  * A fling down the tasks tab's 2,000 tasks in chromium with the CPU slowed 4× (as a phone's is
- * beside this machine), against an idle page slowed alike: frames per second of each and their
- * ratio, last. The app is the web export in dist-web (built first unless `--no-build`) against the
- * daemon's large scenario with its simulation paused, so no answer changes while it scrolls.
+ * beside this machine) and then 6× (headroom: at 4× the page may draw every frame, and the frame
+ * rate, capped by the display, shows no more), each against an idle page slowed alike: frames per
+ * second of each, their ratio and the share of frames over budget, last. The app is the web
+ * export in dist-web (built first unless `--no-build`) against the daemon's large scenario with
+ * its simulation paused, so no answer changes while it scrolls.
  *
  * The fling moves the list at a steady speed from one animation frame to the next, so a frame
  * the page cannot draw in time shows as a lower frame rate, as it does on the phone.
  */
 
 const ROOT = join(__dirname, '..');
-const SLOWDOWN = 4;
+/** The CPU slowdowns measured, in turn. */
+export const SLOWDOWNS = [4, 6];
 const FLING_PX_PER_S = 3000;
 const MEASURE_MS = 5000;
 const ROUNDS = 3;
@@ -27,12 +31,32 @@ export function exportWeb(): Promise<void> {
   return exportTestWeb(ROOT, 'dist-web');
 }
 
+/**
+ * A frame over budget took longer than one refresh of a 60 Hz display, with some slack for the
+ * timer's jitter: the display showed the frame before it again.
+ */
+export const OVER_BUDGET_MS = 25;
+
 export interface Frames {
   fps: number;
   longest: number;
-  /** Share of frames that took more than 25 ms. */
+  /** Share of frames that took more than `OVER_BUDGET_MS`. */
   slow: number;
+  /** How many frames there were, and how many of them over budget. */
+  count: number;
+  over: number;
 }
+
+/** The share of frames over budget across runs: every frame counts once. */
+export function overBudget(runs: readonly Frames[]): number {
+  const count = runs.reduce((n, f) => n + f.count, 0);
+  return count === 0 ? 0 : runs.reduce((n, f) => n + f.over, 0) / count;
+}
+
+export const percent = (share: number) => (share * 100).toFixed(0) + '%';
+
+/** What a busy machine does to the figures: they are read beside it. */
+export const loadNote = () => 'load average ' + loadavg().map((l) => l.toFixed(1)).join(' ');
 
 /**
  * Counts animation frames for `ms`; with `scroller`, moves that element down at the fling speed
@@ -57,11 +81,10 @@ export function flingFrames(page: Page, ms: number, testId: string | undefined, 
       if (el) el.scrollTop += (first === now ? 16 : now - last) * speed;
       last = now;
       if (now - first < ${ms}) requestAnimationFrame(frame);
-      else resolve({
-        fps: gaps.length * 1000 / (last - first),
-        longest: Math.max(...gaps),
-        slow: gaps.filter((g) => g > 25).length / gaps.length,
-      });
+      else {
+        const over = gaps.filter((g) => g > ${OVER_BUDGET_MS}).length;
+        resolve({ fps: gaps.length * 1000 / (last - first), longest: Math.max(...gaps), slow: over / gaps.length, count: gaps.length, over });
+      }
     };
     requestAnimationFrame(frame);
   })`);
@@ -117,31 +140,36 @@ export async function tasksScrollBench(): Promise<void> {
     const idle = await app.context().newPage();
     await idle.goto('data:text/html,<meta name=viewport content="width=device-width"><body style="background:%23111"></body>');
 
-    const appFps: number[] = [];
-    const idleFps: number[] = [];
-    let worst: Frames | undefined;
-    for (let round = 0; round < ROUNDS; round++) {
-      await app.bringToFront();
-      await app.waitForTimeout(1000);
-      await throttle(app, SLOWDOWN);
-      const f = await frames(app, MEASURE_MS, true);
-      await throttle(app, 1);
-      appFps.push(f.fps);
-      if (worst === undefined || f.fps < worst.fps) worst = f;
+    const lines: string[] = [];
+    for (const slowdown of SLOWDOWNS) {
+      const runs: Frames[] = [];
+      const idleFps: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await app.bringToFront();
+        await app.waitForTimeout(1000);
+        await throttle(app, slowdown);
+        runs.push(await frames(app, MEASURE_MS, true));
+        await throttle(app, 1);
 
-      await idle.bringToFront();
-      await throttle(idle, SLOWDOWN);
-      idleFps.push((await frames(idle, MEASURE_MS, false)).fps);
-      await throttle(idle, 1);
+        await idle.bringToFront();
+        await throttle(idle, slowdown);
+        idleFps.push((await frames(idle, MEASURE_MS, false)).fps);
+        await throttle(idle, 1);
+      }
+      const reached = await app.evaluate(() => document.querySelector('[data-testid="tasks-list"]')?.scrollTop ?? 0);
+      const worst = runs.reduce((a, b) => (b.fps < a.fps ? b : a));
+      process.stdout.write(
+        'tasks scroll at ' + slowdown + 'x, ' + ROUNDS + ' flings of ' + MEASURE_MS / 1000 + ' s at ' + FLING_PX_PER_S + ' px/s (last reached ' + Math.round(reached) + ' px): ' +
+          runs.map((f) => f.fps.toFixed(1)).join(' / ') + ' fps; worst fling: longest frame ' + worst.longest.toFixed(0) + ' ms, ' + percent(worst.slow) + ' of frames over ' + OVER_BUDGET_MS + ' ms\n',
+      );
+      const x = median(runs.map((f) => f.fps));
+      const y = median(idleFps);
+      lines.push(
+        'tasks scroll at ' + slowdown + 'x slower CPU: ' + x.toFixed(1) + ' fps, idle page ' + y.toFixed(1) + ' fps, ratio ' + (x / y).toFixed(2) + ', ' + percent(overBudget(runs)) +
+          ' of frames over budget',
+      );
     }
-    const reached = await app.evaluate(() => document.querySelector('[data-testid="tasks-list"]')?.scrollTop ?? 0);
-    const x = median(appFps);
-    const y = median(idleFps);
-    process.stdout.write(
-      'tasks scroll, ' + ROUNDS + ' flings of ' + MEASURE_MS / 1000 + ' s at ' + FLING_PX_PER_S + ' px/s (last reached ' + Math.round(reached) + ' px): ' +
-        appFps.map((v) => v.toFixed(1)).join(' / ') + ' fps; worst fling: longest frame ' + worst!.longest.toFixed(0) + ' ms, ' + (worst!.slow * 100).toFixed(0) + '% of frames over 25 ms\n',
-    );
-    process.stdout.write('tasks scroll at ' + SLOWDOWN + 'x slower CPU: ' + x.toFixed(1) + ' fps, idle page ' + y.toFixed(1) + ' fps, ratio ' + (x / y).toFixed(2) + '\n');
+    for (const line of lines) process.stdout.write(line + ' (' + loadNote() + ')\n');
   } finally {
     await browser.close();
     await new Promise<void>((r) => web.server.close(() => r()));

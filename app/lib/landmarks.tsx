@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, type ReactNode, forwardRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+
+import MaterialCommunityIcons from './icons/material_community';
 
 /**
  * The regions of a screen for assistive technology: the app bar is its banner (`role="banner"`

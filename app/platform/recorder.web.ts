@@ -1,8 +1,3 @@
-// The module alone, not the package's index: the app records and nothing else, and the index brings
-// the library's analysis, trimming, device and hook code along. The same build the package's
-// `module` entry gives this platform.
-import AudioStudioModule from '@siteed/audio-studio/build/esm/AudioStudioModule';
-
 import type { Recorder } from './recorder_types';
 import { type AudioPayload, StudioRecorder, type Subscription, webChunk } from './studio_recorder';
 
@@ -22,7 +17,33 @@ interface WebStudioModule {
   addListener(event: 'AudioData', listener: (payload: AudioPayload) => void): Subscription;
 }
 
-const studioModule = AudioStudioModule as WebStudioModule;
+let loaded: WebStudioModule | undefined;
+let loading: Promise<WebStudioModule> | undefined;
+
+/**
+ * The library (128 kB, most of it inline WebAssembly), fetched when a screen first asks for the
+ * microphone rather than with the app: a piece of its own in the web build. The module alone, not
+ * the package's index: the app records and nothing else, and the index brings the library's
+ * analysis, trimming, device and hook code along. The same build the package's `module` entry
+ * gives this platform. A load that failed is tried again by the next tap.
+ */
+function studioModule(): Promise<WebStudioModule> {
+  if (loaded !== undefined) return Promise.resolve(loaded);
+  loading ??= import('@siteed/audio-studio/build/esm/AudioStudioModule').then(
+    (m) => (loaded = m.default as WebStudioModule),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** The loaded library: a recorder listens only after its start, which loaded it. */
+function studioLoaded(): WebStudioModule {
+  if (loaded === undefined) throw new Error('录音库未加载');
+  return loaded;
+}
 
 // The library opens the microphone with the browser's echo cancellation, noise suppression and gain
 // control on; the recogniser wants the signal as it is, so the one browser recorder opens it with
@@ -62,10 +83,11 @@ function takeTail(studio: WebStudio): Promise<void> {
 
 let shared: WebStudio | undefined;
 
-function webStudio(): WebStudio {
+async function webStudio(): Promise<WebStudio> {
+  const studioOf = await studioModule();
   if (shared === undefined) {
     // The worklet and the feature extractor are inlined by the library; these address nothing.
-    const studio = studioModule({ audioWorkletUrl: '', featuresExtratorUrl: '' });
+    const studio = studioOf({ audioWorkletUrl: '', featuresExtratorUrl: '' });
     studio.getMediaStream = () => navigator.mediaDevices.getUserMedia(MICROPHONE);
     shared = studio;
   }
@@ -77,17 +99,17 @@ export function createRecorder(): Recorder {
   return new StudioRecorder({
     async permission() {
       // Asks the user when the browser has no decision yet.
-      return (await studioModule.getPermissionsAsync()).granted === true;
+      return (await (await studioModule()).getPermissionsAsync()).granted === true;
     },
     async start(config) {
-      await webStudio().startRecording(config);
+      await (await webStudio()).startRecording(config);
     },
     async stop() {
-      const studio = webStudio();
+      const studio = await webStudio();
       await takeTail(studio);
       await studio.stopRecording();
     },
-    listen: (onPayload) => studioModule.addListener('AudioData', onPayload),
+    listen: (onPayload) => studioLoaded().addListener('AudioData', onPayload),
     chunkOf: webChunk,
   });
 }

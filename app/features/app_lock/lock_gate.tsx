@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useSnapshot } from '../../lib/bind_state';
+import MaterialCommunityIcons from '../../lib/icons/material_community';
 import { PAGE_BACKGROUND, SCHEME } from '../../theme';
 import type { LockState } from './lock_state';
 

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import type { Json } from '../../json';
+import MaterialCommunityIcons from '../../lib/icons/material_community';
 import { KeyedList } from '../../lib/keyed_list';
 import type { SheetRequest } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';

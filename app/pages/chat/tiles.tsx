@@ -1,10 +1,9 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { TextActions } from '../../full_text/actions';
+import MaterialIcons from '../../lib/icons/material';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { offerProps } from '../../full_text/offer_props';
 import { Spinner } from '../../lib/spinner';
@@ -16,13 +15,6 @@ import type { Msg } from './msgs';
 export const STEP_LINES = 3;
 /** A confirmation draws the start of what it asks to approve, this many lines, so its buttons stay near. */
 export const CONFIRM_LINES = 4;
-
-/**
- * The four glyphs the tiles draw, from the font and under the family of the MaterialIcons set
- * (whose own glyph map names every icon of the font, about 45 kB).
- */
-export const TILE_GLYPHS = { sync: 58919, 'check-circle-outline': 59693, 'error-outline': 57345, 'pending-actions': 61883 };
-const MaterialIcons = createIconSet(TILE_GLYPHS, 'material', materialFont);
 
 const USER_TEXT = SCHEME.onPrimary;
 const ASSISTANT_BUBBLE = OTHER_BUBBLE;

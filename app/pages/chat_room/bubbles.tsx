@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 import type { TextActions } from '../../full_text/actions';
 import { offerProps } from '../../full_text/offer_props';
 import type { Json, JsonObject } from '../../json';
+import MaterialCommunityIcons from '../../lib/icons/material_community';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
 import { attachmentInfo, bubbleModel } from '../../model/conversations/message';

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { daemonLabel } from '../../daemons';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
+import MaterialCommunityIcons from '../../lib/icons/material_community';
 import type { SheetRequest } from '../../lib/ui';
 import { StateColors, TypeSize } from '../../theme';
 import { shownAddress } from '../../util/link';

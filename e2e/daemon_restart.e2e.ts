@@ -107,7 +107,7 @@ test('started while the daemon is down: the strip after the first second; the da
   await down();
   const reloaded = Date.now();
   await page.reload();
-  await expect(page.getByTestId('chat-list-error').getByText('加载失败：Failed to fetch')).toBeVisible();
+  await expect(page.getByTestId('chat-list-error').getByText('加载失败：无法连接到服务器，请检查地址和网络')).toBeVisible();
   const shellAt = Date.now();
   const stripAt = await whenTrue(() => strip(page).isVisible());
   // The shell's start is just before its first failed load shows; the strip waits out the second.
@@ -116,12 +116,12 @@ test('started while the daemon is down: the strip after the first second; the da
   await expect(strip(page).getByText(url())).toBeVisible();
   // The strip sits between the app bar and the page, covering neither.
   const bar = await strip(page).boundingBox();
-  const body = await page.getByTestId('chat-list-error').getByText('加载失败：Failed to fetch').boundingBox();
+  const body = await page.getByTestId('chat-list-error').getByText('加载失败：无法连接到服务器，请检查地址和网络').boundingBox();
   expect(bar && body && bar.y + bar.height <= body.y).toBe(true);
   await keepScreenshot(page, 'restart-strip-home');
   for (const tab of ['tasks', 'dashboard', 'agents']) {
     await page.getByTestId('nav-' + tab).click();
-    await expect(page.getByTestId(tab + '-error').getByText('加载失败：Failed to fetch')).toBeVisible();
+    await expect(page.getByTestId(tab + '-error').getByText('加载失败：无法连接到服务器，请检查地址和网络')).toBeVisible();
   }
   await page.getByTestId('nav-chat').click();
 

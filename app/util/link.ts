@@ -35,7 +35,10 @@ export class LinkSignal implements Link {
   private readonly backListeners = new Set<() => void>();
   /** A request got no answer since the last return. */
   private missed = false;
-  /** Every screen caught up since the daemon was last seen away (stream lost, request unanswered). */
+  /**
+   * A request saw the daemon back, and every screen caught up, since it was last seen away (the
+   * stream lost, a request unanswered): the stream's reopening that follows adds nothing.
+   */
   private caughtUp = false;
   private lastReturn = -Infinity;
 
@@ -69,7 +72,10 @@ export class LinkSignal implements Link {
    * each once, unless a request saw the daemon back since it was lost (they caught up then).
    */
   back(): void {
-    if (this.caughtUp) return;
+    if (this.caughtUp) {
+      this.caughtUp = false;
+      return;
+    }
     this.tellBack();
   }
 
@@ -77,6 +83,12 @@ export class LinkSignal implements Link {
   answered(status: number): void {
     if (!this.missed || GATEWAY_STATUSES.has(status) || this.now() - this.lastReturn < RETURN_GAP_MS) return;
     this.tellBack();
+    this.caughtUp = true;
+  }
+
+  /** Every screen has just caught up another way (the app is back in the foreground): nothing is missed. */
+  caughtUpMeanwhile(): void {
+    this.missed = false;
   }
 
   /** A request got no answer. */
@@ -87,7 +99,6 @@ export class LinkSignal implements Link {
 
   private tellBack(): void {
     this.missed = false;
-    this.caughtUp = true;
     this.lastReturn = this.now();
     for (const l of [...this.backListeners]) {
       try {

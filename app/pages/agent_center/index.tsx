@@ -68,7 +68,7 @@ export function AgentCenterView({ state }: { state: AgentCenterPageState }) {
         </Tooltip>
       </View>
       <View style={styles.body}>
-        <PageBody loading={s.loading} error={s.error} hasData={false} isEmpty={visible.length === 0} empty="暂无 agent" onRefresh={load} testID="agents">
+        <PageBody loading={s.loading} error={s.error} hasData={false} isEmpty={visible.length === 0} empty="暂无 agent" onRefresh={load} onRetry={load} testID="agents">
           <KeyedList testID="agents" data={visible} keyOf={keyOf} renderRow={renderRow} onRefresh={load} contentContainerStyle={styles.list} />
         </PageBody>
       </View>

@@ -136,7 +136,7 @@ describe('reassigning a step', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['a refusal', json(500, { error: 'x' }), '加载 agent 列表失败: API 500: x'],
-    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '加载 agent 列表失败: Network request failed'],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '加载 agent 列表失败: 无法连接到服务器，请检查地址和网络'],
   ])('an agent list that fails with %s says so and opens no dialog', async (_name, answer, shown) => {
     const t = await detail({ 'GET /agents': answer }, () => 'codex');
     await t.state.reassign('q1');

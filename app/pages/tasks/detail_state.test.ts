@@ -114,7 +114,7 @@ describe('reassigning a step', () => {
   it('offers the agent names and hands the step to the one whose name matches exactly', async () => {
     const t = await detail({ 'GET /agents': AGENTS, 'POST /tasks/:id/reassign': { ok: true } }, () => '  codex ');
     await t.state.reassign('q1');
-    expect(t.asked[0]).toMatchObject({ kind: 'prompt', request: { title: '换 agent', hint: '可用：Codex / codex / claude / hermes', confirmLabel: '换人', cancelLabel: '取消' } });
+    expect(t.asked[0]).toMatchObject({ kind: 'prompt', request: { title: '换 agent', hint: '可用：Codex / codex / claude / hermes', focused: false, confirmLabel: '换人', cancelLabel: '取消' } });
     const post = t.daemon.requests.find((r) => r.method === 'POST');
     expect(post).toMatchObject({ path: '/tasks/q1/reassign', body: { agent_id: 'ag-3f0a' } });
     expect(t.shown).toEqual(['已换人']);

@@ -127,7 +127,8 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     const listed = await this.act(agentCalls.agents(this.deps.api), { tell: this.deps.messages, failed: '加载 agent 列表失败: ', then: (a) => void (agents = a) });
     if (!listed) return;
     const names = agents.map(nameOf).filter((n) => n !== '');
-    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', confirmLabel: '换人', cancelLabel: '取消' });
+    // The field waits for a tap: the names to choose from are in its hint, to be read first.
+    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', focused: false, confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
     if (name === '' || !this.mounted) return;
     const agent = agents.find((a) => isObject(a) && nameOf(a) === name);

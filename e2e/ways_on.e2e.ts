@@ -47,10 +47,11 @@ test('a failed first load of the chat list says why, with "重试" beside it, an
   await keepScreenshot(page, 'chat-list-after-retry');
 });
 
-/** Whether the drawn hint inside `field`'s box is cut and ends with the browser's ellipsis. */
+const drawnHint = (field: Locator) => field.locator('xpath=..').getByTestId('fitted-hint').locator(':scope > *');
+
+/** Whether the hint drawn over `field` is cut and ends with the browser's ellipsis. */
 async function hintCut(field: Locator): Promise<{ cut: boolean; ellipsis: boolean; text: string }> {
-  const hint = field.locator('xpath=..').getByTestId('fitted-hint').locator(':scope > *');
-  return hint.evaluate((el) => {
+  return drawnHint(field).evaluate((el) => {
     const style = getComputedStyle(el);
     return { cut: el.scrollWidth > el.clientWidth, ellipsis: style.textOverflow === 'ellipsis', text: el.textContent ?? '' };
   });
@@ -63,6 +64,9 @@ test('hints too long for their field end with "…": the setup address and the g
   const url = page.getByTestId('setup-url');
   // The label takes the place of the hint until the field has the focus.
   await url.focus();
+  // The hint shows once the label has moved up.
+  await expect.poll(() => drawnHint(url).evaluate((el) => getComputedStyle(el).color)).not.toBe('rgba(0, 0, 0, 0)');
+  await expect.poll(async () => (await page.getByText('服务器地址', { exact: true }).last().boundingBox())?.y ?? 0).toBeLessThan(((await url.boundingBox())?.y ?? 0) - 4);
   const setup = await hintCut(url);
   expect(setup).toMatchObject({ cut: true, ellipsis: true });
   expect(setup.text).toMatch(/^http:\/\/192\.168\.1\.5:8765 或 /);
@@ -70,10 +74,10 @@ test('hints too long for their field end with "…": the setup address and the g
 
   await connect(page);
   await expect(page.getByTestId('chat-assistant')).toBeVisible();
-  await page.locator('[data-testid^="conv-"]').filter({ hasNotText: /codex|claude|hermes|openclaw/i }).first().click();
+  await page.getByTestId('conv-cv-g-pay').click();
   const composer = page.getByTestId('composer-input');
   await expect(composer).toBeVisible();
   const room = await hintCut(composer);
-  expect(room).toMatchObject({ text: '发需求，@agent 指定成员', ellipsis: true });
+  expect(room).toMatchObject({ text: '发需求，@agent 指定成员', cut: true, ellipsis: true });
   await keepScreenshot(page, 'room-composer-hint');
 });

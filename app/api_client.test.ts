@@ -239,8 +239,8 @@ describe('operations on the shapes of answers', () => {
       () => undefined,
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(NetworkError);
     expect(errorText(error)).toBe('无法连接到服务器，请检查地址和网络');
+    expect(error).toBeInstanceOf(NetworkError);
     // What the platform said stays with it, for whoever debugs.
     expect((error as NetworkError).cause).toBeInstanceOf(Error);
   });

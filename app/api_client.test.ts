@@ -424,6 +424,21 @@ describe("the client's watcher", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  it("an address the platform will not fetch fails in the platform's words, sends nothing, and is not heard as a request without an answer", async () => {
+    const heard: string[] = [];
+    const { transport, requests } = fakeTransport();
+    const api = new ApiClient('http://admin:pw@10.0.0.2', 'tok', transport, { answered: () => void heard.push('answered'), unanswered: () => void heard.push('unanswered') });
+    const error = await api.get('/health').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toMatch(/credentials/);
+    expect(error).not.toBeInstanceOf(NetworkError);
+    expect(requests).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('hears every answer by its status, refusals included, and a failed or timed-out exchange as none, each before the caller', async () => {
     const heard: string[] = [];
     const watcher = { answered: (status: number) => void heard.push('answered ' + status), unanswered: () => void heard.push('unanswered') };

@@ -170,6 +170,26 @@ export function decodeResponse(res: HttpResponse, check?: AnswerCheck, request =
   throw new ApiException(res.status, 'HTTP ' + res.status);
 }
 
+/**
+ * The platform's refusal to make a request at all, before anything is sent (the browser will not
+ * fetch an address with a user name and password in it, nor send a header holding characters
+ * outside Latin-1); undefined when it would make it. Where `Request` checks nothing (the phone's),
+ * nothing is refused here. Its text is the platform's, which names the fault.
+ */
+function platformRefusal(url: string, method: HttpRequest['method'], headers: Record<string, string>): Error | undefined {
+  if (typeof Request !== 'function') return undefined;
+  try {
+    new Request(url, { method, headers });
+    return undefined;
+  } catch (e) {
+    // Read by its members: the error may come from another realm than this code's `Error`.
+    const message = typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e);
+    const refusal = new TypeError(message);
+    refusal.cause = e;
+    return refusal;
+  }
+}
+
 /** The response when it is a JSON object; a type error otherwise. */
 export function requireObject(v: Json): JsonObject {
   if (!isObject(v)) throw new TypeError('应答不是 JSON 对象：' + (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v));
@@ -221,6 +241,10 @@ export class ApiClient {
   send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers?: Record<string, string>): Promise<Json>;
   send(method: HttpRequest['method'], path: string, timeoutS: number, body: undefined, headers: undefined, check: AnswerCheck | undefined): Promise<Json | Unchanged>;
   async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers = this.headers(), check?: AnswerCheck): Promise<Json | Unchanged> {
+    const url = this.uri(path);
+    // Said as the platform says it: what is wrong is the address or a header, not the network.
+    const refusal = platformRefusal(url, method, headers);
+    if (refusal !== undefined) throw refusal;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -231,7 +255,6 @@ export class ApiClient {
         abort.abort();
       }, timeoutS * 1000);
     });
-    const url = this.uri(path);
     const request = method + ' ' + url;
     const tag = check?.tag(request);
     const sent = tag === undefined ? headers : { ...headers, 'If-None-Match': tag };

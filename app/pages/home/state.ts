@@ -121,6 +121,8 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   protected override start(): void {
+    // A new shell's screens load afresh: what another shell's requests missed is nothing to catch up.
+    this.signal.caughtUpMeanwhile();
     this.after(AWAY_GRACE_MS, () => {
       this.graceOver = true;
       if (this.lost && !this.everOpen) this.setShown(true);

@@ -284,10 +284,13 @@ export abstract class ScreenState<S extends object> {
         handle = undefined;
         waiting = undefined;
         if (!this.isMounted) return;
+        // The attempt's load tells its own end through `settled`; one that could not start, or
+        // failed without telling, waits for the next load.
         try {
-          attempt();
+          const run = attempt();
+          if (run instanceof Promise) run.catch(() => undefined);
         } catch {
-          // The attempt's load tells its own end; one that could not start waits for the next.
+          // As above.
         }
       }, waiting);
     };

@@ -178,8 +178,9 @@ test('restarted under an open chat room: the strip while it is away, the room an
     daemonUpToNewMessageMs: messageAt - backAt,
   };
 
-  // A restart quicker than the reconnect: the first attempt opens, so the daemon never counted as
-  // unreachable, and the screens without a poll are not read again. This daemon forgets on a
+  // A restart quicker than the reconnect: the first attempt opens, so the stream never counted the
+  // daemon unreachable; a poll refused meanwhile makes the first answer after it the return, and
+  // the screens without a poll read again, once. This daemon forgets on a
   // restart and counts its ids from the demo's again, up to the room's cursor: once the strip
   // has gone the room reads its newest page, finds another message under its cursor's id, and
   // loads in full.
@@ -196,7 +197,7 @@ test('restarted under an open chat room: the strip while it is away, the room an
   const quickMessageAt = await whenTrue(() => list.getByText(quick, { exact: true }).isVisible());
   const quickGoneAt = await whenTrue(async () => (await strip(page).count()) === 0);
   await page.waitForTimeout(1000);
-  expect(statusAsked).toEqual([]);
+  expect(statusAsked.length).toBeLessThanOrEqual(1);
   times.quickRestartUnderRoom = {
     daemonDownToStripMs: quickStripAt - quickStopAt,
     downForMs: quickUpAt - quickStopAt,

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { ApiClient, ApiException, type FetchLike, type HttpRequest, type HttpResponse, TimeoutError, decodeResponse, errorText, fetchTransportOf } from './api_client';
+import { ApiClient, ApiException, type FetchLike, type HttpRequest, type HttpResponse, NetworkError, TimeoutError, type Transport, decodeResponse, errorText, fetchTransportOf } from './api_client';
 import type { Json } from './json';
 import { FormatException } from './util/charset';
 import { taskCalls } from './model/tasks/task';
@@ -113,7 +113,7 @@ describe('errorText', () => {
     ['a refused request', new ApiException(404, 'not found'), 'API 404: not found'],
     ['a failure the app raises itself', new ApiException(0, 'health 未返回 ok'), 'API 0: health 未返回 ok'],
     ['a time-out', new TimeoutError(15), '请求超时（15 秒）'],
-    ['a network error', new TypeError('Network request failed'), 'Network request failed'],
+    ['a request that got no answer', new NetworkError(new TypeError('Failed to fetch')), '无法连接到服务器，请检查地址和网络'],
     ['an error without a message', new Error(''), 'Error'],
     ['a thrown value that is no error', { code: 1 }, '{code: 1}'],
     [
@@ -225,10 +225,24 @@ describe('operations on the shapes of answers', () => {
     ['login', (api) => api.login('ak-abcd')],
   ])('%s reports a refused request as an ApiException', reportsARefusal);
 
-  it('passes a network error through unchanged', async () => {
-    const down = new TypeError('Network request failed');
-    const api = new ApiClient('http://10.0.0.2', 'tok', () => Promise.reject(down));
-    await expect(api.get('/health')).rejects.toBe(down);
+  it.each<[string, Transport]>([
+    ['the browser', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ["the phone's fetch", () => Promise.reject(new TypeError('Network request failed'))],
+    ["expo's fetch, naming the address", () => Promise.reject(new Error('java.net.ConnectException: Failed to connect to /10.0.0.2:8765'))],
+    ['Safari', () => Promise.reject(new TypeError('Load failed'))],
+    ['a transport that throws at once', () => {
+      throw new TypeError('Failed to fetch');
+    }],
+  ])("a request that got no answer fails in the app's words, whatever %s said", async (_, transport) => {
+    const api = new ApiClient('http://10.0.0.2', 'tok', transport);
+    const error = await api.get('/health').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toBe('无法连接到服务器，请检查地址和网络');
+    expect(error).toBeInstanceOf(NetworkError);
+    // What the platform said stays with it, for whoever debugs.
+    expect((error as NetworkError).cause).toBeInstanceOf(Error);
   });
 });
 
@@ -403,5 +417,44 @@ describe('the fetch transport', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe("the client's watcher", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("an address the platform will not fetch fails in the platform's words, sends nothing, and is not heard as a request without an answer", async () => {
+    const heard: string[] = [];
+    const { transport, requests } = fakeTransport();
+    const api = new ApiClient('http://admin:pw@10.0.0.2', 'tok', transport, { answered: () => void heard.push('answered'), unanswered: () => void heard.push('unanswered') });
+    const error = await api.get('/health').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(errorText(error)).toMatch(/credentials/);
+    expect(error).not.toBeInstanceOf(NetworkError);
+    expect(requests).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('hears every answer by its status, refusals included, and a failed or timed-out exchange as none, each before the caller', async () => {
+    const heard: string[] = [];
+    const watcher = { answered: (status: number) => void heard.push('answered ' + status), unanswered: () => void heard.push('unanswered') };
+    const { transport } = fakeTransport(res(200, '{}'), res(500, '{"error":"boom"}'), res(401), () => Promise.reject(new TypeError('Failed to fetch')), () => new Promise(() => undefined));
+    const api = new ApiClient('http://10.0.0.2', 'tok', transport, watcher);
+    const outcomes: string[] = [];
+    const ask = () =>
+      api.get('/x').then(
+        () => void outcomes.push(heard.length + ': ok'),
+        (e: unknown) => void outcomes.push(heard.length + ': ' + errorText(e)),
+      );
+    for (let i = 0; i < 4; i++) await ask();
+    const late = ask();
+    await jest.advanceTimersByTimeAsync(15_000);
+    await late;
+    expect(heard).toEqual(['answered 200', 'answered 500', 'answered 401', 'unanswered', 'unanswered']);
+    expect(outcomes).toEqual(['1: ok', '2: API 500: boom', '3: API 401: 未授权：token 无效或未配置', '4: 无法连接到服务器，请检查地址和网络', '5: 请求超时（15 秒）']);
   });
 });

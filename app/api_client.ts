@@ -27,6 +27,27 @@ export class TimeoutError extends Error {
 }
 
 /**
+ * A request that got no answer: the daemon was refused, unreachable or cut off on the way. The
+ * text is the app's own, whatever the platform said (its English, which may also hold the
+ * address); the platform's error is kept as `cause`.
+ */
+export class NetworkError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('无法连接到服务器，请检查地址和网络');
+    this.name = 'NetworkError';
+  }
+}
+
+/**
+ * Hears how each exchange of a client ended: with an HTTP answer of any status, or with none (a
+ * network failure or a time-out). Called after the outcome is known and before the caller hears it.
+ */
+export interface ExchangeWatcher {
+  answered(status: number): void;
+  unanswered(): void;
+}
+
+/**
  * An operation asked to address an object by an id that names no object of its own: "" (the
  * collection), "." or ".." (the address parser resolves them, also encoded, to another path).
  * Nothing was sent.
@@ -149,6 +170,26 @@ export function decodeResponse(res: HttpResponse, check?: AnswerCheck, request =
   throw new ApiException(res.status, 'HTTP ' + res.status);
 }
 
+/**
+ * The platform's refusal to make a request at all, before anything is sent (the browser will not
+ * fetch an address with a user name and password in it, nor send a header holding characters
+ * outside Latin-1); undefined when it would make it. Where `Request` checks nothing (the phone's),
+ * nothing is refused here. Its text is the platform's, which names the fault.
+ */
+function platformRefusal(url: string, method: HttpRequest['method'], headers: Record<string, string>): Error | undefined {
+  if (typeof Request !== 'function') return undefined;
+  try {
+    new Request(url, { method, headers });
+    return undefined;
+  } catch (e) {
+    // Read by its members: the error may come from another realm than this code's `Error`.
+    const message = typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : String(e);
+    const refusal = new TypeError(message);
+    refusal.cause = e;
+    return refusal;
+  }
+}
+
 /** The response when it is a JSON object; a type error otherwise. */
 export function requireObject(v: Json): JsonObject {
   if (!isObject(v)) throw new TypeError('应答不是 JSON 对象：' + (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v));
@@ -164,6 +205,7 @@ export class ApiClient {
     readonly baseUrl: string,
     readonly token: string,
     private readonly transport: Transport = fetchTransport,
+    private readonly watcher?: ExchangeWatcher,
   ) {
     Object.freeze(this);
   }
@@ -193,11 +235,16 @@ export class ApiClient {
 
   /**
    * Sends one request and decodes its answer. Past `timeoutS` the call fails with a TimeoutError
-   * and the exchange is aborted, so a late answer can no longer arrive.
+   * and the exchange is aborted, so a late answer can no longer arrive. A transport that fails
+   * (no answer at all) fails the call with a NetworkError.
    */
   send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers?: Record<string, string>): Promise<Json>;
   send(method: HttpRequest['method'], path: string, timeoutS: number, body: undefined, headers: undefined, check: AnswerCheck | undefined): Promise<Json | Unchanged>;
   async send(method: HttpRequest['method'], path: string, timeoutS: number, body?: string | Uint8Array<ArrayBuffer>, headers = this.headers(), check?: AnswerCheck): Promise<Json | Unchanged> {
+    const url = this.uri(path);
+    // Said as the platform says it: what is wrong is the address or a header, not the network.
+    const refusal = platformRefusal(url, method, headers);
+    if (refusal !== undefined) throw refusal;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -208,15 +255,29 @@ export class ApiClient {
         abort.abort();
       }, timeoutS * 1000);
     });
+    const request = method + ' ' + url;
+    const tag = check?.tag(request);
+    const sent = tag === undefined ? headers : { ...headers, 'If-None-Match': tag };
+    let res: HttpResponse;
     try {
-      const url = this.uri(path);
-      const request = method + ' ' + url;
-      const tag = check?.tag(request);
-      const sent = tag === undefined ? headers : { ...headers, 'If-None-Match': tag };
-      const res = await Promise.race([this.transport({ method, url, headers: sent, body, signal: abort.signal }), timeout]);
-      return decodeResponse(res, check, request);
+      res = await Promise.race([this.exchange({ method, url, headers: sent, body, signal: abort.signal }), timeout]);
+    } catch (e) {
+      this.watcher?.unanswered();
+      throw e;
     } finally {
       clearTimeout(timer);
+    }
+    this.watcher?.answered(res.status);
+    return decodeResponse(res, check, request);
+  }
+
+  // Whatever a transport fails with (fetch's TypeError in the browser, expo's FetchError on the
+  // phone, thrown or rejected), the request got no answer.
+  private async exchange(req: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this.transport(req);
+    } catch (e) {
+      throw new NetworkError(e);
     }
   }
 

@@ -5,7 +5,7 @@ import { LinkSignal } from './util/link';
 import type { ScreenState, StateEnv } from './lib/screen_state';
 import { FakeRecorder } from './test_support/fake_recorder';
 import { fakeNav, fakeSockets, frame } from './test_support/fakes';
-import { BASE_URL, fakeDaemon, fakeUi } from './test_support/kit';
+import { BASE_URL, fakeDaemon, fakeUi, json } from './test_support/kit';
 import { AgentCenterPageState } from './pages/agent_center/state';
 import { ChatListPageState } from './pages/chat_list/state';
 import { ChatRoomPageState } from './pages/chat_room/state';
@@ -24,6 +24,8 @@ interface World {
   down: boolean;
   /** Every request waits for an answer that never comes (until the caller's time-out). */
   silent: boolean;
+  /** Every request is answered with a refusal of the daemon's own. */
+  refusing?: boolean;
 }
 
 /** Requests of one screen in flight at once, by the kind `kindOf` gives a path. */
@@ -41,8 +43,11 @@ function overlaps() {
   };
 }
 
-/** One screen's daemon: the routes answer 100 ms after asking, unless the world says otherwise. */
-function screenDaemon(world: World, routes: Parameters<typeof fakeDaemon>[0], kindOf: (path: string) => string = () => 'all') {
+/**
+ * One screen's daemon: the routes answer 100 ms after asking, unless the world says otherwise. Its
+ * client tells `link` how each request ended, as the app's does.
+ */
+function screenDaemon(world: World, link: LinkSignal, routes: Parameters<typeof fakeDaemon>[0], kindOf: (path: string) => string = () => 'all') {
   const d = fakeDaemon(routes);
   const inFlight = overlaps();
   const transport: Transport = async (req) => {
@@ -52,12 +57,13 @@ function screenDaemon(world: World, routes: Parameters<typeof fakeDaemon>[0], ki
     try {
       await new Promise((r) => setTimeout(r, 100));
       if (world.down) throw new TypeError('Failed to fetch');
-      return await d.transport(req);
+      const answer = await d.transport(req);
+      return world.refusing ? json(500, { error: 'boom' }) : answer;
     } finally {
       inFlight.leave(kind);
     }
   };
-  return { api: new ApiClient(BASE_URL, 'tok', transport), calls: d.calls, inFlight, routes: d.routes };
+  return { api: new ApiClient(BASE_URL, 'tok', transport, link), calls: d.calls, inFlight, routes: d.routes };
 }
 
 const msg = (id: number): JsonObject => ({ id, kind: 'chat', sender_type: 'agent', sender_name: 'codex', text: 'm' + id });
@@ -71,15 +77,16 @@ function app(world: World) {
   const taskSockets = fakeSockets();
   const room: JsonObject[] = [msg(1), msg(2), msg(3)];
   const daemons = {
-    chat: screenDaemon(world, {
+    chat: screenDaemon(world, link, {
       'GET /conversations/seed': { ok: true },
       'GET /conversations': { conversations: [{ id: 'c1', kind: 'group', title: '周会' }] },
     }),
-    tasks: screenDaemon(world, { 'GET /gates/pending': { gates: [] }, 'GET /tasks': { issues: [{ id: 'iss-1', title: '修复登录', status: 'running' }] } }),
-    dashboard: screenDaemon(world, { 'GET /status': { issues: { running: 1 } }, 'GET /models/tiers': { tiers: [], default: 'T1' }, 'GET /ops/model': {} }),
-    agents: screenDaemon(world, { 'GET /agents': { agents: [{ id: 'a1', name: 'codex', runtime: 'codex' }] } }),
+    tasks: screenDaemon(world, link, { 'GET /gates/pending': { gates: [] }, 'GET /tasks': { issues: [{ id: 'iss-1', title: '修复登录', status: 'running' }] } }),
+    dashboard: screenDaemon(world, link, { 'GET /status': { issues: { running: 1 } }, 'GET /models/tiers': { tiers: [], default: 'T1' }, 'GET /ops/model': {} }),
+    agents: screenDaemon(world, link, { 'GET /agents': { agents: [{ id: 'a1', name: 'codex', runtime: 'codex' }] } }),
     room: screenDaemon(
       world,
+      link,
       {
         // A daemon whose cursor counts the message it names: every poll brings the newest held again.
         'GET /conversations/:id/messages': (r: { query: Record<string, string> }) => ({
@@ -91,13 +98,13 @@ function app(world: World) {
       },
       (url) => (url.includes('/agents') ? 'agents' : 'timeline'),
     ),
-    detail: screenDaemon(world, { 'GET /tasks/:id': { issue: { id: 'iss-1', title: '修复登录' }, queue: [] }, 'GET /tasks/:id/progress': { tasks: [] } }),
+    detail: screenDaemon(world, link, { 'GET /tasks/:id': { issue: { id: 'iss-1', title: '修复登录' }, queue: [] }, 'GET /tasks/:id/progress': { tasks: [] } }),
   };
   const { ui } = fakeUi();
   const nav = fakeNav().nav;
   const shown: string[] = [];
   const messages = { show: (t: string) => void shown.push(t) };
-  const states = {
+  const screens = {
     chat: new ChatListPageState({ api: daemons.chat.api, nav, messages, ui, ...env }),
     tasks: new TasksPageState({ api: daemons.tasks.api, nav, messages, ui, socketFactory: taskSockets.factory, ...env }),
     dashboard: new DashboardPageState({ api: daemons.dashboard.api, messages, ...env }),
@@ -114,11 +121,15 @@ function app(world: World) {
       ...env,
     }),
     detail: new TaskDetailPageState({ api: daemons.detail.api, messages, ui, issueId: 'iss-1', ...env }),
+  };
+  const states = {
+    ...screens,
     home: new HomePageState({
       api: { wsUrl: () => 'ws://10.0.0.2:8765/api/v1/ws?token=t', baseUrl: 'http://10.0.0.2:8765/' },
       messages,
       socketFactory: homeSockets.factory,
       linkSignal: link,
+      tabs: [screens.chat, screens.tasks, screens.dashboard, screens.agents],
       ...env,
     }),
   };
@@ -163,7 +174,7 @@ describe('the daemon away and back', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(t.link.away).toBe('http://10.0.0.2:8765/');
     for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, false]);
-    expect(t.states.chat.state.error).toBe('Failed to fetch');
+    expect(t.states.chat.state.error).toBe('无法连接到服务器，请检查地址和网络');
 
     // Two more refused attempts, the polls failing meanwhile.
     for (let i = 0; i < 2; i++) {
@@ -178,9 +189,9 @@ describe('the daemon away and back', () => {
     await jest.advanceTimersByTimeAsync(1000);
     for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, true]);
     // One catch-up each: the chat list's seed and list, the dashboard's three, the room's load
-    // with its attachments, the task's two, the catalogue's one.
+    // with its attachments (and the poll after it), the task's two, the catalogue's one.
     const after = Object.fromEntries(SCREENS.map((s) => [s, t.daemons[s].calls().length - before[s]]));
-    expect(after).toMatchObject({ chat: 2, dashboard: 3, agents: 1, room: 2, detail: 2 });
+    expect(after).toMatchObject({ chat: 2, dashboard: 3, agents: 1, room: 3, detail: 2 });
     // The strip goes once the stream has stayed open a while.
     expect(t.link.away).toBe('http://10.0.0.2:8765/');
     await jest.advanceTimersByTimeAsync(STRIP_SETTLE_MS - 1000);
@@ -189,6 +200,48 @@ describe('the daemon away and back', () => {
     for (const s of SCREENS) expect([s, t.daemons[s].inFlight.most()]).toEqual([s, 1]);
     t.leave();
     expect(t.link.away).toBeUndefined();
+  });
+
+  it.each<[string, keyof World, number]>([
+    ['refused', 'down', 4000],
+    ['timed out', 'silent', 16_000],
+  ])('with the stream up all along, polls %s and then answered: every screen catches up once at the first answer', async (_, fault, lasting) => {
+    const world: World = { down: false, silent: false };
+    const t = app(world);
+    t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(1000);
+    const screens = ['chat', 'dashboard', 'agents', 'detail'] as const;
+    const before = screens.map((s) => t.daemons[s].calls().length);
+    world[fault] = true;
+    await jest.advanceTimersByTimeAsync(lasting);
+    // Nothing but the polls asked meanwhile.
+    expect(screens.map((s, i) => t.daemons[s].calls().length - before[i])).toEqual([0, 0, 0, 0]);
+    world[fault] = false;
+    await jest.advanceTimersByTimeAsync(7000);
+    // The chat list's seed and list, the dashboard's three, the catalogue's one, the task's two.
+    expect(screens.map((s, i) => t.daemons[s].calls().length - before[i])).toEqual([2, 3, 1, 2]);
+    expect(t.awayLog).toEqual([]);
+    for (const s of SCREENS) expect([s, t.daemons[s].inFlight.most()]).toEqual([s, 1]);
+    t.leave();
+  });
+
+  it('a daemon back before the stream noticed: screens whose first load failed meanwhile show their data without a tap, and the reopening at its first attempt reads nothing again', async () => {
+    const world: World = { down: true, silent: false };
+    const t = app(world);
+    t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(500);
+    for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, false]);
+    t.homeSockets.last().end();
+    world.down = false;
+    await jest.advanceTimersByTimeAsync(RECONNECT_MS - 1000);
+    for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, true]);
+    const before = SCREENS.map((s) => t.daemons[s].calls().length);
+    await jest.advanceTimersByTimeAsync(1000);
+    t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(1000);
+    // Only the room's and the tasks' polls asked since.
+    expect(Object.fromEntries(SCREENS.map((s, i) => [s, t.daemons[s].calls().length - before[i]]))).toMatchObject({ chat: 0, dashboard: 0, agents: 0, detail: 0 });
+    t.leave();
   });
 
   it("a catch-up that comes while a screen's own load runs waits for it, then reads once", async () => {
@@ -346,6 +399,88 @@ describe('in the background with nothing running', () => {
     await jest.advanceTimersByTimeAsync(15 * 60_000);
     expect(SCREENS.map((s) => t.daemons[s].calls().length)).toEqual(asked);
     expect(t.homeSockets.made.length + t.taskSockets.made.length).toBe(2);
+    t.leave();
+  });
+});
+
+describe('a screen left in an error', () => {
+  /** Each screen's loading flag as published, from now on. */
+  function spinners(t: ReturnType<typeof app>) {
+    const seen: Record<string, boolean[]> = {};
+    const watch = (name: string, s: { subscribe(l: () => void): () => void; state: { loading: boolean } }) => {
+      seen[name] = [];
+      s.subscribe(() => void seen[name].push(s.state.loading));
+    };
+    watch('chat', t.states.chat);
+    watch('tasks', t.states.tasks);
+    watch('dashboard', t.states.dashboard);
+    watch('agents', t.states.agents);
+    watch('room', t.states.room.timeline);
+    watch('detail', t.states.detail);
+    return seen;
+  }
+
+  it('tries again on its own while refused, without a spinner in place of its failure, and shows the data at the first success', async () => {
+    const world: World = { down: false, silent: false, refusing: true };
+    const t = app(world);
+    t.homeSockets.last().open();
+    await jest.advanceTimersByTimeAsync(500);
+    for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, false]);
+    expect(t.states.detail.state.error).toBe('API 500: boom');
+    const seen = spinners(t);
+    const asked = () => Object.fromEntries((['chat', 'dashboard', 'agents', 'detail'] as const).map((s) => [s, t.daemons[s].calls().length]));
+    const first = asked();
+    // Each failed by 0.2 s: read again 3 s after, then 6 s after that (the chat list seeds first).
+    const oneRead = { chat: 2, dashboard: 1, agents: 1, detail: 1 };
+    const since = (from: Record<string, number>) => Object.fromEntries(Object.entries(asked()).map(([s, n]) => [s, n - from[s]]));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(since(first)).toEqual(oneRead);
+    const second = asked();
+    await jest.advanceTimersByTimeAsync(5500);
+    expect(since(second)).toEqual({ chat: 0, dashboard: 0, agents: 0, detail: 0 });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(since(second)).toEqual(oneRead);
+    world.refusing = false;
+    await jest.advanceTimersByTimeAsync(12_000);
+    for (const s of SCREENS) expect([s, t.shows[s]()]).toEqual([s, true]);
+    for (const [s, flags] of Object.entries(seen)) expect([s, flags.includes(true)]).toEqual([s, false]);
+    // Shown, nothing more is tried: the screens without a poll ask nothing for a minute.
+    const settled = asked();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(asked()).toEqual(settled);
+    t.leave();
+  });
+
+  it('a tab without a poll, shown again, reads again silently when what it shows is over 10 s old', async () => {
+    const t = app({ down: false, silent: false });
+    await jest.advanceTimersByTimeAsync(1000);
+    const tabs = ['chat', 'dashboard', 'agents'] as const;
+    const asked = () => tabs.map((s) => t.daemons[s].calls().length);
+    const seen = spinners(t);
+    const before = asked();
+    t.states.home.select(2);
+    t.states.home.select(3);
+    t.states.home.select(0);
+    await jest.advanceTimersByTimeAsync(4000);
+    t.states.home.select(2);
+    t.states.home.select(3);
+    t.states.home.select(0);
+    expect(asked()).toEqual(before);
+    await jest.advanceTimersByTimeAsync(6000);
+    t.daemons.dashboard.routes['GET /status'] = { issues: { running: 2, failed: 4 } };
+    t.states.home.select(2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.states.dashboard.state.status).toEqual({ issues: { running: 2, failed: 4 } });
+    t.states.home.select(3);
+    t.states.home.select(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    // The dashboard's three, the catalogue's one, the chat list's seed and list.
+    expect(asked().map((n, i) => n - before[i])).toEqual([2, 3, 1]);
+    for (const [s, flags] of Object.entries(seen)) expect([s, flags.includes(true)]).toEqual([s, false]);
+    // Read just now: shown again at once, nothing.
+    t.states.home.select(2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(asked().map((n, i) => n - before[i])).toEqual([2, 3, 1]);
     t.leave();
   });
 });

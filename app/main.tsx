@@ -18,6 +18,7 @@ import { MessageHost } from './lib/message_host';
 import { type MessageSink, appMessages } from './lib/messages';
 import { type Ui, appUi } from './lib/ui';
 import { appActivity } from './util/activity';
+import { appLink } from './util/link';
 import { ErrorBoundary, PAGE_FALLBACK } from './lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from './lib/nav';
 import { useOwnState, useSnapshot } from './lib/bind_state';
@@ -128,8 +129,9 @@ export function BootScreen({ nav, load = Settings.load, daemons = Daemons, forge
   const s = useSnapshot(state);
   const settings = s.settings;
   const makeApi = homeDeps?.makeApi;
+  // The client every screen of the shell calls through: its answers after an outage tell them all that the daemon is back.
   const api = useMemo(
-    () => (settings && isConfigured(settings) ? (makeApi ? makeApi(settings.baseUrl, settings.token) : new ApiClient(settings.baseUrl, settings.token)) : undefined),
+    () => (settings && isConfigured(settings) ? (makeApi ? makeApi(settings.baseUrl, settings.token) : new ApiClient(settings.baseUrl, settings.token, undefined, appLink)) : undefined),
     [settings, makeApi],
   );
   const title = useDaemonsTitle({ state, nav, daemons, forget, makeApi, ui: homeDeps?.ui ?? appUi, messages: homeDeps?.messages ?? appMessages });

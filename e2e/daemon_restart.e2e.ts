@@ -107,7 +107,7 @@ test('started while the daemon is down: the strip after the first second; the da
   await down();
   const reloaded = Date.now();
   await page.reload();
-  await expect(page.getByTestId('chat-list-error').getByText('加载失败：Failed to fetch')).toBeVisible();
+  await expect(page.getByTestId('chat-list-error').getByText('加载失败：无法连接到服务器，请检查地址和网络')).toBeVisible();
   const shellAt = Date.now();
   const stripAt = await whenTrue(() => strip(page).isVisible());
   // The shell's start is just before its first failed load shows; the strip waits out the second.
@@ -116,12 +116,12 @@ test('started while the daemon is down: the strip after the first second; the da
   await expect(strip(page).getByText(url())).toBeVisible();
   // The strip sits between the app bar and the page, covering neither.
   const bar = await strip(page).boundingBox();
-  const body = await page.getByTestId('chat-list-error').getByText('加载失败：Failed to fetch').boundingBox();
+  const body = await page.getByTestId('chat-list-error').getByText('加载失败：无法连接到服务器，请检查地址和网络').boundingBox();
   expect(bar && body && bar.y + bar.height <= body.y).toBe(true);
   await keepScreenshot(page, 'restart-strip-home');
   for (const tab of ['tasks', 'dashboard', 'agents']) {
     await page.getByTestId('nav-' + tab).click();
-    await expect(page.getByTestId(tab + '-error').getByText('加载失败：Failed to fetch')).toBeVisible();
+    await expect(page.getByTestId(tab + '-error').getByText('加载失败：无法连接到服务器，请检查地址和网络')).toBeVisible();
   }
   await page.getByTestId('nav-chat').click();
 
@@ -178,8 +178,9 @@ test('restarted under an open chat room: the strip while it is away, the room an
     daemonUpToNewMessageMs: messageAt - backAt,
   };
 
-  // A restart quicker than the reconnect: the first attempt opens, so the daemon never counted as
-  // unreachable, and the screens without a poll are not read again. This daemon forgets on a
+  // A restart quicker than the reconnect: the first attempt opens, so the stream never counted the
+  // daemon unreachable; a poll refused meanwhile makes the first answer after it the return, and
+  // the screens without a poll read again, once. This daemon forgets on a
   // restart and counts its ids from the demo's again, up to the room's cursor: once the strip
   // has gone the room reads its newest page, finds another message under its cursor's id, and
   // loads in full.
@@ -196,7 +197,7 @@ test('restarted under an open chat room: the strip while it is away, the room an
   const quickMessageAt = await whenTrue(() => list.getByText(quick, { exact: true }).isVisible());
   const quickGoneAt = await whenTrue(async () => (await strip(page).count()) === 0);
   await page.waitForTimeout(1000);
-  expect(statusAsked).toEqual([]);
+  expect(statusAsked.length).toBeLessThanOrEqual(1);
   times.quickRestartUnderRoom = {
     daemonDownToStripMs: quickStripAt - quickStopAt,
     downForMs: quickUpAt - quickStopAt,

@@ -395,7 +395,7 @@ describe('a notice answers only the gate it showed', () => {
     ['a daemon error', json(502, { error: 'bad gateway' }), '操作失败: API 502: bad gateway'],
     // Unlike a refused answer, a listing that is not found says nothing of the gate.
     ['a listing not found', json(404, { error: 'no such route' }), '操作失败: API 404: no such route'],
-    ['an unreachable daemon', () => Promise.reject(new TypeError('Network request failed')), '操作失败: Network request failed'],
+    ['an unreachable daemon', () => Promise.reject(new TypeError('Network request failed')), '操作失败: 无法连接到服务器，请检查地址和网络'],
   ])('pending gates that cannot be read (%s): nothing is sent, and the outcome keeps its buttons for the same gate', async (_why, broken, title) => {
     const w = world();
     w.d.gates = [gate('G', CACHE)];

@@ -99,6 +99,39 @@ describe('the dialog host to assistive technology', () => {
   });
 });
 
+describe("a dialog's field", () => {
+  const LONG = '可用：' + Array.from({ length: 12 }, (_, i) => 'agent-' + i).join(' / ');
+
+  it.each<[string, (q: DialogQueue) => void, boolean]>([
+    ['a prompt', (q) => void q.prompt({ title: '新建群聊', hint: '会话标题（可空）', confirmLabel: '创建', cancelLabel: '取消' }), true],
+    ['a prompt whose field waits for a tap', (q) => void q.prompt({ title: '换 agent', hint: LONG, focused: false, confirmLabel: '换人', cancelLabel: '取消' }), false],
+    ['a form', (q) => void q.form({ title: '安装 agent', fields: [{ key: 'u', label: 'GitHub 仓库链接' }], confirmLabel: '安装', cancelLabel: '取消' }), true],
+  ])('%s: focused as it opens is %s', (_, open, focused) => {
+    const queue = host();
+    act(() => open(queue));
+    expect(screen.getByTestId('dialog-input').props.autoFocus).toBe(focused);
+  });
+
+  it('a one-line hint is drawn on one line that ends with "…" where it does not fit, hidden from assistive technology, which reads the field\'s own', () => {
+    const queue = host();
+    act(() => void queue.prompt({ title: '换 agent', hint: LONG, focused: false, confirmLabel: '换人', cancelLabel: '取消' }));
+    const field = screen.getByTestId('dialog-input');
+    expect(field.props).toMatchObject({ placeholder: LONG, placeholderTextColor: 'transparent' });
+    const drawn = screen.getByTestId('fitted-hint', ALL);
+    expect(drawn.props).toMatchObject({ 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' });
+    expect(within(drawn).getByText(LONG, { ...ALL, exact: true }).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    fireEvent.changeText(field, 'codex');
+    expect(screen.queryByTestId('fitted-hint', ALL)).toBeNull();
+  });
+
+  it("a field of several lines keeps the platform's hint, which wraps", () => {
+    const queue = host();
+    act(() => void queue.form({ title: '修改重跑', fields: [{ key: 'm', label: '', hint: '说明要改什么 / 新约束', multiline: true }], confirmLabel: '提交修改', cancelLabel: '取消' }));
+    expect(screen.getByTestId('dialog-input').props.placeholder).toBe('说明要改什么 / 新约束');
+    expect(screen.queryByTestId('fitted-hint', ALL)).toBeNull();
+  });
+});
+
 describe('dialogs and sheets', () => {
   it('every kind waits for the one before it, and answers with its own result', async () => {
     const queue = new DialogQueue();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSnapshot } from './bind_state';
 import { ErrorBoundary } from './error_boundary';
+import { fittedHint } from './fitted_hint';
 import { type ModalEdges, appModalEdges } from './message_host';
 import { holdModalFocus, makeInert } from './modal_focus';
 import { DialogQueue, type FormField, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
@@ -49,7 +50,21 @@ export function UnderModals({ queue = appUi, style, children }: { queue?: Dialog
  * dismisses); when it goes, the focus goes back to what had it before. It tells the message bar
  * where its surface's top edge stands, `inset` above its own.
  */
-function ModalRegion({ title, onDismiss, style, inset = 0, children }: { title: string; onDismiss: () => void; style?: StyleProp<ViewStyle>; inset?: number; children: ReactNode }) {
+function ModalRegion({
+  title,
+  onDismiss,
+  style,
+  inset = 0,
+  toFirst = true,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  style?: StyleProp<ViewStyle>;
+  inset?: number;
+  toFirst?: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   const edges = useContext(Edges);
@@ -58,7 +73,8 @@ function ModalRegion({ title, onDismiss, style, inset = 0, children }: { title: 
     dismiss.current = onDismiss;
   });
   // Before what stands behind turns inert, which would take the focus from what opened this.
-  useLayoutEffect(() => holdModalFocus(ref.current, () => dismiss.current()), []);
+  const first = useRef(toFirst);
+  useLayoutEffect(() => holdModalFocus(ref.current, () => dismiss.current(), first.current), []);
   useEffect(() => () => edges.forget(id), [edges, id]);
   return (
     <View
@@ -82,7 +98,7 @@ function ModalRegion({ title, onDismiss, style, inset = 0, children }: { title: 
  * A centred dialog over a scrim, drawn as the toolkit's own dialog is, with its title and the
  * modal semantics it lacks. Back, Escape and the scrim dismiss it.
  */
-function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
+function DialogFrame({ title, onDismiss, toFirst, children }: { title: string; onDismiss: () => void; toFirst?: boolean; children: ReactNode }) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   return (
@@ -96,7 +112,7 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3, marginHorizontal: Math.max(left, right, 26) },
       ]}
     >
-      <ModalRegion title={title} onDismiss={onDismiss}>
+      <ModalRegion title={title} onDismiss={onDismiss} toFirst={toFirst}>
         <Dialog.Title style={styles.dialogTitle} role="heading">
           {title}
         </Dialog.Title>
@@ -120,7 +136,7 @@ function ModalView({ modal }: { modal: OpenModal }) {
           answer={(v) => modal.answer(v?.text)}
           request={{
             ...modal.request,
-            fields: [{ key: 'text', label: '', hint: modal.request.hint, name: modal.request.name ?? modal.request.title, initial: modal.request.initial }],
+            fields: [{ key: 'text', label: '', hint: modal.request.hint, name: modal.request.name ?? modal.request.title, initial: modal.request.initial, focused: modal.request.focused }],
           }}
         />
       );
@@ -155,14 +171,16 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
   );
   const blank = request.fields.some((f) => f.required === true && (values[f.key] ?? '').trim() === '');
   const single = request.fields.length === 1;
+  // A dialog whose field waits for a tap leaves the keyboard down, and the focus on the dialog.
+  const focusField = request.fields[0]?.focused !== false;
   return (
-    <DialogFrame title={request.title} onDismiss={() => answer(undefined)}>
+    <DialogFrame title={request.title} onDismiss={() => answer(undefined)} toFirst={focusField}>
       <Dialog.Content style={styles.fields}>
         {request.fields.map((f, i) => (
           <TextInput
             key={f.key}
             testID={single ? 'dialog-input' : 'dialog-field-' + f.key}
-            autoFocus={i === 0}
+            autoFocus={i === 0 && focusField}
             dense
             mode={single ? 'flat' : 'outlined'}
             style={[single ? styles.input : undefined, f.multiline ? styles.multiline : undefined]}
@@ -170,6 +188,7 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
             label={f.label === '' ? undefined : f.label}
             accessibilityLabel={fieldName(f, request.title)}
             placeholder={f.hint}
+            render={f.multiline ? undefined : fittedHint}
             multiline={f.multiline}
             value={values[f.key]}
             onChangeText={(text) => setValues((v) => ({ ...v, [f.key]: text }))}

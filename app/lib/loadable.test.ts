@@ -21,6 +21,8 @@ describe('loader', () => {
     ['a failed first load shows its error', [down], ['load'], { data: undefined, loading: false, error: 'down' }],
     ['a failed load over data keeps the data, no error', [ok, down], ['load', 'load'], { data: 'ok', loading: false, error: undefined }],
     ['a failed silent refresh before any data shows nothing new', [down], ['refresh'], { data: undefined, loading: true, error: undefined }],
+    ['a failed silent refresh over a failure shows its own', [down, () => Promise.reject(new Error('still down'))], ['load', 'refresh'], { data: undefined, loading: false, error: 'still down' }],
+    ['a silent refresh over a failure replaces it by the data', [down, ok], ['load', 'refresh'], { data: 'ok', loading: false, error: undefined }],
   ])('%s', async (_n, fetches, steps, expected) => {
     const h = harness(fetches);
     for (const step of steps) await h.l[step]();

@@ -20,12 +20,17 @@ export interface LoaderOptions<T> {
   current: () => Loadable<T>;
   mounted: () => boolean;
   errorText: (e: unknown) => string;
+  /** Runs after each answer applied. */
+  onAnswer?: () => void;
 }
 
 export interface Loader {
   /** A full load: the spinner shows while there is no data, a failure shows while there is none. */
   load(): Promise<void>;
-  /** Fetches again keeping what is shown; a failure changes nothing. */
+  /**
+   * Fetches again keeping what is shown. A failure changes nothing, unless the screen shows the
+   * failure of an earlier load: then it shows this one's, as it stands now.
+   */
   refresh(): Promise<void>;
 }
 
@@ -42,10 +47,11 @@ export function loader<T>(o: LoaderOptions<T>): Loader {
       const data = await o.fetch();
       if (!o.mounted() || mine !== generation) return;
       o.apply({ data, loading: false, error: undefined });
+      o.onAnswer?.();
     } catch (e) {
       if (!o.mounted() || mine !== generation) return;
       const now = o.current();
-      if (silent) return;
+      if (silent && (now.error === undefined || now.data !== undefined)) return;
       o.apply({ data: now.data, loading: false, error: now.data === undefined ? o.errorText(e) : undefined });
     }
   };

@@ -5,7 +5,7 @@
  */
 
 /** Holds the keyboard focus inside an open region; nothing to do on the phone. */
-export function holdModalFocus(_node: unknown, _dismiss: () => void): () => void {
+export function holdModalFocus(_node: unknown, _dismiss: () => void, _toFirst = true): () => void {
   return () => undefined;
 }
 

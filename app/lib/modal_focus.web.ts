@@ -64,11 +64,11 @@ function onKeyDown(e: KeyboardEvent): void {
 }
 
 /**
- * Takes the focus into `node` (an autofocused field keeps it; else the first tab stop; else the
- * region itself) and keeps Tab inside it while it is the newest open region; Escape calls
- * `dismiss`. The returned release gives the focus back to what had it before.
+ * Takes the focus into `node` (an autofocused field keeps it; else the first tab stop, unless
+ * `toFirst` is false; else the region itself) and keeps Tab inside it while it is the newest open
+ * region; Escape calls `dismiss`. The returned release gives the focus back to what had it before.
  */
-export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
+export function holdModalFocus(node: unknown, dismiss: () => void, toFirst = true): () => void {
   if (!(node instanceof HTMLElement)) return () => undefined;
   const active = document.activeElement;
   let opener: HTMLElement | undefined;
@@ -88,7 +88,7 @@ export function holdModalFocus(node: unknown, dismiss: () => void): () => void {
   regions.push(entry);
   if (regions.length === 1) document.addEventListener('keydown', onKeyDown, true);
   if (!node.contains(document.activeElement)) {
-    const first = tabStops(node)[0];
+    const first = toFirst ? tabStops(node)[0] : undefined;
     if (first !== undefined) first.focus();
     else {
       if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');

@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { StateColors } from '../theme';
 import { Spinner } from './spinner';
@@ -19,12 +19,14 @@ export interface PageBodyProps {
    * loaded again; the indicator shows until the promise settles.
    */
   onRefresh?: () => Promise<void>;
+  /** What the error view's "重试" runs: the screen's full load, as a pull would. */
+  onRetry: () => unknown;
   testID?: string;
   children: ReactNode;
 }
 
 /** A screen's body: spinner, "加载失败：…", its empty view, or its content. */
-export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRefresh, testID, children }: PageBodyProps) {
+export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRefresh, onRetry, testID, children }: PageBodyProps) {
   if (!hasData && loading) {
     return (
       <View style={styles.center} testID={testID ? testID + '-loading' : undefined}>
@@ -35,7 +37,7 @@ export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRe
   if (!hasData && error !== undefined) {
     return (
       <Centered onRefresh={onRefresh} testID={testID ? testID + '-error' : undefined}>
-        <Text>{'加载失败：' + error}</Text>
+        <LoadFailure text={'加载失败：' + error} onRetry={onRetry} testID={testID} />
       </Centered>
     );
   }
@@ -47,6 +49,21 @@ export function PageBody({ loading, error, hasData, empty, isEmpty = false, onRe
     );
   }
   return <>{children}</>;
+}
+
+/**
+ * A failed load's text with "重试" under it, which runs the load again: the way on where pulling
+ * is no gesture (the web preview), or not offered. Also for views that draw their own body.
+ */
+export function LoadFailure({ text, onRetry, testID }: { text: string; onRetry: () => unknown; testID?: string }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{text}</Text>
+      <Button mode="outlined" icon="refresh" accessibilityLabel="重试" onPress={() => void onRetry()} testID={testID ? testID + '-retry' : 'retry'}>
+        重试
+      </Button>
+    </View>
+  );
 }
 
 function Centered({ onRefresh, testID, children }: { onRefresh?: () => Promise<void>; testID?: string; children: ReactNode }) {
@@ -73,4 +90,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   pullable: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   hint: { color: StateColors.muted, textAlign: 'center' },
+  failure: { alignItems: 'center', gap: 12 },
+  failureText: { textAlign: 'center' },
 });

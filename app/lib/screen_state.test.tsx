@@ -3,7 +3,7 @@ import { deferred } from '../test_support/kit';
 import { ActivitySignal } from '../util/activity';
 import { LinkSignal } from '../util/link';
 import type { OwnedStream, ReconnectPolicy } from './owned_stream';
-import { ScreenState } from './screen_state';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, STALE_MS, ScreenState } from './screen_state';
 
 /** A state that exposes the owned resources to the test. */
 class Probe extends ScreenState<{ n: number }> {
@@ -25,6 +25,9 @@ class Probe extends ScreenState<{ n: number }> {
   }
   set(n: number) {
     this.setState({ n });
+  }
+  fresh() {
+    this.markFresh();
   }
   act_<T>(call: Promise<T>, then: (answer: T) => void, told: string[]) {
     return this.act(call, { tell: { show: (t) => void told.push(t) }, ok: '好了', failed: '失败: ', then });
@@ -181,5 +184,111 @@ describe('owned resources', () => {
     p.mount();
     p.set(4);
     expect(p.getSnapshot()).toEqual({ n: 4 });
+  });
+});
+
+/** A screen whose load fails while `down`, its failure tried again on its own. */
+class Flaky extends ScreenState<{ failed: boolean }> {
+  down = true;
+  /** The clock at each load's start, from the mount. */
+  readonly loads: number[] = [];
+  private readonly startedAt = Date.now();
+  private readonly again = this.retrying(() => this.load());
+  constructor(activity?: ActivitySignal) {
+    super({ failed: false }, { activity });
+  }
+  protected override start() {
+    void this.load();
+  }
+  async load() {
+    this.loads.push(Date.now() - this.startedAt);
+    await Promise.resolve();
+    this.setState({ failed: this.down });
+    this.again.settled(this.down);
+  }
+}
+
+describe('a failed load tried again on its own', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const gaps = (at: number[]) => at.slice(1).map((t, i) => t - at[i]);
+
+  it('after 3 s, then each wait twice the one before, up to 30 s', async () => {
+    const f = new Flaky();
+    f.mount();
+    await jest.advanceTimersByTimeAsync(200_000);
+    expect(gaps(f.loads).slice(0, 7)).toEqual([RETRY_FIRST_MS, 6000, 12_000, 24_000, RETRY_MAX_MS, RETRY_MAX_MS, RETRY_MAX_MS]);
+    f.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a success stops the attempts and starts the waits over, whoever loaded', async () => {
+    const f = new Flaky();
+    f.mount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(f.loads).toEqual([0, 3000, 9000]);
+    // A pull that succeeds: the attempt due at 21 s is not made.
+    f.down = false;
+    await f.load();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(f.loads).toEqual([0, 3000, 9000, 10_000]);
+    expect(jest.getTimerCount()).toBe(0);
+    // Failing again, it waits 3 s first.
+    f.down = true;
+    await f.load();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(f.loads.slice(4)).toEqual([40_000, 43_000]);
+    f.unmount();
+  });
+
+  it('tries nothing in the background, and waits again from the return; nothing once the screen has gone', async () => {
+    const activity = new ActivitySignal();
+    const f = new Flaky(activity);
+    f.mount();
+    await jest.advanceTimersByTimeAsync(1000);
+    activity.set(false);
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(f.loads).toEqual([0]);
+    activity.set(true);
+    await jest.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(f.loads).toEqual([0, 61_000 + RETRY_FIRST_MS]);
+    f.unmount();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(f.loads).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a screen shown again', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (p: Probe) => void, number, number]>([
+    ['read 10 s ago', (p) => p.fresh(), STALE_MS, 0],
+    ['read just over 10 s ago', (p) => p.fresh(), STALE_MS + 1, 1],
+    ['never read', () => undefined, 0, 1],
+  ])('catches up when what it shows was %s', async (_, mark, wait, catchUps) => {
+    const p = new Probe();
+    p.mount();
+    mark(p);
+    await jest.advanceTimersByTimeAsync(wait);
+    p.shownAgain();
+    expect(p.resumes).toBe(catchUps);
+    p.unmount();
+  });
+
+  it('catches nothing up in the background or once it has gone', () => {
+    const activity = new ActivitySignal();
+    const p = new Probe(undefined, activity);
+    p.mount();
+    activity.set(false);
+    const before = p.resumes;
+    p.shownAgain();
+    expect(p.resumes).toBe(before);
+    p.unmount();
+    p.shownAgain();
+    expect(p.resumes).toBe(before);
   });
 });

@@ -27,6 +27,19 @@ interface Pausable {
   catchUp?(): void;
 }
 
+/** The first wait before a failed load is tried again; each attempt that fails doubles it, up to `RETRY_MAX_MS`. */
+export const RETRY_FIRST_MS = 3000;
+export const RETRY_MAX_MS = 30_000;
+
+/** How old what a tab shows may be when it is shown again; older, it is read again. */
+export const STALE_MS = 10_000;
+
+/** A screen's failed load, tried again on its own (see `ScreenState.retrying`). */
+export interface Retry {
+  /** A load of the screen has ended; `failed` when the screen now shows its load's failure. */
+  settled(failed: boolean): void;
+}
+
 /** What `act` tells once its call has settled. */
 export interface ActOptions<T = unknown> {
   /** Where the outcome is told. */
@@ -64,6 +77,8 @@ export abstract class ScreenState<S extends object> {
   protected readonly socketFactory: SocketFactory;
   private readonly activity: Activity;
   private readonly link: Link;
+  /** When what the screen shows was last read (`markFresh`). */
+  private freshAt: number | undefined;
 
   protected constructor(initial: S, env: StateEnv = {}) {
     this.snapshot = initial;
@@ -154,6 +169,22 @@ export abstract class ScreenState<S extends object> {
     this.catchUp();
   }
 
+  /** What the screen shows has just been read from the daemon: it is fresh for `STALE_MS`. */
+  protected markFresh(): void {
+    this.freshAt = Date.now();
+  }
+
+  /**
+   * The screen is shown again after it was hidden (its tab selected). What it shows, when not read
+   * within `STALE_MS` (or never), is read again silently: the screen's own catch-up. A page
+   * whose catch-up reads again marks what it read with `markFresh`.
+   */
+  shownAgain(): void {
+    if (!this.isMounted || !this.activity.active) return;
+    if (this.freshAt !== undefined && Date.now() - this.freshAt <= STALE_MS) return;
+    this.catchUp();
+  }
+
   /** Starts loads, timers and connections; runs when the screen appears. */
   protected start(): void {}
 
@@ -227,6 +258,58 @@ export abstract class ScreenState<S extends object> {
     }, ms);
     const cancel = this.own(() => this.timers.clearTimeout(handle));
     return cancel;
+  }
+
+  /**
+   * Tries a failed load again on its own while the screen is there: `attempt` runs
+   * `RETRY_FIRST_MS` after a load that left the screen showing its failure, and after each
+   * attempt that failed again the wait doubles, up to `RETRY_MAX_MS`; a load that succeeds
+   * (whoever started it) cancels the attempt waiting and starts the waits over. Every load of the
+   * screen tells its end through `settled`. In the background nothing is attempted; the wait
+   * starts again on return.
+   */
+  protected retrying(attempt: () => unknown): Retry {
+    let wait = RETRY_FIRST_MS;
+    let handle: unknown;
+    /** The wait of the attempt asked for and not run yet, also while paused. */
+    let waiting: number | undefined;
+    const stop = () => {
+      if (handle === undefined) return;
+      this.timers.clearTimeout(handle);
+      handle = undefined;
+    };
+    const arm = () => {
+      if (waiting === undefined || handle !== undefined || !this.activity.active) return;
+      handle = this.timers.setTimeout(() => {
+        handle = undefined;
+        waiting = undefined;
+        if (!this.isMounted) return;
+        // The attempt's load tells its own end through `settled`; one that could not start, or
+        // failed without telling, waits for the next load.
+        try {
+          const run = attempt();
+          if (run instanceof Promise) run.catch(() => undefined);
+        } catch {
+          // As above.
+        }
+      }, waiting);
+    };
+    this.own(stop, { pause: stop, resume: arm });
+    return {
+      settled: (failed) => {
+        if (!this.isMounted) return;
+        if (!failed) {
+          stop();
+          waiting = undefined;
+          wait = RETRY_FIRST_MS;
+          return;
+        }
+        if (waiting !== undefined) return;
+        waiting = wait;
+        wait = Math.min(wait * 2, RETRY_MAX_MS);
+        arm();
+      },
+    };
   }
 
   /**

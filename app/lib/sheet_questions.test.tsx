@@ -68,7 +68,7 @@ describe('page body', () => {
   ])('%s can be pulled when the screen gives a refresh', async (_why, props, testID) => {
     const refresh = jest.fn(() => Promise.resolve());
     renderScreen(
-      <PageBody {...props} onRefresh={refresh} testID="body">
+      <PageBody {...props} onRefresh={refresh} onRetry={() => undefined} testID="body">
         <Text>content</Text>
       </PageBody>,
     );
@@ -77,12 +77,29 @@ describe('page body', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
-  it('without a refresh the error view offers none', () => {
+  it('without a refresh the error view offers no pull, and its "重试" runs the load all the same', () => {
+    const retry = jest.fn();
     renderScreen(
-      <PageBody loading={false} error="x" hasData={false} testID="body">
+      <PageBody loading={false} error="x" hasData={false} onRetry={retry} testID="body">
         <Text>content</Text>
       </PageBody>,
     );
     expect(screen.getByTestId('body-error').props.refreshControl).toBeUndefined();
+    expect(screen.getByText('加载失败：x')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the spinner', { loading: true, error: undefined, hasData: false }],
+    ['the empty view', { loading: false, error: undefined, hasData: true, isEmpty: true, empty: '暂无' }],
+    ['the content', { loading: false, error: 'x', hasData: true }],
+  ])('%s offers no "重试"', (_why, props) => {
+    renderScreen(
+      <PageBody {...props} onRetry={() => undefined} testID="body">
+        <Text>content</Text>
+      </PageBody>,
+    );
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
 });

@@ -9,6 +9,8 @@ export interface PromptRequest {
   name?: string;
   /** The field's text when the dialog opens. */
   initial?: string;
+  /** The field takes the focus (and the keyboard shows) as the dialog opens; true unless told. */
+  focused?: boolean;
   confirmLabel: string;
   cancelLabel: string;
 }
@@ -29,6 +31,8 @@ export interface FormField {
   /** Its name for assistive technology when it has no label: what it holds. */
   name?: string;
   initial?: string;
+  /** For the first field: it takes the focus as the dialog opens; true unless told. */
+  focused?: boolean;
   multiline?: boolean;
   /** The confirm action stays disabled while this field is blank. */
   required?: boolean;

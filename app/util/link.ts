@@ -15,10 +15,34 @@ export interface Link {
   onBack(listener: () => void): () => void;
 }
 
+/** Gateway statuses a relay gives for a daemon it cannot reach: not the daemon's own answer. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Two returns seen by requests are at least this far apart: over a link that drops one request
+ * in two, every answer after a drop would otherwise have every screen read everything again.
+ */
+export const RETURN_GAP_MS = 5000;
+
+/**
+ * Also the app's requests' watcher: the first answer from the daemon after a request that got
+ * none (a network failure or a time-out) is its return as well, for a daemon back before the
+ * stream noticed (within its reconnect wait), or one that stopped answering with the stream up.
+ */
 export class LinkSignal implements Link {
   private current: string | undefined;
   private readonly listeners = new Listeners();
   private readonly backListeners = new Set<() => void>();
+  /** A request got no answer since the last return. */
+  private missed = false;
+  /**
+   * A request saw the daemon back, and every screen caught up, since it was last seen away (the
+   * stream lost, a request unanswered): the stream's reopening that follows adds nothing.
+   */
+  private caughtUp = false;
+  private lastReturn = -Infinity;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   get away(): string | undefined {
     return this.current;
@@ -31,6 +55,7 @@ export class LinkSignal implements Link {
   /** The daemon is away from `address`, or (undefined) no longer. */
   setAway(address: string | undefined): void {
     if (address === this.current) return;
+    if (address !== undefined) this.caughtUp = false;
     this.current = address;
     this.listeners.tell();
   }
@@ -42,8 +67,39 @@ export class LinkSignal implements Link {
     };
   }
 
-  /** Every screen listening catches up, each once. */
+  /**
+   * The stream is open again after the daemon was unreachable: every screen listening catches up,
+   * each once, unless a request saw the daemon back since it was lost (they caught up then).
+   */
   back(): void {
+    if (this.caughtUp) {
+      this.caughtUp = false;
+      return;
+    }
+    this.tellBack();
+  }
+
+  /** A request got an answer of `status`; the first after one that got none is the daemon's return. */
+  answered(status: number): void {
+    if (!this.missed || GATEWAY_STATUSES.has(status) || this.now() - this.lastReturn < RETURN_GAP_MS) return;
+    this.tellBack();
+    this.caughtUp = true;
+  }
+
+  /** Every screen has just caught up another way (the app is back in the foreground): nothing is missed. */
+  caughtUpMeanwhile(): void {
+    this.missed = false;
+  }
+
+  /** A request got no answer. */
+  unanswered(): void {
+    this.missed = true;
+    this.caughtUp = false;
+  }
+
+  private tellBack(): void {
+    this.missed = false;
+    this.lastReturn = this.now();
     for (const l of [...this.backListeners]) {
       try {
         l();

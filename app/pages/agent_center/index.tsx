@@ -4,6 +4,7 @@ import { Card, IconButton, List, TextInput, Tooltip, useTheme } from 'react-nati
 
 import type { ApiClient } from '../../api_client';
 import type { Json } from '../../json';
+import { fittedHint } from '../../lib/fitted_hint';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
@@ -48,6 +49,7 @@ export function AgentCenterView({ state }: { state: AgentCenterPageState }) {
           style={styles.search}
           outlineStyle={styles.searchOutline}
           placeholder="搜索 Agent"
+          render={fittedHint}
           accessibilityLabel="搜索 Agent"
           // A mark, not a button: the field itself is the way in.
           left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} tabIndex={-1} />}
@@ -68,7 +70,7 @@ export function AgentCenterView({ state }: { state: AgentCenterPageState }) {
         </Tooltip>
       </View>
       <View style={styles.body}>
-        <PageBody loading={s.loading} error={s.error} hasData={false} isEmpty={visible.length === 0} empty="暂无 agent" onRefresh={load} testID="agents">
+        <PageBody loading={s.loading} error={s.error} hasData={false} isEmpty={visible.length === 0} empty="暂无 agent" onRefresh={load} onRetry={load} testID="agents">
           <KeyedList testID="agents" data={visible} keyOf={keyOf} renderRow={renderRow} onRefresh={load} contentContainerStyle={styles.list} />
         </PageBody>
       </View>

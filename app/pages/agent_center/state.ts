@@ -44,6 +44,8 @@ export const INSTALL_FORM = {
 /**
  * The agent catalogue: the daemon's agents, a search over them, installing from a repository
  * address and deleting by name. Loads run one at a time; one asked for meanwhile follows it.
+ * Without a poll of its own, it reads the list again when its tab is shown with a list read more
+ * than 10 s before, and, while a load has failed, again on its own.
  */
 export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   // A full load asked for while a silent one waits does the work of both.
@@ -51,6 +53,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
     (kind) => this.fetch(kind === 'silent'),
     (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
   );
+  private readonly again = this.retrying(() => this.loads.request('silent'));
   private filtered: { agents: readonly Json[]; query: string; result: readonly Json[] } | undefined;
   /** The address typed when installing failed: the next opening of the dialog starts with it. */
   private installDraft: string | undefined;
@@ -64,7 +67,7 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
   }
 
   // Without the spinner a full load puts in place of the list: the list stays until the answer
-  // replaces it, and a failure leaves what is shown.
+  // replaces it, and a failure leaves what is shown (a failure shown takes the new one's text).
   protected override catchUp(): void {
     void this.loads.request('silent');
   }
@@ -80,10 +83,12 @@ export class AgentCenterPageState extends ScreenState<AgentCenterSnapshot> {
       const agents = await agentCalls.agents(this.deps.api);
       // Agents equal to the ones shown keep their objects, so their rows are not drawn again.
       this.setState({ agents: reconcile(this.state.agents, agents, keyOf), error: undefined });
+      this.markFresh();
     } catch (e) {
-      if (!silent) this.setState({ error: errorText(e) });
+      if (!silent || this.state.error !== undefined) this.setState({ error: errorText(e) });
     } finally {
       if (!silent) this.setState({ loading: false });
+      this.again.settled(this.state.error !== undefined);
     }
   }
 

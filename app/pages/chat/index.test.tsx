@@ -183,7 +183,22 @@ it.each([
     fireEvent.press(screen.getByTestId('assistant-history'));
     await flush();
   });
-  expect(within(screen.getByTestId('session-sheet')).getByTestId('session-empty')).toHaveTextContent(text);
+  expect(within(within(screen.getByTestId('session-sheet')).getByTestId('session-empty')).getByText(text)).toBeTruthy();
+});
+
+it('"重试" of a history that could not be read reads it again', async () => {
+  const t = show({ 'GET /assistant/sessions': json(503, { error: 'down' }) });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('assistant-history'));
+    await flush();
+  });
+  t.daemon.routes['GET /assistant/sessions'] = { sessions: [{ id: 's-1', title: '周报整理', status: 'active' }] };
+  await act(async () => {
+    fireEvent.press(within(screen.getByTestId('session-sheet')).getByRole('button', { name: '重试' }));
+    await flush();
+  });
+  expect(within(screen.getByTestId('session-sheet')).getByText('周报整理')).toBeTruthy();
+  expect(screen.queryByText(/加载失败/)).toBeNull();
 });
 
 it('a long-press on a bubble or a tool step offers copy and share; a tap on a step with output opens it in full', async () => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ApiClient } from '../../api_client';
 import { type TextOut, textActions } from '../../full_text/actions';
 import { deviceTextOut } from '../../full_text/device_out';
+import { fittedHint } from '../../lib/fitted_hint';
 import { KeyedList } from '../../lib/keyed_list';
 import { MessageAnchor, MessageClearance } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -96,6 +97,7 @@ export function ChatPage({ api, nav, ui = appUi, messages = appMessages, env, re
               value={s.input}
               onChangeText={(t) => state.setInput(t)}
               placeholder="输入需求…"
+              render={fittedHint}
               accessibilityLabel="需求"
               returnKeyType="send"
               onSubmitEditing={send}

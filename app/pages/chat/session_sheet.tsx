@@ -5,6 +5,7 @@ import { IconButton, List, Text, Tooltip } from 'react-native-paper';
 import type { Json } from '../../json';
 import MaterialCommunityIcons from '../../lib/icons/material_community';
 import { KeyedList } from '../../lib/keyed_list';
+import { LoadFailure } from '../../lib/page_body';
 import type { SheetRequest } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { StateColors, TypeSize } from '../../theme';
@@ -75,9 +76,13 @@ export function SessionSheet({ close, ...deps }: SessionSheetProps) {
         <View style={styles.list}>
           <KeyedList<Json> data={s.sessions} keyOf={keyOf} renderRow={renderRow} testID="session-list" />
         </View>
+      ) : s.error !== undefined ? (
+        <View style={styles.failure} testID="session-empty">
+          <LoadFailure text={'加载失败: ' + s.error} onRetry={() => state.retry()} testID="session" />
+        </View>
       ) : (
         <Text style={styles.empty} testID="session-empty">
-          {deps.error === undefined ? '暂无历史会话' : '加载失败: ' + deps.error}
+          暂无历史会话
         </Text>
       )}
     </View>
@@ -94,4 +99,5 @@ const styles = StyleSheet.create({
   lead: { alignSelf: 'center', marginLeft: 16 },
   status: { fontSize: TypeSize.small },
   empty: { color: StateColors.muted, paddingHorizontal: 20, paddingVertical: 24 },
+  failure: { paddingHorizontal: 20, paddingVertical: 24 },
 });

@@ -99,7 +99,7 @@ describe('sending', () => {
     ['an error status', json(500, { error: 'boom' }), '< 错误: API 500: boom'],
     ['an answer that is not an object', json(200, ['reply']), '< 错误: 应答不是 JSON 对象：list'],
     ['an empty body', { status: 200, contentType: 'application/json', body: new Uint8Array() }, '< 错误: 应答不是 JSON 对象：null'],
-    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '< 错误: Network request failed'],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '< 错误: 无法连接到服务器，请检查地址和网络'],
   ])('a request that fails with %s ends the wait with the error; the request stays shown', async (_name, answer, error) => {
     const t = await chat({ routes: { 'POST /agent/nl': answer } });
     await t.ask('看看');
@@ -288,7 +288,7 @@ describe('confirmations', () => {
 
   it.each<[string, string, FakeAnswer, string[]]>([
     ['fails: the confirmations come back where they were, to be answered again', 'as-1', json(409, { error: '没有等待确认的操作' }), ['> 帮我创建任务：x', '? 写操作 @as-1', '? 写操作 @as-1: 第二个', '< 错误: API 409: 没有等待确认的操作']],
-    ['fails over the network: the same', 'as-1', () => Promise.reject(new TypeError('Network request failed')), ['> 帮我创建任务：x', '? 写操作 @as-1', '? 写操作 @as-1: 第二个', '< 错误: Network request failed']],
+    ['fails over the network: the same', 'as-1', () => Promise.reject(new TypeError('Network request failed')), ['> 帮我创建任务：x', '? 写操作 @as-1', '? 写操作 @as-1: 第二个', '< 错误: 无法连接到服务器，请检查地址和网络']],
     ['has no session id and sends nothing: it can never be answered and stays gone', '', json(200, {}), ['> 帮我创建任务：x', '< 错误: 会话 id 为空，未发送请求']],
   ])('a decision that %s; the wait ends with the error', async (_name, sid, answer, lines) => {
     const t = await chat({ routes: { 'POST /assistant/sessions/:id/confirm': answer } });

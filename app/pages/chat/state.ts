@@ -305,17 +305,18 @@ export class ChatPageState extends ScreenState<ChatSnapshot> {
 
   /** Lists the daemon's sessions in a sheet; the one picked there is loaded into the chat. */
   async showHistory(): Promise<void> {
+    const lookUp = () => assistantCalls.assistantSessions(this.deps.api);
     let sessions: Json[] = [];
     let error: string | undefined;
     try {
-      sessions = await assistantCalls.assistantSessions(this.deps.api);
+      sessions = await lookUp();
     } catch (e) {
       // Said in the sheet: an empty list would claim there are no sessions.
       error = errorText(e);
     }
     if (!this.mounted) return;
     const { api, messages } = this.deps;
-    const id = await this.deps.ui.sheet(sessionSheet({ api, sessions, error, messages, onDeleted: (sid) => this.sessionDeleted(sid) }));
+    const id = await this.deps.ui.sheet(sessionSheet({ api, sessions, error, lookUp, messages, onDeleted: (sid) => this.sessionDeleted(sid) }));
     if (id !== undefined && this.mounted) void this.openSession(id);
   }
 

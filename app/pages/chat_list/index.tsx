@@ -92,7 +92,7 @@ export function ChatListView({ state, now = Date.now }: { state: ChatListPageSta
   );
 
   return (
-    <PageBody loading={s.loading} error={s.error} hasData={s.convs.length > 0} testID="chat-list">
+    <PageBody loading={s.loading} error={s.error} hasData={s.convs.length > 0} onRetry={() => state.load()} testID="chat-list">
       <KeyedList<Row>
         testID="chat-list"
         data={rows}

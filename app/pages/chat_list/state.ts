@@ -34,16 +34,23 @@ export interface ChatListDeps extends StateEnv {
 }
 
 /**
- * The conversation list. It has no timer and no event stream: it reads the daemon when it is
- * created, pulled, returned to from a conversation or the assistant, and after creating a group.
+ * The conversation list. It has no poll and no event stream: it reads the daemon when it is
+ * created, pulled, returned to from a conversation or the assistant, after creating a group, when
+ * its tab is shown again with a list read more than 10 s before, and, while its first load has
+ * failed, again on its own.
  */
 export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   private readonly loader: Loader;
   // One read of the list at a time; a full load asked for while a silent one waits does both.
   private readonly loads = this.serial<'full' | 'silent'>(
-    (kind) => (kind === 'full' ? this.loader.load() : this.loader.refresh()),
+    async (kind) => {
+      await (kind === 'full' ? this.loader.load() : this.loader.refresh());
+      this.again.settled(this.state.error !== undefined && this.state.convs.length === 0);
+    },
     (waiting, asked) => (waiting === 'full' || asked === 'full' ? 'full' : 'silent'),
   );
+  // Silent, so the failure stays on screen until an answer replaces it.
+  private readonly again = this.retrying(() => this.loads.request('silent'));
   /** The title typed when creating a group failed: the next opening of the dialog starts with it. */
   private createDraft: string | undefined;
 
@@ -61,6 +68,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
         this.setState({ convs: reconcile(this.state.convs, data ?? this.state.convs, keyOf), loading, error, answers: this.state.answers + (loading ? 0 : 1) }),
       mounted: () => this.mounted,
       errorText,
+      onAnswer: () => this.markFresh(),
     });
   }
 

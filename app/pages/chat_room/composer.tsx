@@ -4,6 +4,7 @@ import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSlice } from '../../lib/bind_state';
+import { fittedHint } from '../../lib/fitted_hint';
 import { VoiceButton } from '../../features/voice/voice_button';
 import { StateColors } from '../../theme';
 import { type ComposerState, composerSlice } from './composer_state';
@@ -54,6 +55,7 @@ export const Composer = memo(function Composer({ state, title, isDirect }: Compo
       style={narrow ? styles.inputAlone : styles.input}
       outlineStyle={styles.inputOutline}
       placeholder={isDirect ? '发消息给 ' + title + '...' : '发需求，@agent 指定成员'}
+      render={fittedHint}
       accessibilityLabel="消息"
       value={text}
       selection={cursor}

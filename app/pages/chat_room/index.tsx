@@ -29,6 +29,7 @@ import { LinkStrip } from '../../lib/link_strip';
 import { Spinner } from '../../lib/spinner';
 import { FIRST_ROWS, timelineListProps, timelineOrder } from './anchored_scroll';
 import { BackAction, Main } from '../../lib/landmarks';
+import { LoadFailure } from '../../lib/page_body';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -158,8 +159,8 @@ const RoomTimeline = memo(function RoomTimeline({ state, title, isDirect }: { st
   }
   if (s.error !== undefined && s.timeline.length === 0) {
     return (
-      <View style={styles.center}>
-        <Text>{'加载失败：' + s.error}</Text>
+      <View style={styles.center} testID="room-error">
+        <LoadFailure text={'加载失败：' + s.error} onRetry={() => state.load()} testID="room" />
       </View>
     );
   }

@@ -4,6 +4,7 @@ import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { JsonObject } from '../../json';
 import { KeyedList } from '../../lib/keyed_list';
+import { LoadFailure } from '../../lib/page_body';
 import type { SheetRequest } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { StateColors } from '../../theme';
@@ -27,9 +28,13 @@ function MembersSheet(props: MembersSheetDeps) {
       <Text variant="titleMedium" style={styles.heading} role="heading">
         群成员
       </Text>
-      {s.members.length === 0 ? (
+      {s.error !== undefined ? (
+        <View style={styles.failure} testID="members-empty">
+          <LoadFailure text={'加载失败: ' + s.error} onRetry={() => state.retry()} testID="members" />
+        </View>
+      ) : s.members.length === 0 ? (
         <Text style={styles.empty} testID="members-empty">
-          {props.error === undefined ? '暂无成员' : '加载失败: ' + props.error}
+          暂无成员
         </Text>
       ) : (
         <View style={styles.list}>
@@ -80,5 +85,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   subtitle: { color: StateColors.muted },
   empty: { color: StateColors.muted, paddingHorizontal: 24, paddingVertical: 16 },
+  failure: { paddingHorizontal: 24, paddingVertical: 16 },
   add: { marginHorizontal: 16, marginTop: 8 },
 });

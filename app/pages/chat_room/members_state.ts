@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../api_client';
+import { type ApiClient, errorText } from '../../api_client';
 import { type Json, type JsonObject, isObject } from '../../json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
@@ -16,6 +16,8 @@ export interface MembersSheetProps {
    * members it cannot tell which words are members already.
    */
   error?: string;
+  /** Looks the members up again: what "重试" of a failed lookup runs. */
+  lookUp?: () => Promise<readonly Json[]>;
   /** The room's mention words, in their order: the candidates for adding. */
   words: readonly string[];
   /** The runtime of each word; a word without one is its own runtime. */
@@ -31,6 +33,8 @@ export interface MembersSheetDeps extends MembersSheetProps {
 export interface MembersSnapshot {
   /** The sheet's own copy: the room's list is not changed by edits here. */
   members: readonly JsonObject[];
+  /** Why the members are unknown, until a lookup succeeds. */
+  error: string | undefined;
 }
 
 /**
@@ -42,7 +46,7 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
   private readonly messages: ScopedMessages;
 
   constructor(private readonly deps: MembersSheetDeps) {
-    super({ members: deps.members.filter(isObject) });
+    super({ members: deps.members.filter(isObject), error: deps.error });
     this.messages = scopedMessages(deps.messages);
   }
 
@@ -52,7 +56,19 @@ export class MembersSheetState extends ScreenState<MembersSnapshot> {
 
   /** Whether "加成员" can offer anyone: not when the members are unknown. */
   get canAdd(): boolean {
-    return this.deps.error === undefined;
+    return this.state.error === undefined;
+  }
+
+  /** Looks the members up again after a failed lookup; a failure shows its own text. */
+  async retry(): Promise<void> {
+    const lookUp = this.deps.lookUp;
+    if (lookUp === undefined) return;
+    try {
+      const members = await lookUp();
+      this.setState({ members: members.filter(isObject), error: undefined });
+    } catch (e) {
+      this.setState({ error: errorText(e) });
+    }
   }
 
   /** The mention words that name no member yet, in the room's order. */

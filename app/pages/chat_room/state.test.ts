@@ -242,16 +242,37 @@ describe('polling', () => {
     expect(afters(conv)).toEqual([MSGS + '?after=2']);
   });
 
-  it('a room whose first load failed is not polled until the user sends there; then it asks for its newest page, so the replies show', async () => {
+  it('a room whose first load failed loads again at every tick, its failure shown meanwhile, until one succeeds; then it polls after the newest', async () => {
+    const conv = conversation(range(1, 3));
+    conv.state.fail = true;
+    const t = room(conv);
+    await flush();
+    expect(t.state.state).toMatchObject({ loading: false, error: 'API 500: down' });
+    const loading: boolean[] = [];
+    const stop = t.state.subscribe(() => void loading.push(t.state.state.loading));
+    const reads = () => conv.paths.filter((p) => p.startsWith('/conversations/'));
+    await tick(2);
+    expect(reads()).toEqual([MSGS, MSGS, MSGS]);
+    expect(t.state.state.error).toBe('API 500: down');
+    conv.state.fail = false;
+    await tick();
+    expect(reads().slice(3)).toEqual([MSGS, '/conversations/c%201/attachments']);
+    expect(t.shownIds()).toEqual(['3', '2', '1']);
+    expect(t.state.state.error).toBeUndefined();
+    // Quiet all along: no spinner in place of the failure.
+    expect(loading).not.toContain(true);
+    stop();
+    await tick();
+    expect(afters(conv)).toEqual([MSGS + '?after=3']);
+  });
+
+  it('a room whose first load failed asks for its newest page once the user has sent there, so the replies show', async () => {
     const conv = conversation(range(1, 3));
     conv.state.fail = true;
     const t = room(conv);
     await flush();
     expect(t.state.state.error).toBe('API 500: down');
     conv.state.fail = false;
-    const asked = conv.paths.length;
-    await tick(2);
-    expect(conv.paths.length).toBe(asked);
     const own = msg(4, { sender_type: 'user' });
     conv.all.push(own, msg(5));
     t.state.received(own, true);

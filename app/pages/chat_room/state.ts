@@ -46,14 +46,15 @@ export class ChatRoomPageState extends ScreenState<Record<string, never>> {
   /** Looks the members up in the conversation list and opens the sheet, which tells of a failed lookup. */
   async showMembers(): Promise<void> {
     const { api, convId, messages } = this.deps;
+    const lookUp = async () => membersOf((await convCalls.conversations(api)).find((c) => isObject(c) && idOf(c) === convId));
     let members: readonly Json[] = [];
     let error: string | undefined;
     try {
-      members = membersOf((await convCalls.conversations(api)).find((c) => isObject(c) && idOf(c) === convId));
+      members = await lookUp();
     } catch (e) {
       error = errorText(e);
     }
     if (!this.mounted) return;
-    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, error, words: this.composer.state.mentionWords, runtimes: this.composer.state.wordRuntime, messages }));
+    await this.deps.ui.sheet(this.deps.membersSheet({ api, convId, members, error, lookUp, words: this.composer.state.mentionWords, runtimes: this.composer.state.wordRuntime, messages }));
   }
 }

@@ -64,9 +64,11 @@ export interface RoomTimelineDeps extends StateEnv {
  * others may have posted below it since the last poll, and asking "after" it would skip them. A
  * room that has fetched no message with an id yet asks for its newest page at every tick instead,
  * so what is posted to it while it is open shows: once it has loaded (empty), or, when its first
- * load failed, once the user has sent something there (until then the failure shows and waits for
- * "刷新"). A room whose newest id is no integer has no cursor and is not polled; the user's next
- * send there loads it in full, which brings the replies and, with an integer id, the polling back.
+ * load failed, once the user has sent something there. A room whose first load failed with
+ * nothing to show loads again at every tick, its failure shown until an answer replaces it: the
+ * poll is its retry, and its catch-up when the daemon is back. A room whose newest id is no
+ * integer has no cursor and is not polled; the user's next send there loads it in full, which
+ * brings the replies and, with an integer id, the polling back.
  *
  * A daemon that lost its messages (restarted without them) counts its ids again from below the
  * cursor, and an "after" poll would never see what is posted there. So after the daemon was away
@@ -90,6 +92,10 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
   private anchored = false;
   /** A full load has succeeded. */
   private loaded = false;
+  /** Full loads in flight. */
+  private fullLoads = 0;
+  /** Counts full loads started: only the latest one's outcome is shown. */
+  private loadTicket = 0;
   private hasMore = true;
   private loadingMore = false;
   private readonly refreshes = this.serial(() => this.refreshOnce());
@@ -123,11 +129,10 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
     });
   }
 
-  // The poll has just run; it covers a room that shows messages, but not a daemon that restarted
-  // meanwhile. One whose first load failed has no cursor to poll from, so it is loaded again.
+  // The poll has just run; it covers a room that shows messages (and loads one whose first load
+  // failed), but not a daemon that restarted meanwhile.
   protected override catchUp(): void {
-    if (this.lastId === undefined && this.indexed.timeline.length === 0 && this.state.error !== undefined && !this.state.loading) void this.load();
-    else this.checkCursor();
+    this.checkCursor();
   }
 
   protected override dispose(): void {
@@ -148,14 +153,22 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
     this.scroller = scroller;
   }
 
-  async load(): Promise<void> {
-    this.setState({ loading: true, error: undefined });
+  /** The newest page and the attachments, the spinner shown while there is nothing else to show. */
+  load(): Promise<void> {
+    return this.fullLoad(false);
+  }
+
+  /** A `quiet` load leaves what is shown (a failure too) until its answer replaces it. */
+  private async fullLoad(quiet: boolean): Promise<void> {
+    const mine = ++this.loadTicket;
+    this.fullLoads += 1;
+    if (!quiet) this.setState({ loading: true, error: undefined });
     try {
       const { api, convId } = this.deps;
       const page = await convCalls.messages(api, convId);
-      if (!this.mounted) return;
+      if (!this.mounted || mine !== this.loadTicket) return;
       const list = await convCalls.conversationAttachments(api, convId);
-      if (!this.mounted) return;
+      if (!this.mounted || mine !== this.loadTicket) return;
       this.indexed = indexedFromPage(page);
       this.generation += 1;
       // What the poll applied before is no longer what the timeline holds.
@@ -167,12 +180,13 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       this.doubt = false;
       // What the load did not find listed, another read now would not find either.
       this.unread.clear();
-      this.setState({ timeline: this.indexed.timeline, attachments: attachmentsById(list) });
+      this.setState({ timeline: this.indexed.timeline, attachments: attachmentsById(list), error: undefined });
       this.jumpBottom();
     } catch (e) {
-      this.setState({ error: errorText(e) });
+      if (mine === this.loadTicket) this.setState({ error: errorText(e) });
     } finally {
-      this.setState({ loading: false });
+      this.fullLoads -= 1;
+      if (mine === this.loadTicket) this.setState({ loading: false });
     }
   }
 
@@ -186,6 +200,11 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
   }
 
   private async refreshOnce(): Promise<void> {
+    if (!this.loaded && this.indexed.timeline.length === 0) {
+      // Nothing held to poll after: the room is loaded again, unless a load is on its way.
+      if (this.fullLoads === 0) await this.fullLoad(true);
+      return;
+    }
     if (this.unread.size > 0) void this.attachmentReads.request();
     if (this.doubt && this.lastId !== undefined) {
       const cursor = await this.cursorHolds();
@@ -198,7 +217,7 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       if (cursor === 'nothing newer') return;
     }
     const after = this.lastId;
-    if (after === undefined && (this.anchored || (!this.loaded && this.indexed.timeline.length === 0))) return;
+    if (after === undefined && this.anchored) return;
     const generation = this.generation;
     const ticket = this.newerAnswer.ticket();
     let page: Json[] | Unchanged;

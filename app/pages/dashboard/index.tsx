@@ -43,7 +43,7 @@ export function DashboardView({ state }: { state: DashboardPageState }) {
   const actions = useMemo<Actions>(() => ({ switchTier: (k) => void state.switchTier(k), prefer: (c) => void state.prefer(c) }), [state]);
   const renderRow = useCallback((r: DashRow) => <RowView r={r} actions={actions} />, [actions]);
   return (
-    <PageBody loading={s.loading} error={s.error} hasData={s.status !== undefined} onRefresh={load} testID="dashboard">
+    <PageBody loading={s.loading} error={s.error} hasData={s.status !== undefined} onRefresh={load} onRetry={load} testID="dashboard">
       <KeyedList testID="dashboard" data={rows} keyOf={rowKey} renderRow={renderRow} onRefresh={load} contentContainerStyle={styles.list} />
     </PageBody>
   );

@@ -27,22 +27,31 @@ export interface DashboardDeps extends StateEnv {
   messages: MessageSink;
 }
 
-/** A full reload (status, tiers, model health) or one of the model health only. */
-type Load = 'full' | 'ops';
+/**
+ * A full reload (status, tiers, model health); the same without the spinner, which leaves what is
+ * shown, a failure included, until the answer replaces it; or one of the model health only.
+ */
+type Load = 'full' | 'quiet' | 'ops';
+
+const RANK: Record<Load, number> = { ops: 0, quiet: 1, full: 2 };
 
 const PREFER_OK_MS = 2000;
 const PREFER_FAILED_MS = 3000;
 
 /**
  * The dashboard: the daemon's key numbers, its model tiers and model health. It reads the daemon
- * when created, when pulled and after a switch; it has no timer and no event stream. Loads run
- * one at a time, so a reload asked for after a switch always answers after the switch.
+ * when created, when pulled, after a switch, when its tab is shown again with figures read more
+ * than 10 s before, and, while its first load has failed, again on its own; it has no poll and no
+ * event stream. Loads run one at a time, so a reload asked for after a switch always answers
+ * after the switch.
  */
 export class DashboardPageState extends ScreenState<DashboardSnapshot> {
   private readonly loads = this.serial<Load>(
-    (job) => (job === 'full' ? this.fullLoad() : this.loadOps()),
-    (a, b) => (a === 'full' || b === 'full' ? 'full' : 'ops'),
+    (job) => (job === 'ops' ? this.loadOps() : this.fullLoad(job === 'quiet')),
+    // A merged load does the work of both.
+    (a, b) => (RANK[a] >= RANK[b] ? a : b),
   );
+  private readonly again = this.retrying(() => this.loads.request('quiet'));
 
   private drawn: { from: DashboardSnapshot; rows: readonly DashRow[] } | undefined;
 
@@ -54,10 +63,9 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     void this.load();
   }
 
-  // Nothing polls the figures. Over figures already shown the full load is silent: they stay
-  // until the new ones replace them, and a failure leaves them.
+  // Nothing polls the figures. What is shown stays until the new figures replace it.
   protected override catchUp(): void {
-    void this.load();
+    void this.loads.request('quiet');
   }
 
   /**
@@ -77,12 +85,13 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
     return this.loads.request('full');
   }
 
-  private async fullLoad(): Promise<void> {
-    this.setState({ loading: true, error: undefined });
+  private async fullLoad(quiet: boolean): Promise<void> {
+    if (!quiet) this.setState({ loading: true, error: undefined });
     try {
       const status = await dashboardCalls.status(this.deps.api);
       if (!this.mounted) return;
-      this.setState({ status });
+      this.setState({ status, error: undefined });
+      this.markFresh();
       await this.loadTiers();
       await this.loadOps();
     } catch (e) {
@@ -90,6 +99,7 @@ export class DashboardPageState extends ScreenState<DashboardSnapshot> {
       this.setState({ error: errorText(e) });
     } finally {
       this.setState({ loading: false });
+      this.again.settled(this.state.error !== undefined && this.state.status === undefined);
     }
   }
 

@@ -62,13 +62,11 @@ const TABS = [
  */
 function useShellStates({ api, nav, messages = appMessages, socketFactory, away = appAway }: HomePageProps) {
   return useOwnStates(
-    () => ({
-      chat: chatListState({ api, nav }),
-      tasks: tasksState({ api, nav }),
-      dashboard: dashboardState({ api }),
-      agents: agentCenterState({ api }),
-      home: new HomePageState({ api, messages, socketFactory, away, openTask: (issueId) => void nav.push('TaskDetail', { api, issueId }) }),
-    }),
+    () => {
+      const tabs = { chat: chatListState({ api, nav }), tasks: tasksState({ api, nav }), dashboard: dashboardState({ api }), agents: agentCenterState({ api }) };
+      const inOrder = [tabs.chat, tabs.tasks, tabs.dashboard, tabs.agents];
+      return { ...tabs, home: new HomePageState({ api, messages, socketFactory, away, tabs: inOrder, openTask: (issueId) => void nav.push('TaskDetail', { api, issueId }) }) };
+    },
     { afterFirstFrame: true },
   );
 }

@@ -29,6 +29,8 @@ export interface HomeDeps extends StateEnv {
   away?: AwayHooks;
   /** Pushes a task's detail page. */
   openTask?: (issueId: string) => void;
+  /** The tab pages' states in tab order, each told when its tab is shown again. */
+  tabs?: readonly { shownAgain(): void }[];
 }
 
 /**
@@ -119,6 +121,8 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   protected override start(): void {
+    // A new shell's screens load afresh: what another shell's requests missed is nothing to catch up.
+    this.signal.caughtUpMeanwhile();
     this.after(AWAY_GRACE_MS, () => {
       this.graceOver = true;
       if (this.lost && !this.everOpen) this.setShown(true);
@@ -138,8 +142,11 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
     if (target.taskId !== undefined) this.deps.openTask?.(target.taskId);
   }
 
+  /** Shows the tab at `index`; a tab shown again may read what it shows again (`ScreenState.shownAgain`). */
   select(index: number): void {
-    if (index !== this.state.index) this.setState({ index });
+    if (index === this.state.index) return;
+    this.setState({ index });
+    this.deps.tabs?.[index]?.shownAgain();
   }
 
   notify(name: string, payload: JsonObject): void {
@@ -147,9 +154,11 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
     this.messages.show(notificationText(name, payload), NOTIFICATION_MS);
   }
 
-  // Back from the background every screen has just caught up; the opening that follows needs no second round.
+  // Back from the background every screen has just caught up; the opening, or the first answer to
+  // a request, that follows needs no second round.
   protected override catchUp(): void {
     this.unreachable = false;
+    this.signal.caughtUpMeanwhile();
   }
 
   protected override dispose(): void {

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api_client';
 import type { Nav } from '../../lib/nav';
@@ -33,9 +33,14 @@ export function LoginPage({ api, nav }: LoginPageProps) {
       <Main>
         <LinkStrip />
         <View style={[styles.banner, { backgroundColor: isError ? MaterialColors.red50 : MaterialColors.blueGrey50 }]}>
-          <Text testID="login-banner" style={{ color: isError ? MaterialColors.red900 : MaterialColors.blueGrey800 }}>
+          <Text testID="login-banner" style={[styles.bannerText, { color: isError ? MaterialColors.red900 : MaterialColors.blueGrey800 }]}>
             {s.error ?? s.statusText}
           </Text>
+          {s.loadFailed ? (
+            <Button compact mode="text" icon="refresh" textColor={MaterialColors.red900} accessibilityLabel="重试" testID="login-retry" onPress={() => state.retry()}>
+              重试
+            </Button>
+          ) : null}
         </View>
         {s.loading ? <ProgressBar indeterminate style={styles.progress} /> : null}
         {s.webViewShown ? (
@@ -59,7 +64,8 @@ export function LoginPage({ api, nav }: LoginPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  banner: { paddingHorizontal: 16, paddingVertical: 10, width: '100%' },
+  banner: { paddingHorizontal: 16, paddingVertical: 10, width: '100%', flexDirection: 'row', alignItems: 'center', gap: 8 },
+  bannerText: { flex: 1 },
   progress: { height: 2 },
   fill: { flex: 1 },
 });

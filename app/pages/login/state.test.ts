@@ -154,6 +154,21 @@ describe('the page', () => {
     expect(t.state.state.error).toBe('授权页加载失败：net::ERR_FAILED at https://' + AUTH_HOST + '/x');
   });
 
+  it('"重试" after a load error opens the first address in a new view, for the same login; it is offered for nothing else', () => {
+    const t = login();
+    const nonce = t.state.expectNonce;
+    t.state.retry();
+    expect(t.state.state.webViewKey).toBe(0);
+    t.state.loadError('https://' + AUTH_HOST + '/authorize.html', 'net::ERR_CONNECTION_REFUSED');
+    expect(t.state.state.loadFailed).toBe(true);
+    t.state.retry();
+    expect(t.state.state).toMatchObject({ webViewKey: 1, webViewShown: true, loading: true, error: undefined, loadFailed: false });
+    expect(t.state.expectNonce).toBe(nonce);
+    // A refusal is no load failure: the site itself sent the view away.
+    t.state.refused('https://evil.example/');
+    expect(t.state.state.loadFailed).toBe(false);
+  });
+
   it('a refused load replaces the view with a new one at the first address and says so; its abort is no load error', () => {
     const t = login();
     const key0 = t.state.state.webViewKey;

@@ -14,6 +14,8 @@ export interface LoginSnapshot {
   webViewKey: number;
   /** False once the site has been refused too often: no page is shown any more. */
   webViewShown: boolean;
+  /** The page failed to load: "重试" opens the first address again. */
+  loadFailed: boolean;
 }
 
 export const REFUSED_TEXT = '已拦截不允许的页面，已重新打开授权页';
@@ -43,7 +45,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   private lastRefused: string | undefined;
 
   constructor(private readonly deps: LoginDeps) {
-    super({ loading: true, statusText: '正在打开授权页…', error: undefined, webViewKey: 0, webViewShown: true });
+    super({ loading: true, statusText: '正在打开授权页…', error: undefined, webViewKey: 0, webViewShown: true, loadFailed: false });
     this.expectNonce = makeNonce((deps.nowMicros ?? (() => Date.now() * 1000))(), deps.random32());
     this.authUrl = authorizationUrl(this.expectNonce);
   }
@@ -59,7 +61,13 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   loadError(url: string, description: string): void {
     // The callback address itself never loads; its failure is expected.
     if (url.startsWith('orvenda://') || url === this.lastRefused || !this.mounted) return;
-    this.setState({ error: '授权页加载失败：' + withoutUserInfo(description) });
+    this.setState({ error: '授权页加载失败：' + withoutUserInfo(description), loadFailed: true });
+  }
+
+  /** After a failed load: the first address in a new web view, the same login attempt (and nonce). */
+  retry(): void {
+    if (!this.mounted || !this.state.loadFailed || !this.state.webViewShown) return;
+    this.setState({ loading: true, error: undefined, loadFailed: false, webViewKey: this.state.webViewKey + 1 });
   }
 
   /**
@@ -76,6 +84,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     this.setState({
       loading: false,
       error: stop ? REFUSED_STOPPED_TEXT : REFUSED_TEXT,
+      loadFailed: false,
       webViewKey: this.state.webViewKey + 1,
       webViewShown: !stop,
     });
@@ -103,7 +112,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       this.setState({ error: 'token 格式不对（应 ' + ACCOUNT_KEY_PREFIX + ' 开头）' });
       return;
     }
-    this.setState({ statusText: '正在登录…', error: undefined });
+    this.setState({ statusText: '正在登录…', error: undefined, loadFailed: false });
     this.loggingIn = true;
     try {
       const res = await this.deps.api.login(key);

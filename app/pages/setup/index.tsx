@@ -7,6 +7,7 @@ import { PAGE_BACKGROUND } from '../../theme';
 import { Settings } from '../../settings';
 import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
 import { LinkStrip } from '../../lib/link_strip';
+import { fittedHint } from '../../lib/fitted_hint';
 import { BackAction, Main } from '../../lib/landmarks';
 import { LockSetting } from '../../features/app_lock/lock_setting';
 import type { AddDaemon } from '../../route_types';
@@ -73,6 +74,7 @@ export function SetupPage({ onDone, nav, onBack, deps, add }: SetupPageProps) {
             label="服务器地址"
             accessibilityLabel="服务器地址"
             placeholder={'http://192.168.1.5:8765 或 ' + REMOTE_HINT}
+            render={fittedHint}
             value={s.url}
             onChangeText={(t) => state.setUrl(t)}
             keyboardType="url"
@@ -89,6 +91,7 @@ export function SetupPage({ onDone, nav, onBack, deps, add }: SetupPageProps) {
             label="daemon token"
             accessibilityLabel="daemon token"
             placeholder="电脑端 zt_node 的 token"
+            render={fittedHint}
             value={s.token}
             onChangeText={(t) => state.setToken(t)}
             secureTextEntry

@@ -48,7 +48,7 @@ export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui =
       </Appbar.Header>
       <Main>
         <LinkStrip />
-        <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} testID="task-detail">
+        <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} onRetry={() => state.load()} testID="task-detail">
           <KeyedList<Json>
             testID="task-detail"
             data={steps}

@@ -114,7 +114,7 @@ describe('reassigning a step', () => {
   it('offers the agent names and hands the step to the one whose name matches exactly', async () => {
     const t = await detail({ 'GET /agents': AGENTS, 'POST /tasks/:id/reassign': { ok: true } }, () => '  codex ');
     await t.state.reassign('q1');
-    expect(t.asked[0]).toMatchObject({ kind: 'prompt', request: { title: '换 agent', hint: '可用：Codex / codex / claude / hermes', confirmLabel: '换人', cancelLabel: '取消' } });
+    expect(t.asked[0]).toMatchObject({ kind: 'prompt', request: { title: '换 agent', hint: '可用：Codex / codex / claude / hermes', focused: false, confirmLabel: '换人', cancelLabel: '取消' } });
     const post = t.daemon.requests.find((r) => r.method === 'POST');
     expect(post).toMatchObject({ path: '/tasks/q1/reassign', body: { agent_id: 'ag-3f0a' } });
     expect(t.shown).toEqual(['已换人']);
@@ -136,7 +136,7 @@ describe('reassigning a step', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['a refusal', json(500, { error: 'x' }), '加载 agent 列表失败: API 500: x'],
-    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '加载 agent 列表失败: Network request failed'],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), '加载 agent 列表失败: 无法连接到服务器，请检查地址和网络'],
   ])('an agent list that fails with %s says so and opens no dialog', async (_name, answer, shown) => {
     const t = await detail({ 'GET /agents': answer }, () => 'codex');
     await t.state.reassign('q1');

@@ -48,12 +48,13 @@ const ACTIONS = {
 } as const;
 
 /**
- * One task with its steps. It has no timer and no stream: it reads the daemon when it opens and
- * after each of its own actions. Those reloads run one at a time, so two actions in a row
- * cannot have the older reload's answer land last.
+ * One task with its steps. It has no poll and no stream: it reads the daemon when it opens, after
+ * each of its own actions, and, while its first load has failed, again on its own. Those reloads
+ * run one at a time, so two actions in a row cannot have the older reload's answer land last.
  */
 export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
   private readonly reloads = this.serial(() => this.loadOnce());
+  private readonly again = this.retrying(() => this.load());
 
   constructor(private readonly deps: TaskDetailDeps) {
     super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true }, deps);
@@ -89,11 +90,13 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
         issue: issue !== undefined && this.state.issue !== undefined && sameJson(this.state.issue, issue) ? this.state.issue : issue,
         queue: reconcile(this.state.queue, queue, stepKey),
         steps: reconcile(this.state.steps, steps, stepKey),
+        error: undefined,
       });
     } catch (e) {
       this.setState({ error: errorText(e) });
     } finally {
       this.setState({ loading: false });
+      this.again.settled(this.state.error !== undefined && this.state.issue === undefined);
     }
   }
 
@@ -124,7 +127,8 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
     const listed = await this.act(agentCalls.agents(this.deps.api), { tell: this.deps.messages, failed: '加载 agent 列表失败: ', then: (a) => void (agents = a) });
     if (!listed) return;
     const names = agents.map(nameOf).filter((n) => n !== '');
-    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', confirmLabel: '换人', cancelLabel: '取消' });
+    // The field waits for a tap: the names to choose from are in its hint, to be read first.
+    const answer = await this.deps.ui.prompt({ title: '换 agent', hint: '可用：' + names.join(' / '), name: 'agent 名称', focused: false, confirmLabel: '换人', cancelLabel: '取消' });
     const name = answer?.trim() ?? '';
     if (name === '' || !this.mounted) return;
     const agent = agents.find((a) => isObject(a) && nameOf(a) === name);

@@ -42,16 +42,18 @@ it('with no gates and no tasks, shows both headers and both empty texts', async 
   expect(screen.getByText('暂无任务，点右下角新建')).toBeTruthy();
 });
 
-it('keeps the error view through silent refreshes, and pulling it runs the full load', async () => {
+it.each<[string, () => void]>([
+  ['"重试"', () => fireEvent.press(screen.getByRole('button', { name: '重试' }))],
+  ['pulling', () => void screen.getByTestId('tasks-error').findByType(RefreshControl).props.onRefresh()],
+])('keeps the error view while the polls fail; %s runs the full load', async (_, again) => {
   const t = await show({ 'GET /gates/pending': { gates: [] }, 'GET /tasks': json(500, { error: 'down' }) });
   expect(screen.getByText('加载失败：API 500: down')).toBeTruthy();
   expect(screen.getByLabelText('新建任务')).toBeTruthy();
-  t.daemon.routes['GET /tasks'] = { issues: [] };
   await tick(POLL_MS);
   expect(screen.getByText('加载失败：API 500: down')).toBeTruthy();
   t.daemon.routes['GET /tasks'] = { issues: [issue({ id: 'a', title: '回来了' })] };
   await act(async () => {
-    screen.getByTestId('tasks-error').findByType(RefreshControl).props.onRefresh();
+    again();
     await jest.advanceTimersByTimeAsync(0);
   });
   expect(screen.queryByText(/加载失败/)).toBeNull();

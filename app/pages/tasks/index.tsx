@@ -143,7 +143,7 @@ export function TasksView({ state }: { state: TasksPageState }) {
   const hasData = s.gates.length > 0 || s.issues.length > 0;
   return (
     <View style={styles.page}>
-      <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull}>
+      <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull} onRetry={pull}>
         <KeyedList<Row> testID="tasks-list" data={rows} keyOf={keyOf} renderRow={renderRow} rowHeight={rowHeight} estimatedRowHeight={160} windowSize={TASKS_WINDOW} onRefresh={pull} contentContainerStyle={styles.list} />
       </PageBody>
       <MessageAnchor floating style={styles.fab}>

@@ -51,17 +51,16 @@ describe('loading', () => {
     expect(t.state.state.issues).toHaveLength(1);
   });
 
-  it('keeps the error view after a silent refresh finds both lists empty, until a full load succeeds', async () => {
+  it("the poll is the error view's retry: a failure shown takes the latest one's text, and the first answer ends it, also one of two empty lists", async () => {
     const t = await tab({ routes: { 'GET /tasks': json(500, { error: 'down' }) } });
     expect(t.state.state.error).toBe('API 500: down');
-    delete t.daemon.routes['GET /tasks'];
+    t.daemon.routes['GET /tasks'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    await t.state.advance(POLL_MS);
+    expect(t.state.state).toMatchObject({ loading: false, error: '无法连接到服务器，请检查地址和网络' });
     t.daemon.routes['GET /tasks'] = () => ({ issues: [] });
     await t.state.advance(POLL_MS);
-    expect(reads(t.daemon.calls())).toHaveLength(4);
-    expect(t.state.state.error).toBe('API 500: down');
-    // Pulling the error view runs the full load.
-    await t.state.load();
-    expect(t.state.state.error).toBeUndefined();
+    expect(reads(t.daemon.calls())).toHaveLength(6);
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, gates: [], issues: [] });
   });
 
   it('refreshes silently every 5 seconds: no spinner, and failures leave everything as it was', async () => {

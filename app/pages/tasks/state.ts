@@ -162,7 +162,9 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     let read: Read | undefined;
     try {
       read = await this.read();
-    } catch {
+    } catch (e) {
+      // The poll is the page's retry: a failure shown takes the latest one's text.
+      if (this.mounted && this.state.error !== undefined) this.setState({ error: errorText(e) });
       return false;
     }
     if (read === undefined) return false;
@@ -206,7 +208,8 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
    * whose answer is unchanged keeps what it shows, and its statuses.
    */
   private store(gates: readonly Json[] | Unchanged, issues: readonly Json[] | Unchanged, seen: StatusSnapshot | undefined): void {
-    const patch: Partial<TasksSnapshot> = {};
+    // An answer ends a failure shown, also one that brought two empty lists.
+    const patch: Partial<TasksSnapshot> = { error: undefined };
     if (gates !== UNCHANGED) patch.gates = reconcile(this.state.gates, gates, gateKey);
     if (issues !== UNCHANGED) patch.issues = reconcile(this.state.issues, issues, issueKey);
     this.setState(patch);

@@ -64,7 +64,8 @@ describe('encodeComponent', () => {
       fc.property(codeUnits, (s) => {
         const encoded = encodeComponent(s);
         expect(encoded).toMatch(/^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/);
-        expect(decodeURIComponent(encoded)).toBe(new TextDecoder().decode(new TextEncoder().encode(s)));
+        // ignoreBOM: the reading of a text that starts with U+FEFF keeps it, as decodeURIComponent does.
+        expect(decodeURIComponent(encoded)).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(new TextEncoder().encode(s)));
       }),
       { numRuns: 500 },
     );

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
-
 import { type Locator, type Page, expect, test } from './support/test';
 import { connect, dev, env, keepScreenshot, waitForStreams } from './support/app';
+import { axeViolations } from './support/axe';
 
 /**
  * How the app reads to a screen reader and goes by keyboard: the chat room in time order, copy
@@ -197,7 +196,7 @@ for (const s of SCREENS) {
     await expect(page.getByRole('main')).toHaveCount(1);
     await expect(page.getByRole('navigation')).toHaveCount(s.tabs ? 1 : 0);
     if (s.tabs) await expect(page.getByRole('navigation').getByRole('tab', { name: '聊天' })).toBeVisible();
-    const found = await new AxeBuilder({ page }).analyze();
+    const found = { violations: await axeViolations(page) };
     const said = found.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | '));
     expect(said).toEqual([]);
   });
@@ -209,7 +208,7 @@ test('setup (first open): in Chinese, with a banner and a main region; axe finds
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   await expect(page.getByRole('banner')).toHaveCount(1);
   await expect(page.getByRole('main')).toHaveCount(1);
-  const found = await new AxeBuilder({ page }).analyze();
+  const found = { violations: await axeViolations(page) };
   expect(found.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | '))).toEqual([]);
 });
 

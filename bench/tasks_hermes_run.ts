@@ -1,4 +1,4 @@
-import { ApiClient, type FetchAnswer, type HttpResponse, type Transport, fetchTransportOf } from '../app/api_client';
+import { ApiClient, type FetchAnswer, type HttpResponse, type Transport, fetchTransportOf } from '../app/transport/api_client';
 import { TasksPageState } from '../app/pages/tasks/state';
 import { encodeUtf8, strictNativeDecoder } from '../app/util/charset';
 import { quietTasksDeps } from './task_fixture';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../app/api_client';
-import { type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
+import type { ApiClient } from '../app/transport/api_client';
+import { type JsonObject, asList, asObject, intOf, isObject, member } from '../app/util/json';
 import { NOT_OBJECTS, failure, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
 import { agentCalls } from '../app/model/agents/agent';
 import { dashboardCalls } from '../app/model/dashboard/models';

@@ -1,5 +1,5 @@
-import { type ApiClient, ApiException } from '../app/api_client';
-import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
+import { type ApiClient, ApiException } from '../app/transport/api_client';
+import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/util/json';
 import { type Event, NOT_OBJECTS, failure, isEnvelope, notLists, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
 import { agentCalls } from '../app/model/agents/agent';
 import { taskCalls } from '../app/model/tasks/task';

@@ -1,10 +1,10 @@
-import { type ApiClient, ApiException, MissingIdError, errorText } from '../api_client';
-import type { Json } from '../json';
+import { type ApiClient, ApiException, MissingIdError, errorText } from '../transport/api_client';
+import type { Json } from '../util/json';
 import { finishedSince, snapshot, underWay } from '../model/tasks/finished';
 import { gateDigest, gateId as gateIdOf, issueId, taskCalls } from '../model/tasks/task';
 import type { Decision, Notice, Notifier } from '../platform/notice_types';
 import type { KeyValueStore } from '../platform/stores';
-import type { SettingsPair } from '../settings';
+import type { SettingsPair } from '../settings/connection';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
 import { type NoticeResponse, type Outcome, type ShownGate, changedNotice, gateNotice, gatesSummary, outcomeNotice, readNoticeData, readNoticeId, taskNotice } from './notices';
 import { type SeenRecord, daemonKey, forgetRecords, forgetSingleRecords, gateKey, keepRecordsOf, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';

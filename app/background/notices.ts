@@ -1,4 +1,4 @@
-import { type Json, isObject, member } from '../json';
+import { type Json, isObject, member } from '../util/json';
 import { gateDigest, gateModel, issueId, issueStatus, issueTitle } from '../model/tasks/task';
 import type { Decision, Notice, NoticeData } from '../platform/notice_types';
 

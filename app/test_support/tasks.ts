@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../util/json';
 
 /**
  * Builders of the daemon's task objects with defaults, frozen, so a test names only the members

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { announcement, finishedTitles, snapshot } from './finished';
 
 const task = (id: string, status: string | undefined, title = 'T' + id): Json => (status === undefined ? { id, title } : { id, title, status });

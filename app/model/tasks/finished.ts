@@ -1,4 +1,4 @@
-import { type Json, type JsonObject, isObject, textOf } from '../../json';
+import { type Json, type JsonObject, isObject, textOf } from '../../util/json';
 import { issueTitle } from './task';
 
 /**

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { durationLine, durationSeconds, evidenceRow, shownSteps, statusLabel, stepTaskId } from './step';
 
 describe('status labels', () => {

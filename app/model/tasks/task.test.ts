@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse } from '../../api_client';
-import type { Json } from '../../json';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { fakeTransport, res } from '../../test_support/transport';
 import { gateDigest, gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, taskCalls, triggerChip } from './task';
 

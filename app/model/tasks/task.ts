@@ -1,5 +1,5 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
+import { type ApiClient, requireObject } from '../../transport/api_client';
+import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../util/json';
 import { sha256Hex, textsBytes } from '../../util/sha256';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';

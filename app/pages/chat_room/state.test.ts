@@ -1,5 +1,5 @@
-import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
-import type { Json, JsonObject } from '../../json';
+import { ApiClient, type HttpResponse, type Transport } from '../../transport/api_client';
+import type { Json, JsonObject } from '../../util/json';
 import { FakeRecorder } from '../../test_support/fake_recorder';
 import { fakeNav, flush, json } from '../../test_support/fakes';
 import { MessageQueue } from '../../lib/messages';

@@ -1,8 +1,8 @@
 import type { AwayHooks } from '../../background/away';
 import type { OpenTarget } from '../../background/check';
-import { HOME_EVENTS, homeEvent } from '../../events';
+import { HOME_EVENTS, homeEvent } from '../../transport/events';
 import { notificationText } from '../../model/assistant/event';
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../util/json';
 import { type LinkSignal, appLink, shownAddress } from '../../util/link';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { OwnedStream } from '../../lib/owned_stream';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import type { Json } from '../../json';
-import { StateColors } from '../../theme';
+import type { Json } from '../../util/json';
+import { StateColors } from '../../theme/theme';
 import { fakeNav } from '../../test_support/fakes';
 import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import type { PromptRequest } from '../../lib/ui';
 import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { evidence, step } from '../../test_support/tasks';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 
-import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, isObject } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import { type Json, type JsonObject, isObject } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile, sameJson } from '../../util/reconcile';

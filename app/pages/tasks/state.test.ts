@@ -1,4 +1,4 @@
-import { type Json, member } from '../../json';
+import { type Json, member } from '../../util/json';
 import type { FormRequest } from '../../lib/ui';
 import { fakeNav, fakeSockets, frame } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';

@@ -1,8 +1,8 @@
-import { type ApiClient, checkSegment, errorText } from '../../api_client';
-import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
-import { type Json, isObject } from '../../json';
+import { type ApiClient, checkSegment, errorText } from '../../transport/api_client';
+import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../transport/events';
+import { type Json, isObject } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
-import { openFullText } from '../../full_text/actions';
+import { openFullText } from '../../features/full_text/actions';
 import type { Nav } from '../../lib/nav';
 import type { OwnedStream } from '../../lib/owned_stream';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';

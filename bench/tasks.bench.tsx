@@ -79,7 +79,7 @@ it('measures the refresh', async () => {
     state.mount();
     await state.load();
   });
-  if (state.state.issues.length !== TASKS) throw new Error('the tasks did not load');
+  if (state.state.tasks.length !== TASKS) throw new Error('the tasks did not load');
 
   const changed: number[] = [];
   const same: number[] = [];

@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     }
   }
   state.unmount();
-  if (state.state.issues.length !== 2000) throw new Error('the tasks did not load');
+  if (state.state.tasks.length !== 2000) throw new Error('the tasks did not load');
   process.stdout.write(JSON.stringify({ changed: median(changed), unchanged: median(unchanged), parse: median(parse), decoder: typeof globalThis.TextDecoder === 'function' }) + '\n');
 }
 

@@ -23,5 +23,5 @@ export type AppRoutes = {
   ChatRoom: { params: { api: ApiClient; convId: string; title: string; isDirect: boolean; shared?: Shared }; result: undefined };
   /** A text in full, drawn as a diff when it is one. */
   FullText: { params: { title: string; text: string }; result: undefined };
-  TaskDetail: { params: { api: ApiClient; issueId: string }; result: undefined };
+  TaskDetail: { params: { api: ApiClient; taskId: string }; result: undefined };
 };

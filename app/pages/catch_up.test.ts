@@ -120,7 +120,7 @@ function app(world: World) {
       recorder: new FakeRecorder(),
       ...env,
     }),
-    detail: new TaskDetailPageState({ api: daemons.detail.api, messages, ui, issueId: 'iss-1', ...env }),
+    detail: new TaskDetailPageState({ api: daemons.detail.api, messages, ui, taskId: 'iss-1', ...env }),
   };
   const states = {
     ...screens,
@@ -139,11 +139,11 @@ function app(world: World) {
   link.subscribe(() => awayLog.push(link.away));
   const shows = {
     chat: () => states.chat.state.convs.length > 0,
-    tasks: () => states.tasks.state.issues.length > 0,
+    tasks: () => states.tasks.state.tasks.length > 0,
     dashboard: () => states.dashboard.state.status !== undefined,
     agents: () => states.agents.state.agents.length > 0,
     room: () => states.room.timeline.state.timeline.length > 0,
-    detail: () => states.detail.state.issue !== undefined,
+    detail: () => states.detail.state.task !== undefined,
   };
   return {
     states,

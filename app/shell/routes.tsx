@@ -38,5 +38,5 @@ export const routes: { [K in RouteName]: RouteSpec<RouteParams[K], RouteResults[
     <ChatRoomPage api={params.api} convId={params.convId} title={params.title} isDirect={params.isDirect} nav={nav} shared={params.shared} />
   )),
   FullText: page<'FullText'>(({ params, nav }) => <FullTextPage title={params.title} text={params.text} nav={nav} />),
-  TaskDetail: page<'TaskDetail'>(({ params, nav }) => <TaskDetailPage api={params.api} issueId={params.issueId} nav={nav} />),
+  TaskDetail: page<'TaskDetail'>(({ params, nav }) => <TaskDetailPage api={params.api} taskId={params.taskId} nav={nav} />),
 };

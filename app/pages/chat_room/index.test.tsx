@@ -54,7 +54,7 @@ it("renders the daemon's chaos timeline with the fallbacks, and its task link st
     fireEvent.press(screen.getByTestId('open-task'));
     await flush();
   });
-  expect(pushed).toEqual([{ route: 'TaskDetail', params: expect.objectContaining({ issueId: '44' }) }]);
+  expect(pushed).toEqual([{ route: 'TaskDetail', params: expect.objectContaining({ taskId: '44' }) }]);
 });
 
 it.each([

@@ -411,13 +411,13 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       if (ref === '') return;
       taskId = ref;
       try {
-        const issue = stepTaskId(await taskCalls.queue(this.deps.api, ref));
-        if (issue !== '') taskId = issue;
+        const task = stepTaskId(await taskCalls.queue(this.deps.api, ref));
+        if (task !== '') taskId = task;
       } catch {
         // The step's own id still opens something useful.
       }
     }
-    if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: taskId });
+    if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, taskId: taskId });
   }
 
   /** Holds the object of an attachment the user has just uploaded, so its message draws it. */

@@ -65,7 +65,7 @@ function useShellStates({ api, nav, messages = appMessages, socketFactory, away 
     () => {
       const tabs = { chat: chatListState({ api, nav }), tasks: tasksState({ api, nav }), dashboard: dashboardState({ api }), agents: agentCenterState({ api }) };
       const inOrder = [tabs.chat, tabs.tasks, tabs.dashboard, tabs.agents];
-      return { ...tabs, home: new HomePageState({ api, messages, socketFactory, away, tabs: inOrder, openTask: (issueId) => void nav.push('TaskDetail', { api, issueId }) }) };
+      return { ...tabs, home: new HomePageState({ api, messages, socketFactory, away, tabs: inOrder, openTask: (taskId) => void nav.push('TaskDetail', { api, taskId }) }) };
     },
     { afterFirstFrame: true },
   );

@@ -28,7 +28,7 @@ export interface HomeDeps extends StateEnv {
   /** Notifications while the app is away: asked for when the shell shows, taps opening tasks. */
   away?: AwayHooks;
   /** Pushes a task's detail page. */
-  openTask?: (issueId: string) => void;
+  openTask?: (taskId: string) => void;
   /** The tab pages' states in tab order, each told when its tab is shown again. */
   tabs?: readonly { shownAgain(): void }[];
 }

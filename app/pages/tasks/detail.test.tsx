@@ -20,7 +20,7 @@ async function show(routes: Record<string, FakeAnswer>) {
   const shown: string[] = [];
   const ui = fakeUi();
   const nav = fakeNav();
-  renderScreen(<TaskDetailPage api={daemon.api} issueId="iss-1" nav={nav.nav} messages={{ show: (t) => void shown.push(t) }} ui={ui.ui} />);
+  renderScreen(<TaskDetailPage api={daemon.api} taskId="iss-1" nav={nav.nav} messages={{ show: (t) => void shown.push(t) }} ui={ui.ui} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { daemon, shown, asked: ui.asked, pushed: nav.pushed };
 }

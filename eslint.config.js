@@ -41,9 +41,11 @@ const pageBoundaries = (pageGlob, allowed = []) =>
 
 const LIB_MESSAGE = "app/lib's helpers know neither pages nor the API client; the caller passes them what they need.";
 
-// From the bottom up: app/util (pure codecs and helpers), app/model (the daemon's objects and
-// calls), the client, events, settings and app/platform, the screen kit in app/lib, then the pages,
-// the shared features and app/background side by side. An import only ever points down.
+// From the bottom up: app/util (pure codecs and helpers) and app/theme, app/platform, the daemon's
+// transport in app/transport (the client and the event stream), app/model (the daemon's objects and
+// calls) and the stored settings in app/settings, the screen kit in app/lib, then the pages, the
+// shared features and app/background side by side, and the shell in app/shell on top. An import
+// only ever points down.
 const UP = {
   pages: { regex: '(^|/)pages(/|$)' },
   features: { regex: '(^|/)features(/|$)' },
@@ -51,10 +53,8 @@ const UP = {
   kit: { regex: '(^|/)lib(/|$)' },
   model: { regex: '(^|/)model(/|$)' },
   platform: { regex: '(^|/)platform(/|$)' },
-  // The share target's routing folder, reached from app/platform as ../share_in (not share_in.ts there).
-  shareIn: { regex: '(^|\\.\\./)share_in(/|$)' },
-  app: { regex: '(^|/)(routes|main|boot_state)(\\.tsx?)?$' },
-  client: { regex: '(^|/)(api_client|events|settings)(\\.ts)?$' },
+  shell: { regex: '(^|/)shell(/|$)' },
+  client: { regex: '(^|/)(transport|settings)(/|$)' },
   react: { regex: '^(react|react-dom|react-native|react-native-.*|@react-navigation/.*|@expo/.*)$' },
 };
 /** A rule that keeps `files` from importing any of the layers named in `above`, with `message`. */
@@ -166,13 +166,13 @@ module.exports = tseslint.config(
     ignores: ['app/platform/**', 'app/**/*.test.{ts,tsx}', 'app/test_support/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: nativeModules() }] },
   },
-  { files: ['app/main.tsx'], rules: { 'no-restricted-imports': ['error', { patterns: nativeModules(['status-bar']) }] } },
+  { files: ['app/shell/main.tsx'], rules: { 'no-restricted-imports': ['error', { patterns: nativeModules(['status-bar']) }] } },
   ...pageBoundaries('*'),
   ...pageBoundaries('home', HOME_TABS),
   {
-    // The kit's helpers; nav.ts and the .tsx hosts are the app-facing side of app/lib.
+    // The kit's helpers; nav.ts with the route types it reads and the .tsx hosts are the app-facing side of app/lib.
     files: ['app/lib/*.ts'],
-    ignores: ['app/lib/nav.ts', 'app/lib/*.test.ts'],
+    ignores: ['app/lib/nav.ts', 'app/lib/route_types.ts', 'app/lib/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -187,10 +187,10 @@ module.exports = tseslint.config(
       ],
     },
   },
-  layer(['app/util/**/*.ts'], ['pages', 'features', 'background', 'kit', 'model', 'platform', 'app', 'client', 'react'], 'app/util holds pure codecs and helpers: no React, and nothing of the app above them.'),
-  layer(['app/model/**/*.ts'], ['pages', 'features', 'background', 'kit', 'app', 'react'], 'app/model knows neither pages, nor app/background, nor the screen kit, nor React: they read the model.'),
-  layer(['app/platform/**/*.{ts,tsx}'], ['pages', 'features', 'background', 'kit', 'shareIn', 'app'], 'app/platform imports nothing of app/background, the pages, the screen kit or the share routing; what both sides need lives in app/platform.'),
-  layer(['app/background/**/*.ts'], ['pages', 'features', 'app'], 'app/background imports no page: pages and app/background both read app/model.'),
+  layer(['app/util/**/*.ts'], ['pages', 'features', 'background', 'kit', 'model', 'platform', 'shell', 'client', 'react'], 'app/util holds pure codecs and helpers: no React, and nothing of the app above them.'),
+  layer(['app/model/**/*.ts'], ['pages', 'features', 'background', 'kit', 'shell', 'react'], 'app/model knows neither pages, nor app/background, nor the screen kit, nor React: they read the model.'),
+  layer(['app/platform/**/*.{ts,tsx}'], ['pages', 'features', 'background', 'kit', 'shell'], 'app/platform imports nothing of app/background, the pages, the shared features (the share routing among them) or the screen kit; what both sides need lives in app/platform.'),
+  layer(['app/background/**/*.ts'], ['pages', 'features', 'shell'], 'app/background imports no page: pages and app/background both read app/model.'),
   {
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/**/*.test.{ts,tsx}', 'app/test_support/**'],

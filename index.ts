@@ -3,6 +3,6 @@ import './app/background/wiring';
 
 import { registerRootComponent } from 'expo';
 
-import { OrvendaApp } from './app/main';
+import { OrvendaApp } from './app/shell/main';
 
 registerRootComponent(OrvendaApp);

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
-import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
-import type { JsonObject } from '../app/json';
+import { ApiClient, type HttpResponse, type Transport } from '../app/transport/api_client';
+import type { JsonObject } from '../app/util/json';
 import { AgentCenterPageState } from '../app/pages/agent_center/state';
 
 /**

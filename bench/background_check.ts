@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
+import { ApiClient, type HttpResponse, type Transport } from '../app/transport/api_client';
 import { BackgroundCheck } from '../app/background/check';
 import { gateNotice } from '../app/background/notices';
 import { SEEN_KEY, daemonKey } from '../app/background/seen';

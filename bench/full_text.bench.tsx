@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { FlatList, Text } from 'react-native';
 
-import { FullTextPage } from '../app/full_text';
-import type { TextOut } from '../app/full_text/actions';
+import { FullTextPage } from '../app/features/full_text';
+import type { TextOut } from '../app/features/full_text/actions';
 import { renderScreen } from '../app/test_support/render';
 import { FIVE_MB, diffText, logText } from './full_text_fixture';
 

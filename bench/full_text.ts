@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { readText, readTextInSlices } from '../app/full_text/text_model';
+import { readText, readTextInSlices } from '../app/features/full_text/text_model';
 import { FIVE_MB, diffText, logText, newFileDiff, oneFileDiff, oneLine } from './full_text_fixture';
 
 function median(xs: number[]): number {

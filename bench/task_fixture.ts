@@ -1,4 +1,4 @@
-import type { JsonObject } from '../app/json';
+import type { JsonObject } from '../app/util/json';
 
 /** The status keys the tasks benchmarks spread over their tasks. */
 export const STATUSES = ['backlog', 'in_progress', 'in_review', 'awaiting_approval', 'completed', 'failed', 'cancelled'];

@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
-import type { SocketFactory } from '../app/events';
+import { ApiClient, type HttpResponse, type Transport } from '../app/transport/api_client';
+import type { SocketFactory } from '../app/transport/events';
 import { STATUSES, task } from './task_fixture';
 import type { Timers } from '../app/util/timers';
 import { TasksView } from '../app/pages/tasks';
@@ -79,7 +79,7 @@ it('measures the refresh', async () => {
     state.mount();
     await state.load();
   });
-  if (state.state.issues.length !== TASKS) throw new Error('the tasks did not load');
+  if (state.state.tasks.length !== TASKS) throw new Error('the tasks did not load');
 
   const changed: number[] = [];
   const same: number[] = [];

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { ApiClient, type HttpResponse, type Transport } from '../app/api_client';
+import { ApiClient, type HttpResponse, type Transport } from '../app/transport/api_client';
 import { STATUSES, quietTasksDeps, task } from './task_fixture';
 import { hermesLines, hermesRun } from './tasks_hermes';
 import { TasksPageState } from '../app/pages/tasks/state';

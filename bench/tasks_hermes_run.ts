@@ -1,4 +1,4 @@
-import { ApiClient, type FetchAnswer, type HttpResponse, type Transport, fetchTransportOf } from '../app/api_client';
+import { ApiClient, type FetchAnswer, type HttpResponse, type Transport, fetchTransportOf } from '../app/transport/api_client';
 import { TasksPageState } from '../app/pages/tasks/state';
 import { encodeUtf8, strictNativeDecoder } from '../app/util/charset';
 import { quietTasksDeps } from './task_fixture';
@@ -86,7 +86,7 @@ async function refreshes(transport: (which: Which) => Transport): Promise<Figure
   const state = new TasksPageState({ ...quietTasksDeps(), api: new ApiClient('http://127.0.0.1:8765', 'bench', transport(() => current)) });
   state.mount();
   await state.load();
-  if (state.state.issues.length !== 2000) throw new Error('the tasks did not load: ' + String(state.state.error));
+  if (state.state.tasks.length !== 2000) throw new Error('the tasks did not load: ' + String(state.state.error));
   const changed: number[] = [];
   const unchanged: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {

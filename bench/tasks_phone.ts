@@ -22,9 +22,9 @@ async function main(): Promise<void> {
   const encoder = new TextEncoder();
   if (process.argv.includes('--no-decoder')) delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
   // Loaded only now: the decoder is chosen when the app's modules load.
-  const { ApiClient } = await import('../app/api_client');
+  const { ApiClient } = await import('../app/transport/api_client');
   const { TasksPageState } = await import('../app/pages/tasks/state');
-  type HttpResponse = import('../app/api_client').HttpResponse;
+  type HttpResponse = import('../app/transport/api_client').HttpResponse;
 
   const texts = ['running', 'completed'].map((st) => JSON.stringify({ issues: Array.from({ length: 2000 }, (_, n) => task(n, n === 3 ? st : STATUSES[n % STATUSES.length])) }));
   const gatesText = JSON.stringify({ gates: Array.from({ length: 5 }, (_, n) => ({ gate_id: 'gate-' + n, title: '任务 ' + n, reason: '需要人工确认', trigger_type: 'policy', retry: 0 })) });
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     }
   }
   state.unmount();
-  if (state.state.issues.length !== 2000) throw new Error('the tasks did not load');
+  if (state.state.tasks.length !== 2000) throw new Error('the tasks did not load');
   process.stdout.write(JSON.stringify({ changed: median(changed), unchanged: median(unchanged), parse: median(parse), decoder: typeof globalThis.TextDecoder === 'function' }) + '\n');
 }
 

@@ -4,8 +4,8 @@ import { type AddressInfo, type Server, type Socket, connect, createServer } fro
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
-import { ApiClient, type Transport, fetchTransport } from '../app/api_client';
-import type { SocketFactory, SocketLike } from '../app/events';
+import { ApiClient, type Transport, fetchTransport } from '../app/transport/api_client';
+import type { SocketFactory, SocketLike } from '../app/transport/events';
 import { TasksPageState } from '../app/pages/tasks/state';
 import { quietTasksDeps } from './task_fixture';
 

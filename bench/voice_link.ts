@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startDaemon } from '../daemon/server';
-import { ApiClient, errorText, fetchTransport } from '../app/api_client';
+import { ApiClient, errorText, fetchTransport } from '../app/transport/api_client';
 import { VoiceInput } from '../app/features/voice/voice_input';
 import type { Recorder } from '../app/platform/recorder_types';
 import { base64 } from '../app/util/pcm';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../app/api_client';
-import { isObject, member } from '../app/json';
+import type { ApiClient } from '../app/transport/api_client';
+import { isObject, member } from '../app/util/json';
 import { ANY_BODIES, NOT_OBJECTS, failure, refusal, texts, testDaemon, tokenRefusal } from './support';
 import { agentCalls } from '../app/model/agents/agent';
 

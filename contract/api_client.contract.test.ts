@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
-import { ApiClient, ApiException, TimeoutError } from '../app/api_client';
-import { isObject, member } from '../app/json';
+import { ApiClient, ApiException, TimeoutError } from '../app/transport/api_client';
+import { isObject, member } from '../app/util/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
 import { failure } from './support';
 import { agentCalls } from '../app/model/agents/agent';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../app/api_client';
-import type { JsonObject } from '../app/json';
+import type { ApiClient } from '../app/transport/api_client';
+import type { JsonObject } from '../app/util/json';
 import { ANY_BODIES, refusal, testDaemon, tokenRefusal } from './support';
 import { attachmentCalls } from '../app/model/attachments/attachment';
 

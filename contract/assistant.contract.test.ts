@@ -1,5 +1,5 @@
-import type { ApiClient } from '../app/api_client';
-import { type Json, asList, asObject, isObject, member } from '../app/json';
+import type { ApiClient } from '../app/transport/api_client';
+import { type Json, asList, asObject, isObject, member } from '../app/util/json';
 import { ANY_BODIES, type Event, NOT_OBJECTS, failure, isEnvelope, notLists, refusal, texts, testDaemon, tokenRefusal } from './support';
 import { assistantCalls } from '../app/model/assistant/session';
 import { taskCalls } from '../app/model/tasks/task';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../app/api_client';
-import { type JsonObject, asList, asObject, intOf, member } from '../app/json';
+import type { ApiClient } from '../app/transport/api_client';
+import { type JsonObject, asList, asObject, intOf, member } from '../app/util/json';
 import { objects, refusal, testDaemon, texts, tokenRefusal } from './support';
 import { attachmentCalls } from '../app/model/attachments/attachment';
 import { convCalls } from '../app/model/conversations/conversation';

@@ -1,4 +1,4 @@
-import { member } from '../app/json';
+import { member } from '../app/util/json';
 import { testDaemon } from './support';
 
 // The event stream: what the daemon emits reaches every listener in the one envelope.

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../app/api_client';
-import { type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
+import type { ApiClient } from '../app/transport/api_client';
+import { type JsonObject, asList, asObject, intOf, isObject, member } from '../app/util/json';
 import { NOT_OBJECTS, failure, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
 import { agentCalls } from '../app/model/agents/agent';
 import { dashboardCalls } from '../app/model/dashboard/models';
@@ -13,8 +13,8 @@ describe('dashboard and models', () => {
 
   it('status counts what the lists show, as whole numbers', async () => {
     const s = await dashboardCalls.status(d.api);
-    const issues = await taskCalls.tasks(d.api);
-    expect(asObject(s.issues).in_progress).toBe(issues.filter((i) => member(i, 'status') === 'in_progress').length);
+    const tasks = await taskCalls.tasks(d.api);
+    expect(asObject(s.issues).in_progress).toBe(tasks.filter((i) => member(i, 'status') === 'in_progress').length);
     expect(asObject(s.inbox).pending_gates).toBe((await taskCalls.pendingGates(d.api)).length);
     expect(Number.isInteger(asObject(s.queue).failed)).toBe(true);
     const agents = asList(s.agents);

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
-import { ApiClient, ApiException } from '../app/api_client';
-import { type Json, type JsonObject, asObject, isObject, member } from '../app/json';
+import { ApiClient, ApiException } from '../app/transport/api_client';
+import { type Json, type JsonObject, asObject, isObject, member } from '../app/util/json';
 import { type RunningDaemon, startDaemon } from '../daemon/server';
 
 /** The error a call fails with; the test fails when the call succeeds. */

@@ -1,5 +1,5 @@
-import { type ApiClient, ApiException } from '../app/api_client';
-import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/json';
+import { type ApiClient, ApiException } from '../app/transport/api_client';
+import { type Json, type JsonObject, asList, asObject, intOf, isObject, member } from '../app/util/json';
 import { type Event, NOT_OBJECTS, failure, isEnvelope, notLists, objects, refusal, texts, testDaemon, tokenRefusal } from './support';
 import { agentCalls } from '../app/model/agents/agent';
 import { taskCalls } from '../app/model/tasks/task';
@@ -13,10 +13,10 @@ describe('tasks', () => {
   beforeEach(() => d.reset());
 
   /** Every step of every demo task, with the task it belongs to. */
-  async function allSteps(): Promise<{ issueId: string; step: JsonObject }[]> {
-    const out: { issueId: string; step: JsonObject }[] = [];
+  async function allSteps(): Promise<{ taskId: string; step: JsonObject }[]> {
+    const out: { taskId: string; step: JsonObject }[] = [];
     for (const id of texts(await taskCalls.tasks(d.api), 'id')) {
-      for (const s of asList((await taskCalls.task(d.api, id)).queue)) out.push({ issueId: id, step: asObject(s) });
+      for (const s of asList((await taskCalls.task(d.api, id)).queue)) out.push({ taskId: id, step: asObject(s) });
     }
     return out;
   }
@@ -29,15 +29,15 @@ describe('tasks', () => {
     member(asList((await taskCalls.task(d.api, stepId)).queue).find((s) => member(s, 'queue_id') === stepId), 'status');
 
   it('the list holds tasks with the members the tiles read, in every status', async () => {
-    const issues = await taskCalls.tasks(d.api);
-    for (const i of issues) {
+    const tasks = await taskCalls.tasks(d.api);
+    for (const i of tasks) {
       expect(isObject(i)).toBe(true);
       expect(member(i, 'id')).not.toBe('');
       expect(typeof asObject(i).title).toBe('string');
       expect(typeof asObject(i).status).toBe('string');
       expect(typeof asObject(i).priority).toBe('string');
     }
-    expect(new Set(texts(issues, 'status'))).toEqual(new Set(['backlog', 'in_progress', 'in_review', 'awaiting_approval', 'completed', 'failed', 'cancelled']));
+    expect(new Set(texts(tasks, 'status'))).toEqual(new Set(['backlog', 'in_progress', 'in_review', 'awaiting_approval', 'completed', 'failed', 'cancelled']));
   });
 
   it('pending gates carry the id the page answers by, and the members the gate card reads', async () => {

@@ -2,11 +2,11 @@ import { type Page, expect, test } from './support/test';
 
 import { connect, dev, keepScreenshot, waitForStreams } from './support/app';
 
-interface Issues {
+interface TaskList {
   issues: { title: string }[];
 }
 
-const taskTitles = async (): Promise<string[]> => ((await dev('/tasks')) as Issues).issues.map((i) => i.title);
+const taskTitles = async (): Promise<string[]> => ((await dev('/tasks')) as TaskList).issues.map((i) => i.title);
 
 /** Opens 小助理 from the chat tab and waits until its own event stream is up (the home shell and the tasks page hold theirs). */
 async function openAssistant(page: Page): Promise<void> {

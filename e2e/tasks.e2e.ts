@@ -99,8 +99,8 @@ test('a created task moves through the simulation until the tab tells it has fin
   await expect(bar(page).getByText('已创建')).toBeVisible();
   await expect(tab.getByText(title)).toBeVisible();
 
-  const issues = (await dev('/tasks')) as { issues: Task[] };
-  const mine = issues.issues.find((t) => t.title === title);
+  const tasks = (await dev('/tasks')) as { issues: Task[] };
+  const mine = tasks.issues.find((t) => t.title === title);
   expect(mine).toBeDefined();
   const id = (mine as Task).id;
   const tile = tab.getByTestId('task-' + id);

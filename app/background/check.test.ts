@@ -1,5 +1,5 @@
-import type { Json, JsonObject } from '../json';
-import type { SettingsPair } from '../settings';
+import type { Json, JsonObject } from '../util/json';
+import type { SettingsPair } from '../settings/connection';
 import { memoryStore } from '../test_support/fakes';
 import { BASE_URL, deferred, fakeDaemon, json } from '../test_support/kit';
 import { BackgroundCheck, type OpenTarget } from './check';

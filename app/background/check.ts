@@ -1,10 +1,10 @@
-import { type ApiClient, ApiException, MissingIdError, errorText } from '../api_client';
-import type { Json } from '../json';
+import { type ApiClient, ApiException, MissingIdError, errorText } from '../transport/api_client';
+import type { Json } from '../util/json';
 import { finishedSince, snapshot, underWay } from '../model/tasks/finished';
-import { gateDigest, gateId as gateIdOf, issueId, taskCalls } from '../model/tasks/task';
+import { gateDigest, gateId as gateIdOf, taskId, taskCalls } from '../model/tasks/task';
 import type { Decision, Notice, Notifier } from '../platform/notice_types';
 import type { KeyValueStore } from '../platform/stores';
-import type { SettingsPair } from '../settings';
+import type { SettingsPair } from '../settings/connection';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../util/last_answer';
 import { type NoticeResponse, type Outcome, type ShownGate, changedNotice, gateNotice, gatesSummary, outcomeNotice, readNoticeData, readNoticeId, taskNotice } from './notices';
 import { type SeenRecord, daemonKey, forgetRecords, forgetSingleRecords, gateKey, keepRecordsOf, readAnswered, readSeen, storedId, writeAnswered, writeSeen } from './seen';
@@ -89,7 +89,7 @@ const refused = (e: unknown): Outcome => (e instanceof ApiException && (e.code =
 interface DaemonMemory {
   gatesAnswer: LastAnswer;
   tasksAnswer: LastAnswer;
-  lastLists: { gates: Json[]; issues: Json[] };
+  lastLists: { gates: Json[]; tasks: Json[] };
 }
 
 /** With several daemons saved, each notice's title names its daemon: "[家里的电脑] 有新的审批请求". */
@@ -188,7 +188,7 @@ export class BackgroundCheck {
     const daemon = target.daemon;
     const memory = this.memoryOf(daemon);
     let gates: Json[] | Unchanged;
-    let issues: Json[] | Unchanged;
+    let taskList: Json[] | Unchanged;
     let last: SeenRecord | undefined;
     const gatesTicket = memory.gatesAnswer.ticket();
     const tasksTicket = memory.tasksAnswer.ticket();
@@ -196,13 +196,13 @@ export class BackgroundCheck {
       last = await readSeen(store, daemon);
       const api = this.deps.client(target.settings);
       gates = await taskCalls.pendingGates(api, gatesTicket);
-      issues = await taskCalls.tasks(api, tasksTicket);
+      taskList = await taskCalls.tasks(api, tasksTicket);
     } catch {
       return 0;
     }
-    if (gates === UNCHANGED && issues === UNCHANGED) return 0;
+    if (gates === UNCHANGED && taskList === UNCHANGED) return 0;
     if (gates === UNCHANGED) gates = memory.lastLists.gates;
-    if (issues === UNCHANGED) issues = memory.lastLists.issues;
+    if (taskList === UNCHANGED) taskList = memory.lastLists.tasks;
     const pending = pendingOf(gates);
     await this.withdraw(daemon, digestsById(pending));
     const keys = [...new Set(pending.map((p) => p.key))];
@@ -220,20 +220,20 @@ export class BackgroundCheck {
       if (fresh.length > GATE_NOTICES_MAX) notices.push(gatesSummary(daemon, fresh));
       else for (const g of fresh) notices.push(gateNotice(daemon, g));
       // The tasks page's own rule, task by task, so each finished task gets a notice of its own.
-      for (const issue of issues) {
-        const id = issueId(issue);
+      for (const task of taskList) {
+        const id = taskId(task);
         const before = id === '' ? undefined : last.tasks.get(storedId(id));
-        if (before !== undefined && finishedSince(new Map([[id, before]]), issue)) notices.push(taskNotice(daemon, issue));
+        if (before !== undefined && finishedSince(new Map([[id, before]]), task)) notices.push(taskNotice(daemon, task));
       }
     }
     const tasks = new Map<string, string>();
-    for (const [id, status] of snapshot(issues)) if (id !== '' && underWay(status)) tasks.set(storedId(id), status);
+    for (const [id, status] of snapshot(taskList)) if (id !== '' && underWay(status)) tasks.set(storedId(id), status);
     try {
       await writeSeen(store, { daemon, gates: keys, allGates: true, tasks });
     } catch {
       return 0;
     }
-    memory.lastLists = { gates, issues };
+    memory.lastLists = { gates, tasks: taskList };
     gatesTicket.applied();
     tasksTicket.applied();
     await this.forgetAnswers(daemon, keys);
@@ -281,7 +281,7 @@ export class BackgroundCheck {
   private memoryOf(daemon: string): DaemonMemory {
     let m = this.memory.get(daemon);
     if (m === undefined) {
-      m = { gatesAnswer: new LastAnswer(), tasksAnswer: new LastAnswer(), lastLists: { gates: [], issues: [] } };
+      m = { gatesAnswer: new LastAnswer(), tasksAnswer: new LastAnswer(), lastLists: { gates: [], tasks: [] } };
       this.memory.set(daemon, m);
     }
     return m;

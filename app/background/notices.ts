@@ -1,5 +1,5 @@
-import { type Json, isObject, member } from '../json';
-import { gateDigest, gateModel, issueId, issueStatus, issueTitle } from '../model/tasks/task';
+import { type Json, isObject, member } from '../util/json';
+import { gateDigest, gateModel, taskId, taskStatus, taskTitle } from '../model/tasks/task';
 import type { Decision, Notice, NoticeData } from '../platform/notice_types';
 
 /** What the phone's notifications say and carry. */
@@ -62,13 +62,13 @@ export function gatesSummary(daemon: string, gates: readonly Json[]): Notice {
 }
 
 /** A task that finished or failed; the caller has decided that it is worth telling. */
-export function taskNotice(daemon: string, issue: Json): Notice {
-  const id = issueId(issue);
+export function taskNotice(daemon: string, task: Json): Notice {
+  const id = taskId(task);
   return {
     id: taskNoticeId(daemon, id),
     kind: 'tasks',
-    title: issueStatus(issue) === 'failed' ? '任务失败' : '任务完成',
-    body: issueTitle(issue),
+    title: taskStatus(task) === 'failed' ? '任务失败' : '任务完成',
+    body: taskTitle(task),
     actions: false,
     data: { daemon, taskId: id },
   };

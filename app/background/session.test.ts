@@ -1,4 +1,4 @@
-import type { Json } from '../json';
+import type { Json } from '../util/json';
 import { appActivity } from '../util/activity';
 import { ChatListPageState } from '../pages/chat_list/state';
 import { ChatRoomPageState } from '../pages/chat_room/state';

@@ -1,13 +1,13 @@
 import { AppState } from 'react-native';
 
-import type { Json } from '../json';
+import type { Json } from '../util/json';
 import { gateDigest } from '../model/tasks/task';
 import { CHECK_TASK, RESPONSE_TASK } from '../platform/background_task';
 import { daemonKey } from './seen';
-import { Settings } from '../settings';
+import { Settings } from '../settings/connection';
 import { BASE_URL } from '../test_support/kit';
 import { appHeldAnswers } from './wiring';
-import { LockSettings } from '../lock_settings';
+import { LockSettings } from '../settings/lock';
 
 // The module fakes of jest/native_fakes.ts: what the system would run, and what it shows.
 const { tasks } = jest.requireMock<{ tasks: Map<string, (body: { data: unknown }) => Promise<unknown>> }>('expo-task-manager');

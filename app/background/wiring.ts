@@ -1,13 +1,13 @@
-import { ApiClient } from '../api_client';
+import { ApiClient } from '../transport/api_client';
 import { appActivity } from '../util/activity';
 import { isForeground } from '../platform/app_activity';
 import { cancelBackgroundCheck, defineBackgroundWork, routeNotificationResponses, scheduleBackgroundCheck } from '../platform/background_task';
 import { phoneNotifications } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
-import { Daemons, daemonLabel } from '../daemons';
+import { Daemons, daemonLabel } from '../settings/daemons';
 import { AwayNotices } from './away';
 import { BackgroundCheck } from './check';
-import { LockSettings } from '../lock_settings';
+import { LockSettings } from '../settings/lock';
 import { type NoticeResponse, readResponse } from './notices';
 import { NoticeTaps } from './notice_taps';
 

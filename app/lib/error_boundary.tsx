@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { StateColors, TypeSize } from '../theme';
+import { StateColors, TypeSize } from '../theme/theme';
 
 /** What a row that cannot be drawn shows in its place. */
 export const ROW_FALLBACK = '无法显示此内容';

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
-import type { AppRoutes } from '../route_types';
+import type { AppRoutes } from './route_types';
 import { dropSelection } from './drop_selection';
 
 export type RouteName = keyof AppRoutes;

@@ -1,4 +1,4 @@
-import { EventConnection, OPEN_TIMEOUT_MS, type SocketFactory } from '../events';
+import { EventConnection, OPEN_TIMEOUT_MS, type SocketFactory } from '../transport/events';
 
 /**
  * When an owned event stream is opened again after it was lost: never, a fixed time after every

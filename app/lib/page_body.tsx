@@ -2,7 +2,7 @@ import { type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { StateColors } from '../theme';
+import { StateColors } from '../theme/theme';
 import { Spinner } from './spinner';
 import { usePull } from './use_pull';
 

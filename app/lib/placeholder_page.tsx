@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { PAGE_BACKGROUND } from '../theme';
+import { PAGE_BACKGROUND } from '../theme/theme';
 import { BackAction, Main } from './landmarks';
 
 /** A pushed screen whose content comes later: a back arrow, its title and what will be there. */

@@ -1,4 +1,4 @@
-import { StateColors, withOpacity } from '../theme';
+import { StateColors, withOpacity } from '../theme/theme';
 
 /**
  * How an agent runtime ("claude", "codex", …) is drawn wherever it appears: its colour and the

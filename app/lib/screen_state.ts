@@ -1,4 +1,4 @@
-import { type SocketFactory, platformSocket } from '../events';
+import { type SocketFactory, platformSocket } from '../transport/events';
 import { errorText } from '../util/failure';
 import { type Activity, appActivity } from '../util/activity';
 import { type Link, appLink } from '../util/link';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { MaterialColors, StateColors, TypeSize } from '../theme';
+import { MaterialColors, StateColors, TypeSize } from '../theme/theme';
 import { type TextRun, hasHiddenChars, revealHidden } from '../util/hidden_chars';
 
 /** The line above a text that holds hidden characters. */

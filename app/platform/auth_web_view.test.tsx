@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { act, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../api_client';
+import { ApiClient } from '../transport/api_client';
 import { REFUSED_TEXT } from '../pages/login/state';
 import { LoginPage } from '../pages/login';
 import { fakeNav } from '../test_support/fakes';

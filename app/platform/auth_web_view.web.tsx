@@ -2,7 +2,7 @@ import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { MaterialColors } from '../theme';
+import { MaterialColors } from '../theme/theme';
 import type { AuthWebViewProps } from './auth_web_view_types';
 
 export type { AuthWebViewProps } from './auth_web_view_types';

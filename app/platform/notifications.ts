@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { SCHEME } from '../theme';
+import { SCHEME } from '../theme/theme';
 import type { Decision, Notice, NoticeKind, Notifier } from './notice_types';
 
 /** The action ids of the two buttons; what a response names as its action. */

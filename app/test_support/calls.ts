@@ -1,5 +1,5 @@
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, errorText } from '../api_client';
-import type { Json } from '../json';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse, MissingIdError, TimeoutError, errorText } from '../transport/api_client';
+import type { Json } from '../util/json';
 import { fakeTransport, heldTransport, res, silentTransport, watch } from './transport';
 
 /** The cases every call of the client is tested for, each a table of calls run by one body. */

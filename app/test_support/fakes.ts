@@ -1,6 +1,6 @@
-import type { Json } from '../json';
-import type { HttpResponse } from '../api_client';
-import type { SocketFactory, SocketLike } from '../events';
+import type { Json } from '../util/json';
+import type { HttpResponse } from '../transport/api_client';
+import type { SocketFactory, SocketLike } from '../transport/events';
 import type { Nav, RouteName, RouteParams, RouteResults } from '../lib/nav';
 import type { KeyValueStore } from '../platform/stores';
 

@@ -1,5 +1,5 @@
-import { ApiClient, type HttpRequest, type HttpResponse, type Transport } from '../api_client';
-import type { Json, JsonObject } from '../json';
+import { ApiClient, type HttpRequest, type HttpResponse, type Transport } from '../transport/api_client';
+import type { Json, JsonObject } from '../util/json';
 import type { ScreenState } from '../lib/screen_state';
 import type { ConfirmRequest, FormRequest, PickRequest, PromptRequest, SheetRequest, Ui } from '../lib/ui';
 

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse } from '../api_client';
+import type { HttpRequest, HttpResponse } from '../transport/api_client';
 
 /** An answer of the given status, its body a text (sent as UTF-8) or bytes; JSON unless told otherwise. */
 export function res(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json'): HttpResponse {

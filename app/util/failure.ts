@@ -1,4 +1,4 @@
-import { textOf } from '../json';
+import { textOf } from './json';
 import { withoutUserInfo } from './uri';
 
 /**

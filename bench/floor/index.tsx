@@ -14,7 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PAGE_BACKGROUND, buildTheme, navigationTheme } from '../../app/theme';
+import { PAGE_BACKGROUND, buildTheme, navigationTheme } from '../../app/theme/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,5 +1,5 @@
 import { appActivity } from '../../util/activity';
-import { LockSettings } from '../../lock_settings';
+import { LockSettings } from '../../settings/lock';
 import { deviceAuth } from '../../platform/device_auth';
 import { LockState } from './lock_state';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { lockPrefsOver } from '../../lock_settings';
+import { lockPrefsOver } from '../../settings/lock';
 import type { AuthOutcome, DeviceAuth } from '../../platform/device_auth_types';
 import { renderScreen } from '../../test_support/render';
 import { ActivitySignal } from '../../util/activity';

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useSnapshot } from '../../lib/bind_state';
 import MaterialCommunityIcons from '../../lib/icons/material_community';
-import { PAGE_BACKGROUND, SCHEME } from '../../theme';
+import { PAGE_BACKGROUND, SCHEME } from '../../theme/theme';
 import type { LockState } from './lock_state';
 
 export interface LockGateProps {

@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { List, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { LOCK_DELAYS, LockSettings } from '../../lock_settings';
+import { LOCK_DELAYS, LockSettings } from '../../settings/lock';
 import { deviceAuth } from '../../platform/device_auth';
-import { SCHEME } from '../../theme';
+import { SCHEME } from '../../theme/theme';
 import { appLock } from './app_lock';
 import { LockSettingState, NOT_ENROLLED, type LockSettingDeps } from './lock_setting_state';
 

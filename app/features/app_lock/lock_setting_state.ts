@@ -1,5 +1,5 @@
 import { ScreenState } from '../../lib/screen_state';
-import { DEFAULT_LOCK_DELAY, type LockPrefs, type LockPrefsStore } from '../../lock_settings';
+import { DEFAULT_LOCK_DELAY, type LockPrefs, type LockPrefsStore } from '../../settings/lock';
 import type { AuthAvailability, DeviceAuth } from '../../platform/device_auth_types';
 
 export interface LockSettingSnapshot {

@@ -1,5 +1,5 @@
 import { ActivitySignal } from '../../util/activity';
-import { type LockPrefs, lockPrefsOver } from '../../lock_settings';
+import { type LockPrefs, lockPrefsOver } from '../../settings/lock';
 import type { AuthAvailability, AuthOutcome, DeviceAuth } from '../../platform/device_auth_types';
 import type { KeyValueStore } from '../../platform/stores';
 import { answerIfAuthorized } from './held_answers';

@@ -1,7 +1,7 @@
 import type { Activity } from '../../util/activity';
 import type { AuthOutcome, DeviceAuth } from '../../platform/device_auth_types';
 import { Listeners } from '../../util/listeners';
-import { LOCK_OFF, type LockPrefs, type LockPrefsStore } from '../../lock_settings';
+import { LOCK_OFF, type LockPrefs, type LockPrefsStore } from '../../settings/lock';
 
 export type LockPhase =
   /** The setting is being read: nothing of the daemon is drawn yet. */

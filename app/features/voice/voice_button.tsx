@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { StateColors } from '../../theme';
+import { StateColors } from '../../theme/theme';
 
 export interface VoiceButtonProps {
   /** The screen's voice input is recording. */

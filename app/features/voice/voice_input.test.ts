@@ -1,4 +1,4 @@
-import { type HttpResponse, errorText } from '../../api_client';
+import { type HttpResponse, errorText } from '../../transport/api_client';
 import { FakeRecorder } from '../../test_support/fake_recorder';
 import { type FakeAnswer, type FakeRequest, deferred, fakeDaemon, fakeMessages, json } from '../../test_support/kit';
 import { base64 } from '../../util/pcm';

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../api_client';
+import type { ApiClient } from '../../transport/api_client';
 import { attachmentCalls } from '../../model/attachments/attachment';
 import type { Recorder } from '../../platform/recorder_types';
 import type { MessageSink } from '../../lib/messages';

@@ -1,5 +1,5 @@
-import type { ApiClient, HttpResponse } from '../../api_client';
-import type { Json } from '../../json';
+import type { ApiClient, HttpResponse } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { type RequestCase, answering, itRefusesEmptyAndDotIds, reportsARefusal, sendsRequest } from '../../test_support/calls';
 import { res } from '../../test_support/transport';
 import { agentCalls, agentName, agentSubtitle, deletableName, detailRows, filterAgents, matchesQuery } from './agent';

@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../api_client';
-import { type Json, type JsonObject, isObject, member } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import { type Json, type JsonObject, isObject, member } from '../../util/json';
 import { shortText } from '../../util/short_text';
 
 /**

@@ -1,5 +1,5 @@
-import type { StreamEvent } from '../../events';
-import { type JsonObject, asText, member } from '../../json';
+import type { StreamEvent } from '../../transport/events';
+import { type JsonObject, asText, member } from '../../util/json';
 import { shortText } from '../../util/short_text';
 
 /**

@@ -1,5 +1,5 @@
-import type { ApiClient, HttpResponse } from '../../api_client';
-import type { Json, JsonObject } from '../../json';
+import type { ApiClient, HttpResponse } from '../../transport/api_client';
+import type { Json, JsonObject } from '../../util/json';
 import { type RequestCase, answering, givesTheAnswerObject, itRefusesEmptyAndDotIds, sendsRequest } from '../../test_support/calls';
 import { res } from '../../test_support/transport';
 import { answerEntry, assistantCalls, contentText, replyFrom, sessionRow, withoutSession } from './session';

@@ -1,5 +1,5 @@
-import { ASSISTANT_TIMEOUT_S, type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, isObject, member, textOf } from '../../json';
+import { ASSISTANT_TIMEOUT_S, type ApiClient, requireObject } from '../../transport/api_client';
+import { type Json, type JsonObject, asList, isObject, member, textOf } from '../../util/json';
 
 /**
  * How the app reads the assistant's answers and its stored sessions. Every member is optional

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../api_client';
+import { ApiClient } from '../../transport/api_client';
 import { type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, itTimesOut, sendsRequest } from '../../test_support/calls';
 import { fakeTransport, res } from '../../test_support/transport';
 import { attachmentCalls } from './attachment';

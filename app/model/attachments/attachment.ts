@@ -1,5 +1,5 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, isObject, member, textOf } from '../../json';
+import { type ApiClient, requireObject } from '../../transport/api_client';
+import { type Json, type JsonObject, isObject, member, textOf } from '../../util/json';
 import { uploadBody } from '../../util/multipart';
 
 /** A conversation's attachment objects by the text form of their "id"; entries without one are left out. */

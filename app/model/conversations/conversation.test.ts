@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../api_client';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { type RequestCase, givesTheAnswerObject, itRefusesEmptyAndDotIds, sendsRequest } from '../../test_support/calls';
 import { convCalls, convTime, countText, subtitle, title } from './conversation';
 

@@ -1,8 +1,8 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../json';
+import { type ApiClient, requireObject } from '../../transport/api_client';
+import { type Json, type JsonObject, asList, intOf, isObject, member, textOf } from '../../util/json';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
 import { shortText } from '../../util/short_text';
-import { beijing, hhmm, parseIso } from '../../tz';
+import { beijing, hhmm, parseIso } from '../../util/tz';
 
 /**
  * How the conversation list reads one conversation from the daemon. Every member is optional and

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { attachmentInfo, avatarLetter, bubbleModel, fmtSize, idKey, messageId, messageTime, referencedAttachments } from './message';
 
 describe('bubble form', () => {

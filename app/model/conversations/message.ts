@@ -1,5 +1,5 @@
-import { type Json, type JsonObject, intOf, isObject, member, textOf } from '../../json';
-import { beijingHhmm } from '../../tz';
+import { type Json, type JsonObject, intOf, isObject, member, textOf } from '../../util/json';
+import { beijingHhmm } from '../../util/tz';
 
 /** What makes two messages the same: the text form of "id"; undefined when there is none. */
 export function idKey(m: Json | undefined): string | undefined {

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../../json';
+import type { Json, JsonObject } from '../../util/json';
 import { type RequestCase, sendsRequest } from '../../test_support/calls';
 import { candidateTile, candidates, costLabel, count, currentText, dashboardCalls, fitText, inUseText, readTiers, switchTarget, systemRows, tierTile } from './models';
 

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { announcement, finishedTitles, snapshot } from './finished';
 
 const task = (id: string, status: string | undefined, title = 'T' + id): Json => (status === undefined ? { id, title } : { id, title, status });
@@ -38,12 +38,12 @@ describe('finished tasks', () => {
   });
 
   it('tracks ids by their text form and leaves tasks without an id untracked', () => {
-    const issues: Json[] = [{ id: 5, status: 'running' }, { status: 'running' }, { id: null, status: 'running' }, 'x', null, { id: 'n', status: null }];
-    expect([...snapshot(issues)]).toEqual([
+    const tasks: Json[] = [{ id: 5, status: 'running' }, { status: 'running' }, { id: null, status: 'running' }, 'x', null, { id: 'n', status: null }];
+    expect([...snapshot(tasks)]).toEqual([
       ['5', 'running'],
       ['n', ''],
     ]);
-    const last = snapshot(issues);
+    const last = snapshot(tasks);
     expect(finishedTitles(last, [{ id: '5', title: 'five', status: 'completed' }, { title: 'no id', status: 'completed' }])).toEqual(['five']);
   });
 

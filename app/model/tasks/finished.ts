@@ -1,5 +1,5 @@
-import { type Json, type JsonObject, isObject, textOf } from '../../json';
-import { issueTitle } from './task';
+import { type Json, type JsonObject, isObject, textOf } from '../../util/json';
+import { taskTitle } from './task';
 
 /**
  * When a task counts as finished, and when that is worth telling the user: it was seen under way
@@ -13,20 +13,20 @@ export type StatusSnapshot = ReadonlyMap<string, string>;
 
 // Read directly rather than through `member`: neither name is one of Object's own, and these run
 // over the whole list at every poll.
-function trackedId(issue: Json): string | undefined {
-  if (!isObject(issue)) return undefined;
-  const id = issue.id;
+function trackedId(task: Json): string | undefined {
+  if (!isObject(task)) return undefined;
+  const id = task.id;
   return id === null || id === undefined ? undefined : textOf(id);
 }
 
-function statusOf(issue: JsonObject): string {
-  const s = issue.status;
+function statusOf(task: JsonObject): string {
+  const s = task.status;
   return s === null || s === undefined ? '' : textOf(s);
 }
 
 /** The status of every task that has an id; tasks without one are not tracked. */
-export function snapshot(issues: readonly Json[]): Map<string, string> {
-  return compare(new Map(), issues).seen;
+export function snapshot(tasks: readonly Json[]): Map<string, string> {
+  return compare(new Map(), tasks).seen;
 }
 
 const FINISHED = new Set(['completed', 'failed']);
@@ -42,10 +42,10 @@ function turnedFinished(old: string | undefined, now: string): boolean {
   return old !== undefined && old !== now && FINISHED.has(now) && UNDER_WAY.has(old);
 }
 
-/** Whether `issue` finished since `last` in the sense of `finishedTitles`. */
-export function finishedSince(last: StatusSnapshot, issue: Json): boolean {
-  const id = trackedId(issue);
-  return id !== undefined && turnedFinished(last.get(id), statusOf(issue as JsonObject));
+/** Whether `task` finished since `last` in the sense of `finishedTitles`. */
+export function finishedSince(last: StatusSnapshot, task: Json): boolean {
+  const id = trackedId(task);
+  return id !== undefined && turnedFinished(last.get(id), statusOf(task as JsonObject));
 }
 
 /**
@@ -53,20 +53,20 @@ export function finishedSince(last: StatusSnapshot, issue: Json): boolean {
  * completed or failed. A task not seen before is only recorded, never announced; nor is one that
  * finished without having been seen under way.
  */
-export function finishedTitles(last: StatusSnapshot, issues: readonly Json[]): string[] {
-  return compare(last, issues).finished;
+export function finishedTitles(last: StatusSnapshot, tasks: readonly Json[]): string[] {
+  return compare(last, tasks).finished;
 }
 
 /** Both at once, in one pass over the list: the tasks that finished since `last`, and the new snapshot. */
-export function compare(last: StatusSnapshot, issues: readonly Json[]): { finished: string[]; seen: Map<string, string> } {
+export function compare(last: StatusSnapshot, tasks: readonly Json[]): { finished: string[]; seen: Map<string, string> } {
   const finished: string[] = [];
   const seen = new Map<string, string>();
-  for (const issue of issues) {
-    const id = trackedId(issue);
+  for (const task of tasks) {
+    const id = trackedId(task);
     if (id === undefined) continue;
-    const now = statusOf(issue as JsonObject);
+    const now = statusOf(task as JsonObject);
     seen.set(id, now);
-    if (turnedFinished(last.get(id), now)) finished.push(issueTitle(issue));
+    if (turnedFinished(last.get(id), now)) finished.push(taskTitle(task));
   }
   return { finished, seen };
 }

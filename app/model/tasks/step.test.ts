@@ -1,34 +1,38 @@
-import type { Json } from '../../json';
-import { durationLine, durationSeconds, evidenceRow, shownSteps, statusLabel, stepTaskId } from './step';
+import type { Json } from '../../util/json';
+import { durationLine, durationSeconds, evidenceRow, shownSteps, statusLabel, stepModel, stepTaskId } from './step';
 
 describe('status labels', () => {
   it.each([
-    ['queued', '排队中'],
-    ['dispatched', '已派发'],
+    // A step's key, a task's key, and keys that share a label.
     ['running', '执行中'],
+    ['in_progress', '进行中'],
     ['completed', '已完成'],
     ['done', '已完成'],
-    ['failed', '失败'],
-    ['error', '失败'],
-    ['blocked', '阻塞'],
-    ['in_review', '待验收'],
     ['awaiting_approval', '待审批'],
-    ['retrying', '重试中'],
-    ['resumable', '可续跑'],
-    ['cancelled', '已取消'],
-    ['idle', '空闲'],
-    ['working', '工作中'],
-    ['offline', '离线'],
-    ['backlog', '待办'],
-    ['in_progress', '进行中'],
     ['pending', '待审批'],
-    // Outside the table: the key itself, letter case and all.
+    // Outside the table: the key itself, letter case, padding and all.
     ['paused_by_ops', 'paused_by_ops'],
     ['Running', 'Running'],
-    ['constructor', 'constructor'],
+    ['RUNNING', 'RUNNING'],
+    [' running', ' running'],
     ['', ''],
+    // Names every object answers to are no keys of the table.
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
+    ['toString', 'toString'],
+    ['hasOwnProperty', 'hasOwnProperty'],
   ])('%j → %j', (key, label) => {
     expect(statusLabel(key)).toBe(label);
+  });
+
+  it.each<[string, Json, string]>([
+    ['a number', 7, '7'],
+    // A missing status is a queued one.
+    ['null', null, '排队中'],
+    ['an object', { running: true }, '{running: true}'],
+    ['a list', ['running'], '[running]'],
+  ])("a step without a title whose status is %s is titled by that status's text", (_, status, title) => {
+    expect(stepModel({ queue_id: 'q1', status }).title).toBe(title);
   });
 });
 

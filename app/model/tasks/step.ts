@@ -1,6 +1,6 @@
-import { type Json, type JsonObject, asObject, firstMember, isObject, member } from '../../json';
+import { type Json, type JsonObject, asObject, firstMember, isObject, member } from '../../util/json';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
-import { beijingMdhm } from '../../tz';
+import { beijingMdhm } from '../../util/tz';
 
 /**
  * How the app reads a task's steps (its "queue" entries) and a step's evidence. Any member may be

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
-import { ApiClient, ApiException, type HttpRequest, type HttpResponse } from '../../api_client';
-import type { Json } from '../../json';
+import { ApiClient, ApiException, type HttpRequest, type HttpResponse } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { fakeTransport, res } from '../../test_support/transport';
-import { gateDigest, gateModel, issueHeader, issueId, issueStatus, issueTitle, priorityLine, taskCalls, triggerChip } from './task';
+import { gateDigest, gateModel, taskHeader, taskId, taskStatus, taskTitle, priorityLine, taskCalls, triggerChip } from './task';
 
 describe('task tile', () => {
   it.each<[string, Json, { id: string; title: string; status: string; priority: string | undefined }]>([
@@ -19,8 +19,8 @@ describe('task tile', () => {
     ['priority "None" is a priority', { priority: 'None' }, { id: '', title: '无标题', status: '', priority: '优先级 None' }],
     ['not an object', 't', { id: '', title: '无标题', status: '', priority: undefined }],
     ['null', null, { id: '', title: '无标题', status: '', priority: undefined }],
-  ])('%s', (_, issue, expected) => {
-    expect({ id: issueId(issue), title: issueTitle(issue), status: issueStatus(issue), priority: priorityLine(issue) }).toEqual(expected);
+  ])('%s', (_, task, expected) => {
+    expect({ id: taskId(task), title: taskTitle(task), status: taskStatus(task), priority: priorityLine(task) }).toEqual(expected);
   });
 });
 
@@ -33,8 +33,8 @@ describe('task detail header', () => {
     // Here any given priority other than "none" is shown, also an empty one.
     ['an empty priority', { priority: '' }, { priority: '优先级 ' }],
     ['wrong types', { title: 9, status: null, priority: 1, description: { a: 1 } }, { title: '9', status: '', priority: '优先级 1', description: '{a: 1}' }],
-  ])('%s', (_, issue, expected) => {
-    expect(issueHeader(issue as never)).toMatchObject(expected);
+  ])('%s', (_, task, expected) => {
+    expect(taskHeader(task as never)).toMatchObject(expected);
   });
 });
 

@@ -1,5 +1,5 @@
-import { type ApiClient, requireObject } from '../../api_client';
-import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../json';
+import { type ApiClient, requireObject } from '../../transport/api_client';
+import { type Json, type JsonObject, asList, asObject, firstMember, isObject, member } from '../../util/json';
 import { sha256Hex, textsBytes } from '../../util/sha256';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
@@ -12,27 +12,27 @@ import { type AnswerCheck, type Unchanged } from '../../util/last_answer';
  */
 
 /** The id a task is opened and tracked by; "" when it has none. */
-export function issueId(issue: Json): string {
-  return member(issue, 'id');
+export function taskId(task: Json): string {
+  return member(task, 'id');
 }
 
 /** "title", else "name", else "summary"; "无标题" when none is there. */
-export function issueTitle(issue: Json): string {
-  return shortText(firstMember(issue, ['title', 'name', 'summary']) ?? '无标题');
+export function taskTitle(task: Json): string {
+  return shortText(firstMember(task, ['title', 'name', 'summary']) ?? '无标题');
 }
 
-export function issueStatus(issue: Json): string {
-  return member(issue, 'status');
+export function taskStatus(task: Json): string {
+  return member(task, 'status');
 }
 
 /** The list's priority line: shown unless the priority is empty or "none". */
-export function priorityLine(issue: Json): string | undefined {
-  const p = member(issue, 'priority');
+export function priorityLine(task: Json): string | undefined {
+  const p = member(task, 'priority');
   return p === '' || p === 'none' ? undefined : '优先级 ' + shortText(p);
 }
 
-/** What the task detail shows of the task itself; `issue` is undefined when the answer held none. */
-export interface IssueHeader {
+/** What the task detail shows of the task itself; `task` is undefined when the answer held none. */
+export interface TaskHeader {
   title: string;
   status: string;
   /** Shown whenever a priority other than "none" is given. */
@@ -40,19 +40,19 @@ export interface IssueHeader {
   description: string;
 }
 
-export function issueHeader(issue: JsonObject | undefined): IssueHeader {
-  const p = firstMember(issue, ['priority']);
+export function taskHeader(task: JsonObject | undefined): TaskHeader {
+  const p = firstMember(task, ['priority']);
   return {
-    title: shortText(member(issue, 'title', '无标题')),
-    status: member(issue, 'status'),
+    title: shortText(member(task, 'title', '无标题')),
+    status: member(task, 'status'),
     priority: p === undefined || p === 'none' ? undefined : '优先级 ' + shortText(p),
-    description: member(issue, 'description') || '-',
+    description: member(task, 'description') || '-',
   };
 }
 
 /** What the task detail reads of its answers: the task when it is an object, its queue entries, the progress steps. */
-export function taskDetail(task: JsonObject, progress: JsonObject): { issue: JsonObject | undefined; queue: Json[]; steps: Json[] } {
-  return { issue: isObject(task.issue) ? task.issue : undefined, queue: asList(task.queue), steps: asList(progress.tasks) };
+export function taskDetail(task: JsonObject, progress: JsonObject): { task: JsonObject | undefined; queue: Json[]; steps: Json[] } {
+  return { task: isObject(task.issue) ? task.issue : undefined, queue: asList(task.queue), steps: asList(progress.tasks) };
 }
 
 const TRIGGER_CHIPS = new Map([

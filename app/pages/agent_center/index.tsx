@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, List, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { fittedHint } from '../../lib/fitted_hint';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';

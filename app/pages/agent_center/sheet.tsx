@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import type { SheetRequest, Ui } from '../../lib/ui';
-import { StateColors, TypeSize } from '../../theme';
+import { StateColors, TypeSize } from '../../theme/theme';
 import { agentDescription, agentName, agentRuntime, deletableName, detailRows } from '../../model/agents/agent';
 import { AgentAvatar } from './avatar';
 

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import type { ConfirmRequest } from '../../lib/ui';
 import { agent, deferred, type FakeAnswer, fakeDaemon, fakeMessages, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { type OpenSheet, agentSheet } from './sheet';

@@ -1,5 +1,5 @@
-import { type ApiClient, errorText } from '../../api_client';
-import type { Json } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile } from '../../util/reconcile';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import { MAX_TEXT_DEPTH } from '../../json';
+import { MAX_TEXT_DEPTH } from '../../util/json';
 import { appActivity } from '../../util/activity';
 import { deepListText, fakeNav, flush, rawJson } from '../../test_support/fakes';
 import { fakeUi } from '../../test_support/kit';

@@ -2,8 +2,8 @@ import { type ReactNode, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, List, Text, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { KeyedList } from '../../lib/keyed_list';
@@ -11,7 +11,7 @@ import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { avatarColors, runtimeColor, runtimeIcon } from '../../lib/runtime';
-import { StateColors, TypeSize } from '../../theme';
+import { StateColors, TypeSize } from '../../theme/theme';
 import { convId, convTime, countText, isDirect, subtitle, title } from '../../model/conversations/conversation';
 import { ChatListPageState, keyOf } from './state';
 

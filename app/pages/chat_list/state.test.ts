@@ -1,4 +1,4 @@
-import { ApiClient, type HttpRequest, type HttpResponse } from '../../api_client';
+import { ApiClient, type HttpRequest, type HttpResponse } from '../../transport/api_client';
 import type { PromptRequest } from '../../lib/ui';
 import { fakeNav, fakeTransport, flush, json } from '../../test_support/fakes';
 import { fakeUi } from '../../test_support/kit';
@@ -130,7 +130,7 @@ describe('opening', () => {
     await flush();
     await t.state.openAssistant();
     await flush();
-    expect(t.pushed.map((p) => p.route)).toEqual(['Chat']);
+    expect(t.pushed.map((p) => p.route)).toEqual(['Assistant']);
     expect(t.paths().filter((p) => p === 'GET /conversations')).toHaveLength(2);
   });
 });

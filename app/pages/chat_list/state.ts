@@ -1,5 +1,5 @@
-import { type ApiClient, errorText } from '../../api_client';
-import type { Json } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { type Loader, loader } from '../../lib/loadable';
@@ -95,7 +95,7 @@ export class ChatListPageState extends ScreenState<ChatListSnapshot> {
   }
 
   async openAssistant(): Promise<void> {
-    await this.deps.nav.push('Chat', { api: this.deps.api });
+    await this.deps.nav.push('Assistant', { api: this.deps.api });
     if (this.mounted) void this.load();
   }
 

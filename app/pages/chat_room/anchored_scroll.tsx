@@ -1,6 +1,6 @@
 import type { NativeScrollEvent, NativeSyntheticEvent, VirtualizedList } from 'react-native';
 
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import type { Timeline } from './timeline';
 
 /** Rows drawn when the list opens, from the newest end back. */

@@ -1,7 +1,7 @@
 import { Children, type ReactNode, type Ref, forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
 import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, type ScrollViewProps, StyleSheet, View, type ViewProps, type VirtualizedList } from 'react-native';
 
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import type { Timeline } from './timeline';
 
 /**

@@ -2,12 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { TextActions } from '../../full_text/actions';
-import { offerProps } from '../../full_text/offer_props';
-import type { Json, JsonObject } from '../../json';
+import type { TextActions } from '../../features/full_text/actions';
+import { offerProps } from '../../features/full_text/offer_props';
+import type { Json, JsonObject } from '../../util/json';
 import MaterialCommunityIcons from '../../lib/icons/material_community';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
-import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme';
+import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme/theme';
 import { attachmentInfo, bubbleModel } from '../../model/conversations/message';
 import { spokenBubble } from './spoken';
 

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../../json';
+import type { Json, JsonObject } from '../../util/json';
 import type { PickedFile } from '../../platform/file_picker_types';
 import { fakeNav, json } from '../../test_support/fakes';
 import { type FakeAnswer, type FakeRequest, agent, conv, deferred, fakeDaemon, fakeMessages, fakeUi, message, mountState, withFakeClock } from '../../test_support/kit';

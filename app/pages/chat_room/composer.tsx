@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSlice } from '../../lib/bind_state';
 import { fittedHint } from '../../lib/fitted_hint';
 import { VoiceButton } from '../../features/voice/voice_button';
-import { StateColors } from '../../theme';
+import { StateColors } from '../../theme/theme';
 import { type ComposerState, composerSlice } from './composer_state';
 
 export interface ComposerProps {

@@ -1,4 +1,4 @@
-import { type ApiClient, errorText } from '../../api_client';
+import { type ApiClient, errorText } from '../../transport/api_client';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';

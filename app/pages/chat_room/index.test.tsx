@@ -4,9 +4,9 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import type { TextOut } from '../../full_text/actions';
-import { ApiClient, type Transport } from '../../api_client';
-import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../json';
+import type { TextOut } from '../../features/full_text/actions';
+import { ApiClient, type Transport } from '../../transport/api_client';
+import { type Json, type JsonObject, MAX_TEXT_DEPTH } from '../../util/json';
 import { DialogHost } from '../../lib/dialog_host';
 import { appMessageBand } from '../../lib/message_host';
 import { ROW_FALLBACK } from '../../lib/error_boundary';
@@ -15,7 +15,7 @@ import * as hooks from '../../lib/bind_state';
 import { deepListText, fakeNav, flush, json, rawJson } from '../../test_support/fakes';
 import { fakeDaemon } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
-import { MaterialColors } from '../../theme';
+import { MaterialColors } from '../../theme/theme';
 import { ChatRoomPage } from '.';
 import * as model from '../../model/conversations/message';
 import { composerSlice } from './composer_state';
@@ -54,7 +54,7 @@ it("renders the daemon's chaos timeline with the fallbacks, and its task link st
     fireEvent.press(screen.getByTestId('open-task'));
     await flush();
   });
-  expect(pushed).toEqual([{ route: 'TaskDetail', params: expect.objectContaining({ issueId: '44' }) }]);
+  expect(pushed).toEqual([{ route: 'TaskDetail', params: expect.objectContaining({ taskId: '44' }) }]);
 });
 
 it.each([

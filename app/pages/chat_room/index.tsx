@@ -2,8 +2,8 @@ import { type ReactElement, type RefObject, memo, useCallback, useEffect, useRef
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { ErrorBoundary } from '../../lib/error_boundary';
 import { MessageAnchor, MessageClearance } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -13,12 +13,12 @@ import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSlice } from '../../lib/bind_state';
 import { pickFile as platformPickFile } from '../../platform/file_picker';
 import type { FilePicker } from '../../platform/file_picker_types';
-import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme/theme';
 import { Bubble, type BubbleActions } from './bubbles';
 import { Composer } from './composer';
 import { type Recorder, createRecorder } from '../../platform/recorder';
-import type { TextOut } from '../../full_text/actions';
-import { deviceTextOut } from '../../full_text/device_out';
+import type { TextOut } from '../../features/full_text/actions';
+import { deviceTextOut } from '../../features/full_text/device_out';
 import type { Shared } from '../../platform/share_in_types';
 import { membersSheet } from './members';
 import { ChatRoomPageState } from './state';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 
 import { fakeDaemon, fakeMessages, fakeUi } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';

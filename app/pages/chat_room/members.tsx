@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../util/json';
 import { KeyedList } from '../../lib/keyed_list';
 import { LoadFailure } from '../../lib/page_body';
 import type { SheetRequest } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { StateColors } from '../../theme';
+import { StateColors } from '../../theme/theme';
 import { memberLine } from '../../model/conversations/conversation';
 import { type MembersSheetDeps, type MembersSheetProps, MembersSheetState } from './members_state';
 

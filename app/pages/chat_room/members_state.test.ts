@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../../json';
+import type { Json, JsonObject } from '../../util/json';
 import { json } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeMessages, fakeUi, mountState, withFakeClock } from '../../test_support/kit';
 import { memberLine } from '../../model/conversations/conversation';

@@ -1,5 +1,5 @@
-import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, isObject } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import { type Json, type JsonObject, isObject } from '../../util/json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';

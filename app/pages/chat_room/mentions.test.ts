@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { agentWordsFrom } from '../../model/agents/agent';
 import { type Selection, insertAt, rank, sortAgentWords } from './mentions';
 

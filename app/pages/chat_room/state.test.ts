@@ -1,5 +1,5 @@
-import { ApiClient, type HttpResponse, type Transport } from '../../api_client';
-import type { Json, JsonObject } from '../../json';
+import { ApiClient, type HttpResponse, type Transport } from '../../transport/api_client';
+import type { Json, JsonObject } from '../../util/json';
 import { FakeRecorder } from '../../test_support/fake_recorder';
 import { fakeNav, flush, json } from '../../test_support/fakes';
 import { MessageQueue } from '../../lib/messages';
@@ -691,10 +691,10 @@ describe('opening the task of a task event', () => {
     ['a queue that is a list: the step id itself', { payload: 'issue', ref_task_id: 'q-2' }, { 'GET /queues/q-2': () => json(200, { queue: [1] }) }, 'q-2'],
     ['neither: nothing', { kind: 'task_event', payload: { issue_id: '' } }, {}, undefined],
     ['not an object: nothing', 'x', {}, undefined],
-  ])('%s', async (_name, m, routes, issueId) => {
+  ])('%s', async (_name, m, routes, taskId) => {
     const t = room(conversation([]), routes);
     await t.state.openTaskFromMessage(m);
-    expect(t.pushed.map((p) => (p.params as { issueId: string }).issueId)).toEqual(issueId === undefined ? [] : [issueId]);
-    if (issueId !== undefined) expect(t.pushed[0].route).toBe('TaskDetail');
+    expect(t.pushed.map((p) => (p.params as { taskId: string }).taskId)).toEqual(taskId === undefined ? [] : [taskId]);
+    if (taskId !== undefined) expect(t.pushed[0].route).toBe('TaskDetail');
   });
 });

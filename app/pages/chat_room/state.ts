@@ -1,5 +1,5 @@
-import { errorText } from '../../api_client';
-import { type Json, isObject } from '../../json';
+import { errorText } from '../../transport/api_client';
+import { type Json, isObject } from '../../util/json';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { SheetRequest } from '../../lib/ui';

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { deepList } from '../../test_support/fakes';
 import { idKey, messageId } from '../../model/conversations/message';
 import { type IndexedTimeline, Timeline, indexedFromPage, mergeNewer, mergeOlder, newestCursor, newestWithId, oldestCursor, sameJson } from './timeline';

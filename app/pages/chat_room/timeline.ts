@@ -1,4 +1,4 @@
-import { type Json, type JsonObject, isObject } from '../../json';
+import { type Json, type JsonObject, isObject } from '../../util/json';
 import { idKey, messageId } from '../../model/conversations/message';
 
 /**

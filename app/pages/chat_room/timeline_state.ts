@@ -1,12 +1,12 @@
-import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, isObject } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import { type Json, type JsonObject, isObject } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { LastAnswer, UNCHANGED, type Unchanged } from '../../util/last_answer';
 import { appLink } from '../../util/link';
 import type { Ui } from '../../lib/ui';
-import { type TextOut, copyText, offerText, openFullText, shareText } from '../../full_text/actions';
+import { type TextOut, copyText, offerText, openFullText, shareText } from '../../features/full_text/actions';
 import { attachmentsById } from '../../model/attachments/attachment';
 import { convCalls } from '../../model/conversations/conversation';
 import { eventStepId, eventTaskId, idKey, messageId, referencedAttachments } from '../../model/conversations/message';
@@ -411,13 +411,13 @@ export class RoomTimelineState extends ScreenState<TimelineSnapshot> {
       if (ref === '') return;
       taskId = ref;
       try {
-        const issue = stepTaskId(await taskCalls.queue(this.deps.api, ref));
-        if (issue !== '') taskId = issue;
+        const task = stepTaskId(await taskCalls.queue(this.deps.api, ref));
+        if (task !== '') taskId = task;
       } catch {
         // The step's own id still opens something useful.
       }
     }
-    if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: taskId });
+    if (this.mounted) void this.deps.nav.push('TaskDetail', { api: this.deps.api, taskId: taskId });
   }
 
   /** Holds the object of an attachment the user has just uploaded, so its message draws it. */

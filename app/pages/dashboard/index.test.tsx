@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import type { HttpResponse } from '../../api_client';
-import type { JsonObject } from '../../json';
+import type { HttpResponse } from '../../transport/api_client';
+import type { JsonObject } from '../../util/json';
 import { type FakeAnswer, fakeDaemon, type FakeRequest, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';

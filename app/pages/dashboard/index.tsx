@@ -2,13 +2,13 @@ import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import type { Json } from '../../util/json';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import { PageBody } from '../../lib/page_body';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { StateColors, TypeSize, withOpacity } from '../../theme';
+import { StateColors, TypeSize, withOpacity } from '../../theme/theme';
 import type { CandidateTile, TierTile } from '../../model/dashboard/models';
 import { CELL_ASPECT, type DashRow, GRID_GAP, type KeyFigure, gridRows, rowKey } from './rows';
 import { DashboardPageState } from './state';

@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import { gridRows, keyFigures } from './rows';
 
 describe('key figures', () => {

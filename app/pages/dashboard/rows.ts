@@ -1,6 +1,6 @@
-import type { Json, JsonObject } from '../../json';
+import type { Json, JsonObject } from '../../util/json';
 import { type CandidateTile, type TierTile, candidateTile, candidates, currentText, inUseText, keyCounts, systemRows, tierTile } from '../../model/dashboard/models';
-import { StateColors } from '../../theme';
+import { StateColors } from '../../theme/theme';
 
 export interface KeyFigure {
   label: string;

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../../json';
+import type { Json, JsonObject } from '../../util/json';
 import { deferred, type FakeAnswer, fakeDaemon, type FakeRequest, json, mountState, withFakeClock } from '../../test_support/kit';
 import { DashboardPageState } from './state';
 

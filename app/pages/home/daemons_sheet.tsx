@@ -2,11 +2,11 @@ import { createElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
-import { daemonLabel } from '../../daemons';
+import { daemonLabel } from '../../settings/daemons';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import MaterialCommunityIcons from '../../lib/icons/material_community';
 import type { SheetRequest } from '../../lib/ui';
-import { StateColors, TypeSize } from '../../theme';
+import { StateColors, TypeSize } from '../../theme/theme';
 import { shownAddress } from '../../util/link';
 import { type DaemonHealth, type DaemonRow, type DaemonsSheetDeps, type DaemonsSheetResult, DaemonsSheetState } from './daemons_sheet_state';
 

@@ -1,4 +1,4 @@
-import { daemonStoreOver, tokenKey } from '../../daemons';
+import { daemonStoreOver, tokenKey } from '../../settings/daemons';
 import { flush, memoryStore } from '../../test_support/fakes';
 import { fakeMessages, fakeUi } from '../../test_support/kit';
 import { type DaemonsSheetResult, DaemonsSheetState } from './daemons_sheet_state';

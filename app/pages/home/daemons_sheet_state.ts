@@ -1,9 +1,9 @@
-import type { DaemonStore, SavedDaemon } from '../../daemons';
-import { daemonLabel } from '../../daemons';
+import type { DaemonStore, SavedDaemon } from '../../settings/daemons';
+import { daemonLabel } from '../../settings/daemons';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState } from '../../lib/screen_state';
 import type { Ui } from '../../lib/ui';
-import type { SettingsPair } from '../../settings';
+import type { SettingsPair } from '../../settings/connection';
 
 export type DaemonHealth = 'checking' | 'ok' | 'down';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiClient, type HttpRequest } from '../../api_client';
+import { ApiClient, type HttpRequest } from '../../transport/api_client';
 import { fakeNav, fakeSockets, json } from '../../test_support/fakes';
 import { renderScreen } from '../../test_support/render';
 import { HomePage } from '.';

@@ -2,20 +2,20 @@ import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
+import type { ApiClient } from '../../transport/api_client';
 import type { AwayHooks } from '../../background/away';
 import { appAway } from '../../background/wiring';
-import type { SocketFactory } from '../../events';
+import type { SocketFactory } from '../../transport/events';
 import { MessageAnchor, MessageAnchorScope } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { AfterFirstFrame } from '../../lib/after_first_frame';
 import { useOwnStates, useSnapshot } from '../../lib/bind_state';
 import { type Ui, appUi } from '../../lib/ui';
-import { type ShareInbox, appShareInbox } from '../../share_in/inbox';
-import { receiveShares } from '../../share_in/receive';
-import type { ShareTargets } from '../../share_in/route';
-import { PAGE_BACKGROUND, StateColors } from '../../theme';
+import { type ShareInbox, appShareInbox } from '../../features/share_in/inbox';
+import { receiveShares } from '../../features/share_in/receive';
+import type { ShareTargets } from '../../features/share_in/route';
+import { PAGE_BACKGROUND, StateColors } from '../../theme/theme';
 import { AgentCenterView, agentCenterState } from '../agent_center';
 import { ChatListView, chatListState } from '../chat_list';
 import { DashboardView, dashboardState } from '../dashboard';
@@ -65,7 +65,7 @@ function useShellStates({ api, nav, messages = appMessages, socketFactory, away 
     () => {
       const tabs = { chat: chatListState({ api, nav }), tasks: tasksState({ api, nav }), dashboard: dashboardState({ api }), agents: agentCenterState({ api }) };
       const inOrder = [tabs.chat, tabs.tasks, tabs.dashboard, tabs.agents];
-      return { ...tabs, home: new HomePageState({ api, messages, socketFactory, away, tabs: inOrder, openTask: (issueId) => void nav.push('TaskDetail', { api, issueId }) }) };
+      return { ...tabs, home: new HomePageState({ api, messages, socketFactory, away, tabs: inOrder, openTask: (taskId) => void nav.push('TaskDetail', { api, taskId }) }) };
     },
     { afterFirstFrame: true },
   );
@@ -144,7 +144,7 @@ function useShares({ api, nav, ui = appUi, messages = appMessages, shares = appS
       ui,
       messages,
       openRoom: (room, shared) => void nav.push('ChatRoom', { api, ...room, shared }),
-      openAssistant: (text) => void nav.push('Chat', { api, sharedText: text }),
+      openAssistant: (text) => void nav.push('Assistant', { api, sharedText: text }),
       newTask: (description) => {
         states.home.select(TASKS_TAB);
         void states.tasks.create(description);

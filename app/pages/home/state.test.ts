@@ -1,5 +1,5 @@
 import { MessageQueue } from '../../lib/messages';
-import { MAX_TEXT_DEPTH } from '../../json';
+import { MAX_TEXT_DEPTH } from '../../util/json';
 import { deepListText, fakeSockets, frame } from '../../test_support/fakes';
 import { cutOf, huge } from '../../test_support/huge';
 import { notificationText } from '../../model/assistant/event';

@@ -1,8 +1,8 @@
 import type { AwayHooks } from '../../background/away';
 import type { OpenTarget } from '../../background/check';
-import { HOME_EVENTS, homeEvent } from '../../events';
+import { HOME_EVENTS, homeEvent } from '../../transport/events';
 import { notificationText } from '../../model/assistant/event';
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../util/json';
 import { type LinkSignal, appLink, shownAddress } from '../../util/link';
 import { type MessageSink, type ScopedMessages, scopedMessages } from '../../lib/messages';
 import type { OwnedStream } from '../../lib/owned_stream';
@@ -28,7 +28,7 @@ export interface HomeDeps extends StateEnv {
   /** Notifications while the app is away: asked for when the shell shows, taps opening tasks. */
   away?: AwayHooks;
   /** Pushes a task's detail page. */
-  openTask?: (issueId: string) => void;
+  openTask?: (taskId: string) => void;
   /** The tab pages' states in tab order, each told when its tab is shown again. */
   tabs?: readonly { shownAgain(): void }[];
 }

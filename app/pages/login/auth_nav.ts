@@ -1,4 +1,4 @@
-import { ACCOUNT_KEY_PREFIX, AUTH_HOST } from '../../config';
+import { ACCOUNT_KEY_PREFIX, AUTH_HOST } from '../../settings/build';
 import { encodeComponent, parseUri, queryParameters } from '../../util/uri';
 
 export const CALLBACK_PREFIX = 'orvenda://oauth';

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
+import type { ApiClient } from '../../transport/api_client';
 import type { Nav } from '../../lib/nav';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { AuthWebView } from '../../platform/auth_web_view';
 import { secureRandom32 } from '../../platform/random';
-import { MaterialColors, PAGE_BACKGROUND } from '../../theme';
+import { MaterialColors, PAGE_BACKGROUND } from '../../theme/theme';
 import { isAllowedAuthNavigation } from './auth_nav';
 import { LoginPageState } from './state';
 import { LinkStrip } from '../../lib/link_strip';

@@ -1,5 +1,5 @@
-import { ApiClient } from '../../api_client';
-import { AUTH_HOST } from '../../config';
+import { ApiClient } from '../../transport/api_client';
+import { AUTH_HOST } from '../../settings/build';
 import { fakeNav, fakeTransport, flush, json } from '../../test_support/fakes';
 import { authorizationUrl, decideNavigation, isAccountKey, isAllowedAuthNavigation, makeNonce } from './auth_nav';
 import { secureRandom32 } from '../../platform/random';

@@ -1,6 +1,6 @@
-import { type ApiClient, errorText } from '../../api_client';
-import { ACCOUNT_KEY_PREFIX } from '../../config';
-import { isObject, textOf } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import { ACCOUNT_KEY_PREFIX } from '../../settings/build';
+import { isObject, textOf } from '../../util/json';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
 import { CALLBACK_PREFIX, authorizationUrl, decideNavigation, isAccountKey, makeNonce } from './auth_nav';

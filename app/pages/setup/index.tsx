@@ -3,14 +3,14 @@ import { Appbar, Button, Card, List, Text, TextInput, Tooltip } from 'react-nati
 
 import type { Nav } from '../../lib/nav';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { PAGE_BACKGROUND } from '../../theme';
-import { Settings } from '../../settings';
+import { PAGE_BACKGROUND } from '../../theme/theme';
+import { Settings } from '../../settings/connection';
 import { CHANNEL_PRESETS, SetupPageState, type SetupDeps } from './state';
 import { LinkStrip } from '../../lib/link_strip';
 import { fittedHint } from '../../lib/fitted_hint';
 import { BackAction, Main } from '../../lib/landmarks';
 import { LockSetting } from '../../features/app_lock/lock_setting';
-import type { AddDaemon } from '../../route_types';
+import type { AddDaemon } from '../../lib/route_types';
 
 export interface SetupPageProps {
   onDone: () => void;

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../api_client';
-import { REMOTE_CHANNEL_URL } from '../../config';
-import { settingsOver, validateBaseUrl } from '../../settings';
+import { ApiClient } from '../../transport/api_client';
+import { REMOTE_CHANNEL_URL } from '../../settings/build';
+import { settingsOver, validateBaseUrl } from '../../settings/connection';
 import { fakeNav, fakeTransport, flush, json, memoryStore } from '../../test_support/fakes';
 import { CHANNEL_PRESETS, SetupPageState } from './state';
 

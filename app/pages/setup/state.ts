@@ -1,9 +1,9 @@
-import { ApiClient, ApiException, errorText } from '../../api_client';
-import { REMOTE_CHANNEL_URL } from '../../config';
+import { ApiClient, ApiException, errorText } from '../../transport/api_client';
+import { REMOTE_CHANNEL_URL } from '../../settings/build';
 import type { Nav } from '../../lib/nav';
 import { ScreenState } from '../../lib/screen_state';
-import type { AddDaemon } from '../../route_types';
-import type { SettingsStore } from '../../settings';
+import type { AddDaemon } from '../../lib/route_types';
+import type { SettingsStore } from '../../settings/connection';
 
 export interface SetupSnapshot {
   /** The new daemon's name, when the page adds one. */

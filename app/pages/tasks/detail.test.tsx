@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
-import type { Json } from '../../json';
-import { StateColors } from '../../theme';
+import type { Json } from '../../util/json';
+import { StateColors } from '../../theme/theme';
 import { fakeNav } from '../../test_support/fakes';
 import { type FakeAnswer, fakeDaemon, fakeUi, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
@@ -20,7 +20,7 @@ async function show(routes: Record<string, FakeAnswer>) {
   const shown: string[] = [];
   const ui = fakeUi();
   const nav = fakeNav();
-  renderScreen(<TaskDetailPage api={daemon.api} issueId="iss-1" nav={nav.nav} messages={{ show: (t) => void shown.push(t) }} ui={ui.ui} />);
+  renderScreen(<TaskDetailPage api={daemon.api} taskId="iss-1" nav={nav.nav} messages={{ show: (t) => void shown.push(t) }} ui={ui.ui} />);
   await act(() => jest.advanceTimersByTimeAsync(0));
   return { daemon, shown, asked: ui.asked, pushed: nav.pushed };
 }

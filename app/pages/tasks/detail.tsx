@@ -2,39 +2,39 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
-import { openFullText } from '../../full_text/actions';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import { openFullText } from '../../features/full_text/actions';
+import type { Json } from '../../util/json';
 import { KeyedList } from '../../lib/keyed_list';
 import { type MessageSink, appMessages } from '../../lib/messages';
 import type { Nav } from '../../lib/nav';
 import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
-import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme';
+import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme/theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
 import { stepDotColor } from './status';
 import { StatusBadge } from './status_badge';
 import { LinkStrip } from '../../lib/link_strip';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
-import { issueHeader } from '../../model/tasks/task';
+import { taskHeader } from '../../model/tasks/task';
 import { type StepAction, shownSteps, stepModel } from '../../model/tasks/step';
 import { BackAction, Main } from '../../lib/landmarks';
 
 export interface TaskDetailPageProps {
   api: ApiClient;
-  issueId: string;
+  taskId: string;
   nav: Nav;
   messages?: MessageSink;
   ui?: Ui;
 }
 
 /** A task with its steps, pushed from the tasks tab and from a task event in a chat room. */
-export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui = appUi }: TaskDetailPageProps) {
-  const state = useOwnState(() => new TaskDetailPageState({ api, issueId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
+export function TaskDetailPage({ api, taskId, nav, messages = appMessages, ui = appUi }: TaskDetailPageProps) {
+  const state = useOwnState(() => new TaskDetailPageState({ api, taskId, messages, ui, openText: (title, text) => openFullText(nav, title, text) }));
   const s = useSnapshot(state);
   const steps = useMemo(() => shownSteps(s.queue, s.steps), [s.queue, s.steps]);
-  const header = useMemo(() => <TaskHeader issue={s.issue} state={state} />, [s.issue, state]);
+  const header = useMemo(() => <TaskHeader task={s.task} state={state} />, [s.task, state]);
   const open = useCallback((title: string, text: string) => void openFullText(nav, title, text), [nav]);
   const renderRow = useCallback((step: Json) => <StepTile step={step} state={state} open={open} />, [state, open]);
   return (
@@ -48,7 +48,7 @@ export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui =
       </Appbar.Header>
       <Main>
         <LinkStrip />
-        <PageBody loading={s.loading} error={s.error} hasData={s.issue !== undefined} onRetry={() => state.load()} testID="task-detail">
+        <PageBody loading={s.loading} error={s.error} hasData={s.task !== undefined} onRetry={() => state.load()} testID="task-detail">
           <KeyedList<Json>
             testID="task-detail"
             data={steps}
@@ -64,8 +64,8 @@ export function TaskDetailPage({ api, issueId, nav, messages = appMessages, ui =
   );
 }
 
-function TaskHeader({ issue, state }: { issue: Parameters<typeof issueHeader>[0]; state: TaskDetailPageState }) {
-  const h = issueHeader(issue);
+function TaskHeader({ task: task, state }: { task: Parameters<typeof taskHeader>[0]; state: TaskDetailPageState }) {
+  const h = taskHeader(task);
   return (
     <View style={styles.header}>
       <HiddenNotice texts={[h.title, h.description]} />

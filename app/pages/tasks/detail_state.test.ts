@@ -1,4 +1,4 @@
-import type { Json } from '../../json';
+import type { Json } from '../../util/json';
 import type { PromptRequest } from '../../lib/ui';
 import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
 import { evidence, step } from '../../test_support/tasks';
@@ -6,17 +6,17 @@ import { TaskDetailPageState } from './detail_state';
 
 withFakeClock();
 
-const ISSUE = { id: 'iss-1', title: '订单导出', status: 'failed' };
+const TASK = { id: 'iss-1', title: '订单导出', status: 'failed' };
 
 async function detail(routes: Record<string, FakeAnswer> = {}, prompt?: (r: PromptRequest) => string | undefined) {
   const daemon = fakeDaemon({
-    'GET /tasks/:id': { issue: ISSUE, queue: [step({ queue_id: 'q1', status: 'failed' })] },
+    'GET /tasks/:id': { issue: TASK, queue: [step({ queue_id: 'q1', status: 'failed' })] },
     'GET /tasks/:id/progress': { tasks: [] },
     ...routes,
   });
   const shown: string[] = [];
   const { ui, asked } = fakeUi({ prompt });
-  const state = await mountState(new TaskDetailPageState({ api: daemon.api, issueId: 'iss 1', ui, messages: { show: (t) => void shown.push(t) } }));
+  const state = await mountState(new TaskDetailPageState({ api: daemon.api, taskId: 'iss 1', ui, messages: { show: (t) => void shown.push(t) } }));
   return { state, daemon, shown, asked };
 }
 
@@ -25,12 +25,12 @@ describe('loading', () => {
     const held = deferred<unknown>();
     const t = await detail({ 'GET /tasks/:id/progress': () => held.promise });
     expect(t.daemon.calls()).toEqual(['GET /tasks/iss%201', 'GET /tasks/iss%201/progress']);
-    expect(t.state.state).toMatchObject({ loading: true, issue: undefined });
+    expect(t.state.state).toMatchObject({ loading: true, task: undefined });
     const published: unknown[] = [];
     t.state.subscribe(() => published.push(t.state.state));
     held.resolve({ tasks: [step({ queue_id: 'q1', status: 'running' })] });
     await t.state.advance(0);
-    expect(t.state.state).toMatchObject({ loading: false, error: undefined, issue: ISSUE, queue: [{ queue_id: 'q1' }], steps: [{ status: 'running' }] });
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, task: TASK, queue: [{ queue_id: 'q1' }], steps: [{ status: 'running' }] });
     // The data, then the end of loading: no step shows a task without its steps.
     expect(published).toHaveLength(2);
   });
@@ -41,13 +41,13 @@ describe('loading', () => {
     ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
   ])('ignores a progress call that fails with %s', async (_, answer) => {
     const t = await detail({ 'GET /tasks/:id/progress': answer });
-    expect(t.state.state).toMatchObject({ loading: false, error: undefined, issue: ISSUE, steps: [] });
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, task: TASK, steps: [] });
     expect(t.state.state.queue).toHaveLength(1);
   });
 
   it.each<[string, unknown, object]>([
-    ['no issue object', { queue: 'x' }, { issue: undefined, queue: [], error: undefined }],
-    ['an issue that is a list', { issue: [1], queue: [1, 'a'] }, { issue: undefined, queue: [1, 'a'] }],
+    ['no issue object', { queue: 'x' }, { task: undefined, queue: [], error: undefined }],
+    ['an issue that is a list', { issue: [1], queue: [1, 'a'] }, { task: undefined, queue: [1, 'a'] }],
   ])('reads %s with its fallbacks', async (_, body, expected) => {
     const t = await detail({ 'GET /tasks/:id': body });
     expect(t.state.state).toMatchObject({ loading: false, ...expected });
@@ -55,11 +55,11 @@ describe('loading', () => {
 
   it('shows a failed first load, and keeps a shown task through a failed reload', async () => {
     const t = await detail({ 'GET /tasks/:id': json(404, { error: '任务不存在' }) });
-    expect(t.state.state).toMatchObject({ loading: false, error: 'API 404: 任务不存在', issue: undefined });
+    expect(t.state.state).toMatchObject({ loading: false, error: 'API 404: 任务不存在', task: undefined });
     const ok = await detail();
     ok.daemon.routes['GET /tasks/:id'] = json(503, { error: 'busy' });
     await ok.state.load();
-    expect(ok.state.state).toMatchObject({ issue: ISSUE, error: 'API 503: busy' });
+    expect(ok.state.state).toMatchObject({ task: TASK, error: 'API 503: busy' });
   });
 
   it('runs one reload at a time, so the reload of an earlier action cannot land last', async () => {
@@ -70,11 +70,11 @@ describe('loading', () => {
     await t.state.cancel();
     await t.state.advance(0);
     expect(t.daemon.calls().filter((c) => c === 'GET /tasks/iss%201')).toHaveLength(2);
-    t.daemon.routes['GET /tasks/:id'] = { issue: { ...ISSUE, status: 'cancelled' }, queue: [] };
-    first.resolve({ issue: { ...ISSUE, status: 'in_progress' }, queue: [] });
+    t.daemon.routes['GET /tasks/:id'] = { issue: { ...TASK, status: 'cancelled' }, queue: [] };
+    first.resolve({ issue: { ...TASK, status: 'in_progress' }, queue: [] });
     await t.state.advance(0);
     expect(t.daemon.calls().filter((c) => c === 'GET /tasks/iss%201')).toHaveLength(3);
-    expect(t.state.state.issue).toMatchObject({ status: 'cancelled' });
+    expect(t.state.state.task).toMatchObject({ status: 'cancelled' });
   });
 });
 
@@ -174,7 +174,7 @@ describe('evidence', () => {
 
   it('a tap on an entry closes the sheet for its full view, and the sheet comes back on the same timeline when that view closes', async () => {
     const daemon = fakeDaemon({
-      'GET /tasks/:id': { issue: ISSUE, queue: [] },
+      'GET /tasks/:id': { issue: TASK, queue: [] },
       'GET /tasks/:id/progress': { tasks: [] },
       'GET /tasks/:id/evidence': { evidence: [evidence({ round: 1, content: 'diff --git a/x b/x' })] },
     });
@@ -183,7 +183,7 @@ describe('evidence', () => {
     const { ui, asked } = fakeUi({ sheet: () => answers.shift() });
     const opened: string[] = [];
     const state = await mountState(
-      new TaskDetailPageState({ api: daemon.api, issueId: 'iss-1', ui, messages: { show: () => undefined }, openText: async (title, text) => void opened.push(title + ': ' + text) }),
+      new TaskDetailPageState({ api: daemon.api, taskId: 'iss-1', ui, messages: { show: () => undefined }, openText: async (title, text) => void opened.push(title + ': ' + text) }),
     );
     await state.showEvidence('q1');
     expect(opened).toEqual(['第 1 轮: diff --git a/x b/x']);

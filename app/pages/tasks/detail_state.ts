@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 
-import { type ApiClient, errorText } from '../../api_client';
-import { type Json, type JsonObject, isObject } from '../../json';
+import { type ApiClient, errorText } from '../../transport/api_client';
+import { type Json, type JsonObject, isObject } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
 import { reconcile, sameJson } from '../../util/reconcile';
@@ -19,7 +19,7 @@ export const stepKey = (s: Json, i: number): string => {
 
 export interface TaskDetailSnapshot {
   /** The task, when the answer held one as an object. */
-  issue: JsonObject | undefined;
+  task: JsonObject | undefined;
   /** The task's queue entries. */
   queue: readonly Json[];
   /** The progress answer's steps. */
@@ -34,7 +34,7 @@ export interface TaskDetailDeps extends StateEnv {
   api: ApiClient;
   messages: MessageSink;
   ui: Ui;
-  issueId: string;
+  taskId: string;
   /** Opens a text in full; resolves once that view is closed. Without it evidence opens in the sheet only. */
   openText?: (title: string, text: string) => Promise<void>;
 }
@@ -57,7 +57,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
   private readonly again = this.retrying(() => this.load());
 
   constructor(private readonly deps: TaskDetailDeps) {
-    super({ issue: undefined, queue: [], steps: [], error: undefined, loading: true }, deps);
+    super({ task: undefined, queue: [], steps: [], error: undefined, loading: true }, deps);
   }
 
   protected override start(): void {
@@ -75,19 +75,19 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
 
   private async loadOnce(): Promise<void> {
     if (!this.mounted) return;
-    const { api, issueId } = this.deps;
+    const { api, taskId } = this.deps;
     try {
-      const task = await taskCalls.task(api, issueId);
+      const answer = await taskCalls.task(api, taskId);
       let progress: JsonObject = {};
       try {
-        progress = await taskCalls.progress(api, issueId);
+        progress = await taskCalls.progress(api, taskId);
       } catch {
         // Without progress the steps come from the task's own queue.
       }
       if (!this.mounted) return;
-      const { issue, queue, steps } = taskDetail(task, progress);
+      const { task, queue, steps } = taskDetail(answer, progress);
       this.setState({
-        issue: issue !== undefined && this.state.issue !== undefined && sameJson(this.state.issue, issue) ? this.state.issue : issue,
+        task: task !== undefined && this.state.task !== undefined && sameJson(this.state.task, task) ? this.state.task : task,
         queue: reconcile(this.state.queue, queue, stepKey),
         steps: reconcile(this.state.steps, steps, stepKey),
         error: undefined,
@@ -96,7 +96,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
       this.setState({ error: errorText(e) });
     } finally {
       this.setState({ loading: false });
-      this.again.settled(this.state.error !== undefined && this.state.issue === undefined);
+      this.again.settled(this.state.error !== undefined && this.state.task === undefined);
     }
   }
 
@@ -115,7 +115,7 @@ export class TaskDetailPageState extends ScreenState<TaskDetailSnapshot> {
 
   /** Cancels the whole task, whatever its status; the daemon decides whether it can. */
   cancel(): Promise<void> {
-    return this.step('cancel', taskCalls.cancel(this.deps.api, this.deps.issueId));
+    return this.step('cancel', taskCalls.cancel(this.deps.api, this.deps.taskId));
   }
 
   /**

@@ -2,11 +2,11 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { ChangeLink } from '../../full_text/change_link';
-import type { Json } from '../../json';
+import { ChangeLink } from '../../features/full_text/change_link';
+import type { Json } from '../../util/json';
 import { KeyedList } from '../../lib/keyed_list';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
-import { StateColors, TypeSize } from '../../theme';
+import { StateColors, TypeSize } from '../../theme/theme';
 import { evidenceRow } from '../../model/tasks/step';
 
 /** An entry's content to read in full. */

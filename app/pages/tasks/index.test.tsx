@@ -8,7 +8,7 @@ import { appBottomBars } from '../../lib/message_host';
 import { renderScreen } from '../../test_support/render';
 import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { PARAGRAPH_TEXT } from '../../util/short_text';
-import { gate, issue } from '../../test_support/tasks';
+import { gate, task } from '../../test_support/tasks';
 import { TasksPage } from '.';
 import { POLL_MS } from './state';
 
@@ -51,7 +51,7 @@ it.each<[string, () => void]>([
   expect(screen.getByLabelText('新建任务')).toBeTruthy();
   await tick(POLL_MS);
   expect(screen.getByText('加载失败：API 500: down')).toBeTruthy();
-  t.daemon.routes['GET /tasks'] = { issues: [issue({ id: 'a', title: '回来了' })] };
+  t.daemon.routes['GET /tasks'] = { issues: [task({ id: 'a', title: '回来了' })] };
   await act(async () => {
     again();
     await jest.advanceTimersByTimeAsync(0);
@@ -106,7 +106,7 @@ it('draws hidden characters of gates and tasks as tokens under the notice line, 
         gate({ gate_id: 'g3', title: '长理由', reason: 'x'.repeat(PARAGRAPH_TEXT + 10) + '\u2066' }),
       ],
     },
-    'GET /tasks': { issues: [issue({ id: 'a', title: 'docs/README\u202Etxt.sh' }), issue({ id: 'b', title: '普通任务' })] },
+    'GET /tasks': { issues: [task({ id: 'a', title: 'docs/README\u202Etxt.sh' }), task({ id: 'b', title: '普通任务' })] },
   });
   const g1 = within(screen.getByTestId('gate-g1'));
   expect(g1.getAllByText('含有不可见或改变方向的字符')).toHaveLength(1);
@@ -128,8 +128,8 @@ it('draws task tiles with the status badge and the priority, and opens a task wi
     'GET /gates/pending': { gates: [] },
     'GET /tasks': {
       issues: [
-        issue({ id: 'a', title: '支付回调重构', status: 'in_progress', priority: 'high' }),
-        issue({ id: 'b', title: '没有优先级', status: '', priority: 'none' }),
+        task({ id: 'a', title: '支付回调重构', status: 'in_progress', priority: 'high' }),
+        task({ id: 'b', title: '没有优先级', status: '', priority: 'none' }),
         { title: '没有 id', status: 'done', priority: '' },
       ],
     },
@@ -144,13 +144,13 @@ it('draws task tiles with the status badge and the priority, and opens a task wi
   fireEvent.press(screen.getByText('没有 id'));
   fireEvent.press(screen.getByText('支付回调重构'));
   await tick(0);
-  expect(t.nav.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } }]);
+  expect(t.nav.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, taskId: 'a' } }]);
 });
 
 it('cuts 100 KB texts in every short field and still answers a tap', async () => {
   const t = await show({
     'GET /gates/pending': { gates: [gate({ gate_id: 'g1', title: huge('GT'), reason: huge('GR'), trigger_type: huge('GC'), retry: huge('GB') })] },
-    'GET /tasks': { issues: [issue({ id: 'a', title: huge('TT'), status: huge('TS'), priority: huge('TP') })] },
+    'GET /tasks': { issues: [task({ id: 'a', title: huge('TT'), status: huge('TS'), priority: huge('TP') })] },
     'POST /gates/:id/respond': { ok: true },
   });
   const g = within(screen.getByTestId('gate-g1'));
@@ -170,7 +170,7 @@ it('cuts 100 KB texts in every short field and still answers a tap', async () =>
   // The reason drawn is cut; the full-text view gets the whole of it.
   fireEvent.press(g.getByTestId('gate-reason'));
   expect(t.nav.pushed).toEqual([
-    { route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'a' } },
+    { route: 'TaskDetail', params: { api: t.daemon.api, taskId: 'a' } },
     { route: 'FullText', params: { title: cutOf('GT'), text: huge('GR') } },
   ]);
 });

@@ -2,10 +2,10 @@ import { memo, useCallback, useMemo } from 'react';
 import { Pressable, Text as PlainText, StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import { Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
-import type { ApiClient } from '../../api_client';
-import { ChangeLink } from '../../full_text/change_link';
-import type { SocketFactory } from '../../events';
-import type { Json } from '../../json';
+import type { ApiClient } from '../../transport/api_client';
+import { ChangeLink } from '../../features/full_text/change_link';
+import type { SocketFactory } from '../../transport/events';
+import type { Json } from '../../util/json';
 import { KeyedList } from '../../lib/keyed_list';
 import { MessageAnchor } from '../../lib/message_host';
 import { type MessageSink, appMessages } from '../../lib/messages';
@@ -15,10 +15,10 @@ import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { hasHiddenChars } from '../../util/hidden_chars';
-import { SCHEME, StateColors, TypeSize, buildTheme, withOpacity } from '../../theme';
+import { SCHEME, StateColors, TypeSize, buildTheme, withOpacity } from '../../theme/theme';
 import { StatusBadge } from './status_badge';
-import { TasksPageState, gateKey, issueKey } from './state';
-import { gateModel, issueId, issueStatus, issueTitle, priorityLine } from '../../model/tasks/task';
+import { TasksPageState, gateKey, taskKey } from './state';
+import { gateModel, taskId, taskStatus, taskTitle, priorityLine } from '../../model/tasks/task';
 
 
 export interface TasksPageProps {
@@ -62,13 +62,13 @@ type Row = Marker | GateItem | Json;
 const REASON_LINES = 4;
 
 /** Every row's key, a repeated one made unique by its occurrence. */
-function rowKeys(rows: readonly Row[], gatesFrom: number, issuesFrom: number): string[] {
+function rowKeys(rows: readonly Row[], gatesFrom: number, tasksFrom: number): string[] {
   const seen = new Map<string, number>();
   return rows.map((r, i) => {
     let k: string;
     if (r instanceof GateItem) k = gateKey(r.gate, i - gatesFrom);
     else if (r instanceof Marker) k = r.row;
-    else k = issueKey(r, i - issuesFrom);
+    else k = taskKey(r, i - tasksFrom);
     const n = seen.get(k) ?? 0;
     seen.set(k, n + 1);
     return n === 0 ? k : k + '~' + n;
@@ -111,10 +111,10 @@ export function TasksView({ state }: { state: TasksPageState }) {
   const gatesHeader = useMemo(() => new Marker('gates-header', '待审批 ' + (gateCount > 0 ? '· ' + gateCount : '')), [gateCount]);
   const { rows, keys } = useMemo(() => {
     const gates = s.gates.length === 0 ? [NO_GATES] : s.gates.map(gateItem);
-    const issues = s.issues.length === 0 ? [NO_TASKS] : s.issues;
-    const all: Row[] = [gatesHeader, ...gates, TASKS_HEADER, ...issues];
+    const tasks = s.tasks.length === 0 ? [NO_TASKS] : s.tasks;
+    const all: Row[] = [gatesHeader, ...gates, TASKS_HEADER, ...tasks];
     return { rows: all, keys: rowKeys(all, 1, gates.length + 2) };
-  }, [gatesHeader, s.gates, s.issues]);
+  }, [gatesHeader, s.gates, s.tasks]);
   const keyOf = useCallback((_: Row, i: number) => keys[i], [keys]);
   const { fontScale } = useWindowDimensions();
   const tile = tileHeight(fontScale);
@@ -135,12 +135,12 @@ export function TasksView({ state }: { state: TasksPageState }) {
             return <SectionHeader text={r.text} />;
         }
       }
-      return <IssueTile issue={r} state={state} height={tile - 2 * TILE_MARGIN} />;
+      return <TaskTile task={r} state={state} height={tile - 2 * TILE_MARGIN} />;
     },
     [state, tile],
   );
   const pull = useCallback(() => state.load(), [state]);
-  const hasData = s.gates.length > 0 || s.issues.length > 0;
+  const hasData = s.gates.length > 0 || s.tasks.length > 0;
   return (
     <View style={styles.page}>
       <PageBody loading={s.loading} error={s.error} hasData={hasData} testID="tasks" onRefresh={pull} onRetry={pull}>
@@ -164,9 +164,9 @@ function SectionHeader({ text }: { text: string }) {
  * toolkit's card and text components. Thousands of these go by in a fling, and those components
  * cost each row theme lookups, animated elevation and several more views.
  */
-const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Json; state: TasksPageState; height: number }) {
-  const id = issueId(issue);
-  const priority = priorityLine(issue);
+const TaskTile = memo(function TaskTile({ task, state, height }: { task: Json; state: TasksPageState; height: number }) {
+  const id = taskId(task);
+  const priority = priorityLine(task);
   return (
     <Pressable
       style={cardOf(height)}
@@ -175,9 +175,9 @@ const IssueTile = memo(function IssueTile({ issue, state, height }: { issue: Jso
       onPress={() => state.openDetail(id)}
       testID={id === '' ? undefined : 'task-' + id}
     >
-      <TileTitle title={issueTitle(issue)} />
+      <TileTitle title={taskTitle(task)} />
       <View style={styles.meta}>
-        <StatusBadge statusKey={issueStatus(issue)} />
+        <StatusBadge statusKey={taskStatus(task)} />
         {priority !== undefined ? (
           <PlainText style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
             {priority}

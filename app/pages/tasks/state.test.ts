@@ -1,18 +1,18 @@
-import { type Json, member } from '../../json';
+import { type Json, member } from '../../util/json';
 import type { FormRequest } from '../../lib/ui';
 import { fakeNav, fakeSockets, frame } from '../../test_support/fakes';
 import { type FakeAnswer, deferred, fakeDaemon, fakeUi, json, mountState, withFakeClock } from '../../test_support/kit';
-import { gate, issue } from '../../test_support/tasks';
+import { gate, task } from '../../test_support/tasks';
 import { CREATOR, EVENT_WINDOW_MS, NOTICE_MS, POLL_MS, TasksPageState } from './state';
 
 withFakeClock();
 
 /** A tasks tab over a fake daemon whose two lists the test changes between steps. */
-async function tab(opts: { gates?: Json[]; issues?: Json[]; routes?: Record<string, FakeAnswer>; form?: (r: FormRequest) => Record<string, string> | undefined } = {}) {
-  const lists = { gates: opts.gates ?? [], issues: opts.issues ?? [] };
+async function tab(opts: { gates?: Json[]; tasks?: Json[]; routes?: Record<string, FakeAnswer>; form?: (r: FormRequest) => Record<string, string> | undefined } = {}) {
+  const lists = { gates: opts.gates ?? [], tasks: opts.tasks ?? [] };
   const daemon = fakeDaemon({
     'GET /gates/pending': () => ({ gates: lists.gates }),
-    'GET /tasks': () => ({ issues: lists.issues }),
+    'GET /tasks': () => ({ issues: lists.tasks }),
     ...opts.routes,
   });
   const sockets = fakeSockets();
@@ -32,23 +32,23 @@ describe('loading', () => {
   it('reads the gates, then the tasks, and shows both in the daemon order', async () => {
     const g = gate();
     const held = deferred<unknown>();
-    const t = await tab({ gates: [g], issues: [issue({ id: 'b' }), issue({ id: 'a' })], routes: { 'GET /gates/pending': () => held.promise } });
+    const t = await tab({ gates: [g], tasks: [task({ id: 'b' }), task({ id: 'a' })], routes: { 'GET /gates/pending': () => held.promise } });
     expect(t.daemon.calls()).toEqual(['GET /gates/pending']);
-    expect(t.state.state).toMatchObject({ loading: true, gates: [], issues: [] });
+    expect(t.state.state).toMatchObject({ loading: true, gates: [], tasks: [] });
     held.resolve({ gates: [g] });
     await t.state.advance(0);
     expect(t.daemon.calls()).toEqual(['GET /gates/pending', 'GET /tasks']);
     expect(t.state.state.gates).toEqual([g]);
-    expect(t.state.state.issues.map((i) => (i as { id: string }).id)).toEqual(['b', 'a']);
+    expect(t.state.state.tasks.map((i) => (i as { id: string }).id)).toEqual(['b', 'a']);
     expect(t.state.state).toMatchObject({ loading: false, error: undefined });
   });
 
   it('keeps the lists and records the failure when a full load fails', async () => {
-    const t = await tab({ issues: [issue()] });
+    const t = await tab({ tasks: [task()] });
     t.daemon.routes['GET /tasks'] = json(502, { error: 'bad gateway' });
     await t.state.load();
     expect(t.state.state).toMatchObject({ loading: false, error: 'API 502: bad gateway' });
-    expect(t.state.state.issues).toHaveLength(1);
+    expect(t.state.state.tasks).toHaveLength(1);
   });
 
   it("the poll is the error view's retry: a failure shown takes the latest one's text, and the first answer ends it, also one of two empty lists", async () => {
@@ -60,11 +60,11 @@ describe('loading', () => {
     t.daemon.routes['GET /tasks'] = () => ({ issues: [] });
     await t.state.advance(POLL_MS);
     expect(reads(t.daemon.calls())).toHaveLength(6);
-    expect(t.state.state).toMatchObject({ loading: false, error: undefined, gates: [], issues: [] });
+    expect(t.state.state).toMatchObject({ loading: false, error: undefined, gates: [], tasks: [] });
   });
 
   it('refreshes silently every 5 seconds: no spinner, and failures leave everything as it was', async () => {
-    const t = await tab({ issues: [issue({ id: 'x', status: 'running' })] });
+    const t = await tab({ tasks: [task({ id: 'x', status: 'running' })] });
     const before = t.state.state;
     t.daemon.routes['GET /tasks'] = () => Promise.reject(new TypeError('Network request failed'));
     await t.state.advance(POLL_MS);
@@ -74,28 +74,28 @@ describe('loading', () => {
   });
 
   it('publishes nothing when a refresh brings equal copies of what is shown', async () => {
-    const t = await tab({ gates: [gate({ gate_id: 'g' })], issues: [issue({ id: 'a' }), issue({ id: 'b' })] });
+    const t = await tab({ gates: [gate({ gate_id: 'g' })], tasks: [task({ id: 'a' }), task({ id: 'b' })] });
     const before = t.state.state;
     t.lists.gates = JSON.parse(JSON.stringify(t.lists.gates)) as Json[];
-    t.lists.issues = JSON.parse(JSON.stringify(t.lists.issues)) as Json[];
+    t.lists.tasks = JSON.parse(JSON.stringify(t.lists.tasks)) as Json[];
     await t.state.advance(POLL_MS);
     expect(t.state.state).toBe(before);
   });
 
   it('keeps the objects of unchanged tasks when one changes', async () => {
-    const t = await tab({ issues: [issue({ id: 'a' }), issue({ id: 'b', status: 'queued' })] });
-    const [a] = t.state.state.issues;
-    t.lists.issues = [{ ...(t.lists.issues[0] as object) }, issue({ id: 'b', status: 'running' })];
+    const t = await tab({ tasks: [task({ id: 'a' }), task({ id: 'b', status: 'queued' })] });
+    const [a] = t.state.state.tasks;
+    t.lists.tasks = [{ ...(t.lists.tasks[0] as object) }, task({ id: 'b', status: 'running' })];
     await t.state.advance(POLL_MS);
-    expect(t.state.state.issues[0]).toBe(a);
-    expect(t.state.state.issues[1]).toMatchObject({ status: 'running' });
+    expect(t.state.state.tasks[0]).toBe(a);
+    expect(t.state.state.tasks[1]).toMatchObject({ status: 'running' });
   });
 });
 
 describe('finished tasks', () => {
   it('announces a task that went from running to completed, for 3 seconds, once', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', title: '支付回调重构', status: 'running' })] });
-    t.lists.issues = [issue({ id: 'a', title: '支付回调重构', status: 'completed' })];
+    const t = await tab({ tasks: [task({ id: 'a', title: '支付回调重构', status: 'running' })] });
+    t.lists.tasks = [task({ id: 'a', title: '支付回调重构', status: 'completed' })];
     await t.state.advance(POLL_MS);
     expect(t.shown).toEqual([{ text: '任务「支付回调重构」已更新', ms: NOTICE_MS }]);
     await t.state.advance(POLL_MS * 3);
@@ -103,16 +103,16 @@ describe('finished tasks', () => {
   });
 
   it('counts several that finished in the same refresh', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', status: 'running' }), issue({ id: 'b', status: 'in_review' }), issue({ id: 'c', status: 'queued' })] });
-    t.lists.issues = [issue({ id: 'a', status: 'completed' }), issue({ id: 'b', status: 'failed' }), issue({ id: 'c', status: 'completed' })];
+    const t = await tab({ tasks: [task({ id: 'a', status: 'running' }), task({ id: 'b', status: 'in_review' }), task({ id: 'c', status: 'queued' })] });
+    t.lists.tasks = [task({ id: 'a', status: 'completed' }), task({ id: 'b', status: 'failed' }), task({ id: 'c', status: 'completed' })];
     await t.state.advance(POLL_MS);
     expect(t.texts()).toEqual(['2 个任务已更新']);
   });
 
   it('a full load tells of what finished since the last statuses, once; the first load only records them', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', title: 'A', status: 'running' }), issue({ id: 'b', status: 'completed' })] });
+    const t = await tab({ tasks: [task({ id: 'a', title: 'A', status: 'running' }), task({ id: 'b', status: 'completed' })] });
     expect(t.shown).toEqual([]);
-    t.lists.issues = [issue({ id: 'a', title: 'A', status: 'completed' }), issue({ id: 'b', status: 'completed' })];
+    t.lists.tasks = [task({ id: 'a', title: 'A', status: 'completed' }), task({ id: 'b', status: 'completed' })];
     await t.state.load();
     await t.state.advance(POLL_MS);
     expect(t.shown).toEqual([{ text: '任务「A」已更新', ms: NOTICE_MS }]);
@@ -123,13 +123,13 @@ describe('finished tasks', () => {
     ['a gate answer', (t: Awaited<ReturnType<typeof tab>>) => t.state.respond(gate({ gate_id: 'g1' }), 'approve')],
   ])('a refresh merged into the full load after %s keeps its announcement', async (_name, action) => {
     const t = await tab({
-      issues: [issue({ id: 'a', title: 'A', status: 'running' })],
+      tasks: [task({ id: 'a', title: 'A', status: 'running' })],
       form: () => ({ title: '新的', description: '' }),
       routes: { 'POST /tasks': { ok: true }, 'POST /gates/:id/respond': { ok: true } },
     });
     // The running refresh still sees the task running; the load after it sees it finished.
     const statuses = ['running'];
-    t.daemon.routes['GET /tasks'] = () => ({ issues: [issue({ id: 'a', title: 'A', status: statuses.shift() ?? 'completed' })] });
+    t.daemon.routes['GET /tasks'] = () => ({ issues: [task({ id: 'a', title: 'A', status: statuses.shift() ?? 'completed' })] });
     const slow = deferred<unknown>();
     t.daemon.routes['GET /gates/pending'] = () => slow.promise;
     await t.state.advance(POLL_MS);
@@ -140,7 +140,7 @@ describe('finished tasks', () => {
     slow.resolve({ gates: [] });
     await t.state.advance(0);
     expect(reads(t.daemon.calls())).toHaveLength(6);
-    expect(t.state.state.issues[0]).toMatchObject({ status: 'completed' });
+    expect(t.state.state.tasks[0]).toMatchObject({ status: 'completed' });
     await t.state.advance(POLL_MS);
     expect(t.texts().filter((x) => x.startsWith('任务「'))).toEqual(['任务「A」已更新']);
   });
@@ -148,7 +148,7 @@ describe('finished tasks', () => {
 
 describe('overlapping reloads', () => {
   it('never has two reloads in flight; those asked for meanwhile run once, right after', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', title: 'A', status: 'running' })] });
+    const t = await tab({ tasks: [task({ id: 'a', title: 'A', status: 'running' })] });
     t.sockets.last().open();
     const slow = deferred<unknown>();
     t.daemon.routes['GET /gates/pending'] = () => slow.promise;
@@ -157,7 +157,7 @@ describe('overlapping reloads', () => {
     for (let i = 0; i < 5; i++) t.sockets.last().send(frame({ type: 'approval.request' }));
     await t.state.advance(POLL_MS * 2);
     expect(t.daemon.calls().filter((c) => c === 'GET /gates/pending')).toHaveLength(2);
-    t.lists.issues = [issue({ id: 'a', title: 'A', status: 'completed' })];
+    t.lists.tasks = [task({ id: 'a', title: 'A', status: 'completed' })];
     t.daemon.routes['GET /gates/pending'] = () => ({ gates: t.lists.gates });
     slow.resolve({ gates: [] });
     await t.state.advance(0);
@@ -167,18 +167,18 @@ describe('overlapping reloads', () => {
   });
 
   it('does not let an older answer land on top of a newer one', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', status: 'queued' })] });
+    const t = await tab({ tasks: [task({ id: 'a', status: 'queued' })] });
     const old = deferred<unknown>();
     t.daemon.routes['GET /tasks'] = () => old.promise;
     await t.state.advance(POLL_MS);
     // A create's reload is asked for while the tick's answer is still out.
     const reload = t.state.load();
-    t.daemon.routes['GET /tasks'] = () => ({ issues: [issue({ id: 'a', status: 'running' })] });
-    old.resolve({ issues: [issue({ id: 'a', status: 'queued' })] });
+    t.daemon.routes['GET /tasks'] = () => ({ issues: [task({ id: 'a', status: 'running' })] });
+    old.resolve({ issues: [task({ id: 'a', status: 'queued' })] });
     await reload;
-    expect(t.state.state.issues[0]).toMatchObject({ status: 'running' });
+    expect(t.state.state.tasks[0]).toMatchObject({ status: 'running' });
     await t.state.advance(0);
-    expect(t.state.state.issues[0]).toMatchObject({ status: 'running' });
+    expect(t.state.state.tasks[0]).toMatchObject({ status: 'running' });
   });
 });
 
@@ -203,19 +203,19 @@ describe('event stream', () => {
   });
 
   it('reads a burst of events once at once and once more after a second, and the last event\'s change shows', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', status: 'running' })] });
+    const t = await tab({ tasks: [task({ id: 'a', status: 'running' })] });
     t.sockets.last().open();
     const before = reads(t.daemon.calls()).length;
     for (let i = 0; i < 30; i++) {
-      if (i === 29) t.lists.issues = [issue({ id: 'a', status: 'failed' })];
+      if (i === 29) t.lists.tasks = [task({ id: 'a', status: 'failed' })];
       t.sockets.last().send(frame({ type: i % 2 ? 'task.failed' : 'approval.request' }));
       await t.state.advance(20);
     }
     expect(reads(t.daemon.calls())).toHaveLength(before + 2);
-    expect(t.state.state.issues[0]).toMatchObject({ status: 'running' });
+    expect(t.state.state.tasks[0]).toMatchObject({ status: 'running' });
     await t.state.advance(EVENT_WINDOW_MS);
     expect(reads(t.daemon.calls())).toHaveLength(before + 4);
-    expect(t.state.state.issues[0]).toMatchObject({ status: 'failed' });
+    expect(t.state.state.tasks[0]).toMatchObject({ status: 'failed' });
     await t.state.advance(POLL_MS - 2 * EVENT_WINDOW_MS);
     expect(reads(t.daemon.calls())).toHaveLength(before + 4);
   });
@@ -254,9 +254,9 @@ describe('event stream', () => {
   });
 
   it('follows the event message with the refresh\'s own message for a task that finished', async () => {
-    const t = await tab({ issues: [issue({ id: 'a', title: '周报', status: 'running' })] });
+    const t = await tab({ tasks: [task({ id: 'a', title: '周报', status: 'running' })] });
     t.sockets.last().open();
-    t.lists.issues = [issue({ id: 'a', title: '周报', status: 'completed' })];
+    t.lists.tasks = [task({ id: 'a', title: '周报', status: 'completed' })];
     t.sockets.last().send(frame({ type: 'task.completed' }));
     await t.state.advance(0);
     expect(t.texts()).toEqual(['有任务已完成', '任务「周报」已更新']);
@@ -474,12 +474,12 @@ describe('answering gates', () => {
 
 describe('opening a task', () => {
   it('pushes its detail with the client and the id, and does not reload on return', async () => {
-    const t = await tab({ issues: [issue({ id: 'iss-1' })] });
+    const t = await tab({ tasks: [task({ id: 'iss-1' })] });
     const n = t.daemon.calls().length;
     t.state.openDetail('iss-1');
     t.state.openDetail('');
     await t.state.advance(0);
-    expect(t.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, issueId: 'iss-1' } }]);
+    expect(t.pushed).toEqual([{ route: 'TaskDetail', params: { api: t.daemon.api, taskId: 'iss-1' } }]);
     expect(t.daemon.calls()).toHaveLength(n);
   });
 });
@@ -488,7 +488,7 @@ describe('an answer that is the one applied last', () => {
   it('is not parsed and applies nothing; a changed one applies everything, its notice included', async () => {
     const g1 = gate({ gate_id: 'g1' });
     const a = { id: 'a', title: '支付回调重构', status: 'running' };
-    const t = await tab({ gates: [g1], issues: [issue(a), issue({ id: 'b' })] });
+    const t = await tab({ gates: [g1], tasks: [task(a), task({ id: 'b' })] });
     const parse = jest.spyOn(JSON, 'parse');
     const idle = async () => {
       const before = t.state.state;
@@ -501,10 +501,10 @@ describe('an answer that is the one applied last', () => {
     expect(reads(t.daemon.calls())).toHaveLength(4);
 
     t.lists.gates = [g1, gate({ gate_id: 'g2' })];
-    t.lists.issues = [issue({ ...a, status: 'completed' }), issue({ id: 'b' })];
+    t.lists.tasks = [task({ ...a, status: 'completed' }), task({ id: 'b' })];
     await t.state.advance(POLL_MS);
     expect(t.state.state.gates.map((g) => (g as { gate_id: string }).gate_id)).toEqual(['g1', 'g2']);
-    expect(t.state.state.issues[0]).toMatchObject({ status: 'completed' });
+    expect(t.state.state.tasks[0]).toMatchObject({ status: 'completed' });
     expect(t.texts()).toEqual(['任务「支付回调重构」已更新']);
 
     // The same again: not told twice, and a full load brings nothing new either.
@@ -516,12 +516,12 @@ describe('an answer that is the one applied last', () => {
   });
 
   it('one read but not applied (the second request failed) is applied when it comes again', async () => {
-    const t = await tab({ gates: [], issues: [issue({ id: 'a' })] });
+    const t = await tab({ gates: [], tasks: [task({ id: 'a' })] });
     t.lists.gates = [gate({ gate_id: 'new' })];
     t.daemon.routes['GET /tasks'] = json(503, { error: 'busy' });
     await t.state.advance(POLL_MS);
     expect(t.state.state.gates).toEqual([]);
-    t.daemon.routes['GET /tasks'] = () => ({ issues: t.lists.issues });
+    t.daemon.routes['GET /tasks'] = () => ({ issues: t.lists.tasks });
     await t.state.advance(POLL_MS);
     expect(t.state.state.gates).toEqual(t.lists.gates);
   });

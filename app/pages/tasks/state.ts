@@ -1,8 +1,8 @@
-import { type ApiClient, checkSegment, errorText } from '../../api_client';
-import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../events';
-import { type Json, isObject } from '../../json';
+import { type ApiClient, checkSegment, errorText } from '../../transport/api_client';
+import { TASK_EVENTS, type SocketFactory, namedEvent } from '../../transport/events';
+import { type Json, isObject } from '../../util/json';
 import type { MessageSink } from '../../lib/messages';
-import { openFullText } from '../../full_text/actions';
+import { openFullText } from '../../features/full_text/actions';
 import type { Nav } from '../../lib/nav';
 import type { OwnedStream } from '../../lib/owned_stream';
 import { ScreenState, type StateEnv } from '../../lib/screen_state';
@@ -12,7 +12,7 @@ import type { RefreshRunner } from '../../util/serial';
 import type { Timers } from '../../util/timers';
 import type { Ui } from '../../lib/ui';
 import { type StatusSnapshot, announcement, compare } from '../../model/tasks/finished';
-import { gateId, issueId, taskCalls } from '../../model/tasks/task';
+import { gateId, taskId, taskCalls } from '../../model/tasks/task';
 
 export const POLL_MS = 5000;
 /**
@@ -51,13 +51,13 @@ function keyReader(read: (item: Json) => string, prefix: string): (item: Json, i
 export const gateKey = keyReader((g) => gateId(g), 'g');
 
 /** A task's list key: its id, or its place when it has none. */
-export const issueKey = keyReader(issueId, 'i');
+export const taskKey = keyReader(taskId, 'i');
 
 export interface TasksSnapshot {
   /** Pending gates, in the daemon's order. */
   gates: readonly Json[];
   /** Tasks, in the daemon's order. */
-  issues: readonly Json[];
+  tasks: readonly Json[];
   /** A full load is running. */
   loading: boolean;
   /** The last full load's failure; cleared only by the next full load. */
@@ -78,7 +78,7 @@ type Reload = 'full' | 'silent';
 /** Both answers of a reload; `applied` once they are in the state. */
 interface Read {
   gates: Json[] | Unchanged;
-  issues: Json[] | Unchanged;
+  tasks: Json[] | Unchanged;
   applied: () => void;
 }
 
@@ -106,7 +106,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   private readonly events: OwnedStream;
 
   constructor(private readonly deps: TasksDeps) {
-    super({ gates: [], issues: [], loading: true, error: undefined }, deps);
+    super({ gates: [], tasks: [], loading: true, error: undefined }, deps);
     // A full load asked for while a silent refresh waits does the work of both.
     this.reloads = this.refresher<Reload>((kind) => (kind === 'full' ? this.fullLoad() : this.silentOnce()), {
       windowMs: EVENT_WINDOW_MS,
@@ -178,8 +178,8 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
    * before one, would otherwise never be told. An unchanged task list tells nothing new.
    */
   private apply(read: Read): void {
-    const told = read.issues === UNCHANGED ? undefined : compare(this.lastStatus, read.issues);
-    this.store(read.gates, read.issues, told?.seen);
+    const told = read.tasks === UNCHANGED ? undefined : compare(this.lastStatus, read.tasks);
+    this.store(read.gates, read.tasks, told?.seen);
     read.applied();
     const text = told && announcement(told.finished);
     if (text !== undefined) this.deps.messages.show(text, NOTICE_MS);
@@ -191,11 +191,11 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
     const tasksTicket = this.tasksAnswer.ticket();
     const gates = await taskCalls.pendingGates(this.deps.api, gatesTicket);
     if (!this.mounted) return undefined;
-    const issues = await taskCalls.tasks(this.deps.api, tasksTicket);
+    const tasks = await taskCalls.tasks(this.deps.api, tasksTicket);
     if (!this.mounted) return undefined;
     return {
       gates,
-      issues,
+      tasks,
       applied: () => {
         gatesTicket.applied();
         tasksTicket.applied();
@@ -207,11 +207,11 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
    * Both lists in one update, equal entries keeping their objects; then the statuses seen. A list
    * whose answer is unchanged keeps what it shows, and its statuses.
    */
-  private store(gates: readonly Json[] | Unchanged, issues: readonly Json[] | Unchanged, seen: StatusSnapshot | undefined): void {
+  private store(gates: readonly Json[] | Unchanged, tasks: readonly Json[] | Unchanged, seen: StatusSnapshot | undefined): void {
     // An answer ends a failure shown, also one that brought two empty lists.
     const patch: Partial<TasksSnapshot> = { error: undefined };
     if (gates !== UNCHANGED) patch.gates = reconcile(this.state.gates, gates, gateKey);
-    if (issues !== UNCHANGED) patch.issues = reconcile(this.state.issues, issues, issueKey);
+    if (tasks !== UNCHANGED) patch.tasks = reconcile(this.state.tasks, tasks, taskKey);
     this.setState(patch);
     if (seen !== undefined) this.lastStatus = seen;
   }
@@ -300,7 +300,7 @@ export class TasksPageState extends ScreenState<TasksSnapshot> {
   /** Opens a task; the list is not reloaded on return, the next poll brings it up to date. */
   openDetail(id: string): void {
     if (id === '') return;
-    void this.deps.nav.push('TaskDetail', { api: this.deps.api, issueId: id });
+    void this.deps.nav.push('TaskDetail', { api: this.deps.api, taskId: id });
   }
 
   /** The full view of a gate's reason. */

@@ -1,5 +1,5 @@
-import type { Json } from '../../json';
-import { StateColors } from '../../theme';
+import type { Json } from '../../util/json';
+import { StateColors } from '../../theme/theme';
 import { stepModel } from '../../model/tasks/step';
 import { badgeColor, badgeText, stepDotColor } from './status';
 

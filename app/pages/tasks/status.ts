@@ -1,5 +1,5 @@
 import { shortText } from '../../util/short_text';
-import { BadgeColors, MaterialColors, StateColors } from '../../theme';
+import { BadgeColors, MaterialColors, StateColors } from '../../theme/theme';
 
 /**
  * How task and step status keys are drawn: the badge's colour and text, the step dot's colour. Keys

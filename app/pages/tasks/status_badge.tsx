@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { TypeSize, buildTheme, withOpacity } from '../../theme';
+import { TypeSize, buildTheme, withOpacity } from '../../theme/theme';
 import { badgeColor, badgeText } from './status';
 
 /** A task's status as a pill: the key itself (not its label) in the key's colour, "未知" for none. */

@@ -149,6 +149,8 @@ test('the list follows the answer while the user is at its end; scrolled up, it 
   await expect.poll(gap).toBeLessThanOrEqual(1);
 
   await list.evaluate((el) => void (el.scrollTop -= 600));
+  // Rows measured late may still grow the list as it is left: the place taken is the one that stays.
+  await page.waitForTimeout(500);
   const top = await list.evaluate((el) => el.scrollTop);
   await ask(page, '看看有哪些任务');
   await expect(page.getByTestId('assistant-send')).toBeEnabled({ timeout: 10_000 });

@@ -1,4 +1,4 @@
-import { type TextScale, TextScaleStore, badgeSide, drawnLine, drawnSize, lineStyle, scaledFonts, styleLine } from './text_scale';
+import { type TextScale, TextScaleStore, badgeSide, drawnLine, drawnSize, lineStyle, scaledFonts, styleLine, withStyle } from './text_scale';
 import type { TextScaleSource } from './text_scale_types';
 
 const phone = (factor: number): TextScale => ({ factor, minimum: 0, linesFollow: true });
@@ -31,6 +31,16 @@ it('gives the same line style object for the same line height, so rows keep thei
   expect(lineStyle(browser(1, 24), 12, 16)).toBe(lineStyle(browser(1, 24), 12, 16));
   expect(lineStyle(phone(2), 14, 20)).toBe(lineStyle(phone(1), 14, 20));
   expect(lineStyle(browser(1, 24), 14, 20)).not.toBe(lineStyle(phone(1), 14, 20));
+});
+
+it("keeps a row's own style where the scale changes nothing, and one merged object per pair where it does", () => {
+  const base = { fontSize: 12, lineHeight: 16, color: 'red' };
+  expect(withStyle(base, lineStyle(phone(2), 12, 16))).toBe(base);
+  expect(withStyle(base, lineStyle(browser(1, 12), 12, 16))).toBe(base);
+  const grown = withStyle(base, lineStyle(browser(1, 24), 12, 16));
+  expect(grown).toEqual({ fontSize: 12, lineHeight: 32, color: 'red' });
+  expect(withStyle(base, lineStyle(browser(1, 24), 12, 16))).toBe(grown);
+  expect(base.lineHeight).toBe(16);
 });
 
 it.each<[string, TextScale, number]>([

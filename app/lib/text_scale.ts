@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { textScaleSource } from './text_scale_source';
 import type { TextScale, TextScaleSource } from './text_scale_types';
@@ -43,8 +43,31 @@ export function lineStyle(scale: TextScale, size: number, line: number): TextSty
   const lineHeight = styleLine(scale, size, line);
   let style = lineStyles.get(lineHeight);
   if (style === undefined) {
-    style = { lineHeight };
+    style = StyleSheet.create({ line: { lineHeight } }).line;
     lineStyles.set(lineHeight, style);
+  }
+  return style;
+}
+
+const merged = new WeakMap<TextStyle, WeakMap<TextStyle, TextStyle>>();
+
+/**
+ * `base` with what `over` sets: `base` itself where that changes nothing (the usual text size),
+ * else one style object for the pair. A row drawn thousands of times in a fling then carries one
+ * style of the sheet's, as it did before, rather than a list to be merged at each drawing.
+ */
+export function withStyle(base: TextStyle, over: TextStyle): TextStyle {
+  const keys = Object.keys(over) as (keyof TextStyle)[];
+  if (keys.every((k) => base[k] === over[k])) return base;
+  let byOver = merged.get(base);
+  if (byOver === undefined) {
+    byOver = new WeakMap();
+    merged.set(base, byOver);
+  }
+  let style = byOver.get(over);
+  if (style === undefined) {
+    style = StyleSheet.create({ merged: { ...base, ...over } }).merged;
+    byOver.set(over, style);
   }
   return style;
 }

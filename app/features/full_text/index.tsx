@@ -15,7 +15,7 @@ import { type TextDoc, readTextInSlices } from './text_model';
 import { HiddenNotice, NoticeLine, revealed } from '../../lib/shown_text';
 import { hasHiddenChars, revealHidden } from '../../util/hidden_chars';
 import { BackAction, Main } from '../../lib/landmarks';
-import { type TextScale, drawnLine, drawnSize, lineStyle, useTextScale } from '../../lib/text_scale';
+import { type TextScale, drawnLine, drawnSize, lineStyle, useTextScale, withStyle } from '../../lib/text_scale';
 
 export interface FullTextPageProps {
   title: string;
@@ -88,7 +88,7 @@ function blockText(rows: readonly string[], from: number, to: number): string {
 const PlainBlock = memo(function PlainBlock({ rows, from, to, mono, hidden, lines }: { rows: readonly string[]; from: number; to: number; mono: boolean; hidden: boolean; lines: TextStyle }) {
   const text = blockText(rows, from, to);
   return (
-    <Text selectable style={[mono ? styles.mono : styles.plain, lines]}>
+    <Text selectable style={withStyle(mono ? styles.mono : styles.plain, lines)}>
       {hidden ? revealed(text) : text}
     </Text>
   );
@@ -130,7 +130,7 @@ interface Look {
 
 /**
  * How large a diff's rows are drawn at a text size: a line of code, the width of a character of
- * code, and the text styles that give the code its line height.
+ * code, and the styles of the texts, their line heights (and the numbers' gap) at that size.
  */
 export interface DiffMetrics {
   line: number;
@@ -141,6 +141,7 @@ export interface DiffMetrics {
   prose: number;
   proseText: TextStyle;
   code: TextStyle;
+  sign: TextStyle;
   numbers: TextStyle;
 }
 
@@ -157,9 +158,10 @@ export function diffMetrics(scale: TextScale): DiffMetrics {
     file,
     fileWithNote: file + drawnLine(scale, TypeSize.small, FILE_NOTE_LINE),
     prose: drawnLine(scale, TypeSize.body, PLAIN_LINE),
-    proseText: lineStyle(scale, TypeSize.body, PLAIN_LINE),
-    code: lines,
-    numbers: StyleSheet.flatten([lines, { paddingRight: 2 * char }]),
+    proseText: withStyle(styles.prose, lineStyle(scale, TypeSize.body, PLAIN_LINE)),
+    code: withStyle(styles.code, lines),
+    sign: withStyle(styles.sign, lines),
+    numbers: withStyle(styles.numbers, StyleSheet.create({ numbers: { ...lines, paddingRight: 2 * char } }).numbers),
   };
 }
 
@@ -228,8 +230,8 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
   return (
     <View style={styles.line} testID="diff-run">
       {tints}
-      <Text style={[styles.numbers, look.metrics.numbers]}>{numbers.join('\n')}</Text>
-      <Text selectable style={[styles.code, look.metrics.code]}>
+      <Text style={look.metrics.numbers}>{numbers.join('\n')}</Text>
+      <Text selectable style={look.metrics.code}>
         {code}
       </Text>
     </View>
@@ -247,10 +249,10 @@ function WrappedLine({ row, look }: { row: RunRow; look: Look }) {
   const piece = 'continued' in row && row.continued === true;
   return (
     <View style={[styles.line, row.kind === 'ctx' || row.kind === 'marker' || row.kind === 'cut' ? null : look[row.kind]]} testID={'diff-' + row.kind}>
-      <Text style={[styles.numbers, look.metrics.numbers]}>{code && !piece ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
+      <Text style={look.metrics.numbers}>{code && !piece ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
       {/* The sign a column of its own: after a "-" a line would break before its code. */}
-      {code ? <Text style={[styles.sign, look.metrics.code]}>{piece ? ' ' : signOf(row)}</Text> : null}
-      <Text selectable style={[styles.code, look.metrics.code, span]}>
+      {code ? <Text style={look.metrics.sign}>{piece ? ' ' : signOf(row)}</Text> : null}
+      <Text selectable style={span === undefined ? look.metrics.code : [look.metrics.code, span]}>
         {look.hidden ? revealed(row.text) : row.text}
       </Text>
     </View>
@@ -261,7 +263,7 @@ function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
   switch (row.kind) {
     case 'prose':
       return (
-        <Text selectable style={[styles.prose, look.metrics.proseText]}>
+        <Text selectable style={look.metrics.proseText}>
           {row.text === '' ? ' ' : look.hidden ? revealed(row.text) : row.text}
         </Text>
       );

@@ -14,7 +14,7 @@ import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
-import { type TextScale, drawnLine, lineStyle, useTextScale } from '../../lib/text_scale';
+import { type TextScale, drawnLine, lineStyle, useTextScale, withStyle } from '../../lib/text_scale';
 import { hasHiddenChars } from '../../util/hidden_chars';
 import { SCHEME, StateColors, TypeSize, buildTheme, withOpacity } from '../../theme/theme';
 import { BADGE_LINE, BADGE_TYPE, StatusBadge, badgeLines } from './status_badge';
@@ -182,7 +182,7 @@ const TaskTile = memo(function TaskTile({ task, state, height, scale }: { task: 
       <View style={styles.meta}>
         <StatusBadge statusKey={taskStatus(task)} lines={badgeLine} />
         {priority !== undefined ? (
-          <PlainText style={[styles.priority, badgeLine]} numberOfLines={1} ellipsizeMode="tail">
+          <PlainText style={withStyle(styles.priority, badgeLine)} numberOfLines={1} ellipsizeMode="tail">
             {priority}
           </PlainText>
         ) : null}
@@ -202,7 +202,7 @@ function TileTitle({ title, scale }: { title: string; scale: TextScale }) {
   return (
     <View>
       {hidden ? <HiddenNotice texts={[title]} style={lines} /> : null}
-      <PlainText style={[styles.title, lines]} numberOfLines={hidden ? 1 : 2} ellipsizeMode="tail">
+      <PlainText style={withStyle(styles.title, lines)} numberOfLines={hidden ? 1 : 2} ellipsizeMode="tail">
         {hidden ? revealed(title) : title}
       </PlainText>
     </View>

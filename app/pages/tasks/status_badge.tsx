@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
-import { type TextScale, lineStyle } from '../../lib/text_scale';
+import { type TextScale, lineStyle, withStyle } from '../../lib/text_scale';
 import { TypeSize, buildTheme, withOpacity } from '../../theme/theme';
 import { badgeColor, badgeText } from './status';
 
@@ -19,7 +19,7 @@ export function StatusBadge({ statusKey, lines }: { statusKey: string; lines: Te
   const look = lookOf(badgeColor(statusKey));
   return (
     <View style={look.pill} testID="status-badge">
-      <Text style={[look.text, lines]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={withStyle(look.text, lines)} numberOfLines={1} ellipsizeMode="tail">
         {badgeText(statusKey)}
       </Text>
     </View>

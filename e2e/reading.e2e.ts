@@ -1,7 +1,7 @@
 import { type Locator, type Page, expect, test } from './support/test';
 import { connect, dev, env, keepScreenshot, waitForStreams } from './support/app';
 import { axeViolations } from './support/axe';
-import { minimumFontContext } from './support/type_size';
+import { withMinimumFontSize } from './support/type_size';
 
 /**
  * How the app reads to a screen reader and goes by keyboard: the chat room in time order, copy
@@ -345,19 +345,28 @@ const spilling = (root: Locator, selector: string): Promise<string[]> =>
     return out;
   }, selector);
 
+const WIDE_DIFF = [
+  '--- a/pay.ts',
+  '+++ b/pay.ts',
+  '@@ -1,3 +1,3 @@',
+  ' const retries = 3;',
+  '-const url = base + "/v1/callback/" + id;',
+  '+const url = base + "/v2/callback/" + orderId + "?retry=" + n;',
+  ' export { url };',
+].join('\n');
+
 /** Chromium's largest setting for the smallest text it draws. */
 const MINIMUM_FONT = 24;
 
 const largeType = test.extend({
-  context: async ({ launchOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale }, provide) => {
-    const context = await minimumFontContext(MINIMUM_FONT, launchOptions, { viewport, deviceScaleFactor, isMobile, hasTouch, locale });
-    await provide(context);
-    await context.close();
-  },
+  context: ({ launchOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale }, provide) =>
+    withMinimumFontSize(MINIMUM_FONT, launchOptions, { viewport, deviceScaleFactor, isMobile, hasTouch, locale }, provide),
 });
 
 largeType.describe('with the browser\'s smallest text set large', () => {
   largeType('the lines of bubbles, tiles, badges and the full text stand apart and stay inside their boxes', async ({ page }) => {
+    // A diff whose longest line is code: the rows are as wide as it, at the size it is drawn.
+    await dev('/dev/evidence', { queue_id: 'q-8501', content: WIDE_DIFF });
     await home(page);
     // The setting is in force: the smallest type the app sets is drawn at the browser's minimum.
     expect(await page.getByTestId('nav-tasks').evaluate(() => {
@@ -416,7 +425,9 @@ largeType.describe('with the browser\'s smallest text set large', () => {
     await task.scrollIntoViewIfNeeded();
     await task.click();
     await page.getByTestId('task-detail').getByTestId('step-q-8501').getByText('证据', { exact: true }).click();
-    await page.getByTestId('evidence-sheet').getByText('查看改动 (+7 −7)').click();
+    const link = page.getByTestId('evidence-sheet').getByTestId('change-link').last();
+    await link.scrollIntoViewIfNeeded();
+    await link.click();
     const diff = page.getByTestId('full-text-diff');
     await expect(diff.getByTestId('diff-run').first()).toBeVisible();
     const code = await crowding(diff);
@@ -428,8 +439,14 @@ largeType.describe('with the browser\'s smallest text set large', () => {
       els.flatMap((run) => {
         const [numbers, code] = Array.from(run.children).filter((c) => getComputedStyle(c).position !== 'absolute');
         const line = parseFloat(getComputedStyle(code).lineHeight);
+        // The lines a text is drawn in, by where they stand (the boxes stretch to the row).
+        const lines = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set(Array.from(range.getClientRects(), (r) => Math.round((r.top + r.height / 2 - el.getBoundingClientRect().top) / line))).size;
+        };
         const wrong: string[] = [];
-        if (Math.abs(numbers.getBoundingClientRect().height - code.getBoundingClientRect().height) > 0.5) wrong.push('wrapped: ' + (code.textContent ?? '').slice(0, 30));
+        if (lines(numbers) !== lines(code)) wrong.push('wrapped: ' + lines(code) + ' lines of code beside ' + lines(numbers) + ' of numbers');
         const top = run.getBoundingClientRect().top;
         for (const tint of Array.from(run.children).filter((c) => getComputedStyle(c).position === 'absolute')) {
           const r = tint.getBoundingClientRect();

@@ -31,7 +31,8 @@ let badges = 0;
 jest.mock('../app/pages/tasks/status_badge', () => {
   const real = jest.requireActual<typeof import('../app/pages/tasks/status_badge')>('../app/pages/tasks/status_badge');
   return {
-    StatusBadge: (props: { statusKey: string }) => {
+    ...real,
+    StatusBadge: (props: Parameters<typeof real.StatusBadge>[0]) => {
       badges += 1;
       return real.StatusBadge(props);
     },

@@ -1,6 +1,7 @@
 import { type Locator, type Page, expect, test } from './support/test';
 import { connect, dev, env, keepScreenshot, waitForStreams } from './support/app';
 import { axeViolations } from './support/axe';
+import { withMinimumFontSize } from './support/type_size';
 
 /**
  * How the app reads to a screen reader and goes by keyboard: the chat room in time order, copy
@@ -253,5 +254,209 @@ test.describe('at 200 % zoom', () => {
       expect(await inside(card.getByText(label, { exact: true }), card), label).toBe(true);
     }
     await keepScreenshot(page, 'zoom-dashboard');
+  });
+});
+
+/** Whether the room's title is drawn whole: not cut at its end, across or down. */
+const titleWhole = (page: Page) =>
+  page
+    .getByRole('banner')
+    .getByRole('heading')
+    .evaluate((el) => el.textContent === '支付重构小组' && el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1);
+
+test.describe('at 200 % zoom, the room title', () => {
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('wraps before it is cut, and the room keeps its actions', async ({ page }) => {
+    await home(page);
+    await page.getByTestId('conv-cv-g-pay').click();
+    await expect(page.getByTestId('composer-input')).toBeVisible();
+    expect(await titleWhole(page)).toBe(true);
+    await keepScreenshot(page, 'zoom-chat-room-title');
+    // Two lines beside two buttons would keep two characters: the buttons stand under 更多,
+    // one press away.
+    await expect(page.getByTestId('room-members')).toHaveCount(0);
+    await expect(page.getByTestId('room-refresh')).toHaveCount(0);
+    await page.getByRole('button', { name: '更多' }).click();
+    const more = page.getByTestId('pick');
+    await expect(more.getByText('刷新', { exact: true })).toBeVisible();
+    await keepScreenshot(page, 'zoom-chat-room-more');
+    await more.getByText('成员管理', { exact: true }).click();
+    await expect(page.getByTestId('members-sheet')).toBeVisible();
+  });
+});
+
+test('at a phone\'s own size the room title is one line beside its two actions, in a bar of the usual height', async ({ page }) => {
+  await home(page);
+  await page.getByTestId('conv-cv-g-pay').click();
+  await expect(page.getByTestId('room-members')).toBeVisible();
+  await expect(page.getByTestId('room-refresh')).toBeVisible();
+  expect(await titleWhole(page)).toBe(true);
+  const banner = await page.getByRole('banner').boundingBox();
+  expect(banner?.height).toBe(64);
+  const title = page.getByRole('banner').getByRole('heading');
+  const lines = await title.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+  expect(lines).toBe(1);
+  await keepScreenshot(page, 'chat-room-title');
+});
+
+interface Crowding {
+  /** Texts of more than one line seen. */
+  multiLine: number;
+  /** Texts whose lines stand closer than their type is tall, with their start, pitch and size. */
+  crowded: string[];
+}
+
+/**
+ * Whether the lines of the texts under `root` draw over each other: each text's lines must stand
+ * at least its drawn type size apart (a glyph fills nearly all of its em square).
+ */
+const crowding = (root: Locator): Promise<Crowding> =>
+  root.evaluate((el) => {
+    const out = { multiLine: 0, crowded: [] as string[] };
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (parent === null || parent.getClientRects().length === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const tops = [...new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top * 4) / 4))].sort((a, b) => a - b);
+      if (tops.length < 2) continue;
+      out.multiLine++;
+      const size = parseFloat(getComputedStyle(parent).fontSize);
+      let pitch = Infinity;
+      for (let i = 1; i < tops.length; i++) pitch = Math.min(pitch, tops[i] - tops[i - 1]);
+      if (pitch < size - 0.5) out.crowded.push((n.textContent ?? '').slice(0, 12) + ' ' + pitch + '<' + size);
+    }
+    return out;
+  });
+
+/** The boxes under `root` (by test id) that stick out of their own box or that hold a text taller than they are. */
+const spilling = (root: Locator, selector: string): Promise<string[]> =>
+  root.evaluate((el, sel) => {
+    const out: string[] = [];
+    const box = el.getBoundingClientRect();
+    for (const inner of Array.from(el.querySelectorAll<HTMLElement>(sel))) {
+      const r = inner.getBoundingClientRect();
+      if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) out.push(sel + ' outside: ' + (inner.textContent ?? ''));
+      const text = inner.querySelector('div[dir], span') ?? inner.firstElementChild;
+      if (text instanceof HTMLElement && r.height + 0.5 < parseFloat(getComputedStyle(text).fontSize)) out.push(sel + ' lower than its text: ' + (inner.textContent ?? ''));
+    }
+    return out;
+  }, selector);
+
+const WIDE_DIFF = [
+  '--- a/pay.ts',
+  '+++ b/pay.ts',
+  '@@ -1,3 +1,3 @@',
+  ' const retries = 3;',
+  '-const url = base + "/v1/callback/" + id;',
+  '+const url = base + "/v2/callback/" + orderId + "?retry=" + n;',
+  ' export { url };',
+].join('\n');
+
+/** Chromium's largest setting for the smallest text it draws. */
+const MINIMUM_FONT = 24;
+
+const largeType = test.extend({
+  context: ({ launchOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale }, provide) =>
+    withMinimumFontSize(MINIMUM_FONT, launchOptions, { viewport, deviceScaleFactor, isMobile, hasTouch, locale }, provide),
+});
+
+largeType.describe('with the browser\'s smallest text set large', () => {
+  largeType('the lines of bubbles, tiles, badges and the full text stand apart and stay inside their boxes', async ({ page }) => {
+    // A diff whose longest line is code: the rows are as wide as it, at the size it is drawn.
+    await dev('/dev/evidence', { queue_id: 'q-8501', content: WIDE_DIFF });
+    await home(page);
+    // The setting is in force: the smallest type the app sets is drawn at the browser's minimum.
+    expect(await page.getByTestId('nav-tasks').evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.fontSize = '10px';
+      probe.textContent = '字';
+      document.body.appendChild(probe);
+      const size = parseFloat(getComputedStyle(probe).fontSize);
+      probe.remove();
+      return size;
+    })).toBe(MINIMUM_FONT);
+
+    await page.getByTestId('conv-cv-g-pay').click();
+    const room = page.getByTestId('room-list');
+    await expect(articles(room).last()).toBeVisible();
+    await page.waitForTimeout(300);
+    const bubbles = await crowding(room);
+    expect.soft(bubbles.crowded).toEqual([]);
+    expect(bubbles.multiLine).toBeGreaterThan(2);
+    await keepScreenshot(page, 'large-type-chat-room');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    const streams = (await waitForStreams(1)).connected;
+    await page.getByTestId('chat-assistant').click();
+    await waitForStreams(streams + 1);
+    await page.getByTestId('assistant-input').fill('你好');
+    await page.getByTestId('assistant-send').click();
+    await dev('/dev/clock/step', { ms: 5000 });
+    const answer = page.getByTestId('bubble-assistant').last();
+    await expect(answer).toContainText('我可以帮你');
+    const tiles = await crowding(answer);
+    expect.soft(tiles.crowded).toEqual([]);
+    expect(tiles.multiLine).toBe(1);
+    await keepScreenshot(page, 'large-type-assistant');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByTestId('nav-tasks').click();
+    const tab = page.getByTestId('tab-tasks');
+    const tile = tab.locator('[data-testid^="task-iss-"]');
+    await expect(tile.first()).toBeVisible();
+    await tile.first().scrollIntoViewIfNeeded();
+    expect.soft((await crowding(tab.getByTestId('tasks-list'))).crowded).toEqual([]);
+    for (const t of (await tile.all()).slice(0, 4)) expect.soft(await spilling(t, '[data-testid="status-badge"]')).toEqual([]);
+    await keepScreenshot(page, 'large-type-tasks');
+
+    const gateReason = tab.getByTestId('gate-reason').first();
+    await gateReason.scrollIntoViewIfNeeded();
+    await gateReason.click();
+    const plain = page.getByTestId('full-text-lines');
+    await expect(plain).toBeVisible();
+    const reason = await crowding(plain);
+    expect.soft(reason.crowded).toEqual([]);
+    await page.getByTestId('full-text-back').click();
+
+    const task = tab.getByTestId('task-iss-5a05');
+    await task.scrollIntoViewIfNeeded();
+    await task.click();
+    await page.getByTestId('task-detail').getByTestId('step-q-8501').getByText('证据', { exact: true }).click();
+    const link = page.getByTestId('evidence-sheet').getByTestId('change-link').last();
+    await link.scrollIntoViewIfNeeded();
+    await link.click();
+    const diff = page.getByTestId('full-text-diff');
+    await expect(diff.getByTestId('diff-run').first()).toBeVisible();
+    const code = await crowding(diff);
+    expect.soft(code.crowded).toEqual([]);
+    expect(code.multiLine).toBeGreaterThan(0);
+    // No line of a run wraps (its numbers would stand beside the wrong line), and each tint
+    // covers whole lines of the code.
+    const runs = await diff.getByTestId('diff-run').evaluateAll((els) =>
+      els.flatMap((run) => {
+        const [numbers, code] = Array.from(run.children).filter((c) => getComputedStyle(c).position !== 'absolute');
+        const line = parseFloat(getComputedStyle(code).lineHeight);
+        // The lines a text is drawn in, by where they stand (the boxes stretch to the row).
+        const lines = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set(Array.from(range.getClientRects(), (r) => Math.round((r.top + r.height / 2 - el.getBoundingClientRect().top) / line))).size;
+        };
+        const wrong: string[] = [];
+        if (lines(numbers) !== lines(code)) wrong.push('wrapped: ' + lines(code) + ' lines of code beside ' + lines(numbers) + ' of numbers');
+        const top = run.getBoundingClientRect().top;
+        for (const tint of Array.from(run.children).filter((c) => getComputedStyle(c).position === 'absolute')) {
+          const r = tint.getBoundingClientRect();
+          const lines = [(r.top - top) / line, r.height / line];
+          if (lines.some((n) => Math.abs(n - Math.round(n)) > 0.02)) wrong.push('tint off its lines: ' + lines.join(' '));
+        }
+        return wrong;
+      }),
+    );
+    expect.soft(runs).toEqual([]);
+    await keepScreenshot(page, 'large-type-diff');
   });
 });

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
 import { renderScreen } from '../test_support/render';
 import { DialogHost, SCRIM_LABEL, UnderModals, fieldName } from './dialog_host';
 import { DialogQueue } from './ui';
+import { SCALES, setTextScale } from '../test_support/text_scale';
+
+jest.mock('./text_scale_source', () => ({ textScaleSource: jest.requireActual('../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 const ALL = { includeHiddenElements: true };
 
@@ -167,6 +171,23 @@ describe('dialogs and sheets', () => {
     await act(async () => fireEvent.press(screen.getByText('@claude')));
     await expect(pick).resolves.toBe('claude');
     expect(queue.getSnapshot()).toBeUndefined();
+  });
+
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number]>([
+    // Three lines of 20 and the clear border of 10 above and below.
+    ['a phone at its usual size', SCALES.phone, 80],
+    ["the phone's large text", SCALES.phoneLarge, 140],
+    ['a browser drawing nothing under 24', SCALES.browserMinimum24, 3 * 30 + 20],
+  ])('%s: a text area is three lines of its type high', (_, scale, height) => {
+    setTextScale(scale);
+    const queue = new DialogQueue();
+    renderScreen(<DialogHost queue={queue} />);
+    act(() => void queue.form({ title: '新建任务', fields: [{ key: 'desc', label: '描述', multiline: true }], confirmLabel: '创建', cancelLabel: '取消' }));
+    // The field's box is the nearest one around the field that sets a height.
+    const heightOf = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.height;
+    let box: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('dialog-input');
+    while (box !== null && typeof heightOf(box) !== 'number') box = box.parent;
+    expect(box === null ? undefined : heightOf(box)).toBeCloseTo(height);
   });
 
   it('a sheet keeps its content state while open, closes itself with a result, and resolves undefined on back', async () => {

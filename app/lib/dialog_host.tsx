@@ -9,6 +9,7 @@ import { fittedHint } from './fitted_hint';
 import { type ModalEdges, appModalEdges } from './message_host';
 import { holdModalFocus, makeInert } from './modal_focus';
 import { DialogQueue, type FormField, type FormRequest, type OpenModal, type PickRequest, type SheetRequest, appUi } from './ui';
+import { type TextScale, drawnLine, useTextScale } from './text_scale';
 
 /** The scrim's name: tapping it closes the dialog or sheet, as back and Escape do. */
 export const SCRIM_LABEL = '关闭';
@@ -173,6 +174,7 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
   const single = request.fields.length === 1;
   // A dialog whose field waits for a tap leaves the keyboard down, and the focus on the dialog.
   const focusField = request.fields[0]?.focused !== false;
+  const area = textAreaStyle(useTextScale());
   return (
     <DialogFrame title={request.title} onDismiss={() => answer(undefined)} toFirst={focusField}>
       <Dialog.Content style={styles.fields}>
@@ -183,7 +185,7 @@ function FormDialog({ request, answer }: { request: FormRequest; answer: (values
             autoFocus={i === 0 && focusField}
             dense
             mode={single ? 'flat' : 'outlined'}
-            style={[single ? styles.input : undefined, f.multiline ? styles.multiline : undefined]}
+            style={[single ? styles.input : undefined, f.multiline ? area : undefined]}
             contentStyle={f.multiline ? MULTILINE_TEXT : undefined}
             label={f.label === '' ? undefined : f.label}
             accessibilityLabel={fieldName(f, request.title)}
@@ -286,6 +288,23 @@ function PickSheet({ request, answer }: { request: PickRequest<unknown>; answer:
 // the third scroll inside. A browser's text area scrolls its padding too, so there the space
 // above and below the text is a clear border instead, which the text never scrolls into.
 const TEXT_INSET = 10;
+/** The field's type and the line height three lines of it are given. */
+const FIELD_TYPE = 16;
+const FIELD_LINE = 20;
+/** A text area three lines high at the screen's text size. */
+export function textAreaHeight(scale: TextScale): number {
+  return 3 * drawnLine(scale, FIELD_TYPE, FIELD_LINE) + 2 * TEXT_INSET;
+}
+const areas = new Map<number, ViewStyle>();
+function textAreaStyle(scale: TextScale): ViewStyle {
+  const height = textAreaHeight(scale);
+  let area = areas.get(height);
+  if (area === undefined) {
+    area = { height };
+    areas.set(height, area);
+  }
+  return area;
+}
 /** Between a sheet's top edge and its handle. */
 const SHEET_TOP_PADDING = 8;
 const MULTILINE_TEXT: TextStyle | undefined =
@@ -294,7 +313,6 @@ const MULTILINE_TEXT: TextStyle | undefined =
     : { paddingTop: TEXT_INSET, paddingBottom: TEXT_INSET };
 
 const styles = StyleSheet.create({
-  multiline: { height: 3 * 20 + 2 * TEXT_INSET },
   // The toolkit's dialog: its shadow is clipped on Android unless there is room for it.
   dialog: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
   dialogTitle: { marginTop: 24 },

@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle 
 
 import { MaterialColors, StateColors, TypeSize } from '../theme/theme';
 import { type TextRun, hasHiddenChars, revealHidden } from '../util/hidden_chars';
+import { lineStyle, useTextScale } from './text_scale';
 
 /** The line above a text that holds hidden characters. */
 export const HIDDEN_NOTICE = '含有不可见或改变方向的字符';
@@ -42,8 +43,9 @@ export function HiddenNotice({ texts, color, style }: { texts: readonly (string 
 
 /** The notice line itself, for a caller that knows its text holds hidden characters. */
 export function NoticeLine({ color, style }: { color?: string; style?: StyleProp<TextStyle> }) {
+  const lines = lineStyle(useTextScale(), TypeSize.small, NOTICE_LINE);
   return (
-    <Text style={[styles.notice, color !== undefined ? { color } : null, style]} testID="hidden-notice">
+    <Text style={[styles.notice, lines, color !== undefined ? { color } : null, style]} testID="hidden-notice">
       {HIDDEN_NOTICE}
     </Text>
   );
@@ -81,8 +83,10 @@ export function ShownText({ text, style, numberOfLines, selectable, testID, noti
   );
 }
 
+const NOTICE_LINE = 16;
+
 const styles = StyleSheet.create({
   // Dark on the warning colour reads on every background the app has, the light cards included.
   token: { color: MaterialColors.black, backgroundColor: StateColors.amber, fontWeight: 'normal' },
-  notice: { fontSize: TypeSize.small, lineHeight: 16, color: StateColors.amber },
+  notice: { fontSize: TypeSize.small, lineHeight: NOTICE_LINE, color: StateColors.amber },
 });

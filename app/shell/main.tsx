@@ -23,6 +23,7 @@ import { ErrorBoundary, PAGE_FALLBACK } from '../lib/error_boundary';
 import { type Nav, type RouteName, type RouteParams, useRootNav, usePushed } from '../lib/nav';
 import { useOwnState, useSnapshot } from '../lib/bind_state';
 import { Spinner } from '../lib/spinner';
+import { scaledFonts, useTextScale } from '../lib/text_scale';
 import { type DaemonsTitle, HomePage, type HomePageProps } from '../pages/home';
 import { daemonsSheet } from '../pages/home/daemons_sheet';
 import { DUPLICATE_ADDRESS, Daemons, type DaemonStore, MAX_DAEMONS, type SavedDaemon, TOO_MANY, addressKey, daemonLabel } from '../settings/daemons';
@@ -33,7 +34,7 @@ import { type RouteProps, routes } from './routes';
 import type { SetupDeps } from '../pages/setup/state';
 import { Settings, type SettingsPair } from '../settings/connection';
 import { appShareInbox } from '../features/share_in/inbox';
-import { PAGE_BACKGROUND, buildTheme, navigationTheme } from '../theme/theme';
+import { type AppTheme, PAGE_BACKGROUND, buildTheme, navigationTheme } from '../theme/theme';
 
 const Stack = createNativeStackNavigator();
 
@@ -61,8 +62,17 @@ const linking: LinkingOptions<ParamListBase> = {
   getStateFromPath: () => ({ routes: [{ name: 'Boot' }] }),
 };
 
-const theme = buildTheme();
-const navTheme = navigationTheme(theme);
+const baseTheme = buildTheme();
+const navTheme = navigationTheme(baseTheme);
+
+/** The theme with its type's line heights grown to the screen's text size, where the platform does not grow them itself. */
+function useScaledTheme(): AppTheme {
+  const scale = useTextScale();
+  return useMemo(() => {
+    const fonts = scaledFonts<Record<string, object>>(baseTheme.fonts, scale);
+    return fonts === baseTheme.fonts ? baseTheme : { ...baseTheme, fonts: fonts as AppTheme['fonts'] };
+  }, [scale]);
+}
 
 /** What lies over the screens goes with them when the app locks. */
 function dropOverlays(): void {
@@ -76,6 +86,7 @@ export function OrvendaApp() {
   useEffect(() => appHeldAnswers.onHeld((r) => void answerIfAuthorized(appLock, r, appHeldAnswers.answer)), []);
   // Held until a connected home shell takes it, so a share survives the setup page.
   useEffect(() => watchShares((shared) => appShareInbox.put(shared)), []);
+  const theme = useScaledTheme();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fakeNav } from '../../test_support/fakes';
 import { fakeMessages, fakeUi } from '../../test_support/kit';
@@ -7,7 +7,12 @@ import { contrast } from '../../test_support/contrast';
 import { renderScreen } from '../../test_support/render';
 import { PAGE_BACKGROUND, SCHEME, StateColors, withOpacity } from '../../theme/theme';
 import { type TextOut, SHARE_MAX_CHARS, offerText, shareText } from './actions';
-import { FullTextPage } from './index';
+import { FullTextPage, blockHeight, diffMetrics } from './index';
+import { parseDiff } from './diff_model';
+import { SCALES, setTextScale } from '../../test_support/text_scale';
+
+jest.mock('../../lib/text_scale_source', () => ({ textScaleSource: jest.requireActual('../../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 function textOut(canShare = true, fail?: Error) {
   const { messages, shown } = fakeMessages();
@@ -123,6 +128,64 @@ describe('the full-text view', () => {
     await open('x', false);
     expect(screen.getByTestId('full-text-copy')).toBeTruthy();
     expect(screen.queryByTestId('full-text-share')).toBeNull();
+  });
+});
+
+describe('at large type', () => {
+  const asIs = { normalizer: (t: string) => t };
+  const style = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as StyleProp<ViewStyle & TextStyle>);
+  const WIDE = ['--- a/x.ts', '+++ b/x.ts', '@@ -1,2 +1,2 @@', ' keep', '-old', '+' + 'n'.repeat(150)].join('\n');
+
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number, number]>([
+    // scale, a line of code on screen, the line height its texts are set with
+    ['a phone at its usual size', SCALES.phone, 18, 18],
+    ["the phone's large text (the platform grows the lines)", SCALES.phoneLarge, 36, 18],
+    ['a browser drawing nothing under 24', SCALES.browserMinimum24, 36, 36],
+  ])("%s: a diff's tints cover whole lines of its code, its numbers in line, its rows as wide as the longest", async (_, scale, line, set) => {
+    await open(WIDE);
+    const usualWidth = style(screen.getByTestId('full-text-diff')).width as number;
+    // The setting changes while the view is open.
+    setTextScale(scale);
+    const code = screen.getByText('@@ -1,2 +1,2 @@\n keep\n-old\n+' + 'n'.repeat(150), asIs);
+    const numbers = screen.getByText('\n    1     1\n    2      \n          2', asIs);
+    expect(style(code).lineHeight).toBe(set);
+    expect(style(numbers).lineHeight).toBe(set);
+    // The numbers' gap is two characters of the code's face, as drawn.
+    expect(style(numbers).paddingRight).toBeCloseTo((2 * 7.3 * line) / 18);
+    // Hunk header, then the removed line, then the added one: the tints lie on rows 0, 2 and 3.
+    const tints = [...screen.getAllByTestId('diff-hunk'), ...screen.getAllByTestId('diff-del'), ...screen.getAllByTestId('diff-add')].map((t) => [style(t).top, style(t).height]);
+    expect(tints).toEqual([
+      [0, line],
+      [2 * line, line],
+      [3 * line, line],
+    ]);
+    // The rows are as wide as the longest line drawn in the code's face, at its drawn size.
+    const width = style(screen.getByTestId('full-text-diff')).width as number;
+    expect(width - 24).toBeCloseTo(((usualWidth - 24) * line) / 18);
+  });
+
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number]>([
+    ['a phone at its usual size', SCALES.phone, 1],
+    ["the phone's large text", SCALES.phoneLarge, 2],
+    ['a browser drawing nothing under 24', SCALES.browserMinimum24, 2],
+  ])('%s: a block of lines of code is placed at its height before it is drawn', (_, scale, grow) => {
+    const diff = parseDiff(DIFF);
+    if (diff === undefined) throw new Error('not a diff');
+    const m = diffMetrics(scale);
+    const code = diff.rows.findIndex((r) => r.kind === 'hunk');
+    expect(blockHeight(diff.rows, code, diff.rows.length, 750, m)).toBe(4 * 18 * grow);
+  });
+
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number, number]>([
+    ['a phone at its usual size', SCALES.phone, 20, 18],
+    ["the phone's large text (the platform grows the lines)", SCALES.phoneLarge, 20, 18],
+    ['a browser drawing nothing under 24', SCALES.browserMinimum24, (20 * 24) / 14, (18 * 24) / 13],
+  ])('%s: a plain text and one that reads as code keep their lines apart', async (_, scale, plain, mono) => {
+    setTextScale(scale);
+    await open('第一行\n第二行');
+    expect(style(screen.getByText('第一行\n第二行', asIs)).lineHeight).toBeCloseTo(plain);
+    await open('function f() {\n  return 1;\n}\n');
+    expect(style(screen.getByText('function f() {\n  return 1;\n}\n ', asIs)).lineHeight).toBeCloseTo(mono);
   });
 });
 

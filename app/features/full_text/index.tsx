@@ -1,5 +1,5 @@
 import { type ReactElement, memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, View, type ViewStyle, useWindowDimensions } from 'react-native';
+import { FlatList, type ListRenderItemInfo, ScrollView, StyleSheet, Text, type TextStyle, View, type ViewStyle, useWindowDimensions } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { LinkStrip } from '../../lib/link_strip';
@@ -15,6 +15,7 @@ import { type TextDoc, readTextInSlices } from './text_model';
 import { HiddenNotice, NoticeLine, revealed } from '../../lib/shown_text';
 import { hasHiddenChars, revealHidden } from '../../util/hidden_chars';
 import { BackAction, Main } from '../../lib/landmarks';
+import { type TextScale, drawnLine, drawnSize, lineStyle, useTextScale, withStyle } from '../../lib/text_scale';
 
 export interface FullTextPageProps {
   title: string;
@@ -84,19 +85,21 @@ function blockText(rows: readonly string[], from: number, to: number): string {
   return rows[to - 1] === '' ? text + ' ' : text;
 }
 
-const PlainBlock = memo(function PlainBlock({ rows, from, to, mono, hidden }: { rows: readonly string[]; from: number; to: number; mono: boolean; hidden: boolean }) {
+const PlainBlock = memo(function PlainBlock({ rows, from, to, mono, hidden, lines }: { rows: readonly string[]; from: number; to: number; mono: boolean; hidden: boolean; lines: TextStyle }) {
   const text = blockText(rows, from, to);
   return (
-    <Text selectable style={mono ? styles.mono : styles.plain}>
+    <Text selectable style={withStyle(mono ? styles.mono : styles.plain, lines)}>
       {hidden ? revealed(text) : text}
     </Text>
   );
 });
 
 function PlainView({ rows, blocks: starts, mono, hidden }: { rows: readonly string[]; blocks: readonly number[]; mono: boolean; hidden: boolean }) {
+  const scale = useTextScale();
+  const lines = mono ? lineStyle(scale, TypeSize.compact, MONO_LINE) : lineStyle(scale, TypeSize.body, PLAIN_LINE);
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<number>) => <PlainBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} mono={mono} hidden={hidden} />,
-    [rows, starts, mono, hidden],
+    ({ item, index }: ListRenderItemInfo<number>) => <PlainBlock rows={rows} from={item} to={starts[index + 1] ?? rows.length} mono={mono} hidden={hidden} lines={lines} />,
+    [rows, starts, mono, hidden, lines],
   );
   return (
     <FlatList<number>
@@ -121,11 +124,58 @@ interface Look {
   width: number;
   /** Whether the text holds hidden characters anywhere; without any no row is searched for them. */
   hidden: boolean;
+  /** The rows' sizes at the screen's text size. */
+  metrics: DiffMetrics;
+}
+
+/**
+ * How large a diff's rows are drawn at a text size: a line of code, the width of a character of
+ * code, and the styles of the texts, their line heights (and the numbers' gap) at that size.
+ */
+export interface DiffMetrics {
+  line: number;
+  char: number;
+  /** The height of a file's header row without and with its note, and of a line of prose. */
+  file: number;
+  fileWithNote: number;
+  prose: number;
+  proseText: TextStyle;
+  code: TextStyle;
+  sign: TextStyle;
+  numbers: TextStyle;
+}
+
+export function diffMetrics(scale: TextScale): DiffMetrics {
+  const grow = drawnSize(scale, FONT_SIZE) / FONT_SIZE;
+  const char = CHAR_W * grow;
+  const lines = lineStyle(scale, FONT_SIZE, LINE_H);
+  // A file's header row: its padding around the name's line, and the note's line under it.
+  const nameLine = drawnLine(scale, TypeSize.compact, FILE_NAME_LINE);
+  const file = 2 * FILE_PADDING + FILE_MARGIN + nameLine;
+  return {
+    line: drawnLine(scale, FONT_SIZE, LINE_H),
+    char,
+    file,
+    fileWithNote: file + drawnLine(scale, TypeSize.small, FILE_NOTE_LINE),
+    prose: drawnLine(scale, TypeSize.body, PLAIN_LINE),
+    proseText: withStyle(styles.prose, lineStyle(scale, TypeSize.body, PLAIN_LINE)),
+    code: withStyle(styles.code, lines),
+    sign: withStyle(styles.sign, lines),
+    numbers: withStyle(styles.numbers, StyleSheet.create({ numbers: { ...lines, paddingRight: 2 * char } }).numbers),
+  };
 }
 
 type CodeRow = DiffRow & { kind: 'add' | 'del' | 'ctx' };
 
 const LINE_H = 18;
+/** A plain text's line, and a monospace one's. */
+const PLAIN_LINE = 20;
+const MONO_LINE = 18;
+/** A file header row's padding above and below, its margin above, and its lines (the name's and the note's), as drawn. */
+const FILE_PADDING = 8;
+const FILE_MARGIN = 8;
+const FILE_NAME_LINE = 15;
+const FILE_NOTE_LINE = 18;
 
 function numbersOf(row: CodeRow, look: Look): string {
   return (row.old === undefined ? look.blank : String(row.old).padStart(look.width)) + ' ' + (row.new === undefined ? look.blank : String(row.new).padStart(look.width));
@@ -136,7 +186,7 @@ const signOf = (row: CodeRow) => (row.kind === 'add' ? '+' : row.kind === 'del' 
 /** Whether a line is wider than the rows, so it wraps. */
 const overlong = (row: { text: string }) => row.text.length * 2 > MAX_COLUMNS && columns(row.text) > MAX_COLUMNS;
 
-/** The rows a run draws: lines of code, hunk headers, markers and cuts, each one line of `LINE_H`. */
+/** The rows a run draws: lines of code, hunk headers, markers and cuts, each one line of code high. */
 type RunRow = CodeRow | (DiffRow & { kind: 'hunk' | 'marker' | 'cut' });
 
 const spanStyle = (kind: 'hunk' | 'marker' | 'cut') => (kind === 'hunk' ? styles.hunk : kind === 'cut' ? styles.cut : styles.marker);
@@ -145,7 +195,7 @@ const spanStyle = (kind: 'hunk' | 'marker' | 'cut') => (kind === 'hunk' ? styles
  * Rows of a diff in a row, drawn as two monospace texts side by side: their line numbers, and
  * their signs and code, selectable, a hunk header or marker as a span of its own colour in it. The
  * tints of added and removed lines and of hunk headers lie under both, one per stretch of them.
- * No row here wraps (the rows are as wide as the widest), so each is `LINE_H` high in both texts.
+ * No row here wraps (the rows are as wide as the widest), so each is one line high in both texts.
  */
 function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
   // Tints and spans are keyed by their place, not their row, so a view handed another block
@@ -159,7 +209,7 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
     if (row.kind !== 'ctx' && row.kind !== 'marker' && row.kind !== 'cut' && (i === 0 || rows[i - 1].kind !== row.kind)) {
       let n = 1;
       while (i + n < rows.length && rows[i + n].kind === row.kind) n++;
-      tints.push(<View key={tints.length} testID={'diff-' + row.kind} style={[styles.tint, look[row.kind], { top: i * LINE_H, height: n * LINE_H }]} />);
+      tints.push(<View key={tints.length} testID={'diff-' + row.kind} style={[styles.tint, look[row.kind], { top: i * look.metrics.line, height: n * look.metrics.line }]} />);
     }
     const end = i === rows.length - 1 ? '' : '\n';
     if (row.kind === 'hunk' || row.kind === 'marker' || row.kind === 'cut') {
@@ -178,10 +228,10 @@ function CodeRun({ rows, look }: { rows: readonly RunRow[]; look: Look }) {
   }
   if (plain !== '') code.push(plain);
   return (
-    <View style={styles.line}>
+    <View style={styles.line} testID="diff-run">
       {tints}
-      <Text style={styles.numbers}>{numbers.join('\n')}</Text>
-      <Text selectable style={styles.code}>
+      <Text style={look.metrics.numbers}>{numbers.join('\n')}</Text>
+      <Text selectable style={look.metrics.code}>
         {code}
       </Text>
     </View>
@@ -199,10 +249,10 @@ function WrappedLine({ row, look }: { row: RunRow; look: Look }) {
   const piece = 'continued' in row && row.continued === true;
   return (
     <View style={[styles.line, row.kind === 'ctx' || row.kind === 'marker' || row.kind === 'cut' ? null : look[row.kind]]} testID={'diff-' + row.kind}>
-      <Text style={styles.numbers}>{code && !piece ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
+      <Text style={look.metrics.numbers}>{code && !piece ? numbersOf(row, look) : look.blank + ' ' + look.blank}</Text>
       {/* The sign a column of its own: after a "-" a line would break before its code. */}
-      {code ? <Text style={styles.sign}>{piece ? ' ' : signOf(row)}</Text> : null}
-      <Text selectable style={[styles.code, span]}>
+      {code ? <Text style={look.metrics.sign}>{piece ? ' ' : signOf(row)}</Text> : null}
+      <Text selectable style={span === undefined ? look.metrics.code : [look.metrics.code, span]}>
         {look.hidden ? revealed(row.text) : row.text}
       </Text>
     </View>
@@ -213,7 +263,7 @@ function DiffRowView({ row, look }: { row: DiffRow; look: Look }) {
   switch (row.kind) {
     case 'prose':
       return (
-        <Text selectable style={styles.prose}>
+        <Text selectable style={look.metrics.proseText}>
           {row.text === '' ? ' ' : look.hidden ? revealed(row.text) : row.text}
         </Text>
       );
@@ -256,25 +306,33 @@ const DiffBlock = memo(function DiffBlock({ rows, from, to, look }: { rows: read
 });
 
 /**
- * How high a block of rows is drawn, near enough until it is: a line of code is `LINE_H`, the
- * others about what their padding and face give.
+ * How high a block of rows is drawn, near enough until it is: a line of code is one line of the
+ * metrics, the others about what their padding and face give.
  */
-function blockHeight(rows: readonly DiffRow[], from: number, to: number, width: number): number {
+export function blockHeight(rows: readonly DiffRow[], from: number, to: number, width: number, m: DiffMetrics): number {
   let h = 0;
+  const numbers = (NUMBER_W * m.char) / CHAR_W;
   for (let i = from; i < to; i++) {
     const row = rows[i];
-    if (row.kind === 'file') h += row.note === undefined ? 39 : 57;
-    else if (row.kind === 'prose') h += 20;
-    else if (!overlong(row)) h += LINE_H;
-    else h += LINE_H * Math.ceil((columns(row.text) * CHAR_W) / Math.max(1, width - 2 * NUMBER_W));
+    if (row.kind === 'file') h += row.note === undefined ? m.file : m.fileWithNote;
+    else if (row.kind === 'prose') h += m.prose;
+    else if (!overlong(row)) h += m.line;
+    else h += m.line * Math.ceil((columns(row.text) * m.char) / Math.max(1, width - 2 * numbers));
   }
   return h;
+}
+
+/** How wide a diff's rows are drawn: the screen's width, or as wide as its widest line up to `MAX_COLUMNS`. */
+export function diffWidth(screen: number, widest: number, numberWidth: number, m: DiffMetrics): number {
+  return Math.max(screen, (Math.min(widest, MAX_COLUMNS) + 2 * numberWidth + 4) * m.char + 24);
 }
 
 function DiffView({ diff }: { diff: DiffDoc }) {
   const theme = useTheme();
   const { width: screen } = useWindowDimensions();
   const { rows, numberWidth, blocks: starts } = diff;
+  const scale = useTextScale();
+  const metrics = useMemo(() => diffMetrics(scale), [scale]);
   const look = useMemo<Look>(
     () => ({
       add: { backgroundColor: withOpacity(theme.colors.primary, 0.16) },
@@ -283,13 +341,14 @@ function DiffView({ diff }: { diff: DiffDoc }) {
       blank: ' '.repeat(numberWidth),
       width: numberWidth,
       hidden: diff.hidden,
+      metrics,
     }),
-    [theme, numberWidth, diff.hidden],
+    [theme, numberWidth, diff.hidden, metrics],
   );
   // Long lines scroll sideways with the whole diff instead of wrapping, so columns stay in line.
-  const width = Math.max(screen, (Math.min(diff.widest, MAX_COLUMNS) + 2 * numberWidth + 4) * CHAR_W + 24);
+  const width = diffWidth(screen, diff.widest, numberWidth, metrics);
   const renderBlock = useCallback((i: number) => <DiffBlock rows={rows} from={starts[i]} to={starts[i + 1] ?? rows.length} look={look} />, [rows, starts, look]);
-  const estimate = useCallback((i: number) => blockHeight(rows, starts[i], starts[i + 1] ?? rows.length, width), [rows, starts, width]);
+  const estimate = useCallback((i: number) => blockHeight(rows, starts[i], starts[i + 1] ?? rows.length, width, metrics), [rows, starts, width, metrics]);
   return (
     <View style={styles.body}>
       <Text style={styles.summary} testID="full-text-summary">
@@ -309,13 +368,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plainList: { paddingHorizontal: 12, paddingVertical: 8 },
-  plain: { fontSize: TypeSize.body, lineHeight: 20, color: SCHEME.onSurface },
-  mono: { fontSize: TypeSize.compact, lineHeight: 18, color: SCHEME.onSurface, fontFamily: MONO },
+  plain: { fontSize: TypeSize.body, lineHeight: PLAIN_LINE, color: SCHEME.onSurface },
+  mono: { fontSize: TypeSize.compact, lineHeight: MONO_LINE, color: SCHEME.onSurface, fontFamily: MONO },
   summary: { paddingHorizontal: 12, paddingVertical: 8, fontSize: TypeSize.compact, color: StateColors.muted, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: StateColors.slate },
   sideways: { flexGrow: 1 },
   diffList: { paddingBottom: 16 },
-  prose: { fontSize: TypeSize.body, lineHeight: 20, color: SCHEME.onSurface, paddingHorizontal: 12 },
-  file: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8, paddingHorizontal: 12, paddingVertical: 8, marginTop: 8, backgroundColor: '#161B22' },
+  prose: { fontSize: TypeSize.body, lineHeight: PLAIN_LINE, color: SCHEME.onSurface, paddingHorizontal: 12 },
+  file: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', gap: 8, paddingHorizontal: 12, paddingVertical: FILE_PADDING, marginTop: FILE_MARGIN, backgroundColor: '#161B22' },
   // A name without break points wraps within the row rather than widen it.
   fileName: { flexShrink: 1, minWidth: 0, fontFamily: MONO, fontSize: TypeSize.compact, fontWeight: 'bold', color: SCHEME.onSurface },
   fileNotice: { width: '100%' },

@@ -42,6 +42,7 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   'creation': 0xf0674,
   'creation-outline': 0xf1c2b,
   'delete-outline': 0xf09e7,
+  'dots-vertical': 0xf01d9,
   'file': 0xf0214,
   'file-document-outline': 0xf09ee,
   'format-list-bulleted': 0xf0279,

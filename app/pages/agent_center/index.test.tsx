@@ -8,6 +8,10 @@ import { type FakeAnswer, fakeDaemon, json } from '../../test_support/kit';
 import { renderScreen } from '../../test_support/render';
 import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/huge';
 import { AgentCenterPage } from '.';
+import { SCALES, setTextScale } from '../../test_support/text_scale';
+
+jest.mock('../../lib/text_scale_source', () => ({ textScaleSource: jest.requireActual('../../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 const AGENTS = {
   agents: [
@@ -99,6 +103,17 @@ it('the sheet shows the details; deleting asks above the sheet, then closes it',
   expect(d.calls()).toEqual(['GET /agents', 'DELETE /agents/reviewer', 'GET /agents']);
   expect(shown).toEqual(['已删除 reviewer']);
   await waitFor(() => expect(screen.queryByText('reviewer')).toBeNull(), SETTLED);
+});
+
+it.each<[string, (typeof SCALES)[keyof typeof SCALES], number]>([
+  ['a phone at its usual size', SCALES.phone, 13 * 1.4],
+  ["the phone's large text (the platform grows the lines)", SCALES.phoneLarge, 13 * 1.4],
+  ['a browser drawing nothing under 24', SCALES.browserMinimum24, 24 * 1.4],
+])("%s: the sheet's description keeps its lines apart", async (_, scale, line) => {
+  setTextScale(scale);
+  show();
+  const sheet = await openSheetOf('reviewer');
+  expect(StyleSheet.flatten(within(sheet).getByText('审代码').props.style).lineHeight).toBeCloseTo(line);
 });
 
 it('declining keeps the sheet and sends nothing', async () => {

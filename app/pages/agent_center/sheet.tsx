@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Json } from '../../util/json';
 import type { SheetRequest, Ui } from '../../lib/ui';
+import { lineStyle, useTextScale } from '../../lib/text_scale';
 import { StateColors, TypeSize } from '../../theme/theme';
 import { agentDescription, agentName, agentRuntime, deletableName, detailRows } from '../../model/agents/agent';
 import { AgentAvatar } from './avatar';
@@ -36,6 +37,7 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
     };
   }, []);
   const description = agentDescription(agent);
+  const descriptionLines = lineStyle(useTextScale(), TypeSize.compact, DESCRIPTION_LINE);
   // Without a name there is nothing to address the agent by: the button stays, disabled.
   const deletable = deletableName(agent) !== undefined;
   return (
@@ -52,7 +54,7 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
           <Text style={styles.value}>{r.value}</Text>
         </View>
       ))}
-      {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
+      {description !== '' ? <Text style={[styles.description, descriptionLines]}>{description}</Text> : null}
       <Button
         mode="outlined"
         icon="delete-outline"
@@ -68,6 +70,8 @@ function AgentSheet({ agent, onDelete, close, above }: AgentSheetProps & { close
   );
 }
 
+const DESCRIPTION_LINE = TypeSize.compact * 1.4;
+
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
@@ -76,7 +80,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 4 },
   label: { width: 70, flexShrink: 0, fontSize: TypeSize.compact, color: StateColors.muted },
   value: { flex: 1, minWidth: 0, fontSize: TypeSize.compact },
-  description: { fontSize: TypeSize.compact, lineHeight: TypeSize.compact * 1.4, marginTop: 12 },
+  description: { fontSize: TypeSize.compact, lineHeight: DESCRIPTION_LINE, marginTop: 12 },
   delete: { marginTop: 20, alignSelf: 'stretch' },
   deleteBorder: { borderColor: StateColors.red },
 });

@@ -12,6 +12,10 @@ import { renderScreen } from '../../test_support/render';
 import { DRAWN_MAX, longestDrawnText } from '../../test_support/huge';
 import { AssistantPage } from '.';
 import { CONFIRM_LINES, STEP_LINES } from './tiles';
+import { SCALES, setTextScale } from '../../test_support/text_scale';
+
+jest.mock('../../lib/text_scale_source', () => ({ textScaleSource: jest.requireActual('../../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 const PROMPT = '问问小助理，如「看看有哪些任务」';
 
@@ -239,6 +243,18 @@ it('a long-press on a bubble or a tool step offers copy and share; a tap on a st
 
   fireEvent.press(screen.getByTestId('step-ok'));
   expect(nav.pushed).toEqual([{ route: 'FullText', params: { title: 'bash', text: 'line 1\nline 2' } }]);
+});
+
+it.each<[string, (typeof SCALES)[keyof typeof SCALES], number]>([
+  ['a phone at its usual size', SCALES.phone, 20],
+  ["the phone's large text (the platform grows the lines)", SCALES.phoneLarge, 20],
+  ['a browser drawing nothing under 24', SCALES.browserMinimum24, (20 * 24) / 14],
+])("%s: an answer's lines stand apart", async (_, scale, line) => {
+  setTextScale(scale);
+  const t = show();
+  t.emit('assistant.message', { text: '第一行\n第二行' });
+  const text = within(screen.getByTestId('bubble-assistant')).getByText('第一行\n第二行');
+  expect(StyleSheet.flatten(text.props.style).lineHeight).toBeCloseTo(line);
 });
 
 describe('long outputs stay tiles', () => {

@@ -7,6 +7,7 @@ import MaterialIcons from '../../lib/icons/material';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { offerProps } from '../../features/full_text/offer_props';
 import { Spinner } from '../../lib/spinner';
+import { lineStyle, useTextScale } from '../../lib/text_scale';
 import { OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme/theme';
 import { PARAGRAPH_TEXT, shortText } from '../../util/short_text';
 import type { Msg } from './msgs';
@@ -42,6 +43,7 @@ export const Tile = memo(function Tile({ msg, actions }: { msg: Msg; actions: Ti
 });
 
 function Bubble({ text, fromUser, actions }: { text: string; fromUser: boolean; actions: TextActions }) {
+  const lines = lineStyle(useTextScale(), TypeSize.body, BUBBLE_LINE);
   return (
     <View style={[styles.bubbleRow, fromUser ? styles.right : styles.left]}>
       <Pressable
@@ -51,7 +53,7 @@ function Bubble({ text, fromUser, actions }: { text: string; fromUser: boolean; 
         style={[styles.bubble, { backgroundColor: fromUser ? SCHEME.primary : ASSISTANT_BUBBLE }]}
         testID={fromUser ? 'bubble-user' : 'bubble-assistant'}
       >
-        <Text style={{ color: fromUser ? USER_TEXT : ASSISTANT_TEXT, fontSize: TypeSize.body, lineHeight: 20 }} selectable>
+        <Text style={[styles.bubbleText, lines, fromUser ? styles.userText : styles.assistantText]} selectable>
           {text}
         </Text>
       </Pressable>
@@ -135,11 +137,16 @@ export function ThinkingTile() {
   );
 }
 
+const BUBBLE_LINE = 20;
+
 const styles = StyleSheet.create({
   bubbleRow: { flexDirection: 'row', marginVertical: 4 },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
   bubble: { maxWidth: 320, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  bubbleText: { fontSize: TypeSize.body, lineHeight: BUBBLE_LINE },
+  userText: { color: USER_TEXT },
+  assistantText: { color: ASSISTANT_TEXT },
   step: {
     alignSelf: 'flex-start',
     flexDirection: 'row',

@@ -7,6 +7,7 @@ import { offerProps } from '../../features/full_text/offer_props';
 import type { Json, JsonObject } from '../../util/json';
 import MaterialCommunityIcons from '../../lib/icons/material_community';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
+import { badgeSide, lineStyle, useTextScale } from '../../lib/text_scale';
 import { MaterialColors, OTHER_BUBBLE, SCHEME, StateColors, TypeSize } from '../../theme/theme';
 import { attachmentInfo, bubbleModel } from '../../model/conversations/message';
 import { spokenBubble } from './spoken';
@@ -76,10 +77,13 @@ interface ChatBubbleProps {
  */
 function ChatBubble({ own, name, time, avatar, text, onOpenTask, actions }: ChatBubbleProps) {
   const theme = useTheme();
+  const scale = useTextScale();
+  const lines = lineStyle(scale, TypeSize.body, BUBBLE_LINE);
+  const side = badgeSide(scale, TypeSize.small, AVATAR);
   return (
     <View style={styles.message} testID={own ? 'bubble-own' : 'bubble-other'}>
       {own ? null : (
-        <View style={styles.label} aria-hidden>
+        <View style={[styles.label, side !== AVATAR ? { marginLeft: side + LABEL_INSET - AVATAR } : null]} aria-hidden>
           <Text style={styles.name}>{name}</Text>
           <Text style={styles.time}>{time}</Text>
         </View>
@@ -87,7 +91,7 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask, actions }: Chat
       <View style={[styles.row, own ? styles.right : styles.left]}>
         {own ? null : (
           <>
-            <View style={[styles.avatar, { backgroundColor: theme.colors.secondaryContainer }]} aria-hidden testID="avatar">
+            <View style={[styles.avatar, side !== AVATAR ? { width: side, height: side, borderRadius: side / 2 } : null, { backgroundColor: theme.colors.secondaryContainer }]} aria-hidden testID="avatar">
               <Text style={[styles.avatarText, { color: theme.colors.onSecondaryContainer }]}>{avatar}</Text>
             </View>
             <View style={styles.gap8} />
@@ -103,7 +107,7 @@ function ChatBubble({ own, name, time, avatar, text, onOpenTask, actions }: Chat
             style={[styles.bubble, own ? [styles.ownBubble, { backgroundColor: theme.colors.primary }] : styles.otherBubble]}
             testID="bubble-text"
           >
-            <Text selectable style={[styles.text, { color: own ? USER_TEXT : OTHER_TEXT }]}>
+            <Text selectable style={[styles.text, lines, own ? styles.ownText : styles.otherText]}>
               {text}
             </Text>
           </Pressable>
@@ -197,22 +201,28 @@ function AttachmentBubble({ attachment, actions }: { attachment: JsonObject | un
   );
 }
 
+const BUBBLE_LINE = TypeSize.body * 1.35;
+const AVATAR = 28;
+const LABEL_INSET = 34;
+
 const styles = StyleSheet.create({
   message: { marginVertical: 5 },
-  label: { flexDirection: 'row', alignItems: 'baseline', marginLeft: 34, marginBottom: 2, gap: 6 },
+  label: { flexDirection: 'row', alignItems: 'baseline', marginLeft: LABEL_INSET, marginBottom: 2, gap: 6 },
   name: { fontSize: TypeSize.label, fontWeight: 'bold', color: MaterialColors.grey600 },
   time: { fontSize: TypeSize.tiny, color: MaterialColors.grey400 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end' },
-  avatar: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontSize: TypeSize.small },
   gap8: { width: 8 },
   column: { flexShrink: 1, maxWidth: 300 },
   bubble: { paddingHorizontal: 12, paddingVertical: 9, borderRadius: 14 },
   ownBubble: { borderBottomRightRadius: 4 },
   otherBubble: { backgroundColor: OTHER_BUBBLE, borderBottomLeftRadius: 4 },
-  text: { fontSize: TypeSize.body, lineHeight: TypeSize.body * 1.35 },
+  text: { fontSize: TypeSize.body, lineHeight: BUBBLE_LINE },
+  ownText: { color: USER_TEXT },
+  otherText: { color: OTHER_TEXT },
   taskLink: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 4, marginTop: 4 },
   taskLinkText: { fontSize: TypeSize.small, color: StateColors.green },
   systemRow: { alignItems: 'center', marginVertical: 4 },

@@ -1,10 +1,11 @@
 import { memo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, type NativeSyntheticEvent, StyleSheet, type TextInputSelectionChangeEventData, View, type TextInput as NativeTextInput, useWindowDimensions } from 'react-native';
+import { type LayoutChangeEvent, type NativeSyntheticEvent, StyleSheet, type TextInputSelectionChangeEventData, View, type TextInput as NativeTextInput } from 'react-native';
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSlice } from '../../lib/bind_state';
 import { fittedHint } from '../../lib/fitted_hint';
+import { drawnSize, useTextScale } from '../../lib/text_scale';
 import { VoiceButton } from '../../features/voice/voice_button';
 import { StateColors } from '../../theme/theme';
 import { type ComposerState, composerSlice } from './composer_state';
@@ -43,9 +44,11 @@ export const Composer = memo(function Composer({ state, title, isDirect }: Compo
   const mention = async () => {
     if (await state.pickMention()) field.current?.focus();
   };
-  const [narrow, setNarrow] = useState(false);
-  const { fontScale } = useWindowDimensions();
-  const onLayout = (e: LayoutChangeEvent) => setNarrow(!fieldFits(e.nativeEvent.layout.width, isDirect ? 2 : 4, fontScale));
+  const [barWidth, setBarWidth] = useState<number | undefined>(undefined);
+  // The field's type as drawn: the phone's text size, or a browser's smallest text above it.
+  const typeScale = drawnSize(useTextScale(), FIELD_TYPE) / FIELD_TYPE;
+  const narrow = barWidth !== undefined && !fieldFits(barWidth, isDirect ? 2 : 4, typeScale);
+  const onLayout = (e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width);
   const input = (
     <TextInput
       ref={field}

@@ -20,6 +20,10 @@ import { ChatRoomPage } from '.';
 import * as model from '../../model/conversations/message';
 import { composerSlice } from './composer_state';
 import { timelineSlice } from './timeline_state';
+import { SCALES, setTextScale } from '../../test_support/text_scale';
+
+jest.mock('../../lib/text_scale_source', () => ({ textScaleSource: jest.requireActual('../../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 function show(transport: Transport, { isDirect = false, title = '群', textOut = undefined as TextOut | undefined } = {}) {
   const api = new ApiClient('http://10.0.0.2:8765', 'tok', transport);
@@ -72,6 +76,20 @@ it('a failed first load shows 加载失败 with the error text', async () => {
 });
 
 describe('bubbles', () => {
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number, number]>([
+    // scale, the line height a bubble's text is set with, the avatar's side
+    ['a phone at its usual size', SCALES.phone, 14 * 1.35, 28],
+    ["the phone's large text (the platform grows the lines)", SCALES.phoneLarge, 14 * 1.35, 32],
+    ['a browser drawing nothing under 24', SCALES.browserMinimum24, 24 * 1.35, 32],
+  ])("%s: a bubble's lines stand apart and its avatar holds its letter", async (_, scale, line, side) => {
+    setTextScale(scale);
+    show(page([{ id: 1, sender_name: 'codex', text: '第一行\n第二行' }]));
+    const text = within(await screen.findByTestId('bubble-text')).getByText('第一行\n第二行');
+    expect(StyleSheet.flatten(text.props.style).lineHeight).toBeCloseTo(line);
+    const avatar = StyleSheet.flatten(screen.getByTestId('avatar', { includeHiddenElements: true }).props.style);
+    expect([avatar.width, avatar.height, avatar.borderRadius]).toEqual([side, side, side / 2]);
+  });
+
   it('a message with no kind and no sender is on the left, labelled agent, avatar A', async () => {
     show(page([{ id: 1, text: '你好', created_at: '2024-05-01T00:30:00Z' }]));
     const b = await screen.findByTestId('bubble-other');
@@ -209,6 +227,18 @@ describe('what a poll and typing render', () => {
 });
 
 describe('the composer', () => {
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], boolean]>([
+    ['a phone at its usual size', SCALES.phone, false],
+    ['a browser drawing nothing under 24, its field type drawn at 24', SCALES.browserMinimum24, true],
+  ])('%s: a 390-wide bar gives the field a line of its own where ten characters do not fit beside the buttons', async (_, scale, alone) => {
+    setTextScale(scale);
+    show(page([]));
+    await act(flush);
+    act(() => fireEvent(screen.getByTestId('composer'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 60 } } }));
+    // On a line of its own the field spans the bar, which then has no side padding.
+    expect(StyleSheet.flatten(screen.getByTestId('composer').props.style).paddingHorizontal === 0).toBe(alone);
+  });
+
   const room = (post: (req: Parameters<Transport>[0]) => Promise<ReturnType<typeof json>>) => {
     const base = page([{ id: 1, text: '你好' }]);
     const requests: string[] = [];
@@ -347,6 +377,60 @@ describe('the app bar', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(screen.getByText(tooltip)).toBeTruthy();
+  });
+});
+
+describe('the app bar at large type or zoomed', () => {
+  const layOut = (width: number) => act(() => fireEvent(screen.getByTestId('appbar-content'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } } }));
+  const barHeight = () => StyleSheet.flatten(screen.getByTestId('room-bar').props.style).height as number;
+  const titleLine = () => StyleSheet.flatten(screen.getByTestId('room-title').props.style).lineHeight as number;
+
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number, number, number, boolean, number]>([
+    // scale, the title box's width, then its lines and line height, whether the buttons fold, the bar's height
+    ['a phone at its usual size', SCALES.phone, 226, 1, 24, false, 64],
+    ['a zoomed page', SCALES.phone, 36, 2, 24, true, 64],
+    ["the phone's large text", SCALES.phoneLarge, 226, 1, 24, false, 64],
+    ["the phone's large text, narrow", SCALES.phoneLarge, 130, 2, 24, false, 104],
+    ['a browser drawing nothing under 24, narrow', SCALES.browserMinimum24, 60, 2, 32, true, 72],
+  ])('%s: the title takes its lines, the buttons fold where it would keep too little, the bar holds the lines', async (_, scale, width, lines, line, folded, height) => {
+    setTextScale(scale);
+    show(page([]), { title: '支付重构小组' });
+    await act(flush);
+    layOut(width);
+    expect(screen.getByTestId('room-title').props.numberOfLines).toBe(lines);
+    expect(titleLine()).toBe(line);
+    expect(screen.queryByTestId('room-more') !== null).toBe(folded);
+    expect(screen.queryByTestId('room-members') === null).toBe(folded);
+    expect(screen.queryByTestId('room-refresh') === null).toBe(folded);
+    expect(barHeight()).toBe(height);
+  });
+
+  it('under 更多, 刷新 loads the room again and 成员管理 opens the members sheet', async () => {
+    const daemon = fakeDaemon({ 'GET /conversations/:id/messages': { messages: [] }, 'GET /conversations/:id/attachments': { attachments: [] }, 'GET /conversations': { conversations: [{ id: 'c1', members: [] }] } });
+    show(daemon.transport, { title: '支付重构小组' });
+    await act(flush);
+    layOut(36);
+    const loads = () => daemon.calls().filter((c) => c === 'GET /conversations/c1/messages').length;
+    const before = loads();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('room-more'));
+      await flush();
+    });
+    expect(screen.getByText('更多')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('刷新'));
+      await flush();
+    });
+    expect(loads()).toBe(before + 1);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('room-more'));
+      await flush();
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('成员管理'));
+      await flush();
+    });
+    expect(await screen.findByTestId('members-sheet')).toBeTruthy();
   });
 });
 

@@ -1,6 +1,6 @@
 import { type ReactElement, type RefObject, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View, VirtualizedList } from 'react-native';
+import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '../../transport/api_client';
 import type { Json } from '../../util/json';
@@ -30,6 +30,8 @@ import { Spinner } from '../../lib/spinner';
 import { FIRST_ROWS, timelineListProps, timelineOrder } from './anchored_scroll';
 import { BackAction, Main } from '../../lib/landmarks';
 import { LoadFailure } from '../../lib/page_body';
+import { drawnLine, drawnSize, lineStyle, useTextScale } from '../../lib/text_scale';
+import { titleFit } from './title_fit';
 
 export interface ChatRoomPageProps {
   api: ApiClient;
@@ -80,23 +82,55 @@ export function ChatRoomPage({ api, nav, convId, title, isDirect, messages = app
   );
 }
 
+/** The app bar's height where its title takes one line of the usual size. */
+const BAR_HEIGHT = 64;
+/** The title's line, and the bar's room above and below two of them. */
+const TITLE_LINE = 24;
+const BAR_INSET = 4;
+const UNFITTED = { lines: 1, folded: false } as const;
+
 const RoomAppBar = memo(function RoomAppBar({ state, nav, title, isDirect }: { state: ChatRoomPageState; nav: Nav; title: string; isDirect: boolean }) {
+  const theme = useTheme();
+  const scale = useTextScale();
+  // The title's box as laid out, with the actions then beside it (folded or not).
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [folded, setFolded] = useState(false);
+  const actions = isDirect ? 1 : 2;
+  const fit = width === undefined ? UNFITTED : titleFit({ width, shown: folded ? 1 : actions, actions, chars: Array.from(title).length, em: drawnSize(scale, TypeSize.title) });
+  // Folding moves the title's box, which the fit already allows for: it settles in one step.
+  if (fit.folded !== folded) setFolded(fit.folded);
+  const height = Math.max(BAR_HEIGHT, fit.lines * drawnLine(scale, TypeSize.title, TITLE_LINE) + 2 * BAR_INSET);
   return (
     <>
-      <Appbar.Header role="banner">
+      <Appbar.Header role="banner" style={height !== BAR_HEIGHT ? { height } : undefined} testID="room-bar">
         {/* The toolkit's own button keeps the toolkit's own (English) tooltip. */}
         <Tooltip title="Back">
           <BackAction onPress={() => nav.pop()} />
         </Tooltip>
-        <Appbar.Content title={title} titleStyle={styles.title} />
-        {isDirect ? null : (
+        <Appbar.Content
+          onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+          title={
+            <Text role="heading" style={[theme.fonts.titleLarge, styles.title, lineStyle(scale, TypeSize.title, TITLE_LINE)]} numberOfLines={fit.lines} ellipsizeMode="tail" testID="room-title">
+              {title}
+            </Text>
+          }
+        />
+        {/* Each its own child of the bar, which hands its colours to the actions it holds. */}
+        {folded ? (
+          <Tooltip title="更多">
+            <Appbar.Action icon="dots-vertical" accessibilityLabel="更多" testID="room-more" onPress={() => void state.moreActions()} />
+          </Tooltip>
+        ) : null}
+        {!folded && !isDirect ? (
           <Tooltip title="成员管理">
             <Appbar.Action icon="account-group-outline" accessibilityLabel="成员管理" testID="room-members" onPress={() => void state.showMembers()} />
           </Tooltip>
-        )}
-        <Tooltip title="刷新">
-          <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.timeline.load()} />
-        </Tooltip>
+        ) : null}
+        {!folded ? (
+          <Tooltip title="刷新">
+            <Appbar.Action icon="refresh" accessibilityLabel="刷新" testID="room-refresh" onPress={() => void state.timeline.load()} />
+          </Tooltip>
+        ) : null}
       </Appbar.Header>
       <LinkStrip />
     </>

@@ -631,6 +631,23 @@ describe('leaving the room', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('runs nothing a choice under 更多 asks once the room is gone', async () => {
+    const conv = conversation(range(1, 3));
+    let choose: (v: unknown) => void = () => undefined;
+    const ui = { ...fakeUi().ui, pick: <T,>() => new Promise<T | undefined>((resolve) => (choose = resolve as (v: unknown) => void)) };
+    const api = new ApiClient('http://10.0.0.2:8765', 'tok', conv.transport);
+    const r = new ChatRoomPageState({ api, nav: fakeNav().nav, messages: { show: () => undefined }, convId: 'c 1', ...composerStubs, ui });
+    r.mount();
+    await flush();
+    const more = r.moreActions();
+    const asked = conv.paths.length;
+    r.unmount();
+    choose('refresh');
+    await more;
+    await flush();
+    expect(conv.paths.length).toBe(asked);
+  });
+
   it('drops its messages still waiting behind another bar', async () => {
     const queue = new MessageQueue();
     const conv = conversation(range(1, 3));

@@ -43,6 +43,23 @@ export class ChatRoomPageState extends ScreenState<Record<string, never>> {
     this.composer.unmount();
   }
 
+  /**
+   * The room's actions where the app bar has no room for their buttons (a group's, under one
+   * "更多"): the one picked runs as its own button would.
+   */
+  async moreActions(): Promise<void> {
+    const choice = await this.deps.ui.pick<'members' | 'refresh'>({
+      title: '更多',
+      choices: [
+        { label: '成员管理', icon: 'account-group-outline', value: 'members' },
+        { label: '刷新', icon: 'refresh', value: 'refresh' },
+      ],
+    });
+    if (!this.mounted) return;
+    if (choice === 'members') await this.showMembers();
+    else if (choice === 'refresh') await this.timeline.load();
+  }
+
   /** Looks the members up in the conversation list and opens the sheet, which tells of a failed lookup. */
   async showMembers(): Promise<void> {
     const { api, convId, messages } = this.deps;

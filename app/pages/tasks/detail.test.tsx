@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import type { Json } from '../../util/json';
@@ -11,6 +12,10 @@ import { DRAWN_MAX, cutOf, huge, longestDrawnText } from '../../test_support/hug
 import { step } from '../../test_support/tasks';
 import { TaskDetailPage } from './detail';
 import { EvidenceSheet } from './evidence_sheet';
+import { SCALES, setTextScale } from '../../test_support/text_scale';
+
+jest.mock('../../lib/text_scale_source', () => ({ textScaleSource: jest.requireActual('../../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -231,6 +236,17 @@ describe('evidence sheet', () => {
     expect(screen.getByText(cutOf('C', PARAGRAPH_TEXT))).toBeTruthy();
     expect(screen.getByText('第 ' + cutOf('R2') + ' 轮')).toBeTruthy();
     expect(longestDrawnText(view.toJSON())).toBeLessThanOrEqual(DRAWN_MAX);
+  });
+
+  it.each<[string, (typeof SCALES)[keyof typeof SCALES], number]>([
+    ['a phone at its usual size', SCALES.phone, 26],
+    ["the phone's large text", SCALES.phoneLarge, 30],
+    ['a browser drawing nothing under 24', SCALES.browserMinimum24, 32],
+  ])("%s: a round's circle holds its number", (_, scale, side) => {
+    setTextScale(scale);
+    renderScreen(<EvidenceSheet close={() => undefined} items={[{ round: 12, content: '通过' }]} />);
+    const circle = StyleSheet.flatten(screen.getByTestId('evidence-round').props.style);
+    expect([circle.width, circle.height, circle.borderRadius]).toEqual([side, side, side / 2]);
   });
 
   it('says so when there is no evidence', () => {

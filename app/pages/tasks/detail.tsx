@@ -14,12 +14,13 @@ import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { PAGE_BACKGROUND, StateColors, TypeSize } from '../../theme/theme';
 import { TaskDetailPageState, stepKey } from './detail_state';
 import { stepDotColor } from './status';
-import { StatusBadge } from './status_badge';
+import { StatusBadge, badgeLines } from './status_badge';
 import { LinkStrip } from '../../lib/link_strip';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
 import { taskHeader } from '../../model/tasks/task';
 import { type StepAction, shownSteps, stepModel } from '../../model/tasks/step';
 import { BackAction, Main } from '../../lib/landmarks';
+import { useTextScale } from '../../lib/text_scale';
 
 export interface TaskDetailPageProps {
   api: ApiClient;
@@ -66,6 +67,7 @@ export function TaskDetailPage({ api, taskId, nav, messages = appMessages, ui = 
 
 function TaskHeader({ task: task, state }: { task: Parameters<typeof taskHeader>[0]; state: TaskDetailPageState }) {
   const h = taskHeader(task);
+  const lines = badgeLines(useTextScale());
   return (
     <View style={styles.header}>
       <HiddenNotice texts={[h.title, h.description]} />
@@ -73,7 +75,7 @@ function TaskHeader({ task: task, state }: { task: Parameters<typeof taskHeader>
         {revealed(h.title)}
       </Text>
       <View style={styles.meta}>
-        <StatusBadge statusKey={h.status} />
+        <StatusBadge statusKey={h.status} lines={lines} />
         {h.priority !== undefined ? (
           <Text style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
             {h.priority}

@@ -6,6 +6,7 @@ import { ChangeLink } from '../../features/full_text/change_link';
 import type { Json } from '../../util/json';
 import { KeyedList } from '../../lib/keyed_list';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
+import { badgeSide, useTextScale } from '../../lib/text_scale';
 import { StateColors, TypeSize } from '../../theme/theme';
 import { evidenceRow } from '../../model/tasks/step';
 
@@ -48,10 +49,11 @@ export function EvidenceSheet({ items, onOpen }: EvidenceSheetProps) {
 function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string, text: string) => void) | undefined }) {
   const theme = useTheme();
   const row = evidenceRow(entry);
+  const side = badgeSide(useTextScale(), TypeSize.label, ROUND);
   return (
     <Card mode="contained" style={styles.card}>
       <View style={styles.row}>
-        <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
+        <View style={[styles.circle, side !== ROUND ? { width: side, height: side, borderRadius: side / 2 } : null, { backgroundColor: theme.colors.primaryContainer }]} testID="evidence-round">
           <Text style={styles.round} numberOfLines={1}>
             {row.round}
           </Text>
@@ -82,13 +84,15 @@ function EvidenceCard({ entry, onOpen }: { entry: Json; onOpen: ((title: string,
   );
 }
 
+const ROUND = 26;
+
 const styles = StyleSheet.create({
   sheet: { margin: 16, flexShrink: 1 },
   heading: { fontSize: TypeSize.heading, fontWeight: '600', marginBottom: 8 },
   empty: { color: StateColors.muted, paddingVertical: 16 },
   card: { marginVertical: 3 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 12 },
-  circle: { width: 26, height: 26, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
+  circle: { width: ROUND, height: ROUND, borderRadius: ROUND / 2, alignItems: 'center', justifyContent: 'center' },
   round: { fontSize: TypeSize.label },
   body: { flex: 1, gap: 2 },
   content: { fontSize: TypeSize.compact },

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { chaosScenario } from '../../../daemon/scenarios/chaos';
 import { fakeNav, fakeSockets } from '../../test_support/fakes';
@@ -11,6 +11,10 @@ import { PARAGRAPH_TEXT } from '../../util/short_text';
 import { gate, task } from '../../test_support/tasks';
 import { TasksPage } from '.';
 import { POLL_MS } from './state';
+import { SCALES, setTextScale } from '../../test_support/text_scale';
+
+jest.mock('../../lib/text_scale_source', () => ({ textScaleSource: jest.requireActual('../../test_support/text_scale').fakeTextScaleSource }));
+afterEach(() => setTextScale(SCALES.phone));
 
 const asIs = { normalizer: (s: string) => s };
 
@@ -121,6 +125,26 @@ it('draws hidden characters of gates and tasks as tokens under the notice line, 
   fireEvent.press(g1.getByTestId('gate-reason'));
   await tick(0);
   expect(t.nav.pushed).toEqual([{ route: 'FullText', params: { title: '清理测试缓存\u202E', text: '只读\u200B操作' } }]);
+});
+
+it.each<[string, (typeof SCALES)[keyof typeof SCALES], number, number, number]>([
+  // scale, a tile's height (margins out), its title's and its badge line's line heights as set
+  ['a phone at its usual size', SCALES.phone, 98, 24, 16],
+  // The platform grows the lines; the tile grows by them.
+  ["the phone's large text", SCALES.phoneLarge, 162, 24, 16],
+  // Title type 16 drawn at 24, badge type 12 at 24.
+  ['a browser drawing nothing under 24', SCALES.browserMinimum24, 138, 36, 32],
+])('%s: a tile is as high as its two title lines and its badge line, each line as high as its type needs', async (_, scale, height, title, badge) => {
+  setTextScale(scale);
+  await show({ 'GET /gates/pending': { gates: [] }, 'GET /tasks': { issues: [task({ id: 'a', title: '支付回调重构', status: 'in_progress', priority: 'high' }), task({ id: 'h', title: '隐藏\u202E字符' })] } });
+  const line = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as StyleProp<TextStyle>).lineHeight;
+  const a = within(screen.getByTestId('task-a'));
+  expect(StyleSheet.flatten(screen.getByTestId('task-a').props.style).height).toBe(height);
+  expect(line(a.getByText('支付回调重构'))).toBe(title);
+  expect(line(a.getByText('in_progress'))).toBe(badge);
+  expect(line(a.getByText('优先级 high'))).toBe(badge);
+  // The notice takes the first of a title's two lines, at the title's line height.
+  expect(line(within(screen.getByTestId('task-h')).getByText('含有不可见或改变方向的字符'))).toBe(title);
 });
 
 it('draws task tiles with the status badge and the priority, and opens a task with an id', async () => {

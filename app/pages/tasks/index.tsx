@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, Text as PlainText, StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
+import { Pressable, Text as PlainText, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, FAB, Icon, Text, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../transport/api_client';
@@ -14,9 +14,10 @@ import { PageBody } from '../../lib/page_body';
 import { type Ui, appUi } from '../../lib/ui';
 import { useOwnState, useSnapshot } from '../../lib/bind_state';
 import { HiddenNotice, revealed } from '../../lib/shown_text';
+import { type TextScale, drawnLine, lineStyle, useTextScale, withStyle } from '../../lib/text_scale';
 import { hasHiddenChars } from '../../util/hidden_chars';
 import { SCHEME, StateColors, TypeSize, buildTheme, withOpacity } from '../../theme/theme';
-import { StatusBadge } from './status_badge';
+import { BADGE_LINE, BADGE_TYPE, StatusBadge, badgeLines } from './status_badge';
 import { TasksPageState, gateKey, taskKey } from './state';
 import { gateModel, taskId, taskStatus, taskTitle, priorityLine } from '../../model/tasks/task';
 
@@ -77,11 +78,11 @@ function rowKeys(rows: readonly Row[], gatesFrom: number, tasksFrom: number): st
 
 /**
  * A task tile's height, its margins included: two lines of title whether the title takes one or
- * two, and the badge line, at the phone's text size. Every tile is that tall, so the list places
+ * two, and the badge line, at the screen's text size. Every tile is that tall, so the list places
  * tiles without measuring them.
  */
-export function tileHeight(fontScale: number): number {
-  return TILE_MARGIN * 2 + TILE_PADDING * 2 + TILE_GAP + BADGE_PADDING * 2 + (2 * TITLE_LINE + BADGE_LINE) * fontScale;
+export function tileHeight(scale: TextScale): number {
+  return TILE_MARGIN * 2 + TILE_PADDING * 2 + TILE_GAP + BADGE_PADDING * 2 + 2 * drawnLine(scale, TITLE_TYPE, TITLE_LINE) + drawnLine(scale, BADGE_TYPE, BADGE_LINE);
 }
 // Fewer screens of rows drawn ahead than the kit's default: a fling over thousands of tiles pays
 // for every row kept drawn at each step of the list.
@@ -90,8 +91,9 @@ const TILE_MARGIN = 4;
 const TILE_PADDING = 12;
 const TILE_GAP = 6;
 const TITLE_LINE = 24;
+/** The title's type: the theme's large body type. */
+const TITLE_TYPE = 16;
 const BADGE_PADDING = 2;
-const BADGE_LINE = 16;
 
 /** The "任务" tab's state object, for an owner that starts it before the tab is drawn. */
 export function tasksState({ api, nav, messages = appMessages, ui = appUi, socketFactory }: TasksPageProps): TasksPageState {
@@ -116,8 +118,8 @@ export function TasksView({ state }: { state: TasksPageState }) {
     return { rows: all, keys: rowKeys(all, 1, gates.length + 2) };
   }, [gatesHeader, s.gates, s.tasks]);
   const keyOf = useCallback((_: Row, i: number) => keys[i], [keys]);
-  const { fontScale } = useWindowDimensions();
-  const tile = tileHeight(fontScale);
+  const scale = useTextScale();
+  const tile = tileHeight(scale);
   // Gates and the section lines are measured; there are few of them and their texts have no cap.
   const rowHeight = useCallback((r: Row) => (r instanceof GateItem || r instanceof Marker ? undefined : tile), [tile]);
   const renderRow = useCallback(
@@ -135,9 +137,9 @@ export function TasksView({ state }: { state: TasksPageState }) {
             return <SectionHeader text={r.text} />;
         }
       }
-      return <TaskTile task={r} state={state} height={tile - 2 * TILE_MARGIN} />;
+      return <TaskTile task={r} state={state} height={tile - 2 * TILE_MARGIN} scale={scale} />;
     },
-    [state, tile],
+    [state, tile, scale],
   );
   const pull = useCallback(() => state.load(), [state]);
   const hasData = s.gates.length > 0 || s.tasks.length > 0;
@@ -164,9 +166,10 @@ function SectionHeader({ text }: { text: string }) {
  * toolkit's card and text components. Thousands of these go by in a fling, and those components
  * cost each row theme lookups, animated elevation and several more views.
  */
-const TaskTile = memo(function TaskTile({ task, state, height }: { task: Json; state: TasksPageState; height: number }) {
+const TaskTile = memo(function TaskTile({ task, state, height, scale }: { task: Json; state: TasksPageState; height: number; scale: TextScale }) {
   const id = taskId(task);
   const priority = priorityLine(task);
+  const badgeLine = badgeLines(scale);
   return (
     <Pressable
       style={cardOf(height)}
@@ -175,11 +178,11 @@ const TaskTile = memo(function TaskTile({ task, state, height }: { task: Json; s
       onPress={() => state.openDetail(id)}
       testID={id === '' ? undefined : 'task-' + id}
     >
-      <TileTitle title={taskTitle(task)} />
+      <TileTitle title={taskTitle(task)} scale={scale} />
       <View style={styles.meta}>
-        <StatusBadge statusKey={taskStatus(task)} />
+        <StatusBadge statusKey={taskStatus(task)} lines={badgeLine} />
         {priority !== undefined ? (
-          <PlainText style={styles.priority} numberOfLines={1} ellipsizeMode="tail">
+          <PlainText style={withStyle(styles.priority, badgeLine)} numberOfLines={1} ellipsizeMode="tail">
             {priority}
           </PlainText>
         ) : null}
@@ -192,12 +195,14 @@ const TaskTile = memo(function TaskTile({ task, state, height }: { task: Json; s
  * A tile's title in its two lines: a title that holds hidden characters gives its first line to
  * the notice, so every tile keeps its height.
  */
-function TileTitle({ title }: { title: string }) {
+function TileTitle({ title, scale }: { title: string; scale: TextScale }) {
   const hidden = hasHiddenChars(title);
+  // The notice is a line of the title's: as high as one, whatever its smaller type.
+  const lines = lineStyle(scale, TITLE_TYPE, TITLE_LINE);
   return (
     <View>
-      {hidden ? <HiddenNotice texts={[title]} style={styles.titleNotice} /> : null}
-      <PlainText style={styles.title} numberOfLines={hidden ? 1 : 2} ellipsizeMode="tail">
+      {hidden ? <HiddenNotice texts={[title]} style={lines} /> : null}
+      <PlainText style={withStyle(styles.title, lines)} numberOfLines={hidden ? 1 : 2} ellipsizeMode="tail">
         {hidden ? revealed(title) : title}
       </PlainText>
     </View>
@@ -291,8 +296,7 @@ const styles = StyleSheet.create({
     backgroundColor: THEME.colors.surfaceVariant,
     overflow: 'hidden',
   },
-  title: { ...THEME.fonts.bodyLarge, lineHeight: TITLE_LINE, color: THEME.colors.onSurface },
-  titleNotice: { lineHeight: TITLE_LINE },
+  title: { ...THEME.fonts.bodyLarge, fontSize: TITLE_TYPE, lineHeight: TITLE_LINE, color: THEME.colors.onSurface },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   small: { ...THEME.fonts.default, fontSize: TypeSize.small, lineHeight: BADGE_LINE, color: StateColors.muted },
   // The priority gives way before the badge, whose key is cut only when it alone does not fit.

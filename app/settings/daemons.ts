@@ -97,6 +97,8 @@ export interface DaemonStoreDeps {
 export interface DaemonStore {
   /** The list, repaired where it was not sound (and written back then). Never fails on a garbled list. */
   load(): Promise<DaemonList>;
+  /** Why `url` cannot be added (already saved, or the list is full), or undefined when it can. */
+  refusal(url: string): Promise<string | undefined>;
   /** Adds a daemon and makes it the active one; throws with the text to show when it cannot. */
   add(name: string, url: string, token: string): Promise<SavedDaemon>;
   /** Makes `id` the active daemon: its address and token become the settings pair. */
@@ -163,15 +165,21 @@ export function daemonStoreOver({ prefs, secure, newId = randomId }: DaemonStore
     await secure.removeItem(tokenKey(id));
   }
 
+  const refusalIn = (list: DaemonList, url: string): string | undefined => {
+    if (list.all.some((e) => addressKey(e.url) === addressKey(url))) return DUPLICATE_ADDRESS;
+    return list.all.length >= MAX_DAEMONS ? TOO_MANY : undefined;
+  };
+
   return {
     load,
     activate,
+    refusal: async (url) => refusalIn(await load(), url),
     async add(name, url, token) {
       const problem = validateBaseUrl(url);
       if (problem !== undefined) throw new Error(problem);
       const list = await load();
-      if (list.all.some((e) => addressKey(e.url) === addressKey(url))) throw new Error(DUPLICATE_ADDRESS);
-      if (list.all.length >= MAX_DAEMONS) throw new Error(TOO_MANY);
+      const refused = refusalIn(list, url);
+      if (refused !== undefined) throw new Error(refused);
       const entry: SavedDaemon = { id: newId(), name: cleanName(name), url: url.trim() };
       await secure.setItem(tokenKey(entry.id), token.trim());
       await write({ all: [...list.all, entry], activeId: list.activeId });

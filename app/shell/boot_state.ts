@@ -19,7 +19,7 @@ const NO_DAEMONS: DaemonList = { all: [], activeId: undefined };
  */
 export class BootState extends ScreenState<BootSnapshot> {
   /** The first load, started when the state is made: it need not wait for the first frame. */
-  private readonly first: Promise<[SettingsPair, DaemonList]>;
+  private readonly first: Promise<SettingsPair>;
 
   constructor(
     private readonly load: () => Promise<SettingsPair>,
@@ -53,20 +53,24 @@ export class BootState extends ScreenState<BootSnapshot> {
     }
   }
 
-  private settle(): Promise<[SettingsPair, DaemonList]> {
-    return Promise.all([
-      this.load().then(
-        (settings) => settings,
-        () => EMPTY,
-      ),
-      this.loadDaemons().catch(() => NO_DAEMONS),
-    ]);
+  private settle(): Promise<SettingsPair> {
+    return this.load().then(
+      (settings) => settings,
+      () => EMPTY,
+    );
   }
 
-  private apply(pending: Promise<[SettingsPair, DaemonList]>): void {
-    void pending.then(([settings, daemons]) => {
-      if (this.mounted) this.setState({ settings, daemons });
+  // The list reads every saved daemon's token from the encrypted store: the boot decision does not
+  // wait for it, and only the app bar's line and the sheet need it.
+  private apply(pending: Promise<SettingsPair>): void {
+    void pending.then((settings) => {
+      if (this.mounted) this.setState({ settings });
     });
+    void this.loadDaemons()
+      .catch(() => NO_DAEMONS)
+      .then((daemons) => {
+        if (this.mounted) this.setState({ daemons });
+      });
   }
 }
 

@@ -26,7 +26,7 @@ import { Spinner } from '../lib/spinner';
 import { scaledFonts, useTextScale } from '../lib/text_scale';
 import { type DaemonsTitle, HomePage, type HomePageProps } from '../pages/home';
 import { daemonsSheet } from '../pages/home/daemons_sheet';
-import { DUPLICATE_ADDRESS, Daemons, type DaemonStore, MAX_DAEMONS, type SavedDaemon, TOO_MANY, addressKey, daemonLabel } from '../settings/daemons';
+import { Daemons, type DaemonStore, type SavedDaemon, daemonLabel } from '../settings/daemons';
 import { SetupPage } from '../pages/setup';
 import { watchAppActivity } from '../platform/app_activity';
 import { watchShares } from '../platform/share_in';
@@ -147,8 +147,9 @@ export function BootScreen({ nav, load = Settings.load, daemons = Daemons, forge
   );
   const title = useDaemonsTitle({ state, nav, daemons, forget, makeApi, ui: homeDeps?.ui ?? appUi, messages: homeDeps?.messages ?? appMessages });
   if (settings === undefined) return <Waiting testID="boot-loading" />;
-  // Keyed by the daemon: another daemon gets a new shell, never the old one's states.
-  if (api) return <HomePage key={s.daemons.activeId ?? settings.baseUrl} {...homeDeps} api={api} nav={nav} daemons={title} />;
+  // Keyed by the daemon (no two saved share an address): another daemon gets a new shell, never
+  // the old one's states.
+  if (api) return <HomePage key={settings.baseUrl} {...homeDeps} api={api} nav={nav} daemons={title} />;
   return <SetupPage nav={nav} onDone={() => state.reload()} deps={setupDeps} />;
 }
 
@@ -183,11 +184,7 @@ function useDaemonsTitle({ state, nav, daemons, forget, makeApi, ui, messages }:
         void nav.push('Setup', {
           onDone: () => undefined,
           add: {
-            check: async (url) => {
-              const all = (await daemons.load()).all;
-              if (all.some((d) => addressKey(d.url) === addressKey(url))) return DUPLICATE_ADDRESS;
-              return all.length >= MAX_DAEMONS ? TOO_MANY : undefined;
-            },
+            check: (url) => daemons.refusal(url),
             done: (entry) => switchTo(async () => void (await daemons.add(entry.name, entry.url, entry.token))),
           },
         });

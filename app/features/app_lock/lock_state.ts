@@ -39,25 +39,31 @@ export class LockState {
   private hiddenAt: number | undefined;
   private readonly now: () => number;
   private stopWatching: (() => void) | undefined;
+  /** The setting, read from when the lock is made: the app's first screen need not wait for a render first. */
+  private readonly stored: Promise<LockPrefs | undefined>;
   private read: Promise<void> = Promise.resolve();
   // Set when the app locks: the prompt comes up by itself once the app is on screen.
   private promptPending = false;
 
   constructor(private readonly deps: LockDeps) {
     this.now = deps.now ?? Date.now;
+    // Unreadable reads as undefined, which locks: unlocking then tells whether the device can open it.
+    this.stored = deps.prefs.load().catch(() => undefined);
   }
 
   readonly subscribe = this.listeners.subscribe;
   readonly getSnapshot = (): LockSnapshot => this.snap;
 
-  /** Reads the setting and starts following the app's comings and goings; returns the stop. */
+  /** Applies the setting and starts following the app's comings and goings; returns the stop. */
   start(): () => void {
     this.stopWatching = this.deps.activity.subscribe((active) => this.activityChanged(active));
-    this.read = this.deps.prefs.load().then(
-      (prefs) => (prefs.enabled ? this.lock(prefs) : this.set({ prefs, phase: 'open' })),
-      // An unreadable setting locks: unlocking then tells whether the device can open it.
-      () => this.lock({ ...LOCK_OFF, enabled: true }),
-    );
+    this.read = this.stored.then((prefs) => {
+      // Started again (the shell drawn anew), the lock keeps the phase it has reached.
+      if (this.snap.phase !== 'reading') return;
+      if (prefs === undefined) this.lock({ ...LOCK_OFF, enabled: true });
+      else if (prefs.enabled) this.lock(prefs);
+      else this.set({ prefs, phase: 'open' });
+    });
     return () => this.stopWatching?.();
   }
 
